@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from './settings.js';
+import type { Store } from './store/types.js';
+import dbPlugin from './plugins/db.js';
+import sessionPlugin from './plugins/session.js';
+import { loggerOptions } from './logging.js';
+import accountRoutes from './routes/account.js';
+import myinfoRoutes from './routes/myinfo.js';
+import commentsRoutes from './routes/comments.js';
+import userRoutes from './routes/user.js';
+import artistsRoutes from './routes/artists.js';
+import concertsRoutes from './routes/concerts.js';
+import newsRoutes from './routes/news.js';
+import homepageRoutes from './routes/homepage.js';
+import interviewsRoutes from './routes/interviews.js';
+import luthiersRoutes from './routes/luthiers.js';
+import photowallRoutes from './routes/photowall.js';
+import hobbyRoutes from './routes/hobby.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+  }
+}
+
+export interface AppOptions {
+  settings: Settings;
+  store: Store;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Builds the whole backend without listening, so tests can `inject` into it. */
+export async function buildApp({ settings, store, logger }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ?? loggerOptions(settings.logLevel),
+    bodyLimit: settings.bodyLimit,
+    trustProxy: false,
+  });
+  app.decorate('settings', settings);
+
+  // The app sends "content-type: application/json" on every request, also on
+  // POSTs whose parameters all travel in the query: an empty body is no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = new Error('请求格式错误') as FastifyError;
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) {
+      request.log.error({ err }, 'unexpected error');
+      return reply.status(500).send({ msg: '未知异常，请联系管理员' });
+    }
+    const msg = err.validation ? '参数错误' : status === 413 ? '请求内容过大' : err.message || '请求错误';
+    return reply.status(status).send({ msg });
+  });
+
+  await app.register(dbPlugin, { store });
+  await app.register(sessionPlugin);
+
+  await app.register(
+    async (api) => {
+      for (const routes of [accountRoutes, myinfoRoutes, commentsRoutes, userRoutes, artistsRoutes, concertsRoutes, newsRoutes, homepageRoutes, interviewsRoutes, luthiersRoutes, photowallRoutes, hobbyRoutes]) {
+        await api.register(routes);
+      }
+    },
+    { prefix: '/vqapi' },
+  );
+
+  const indexHtml = path.join(settings.staticDir, 'index.html');
+  if (fs.existsSync(indexHtml)) {
+    await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false, prefix: '/' });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/vqapi/') || request.method !== 'GET' || !fs.existsSync(indexHtml)) {
+      return reply.status(404).send({ msg: '接口不存在' });
+    }
+    // Any other page address belongs to the app itself.
+    return reply.type('text/html').sendFile('index.html');
+  });
+
+  return app;
+}

@@ -1,0 +1,31 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+const KEY_LEN = 64;
+
+function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LEN, opts, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+function options(N: number, r: number, p: number): ScryptOptions {
+  // Node's default maxmem (32 MiB) is below what N=2^17, r=8 needs (128 MiB).
+  return { N, r, p, maxmem: 256 * N * r + 1024 * 1024 };
+}
+
+/** Stored form: scrypt$N$r$p$salt$hash (base64), so the cost can be raised later. */
+export async function hashPassword(password: string, N: number): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, options(N, 8, 1));
+  return ['scrypt', N, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'base64');
+  const expected = Buffer.from(parts[5], 'base64');
+  const key = await derive(password, salt, options(N, r, p));
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}

@@ -1,0 +1,48 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import cookie from '@fastify/cookie';
+
+export const SESSION_COOKIE = 'velmora_session';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The account the session cookie belongs to, if any. */
+    sessionUserId: number | undefined;
+    sessionTokenHash: string | undefined;
+  }
+}
+
+const digest = (token: string) => createHash('sha256').update(token).digest('base64url');
+
+/** Starts a fresh session for `userId` and hands its cookie to the browser. */
+export async function startSession(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, userId: number) {
+  const token = randomBytes(32).toString('base64url');
+  const tokenHash = digest(token);
+  await app.store.sessions.create(userId, tokenHash, Date.now());
+  request.sessionUserId = userId;
+  request.sessionTokenHash = tokenHash;
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: request.protocol === 'https',
+    maxAge: 60 * 60 * 24 * 30,
+  });
+}
+
+export default fp(async function sessionPlugin(app: FastifyInstance) {
+  await app.register(cookie);
+  app.decorateRequest('sessionUserId', undefined);
+  app.decorateRequest('sessionTokenHash', undefined);
+  app.addHook('onRequest', async (request) => {
+    const token = request.cookies[SESSION_COOKIE];
+    if (!token) return;
+    const tokenHash = digest(token);
+    const userId = await app.store.sessions.userOf(tokenHash);
+    if (userId !== undefined) {
+      request.sessionUserId = userId;
+      request.sessionTokenHash = tokenHash;
+    }
+  });
+});

@@ -1,0 +1,27 @@
+import type { Settings } from '../settings.js';
+import type { Store } from '../store/types.js';
+import { hashPassword } from '../auth/password.js';
+
+/** Id of the moderation account: the app shows the reply control to this id only. */
+export const ADMIN_ID = 1;
+export const DEMO_ID = 2;
+
+/** Seeds the moderation and demo accounts of a fresh database; existing ones stay as they are. */
+export async function seedAccounts(store: Store, settings: Settings): Promise<void> {
+  if (!(await store.accounts.byId(ADMIN_ID))) {
+    await store.accounts.ensure({
+      id: ADMIN_ID,
+      telephone: settings.adminTel,
+      username: '管理员',
+      passwordHash: await hashPassword(settings.adminPassword, settings.scryptN),
+    });
+  }
+  if (!(await store.accounts.byId(DEMO_ID))) {
+    await store.accounts.ensure({
+      id: DEMO_ID,
+      telephone: settings.demoTel,
+      username: '指弹听众',
+      passwordHash: await hashPassword(settings.demoPassword, settings.scryptN),
+    });
+  }
+}

@@ -1,0 +1,68 @@
+import path from 'node:path';
+
+/** Everything the backend can be told from outside, read once at start. */
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Built app served at "/" (the output of `vite build`). */
+  staticDir: string;
+  demoTel: string;
+  demoPassword: string;
+  adminTel: string;
+  adminPassword: string;
+  /** scrypt cost; the default follows OWASP (2^17). Tests lower it to stay quick. */
+  scryptN: number;
+  /** Failed logins per number before the number is refused for `loginLockMs`. */
+  loginMaxFailures: number;
+  loginLockMs: number;
+  /** Records per page of every list route. */
+  pageSize: number;
+  /** Largest accepted request body, in bytes. */
+  bodyLimit: number;
+  logLevel: string;
+  /** How long an SMS code stays valid, in ms. */
+  smsCodeTtlMs: number;
+  /** "console" writes codes to the server log; "webhook" posts them to `smsWebhookUrl`. */
+  smsSender: 'console' | 'webhook';
+  smsWebhookUrl: string;
+  /** Codes one client address may ask for per hour. */
+  smsPerClientPerHour: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${key} must be a non-negative integer, got "${raw}"`);
+  return n;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const smsSender = env.VELMORA_SMS_SENDER ?? 'console';
+  if (smsSender !== 'console' && smsSender !== 'webhook') {
+    throw new Error(`VELMORA_SMS_SENDER must be "console" or "webhook", got "${smsSender}"`);
+  }
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: int(env, 'PORT', 8080),
+    dataDir: path.resolve(env.VELMORA_DATA_DIR || './data'),
+    staticDir: path.resolve(env.VELMORA_STATIC_DIR || './dist'),
+    demoTel: env.VELMORA_DEMO_TEL || '13800138000',
+    demoPassword: env.VELMORA_DEMO_PASSWORD || 'velmora2026',
+    adminTel: env.VELMORA_ADMIN_TEL || '13900139000',
+    adminPassword: env.VELMORA_ADMIN_PASSWORD || 'moderate2026',
+    scryptN: int(env, 'VELMORA_SCRYPT_N', 2 ** 17),
+    loginMaxFailures: int(env, 'VELMORA_LOGIN_MAX_FAILURES', 5),
+    loginLockMs: int(env, 'VELMORA_LOGIN_LOCK_MS', 15 * 60_000),
+    pageSize: int(env, 'VELMORA_PAGE_SIZE', 10),
+    bodyLimit: int(env, 'VELMORA_BODY_LIMIT', 64 * 1024),
+    logLevel: env.VELMORA_LOG_LEVEL || 'info',
+    smsCodeTtlMs: int(env, 'VELMORA_SMS_CODE_TTL_MS', 60_000),
+    smsSender,
+    smsWebhookUrl: env.VELMORA_SMS_WEBHOOK_URL || '',
+    smsPerClientPerHour: int(env, 'VELMORA_SMS_PER_CLIENT_PER_HOUR', 20),
+  };
+}

@@ -1,0 +1,2 @@
+/** What listeners write and choose: comments and replies, follows, interests, suggestions. */
+export interface SocialStore {}

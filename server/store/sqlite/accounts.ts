@@ -1,0 +1,65 @@
+import type Database from 'better-sqlite3';
+import { DuplicateError, type Account, type AccountStore, type SessionStore } from '../types.js';
+
+interface Row { id: number; telephone: string; username: string; password_hash: string }
+
+const toAccount = (r: Row | undefined): Account | undefined =>
+  r && { id: r.id, telephone: r.telephone, username: r.username, passwordHash: r.password_hash };
+
+function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function sqliteAccounts(db: Database.Database): AccountStore {
+  const byTel = db.prepare('SELECT * FROM app_user WHERE telephone = ?');
+  const byId = db.prepare('SELECT * FROM app_user WHERE id = ?');
+  const insert = db.prepare('INSERT INTO app_user (telephone, username, password_hash) VALUES (?, ?, ?)');
+  const insertWithId = db.prepare(
+    'INSERT OR IGNORE INTO app_user (id, telephone, username, password_hash) VALUES (?, ?, ?, ?)',
+  );
+  const setPass = db.prepare('UPDATE app_user SET password_hash = ? WHERE id = ?');
+  const setTel = db.prepare('UPDATE app_user SET telephone = ? WHERE id = ?');
+  return {
+    async byTelephone(telephone) { return toAccount(byTel.get(telephone) as Row | undefined); },
+    async byId(id) { return toAccount(byId.get(id) as Row | undefined); },
+    async create({ telephone, username, passwordHash }) {
+      try {
+        const info = insert.run(telephone, username, passwordHash);
+        return { id: Number(info.lastInsertRowid), telephone, username, passwordHash };
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new DuplicateError('telephone or username taken');
+        throw err;
+      }
+    },
+    async ensure({ id, telephone, username, passwordHash }) {
+      insertWithId.run(id, telephone, username, passwordHash);
+    },
+    async setPassword(id, passwordHash) { setPass.run(passwordHash, id); },
+    async setTelephone(id, telephone) {
+      try {
+        setTel.run(telephone, id);
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new DuplicateError('telephone taken');
+        throw err;
+      }
+    },
+  };
+}
+
+export function sqliteSessions(db: Database.Database): SessionStore {
+  const insert = db.prepare('INSERT INTO session (token_hash, user_id, created_at) VALUES (?, ?, ?)');
+  const find = db.prepare('SELECT user_id FROM session WHERE token_hash = ?');
+  const endAll = db.prepare('DELETE FROM session WHERE user_id = ?');
+  const endOthers = db.prepare('DELETE FROM session WHERE user_id = ? AND token_hash <> ?');
+  return {
+    async create(userId, tokenHash, now) { insert.run(tokenHash, userId, now); },
+    async userOf(tokenHash) {
+      const row = find.get(tokenHash) as { user_id: number } | undefined;
+      return row?.user_id;
+    },
+    async endOthers(userId, keep) {
+      if (keep) endOthers.run(userId, keep);
+      else endAll.run(userId);
+    },
+  };
+}

@@ -1,0 +1,16 @@
+import type { Store } from '../types.js';
+import { openDatabase } from './database.js';
+import { sqliteAccounts, sqliteSessions } from './accounts.js';
+import { sqliteContent } from './content.js';
+import { sqliteSocial } from './social.js';
+
+export function openSqliteStore(dataDir: string): Store {
+  const db = openDatabase(dataDir);
+  return {
+    accounts: sqliteAccounts(db),
+    sessions: sqliteSessions(db),
+    content: sqliteContent(db),
+    social: sqliteSocial(db),
+    async close() { db.close(); },
+  };
+}

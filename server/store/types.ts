@@ -1,0 +1,43 @@
+/**
+ * The storage the routes depend on. Every method is async so that a
+ * PostgreSQL store can stand in for the SQLite one without touching routes.
+ */
+export interface Account {
+  id: number;
+  telephone: string;
+  username: string;
+  passwordHash: string;
+}
+
+export interface AccountStore {
+  byTelephone(telephone: string): Promise<Account | undefined>;
+  byId(id: number): Promise<Account | undefined>;
+  /** Fails with `DuplicateError` when the number or the name is taken. */
+  create(input: Omit<Account, 'id'>): Promise<Account>;
+  /** Used by seeding: creates the account with a fixed id unless it exists. */
+  ensure(input: Account): Promise<void>;
+  setPassword(id: number, passwordHash: string): Promise<void>;
+  /** Fails with `DuplicateError` when the number is taken. */
+  setTelephone(id: number, telephone: string): Promise<void>;
+}
+
+export interface SessionStore {
+  /** `tokenHash` is a digest of the cookie value; the token itself is never stored. */
+  create(userId: number, tokenHash: string, now: number): Promise<void>;
+  userOf(tokenHash: string): Promise<number | undefined>;
+  /** Ends every session of the user except the one given (if any). */
+  endOthers(userId: number, keepTokenHash?: string): Promise<void>;
+}
+
+export class DuplicateError extends Error {}
+
+import type { ContentStore } from './content-types.js';
+import type { SocialStore } from './social-types.js';
+
+export interface Store {
+  accounts: AccountStore;
+  sessions: SessionStore;
+  content: ContentStore;
+  social: SocialStore;
+  close(): Promise<void>;
+}
