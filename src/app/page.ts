@@ -1,0 +1,57 @@
+import type { Query } from './router';
+import type { LocalStore } from './localstore';
+import type { BackendClient } from '../net/backend';
+import type { Clock, Timers, Ui, Units } from '../platform/types';
+
+export type { Query };
+
+/** Navigation as one screen sees it: relative targets resolve against that screen's directory. */
+export interface PageRouter {
+  open(target: string): void;
+  redirect(target: string): void;
+  relaunch(target: string): void;
+  back(): void;
+}
+
+/** Everything a screen may touch. */
+export interface PageServices {
+  router: PageRouter;
+  store: LocalStore;
+  backend: BackendClient;
+  ui: Ui;
+  timers: Timers;
+  clock: Clock;
+  units: Units;
+}
+
+export interface PageHooks {
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  onReady?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  /** True when the screen handled the back press itself. */
+  onBackPress?(): boolean;
+}
+
+/**
+ * A screen: its state record with fixed initial values, and its handlers and
+ * hooks working on that record. The runtime makes the record reactive before
+ * `setup` sees it; tests use it as it is.
+ */
+export interface PageDefinition<S extends object, P extends PageHooks> {
+  state(services: PageServices): S;
+  setup(state: S, services: PageServices): P;
+}
+
+export function definePage<S extends object, P extends PageHooks>(definition: PageDefinition<S, P>) {
+  return definition;
+}
+
+export type AnyPage = PageDefinition<object, PageHooks>;
+
+/** Props of a screen's view: its state record and its handlers. */
+export interface PageView<D extends PageDefinition<object, PageHooks>> {
+  state: ReturnType<D['state']>;
+  page: ReturnType<D['setup']>;
+}

@@ -1,0 +1,48 @@
+/** Builds a screen with fake services, for page tests. */
+import { createLocalStore, type LocalStore } from './localstore';
+import type { PageDefinition, PageHooks, PageServices } from './page';
+import { FakeBackend, FakeClock, FakeRouter, FakeTimers, FakeUi, MemoryStorage, fakeUnits } from '../platform/fakes';
+
+export interface FakeServices extends PageServices {
+  router: FakeRouter;
+  backend: FakeBackend;
+  ui: FakeUi;
+  timers: FakeTimers;
+  clock: FakeClock;
+  store: LocalStore;
+  /** The storages behind `store`, to seed or inspect stored values. */
+  plain: MemoryStorage;
+  secret: MemoryStorage;
+}
+
+export function fakeServices(): FakeServices {
+  const plain = new MemoryStorage();
+  const secret = new MemoryStorage();
+  return {
+    router: new FakeRouter(),
+    backend: new FakeBackend(),
+    ui: new FakeUi(),
+    timers: new FakeTimers(),
+    clock: new FakeClock(),
+    units: fakeUnits,
+    store: createLocalStore(plain, secret),
+    plain,
+    secret,
+  };
+}
+
+/** Seeds a stored key as a previous launch would have left it. */
+export function storeValue(svc: FakeServices, key: string, value: unknown): void {
+  (key === 'userpas' ? svc.secret : svc.plain).items.set(key, JSON.stringify(value));
+}
+
+export function stored(svc: FakeServices, key: string): unknown {
+  const text = (key === 'userpas' ? svc.secret : svc.plain).items.get(key);
+  return text === undefined ? undefined : JSON.parse(text);
+}
+
+export function mountPage<S extends object, P extends PageHooks>(definition: PageDefinition<S, P>, svc: FakeServices = fakeServices()) {
+  const state = definition.state(svc);
+  const page = definition.setup(state, svc);
+  return { state, page, svc };
+}

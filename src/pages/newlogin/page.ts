@@ -1,0 +1,97 @@
+import { definePage } from '../../app/page';
+import { isPassword, isTelephone } from '../../net/patterns';
+import { msgOf, text } from '../../net/reply';
+
+/** Sent by our backend when a number has failed too often; shown as it is. */
+export const LOCKED_MSG = '尝试次数过多，请稍后再试';
+
+export default definePage({
+  state: () => ({
+    tel: '',
+    pas: '',
+    placeholder1: '请输入手机号',
+    placeholder2: '请输入密码',
+    usertel: '',
+    userpas: '',
+    userid: '' as unknown,
+    username: '' as unknown,
+  }),
+
+  setup(state, { router, store, backend, ui }) {
+    return {
+      onReady() {
+        store.get('usertel', (value) => {
+          state.usertel = text(value);
+          state.tel = text(value);
+        });
+        store.get('userpas', (value) => {
+          state.userpas = text(value);
+          state.pas = text(value);
+        });
+      },
+
+      telblur() {
+        state.placeholder1 = '请输入手机号';
+      },
+
+      pasblur() {
+        state.placeholder2 = '请输入密码';
+      },
+
+      goregister() {
+        router.open('register');
+      },
+
+      goforget() {
+        router.open('forget');
+      },
+
+      loginin() {
+        if (state.tel === '' || state.pas === '') {
+          ui.toast('请输入用户名密码', { icon: 'none', duration: 2000 });
+          return;
+        }
+        if (!isTelephone(state.tel)) {
+          state.tel = '';
+          ui.toast('号码格式不正确', { icon: 'none', duration: 2000 });
+          return;
+        }
+        if (!isPassword(state.pas)) {
+          state.pas = '';
+          ui.toast('密码格式不正确', { icon: 'none', duration: 2000 });
+          return;
+        }
+        const tel = state.tel;
+        const pas = state.pas;
+        ui.showLoading('正在登录');
+        backend.send({
+          row: 1,
+          data: { telephone: tel, password: pas },
+          success(reply) {
+            state.userid = reply.id;
+            state.username = reply.username;
+            store.set('userid', state.userid);
+            store.set('usertel', tel);
+            store.set('userpas', pas);
+            store.set('username', state.username);
+            switch (msgOf(reply)) {
+              case '密码错误':
+                ui.toast('账号或密码错误', { icon: 'none', duration: 2000 });
+                break;
+              case '手机号未注册':
+                ui.toast('手机号未注册', { icon: 'none', duration: 2000 });
+                break;
+              case LOCKED_MSG:
+                ui.toast(LOCKED_MSG, { icon: 'none', duration: 2000 });
+                break;
+              case 'success':
+                ui.hideLoading();
+                router.relaunch('/pages/tabbar/tabbar-1/tabbar-1');
+                break;
+            }
+          },
+        });
+      },
+    };
+  },
+});

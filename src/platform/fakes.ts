@@ -1,0 +1,132 @@
+/** Test doubles of the platform services: no DOM, no network, no real time. */
+import type { Clock, HttpResponse, HttpTransport, HttpRequest, KeyValueStorage, ModalOptions, TimerHandle, Timers, ToastOptions, Ui, Units } from './types';
+import { buildUrl, type BackendClient, type Reply, type SendRequest } from '../net/backend';
+import type { PageRouter } from '../app/page';
+
+export type UiEvent =
+  | { kind: 'toast'; title: string; icon: string; duration: number }
+  | { kind: 'loading'; title: string }
+  | { kind: 'hideLoading' }
+  | { kind: 'modal'; title: string; content: string };
+
+export class FakeUi implements Ui {
+  events: UiEvent[] = [];
+  /** What the next dialogs answer; true (confirm) when empty. */
+  modalAnswers: boolean[] = [];
+  private pending: { options: ModalOptions; resolve: (ok: boolean) => void }[] = [];
+
+  toast(title: string, options: ToastOptions = {}): void {
+    this.events.push({ kind: 'toast', title, icon: options.icon ?? 'success', duration: options.duration ?? 2000 });
+  }
+  showLoading(title: string): void { this.events.push({ kind: 'loading', title }); }
+  hideLoading(): void { this.events.push({ kind: 'hideLoading' }); }
+  modal(options: ModalOptions): Promise<boolean> {
+    this.events.push({ kind: 'modal', title: options.title, content: options.content });
+    return new Promise((resolve) => {
+      if (this.modalAnswers.length) resolve(this.modalAnswers.shift()!);
+      else this.pending.push({ options, resolve });
+    });
+  }
+  /** Answers the oldest open dialog. */
+  answerModal(confirm: boolean): void {
+    const open = this.pending.shift();
+    if (!open) throw new Error('no dialog is open');
+    open.resolve(confirm);
+  }
+  get toasts() { return this.events.filter((e): e is Extract<UiEvent, { kind: 'toast' }> => e.kind === 'toast'); }
+  get lastToast() { return this.toasts[this.toasts.length - 1]; }
+}
+
+/** Timers driven by `advance`; callbacks run in time order. */
+export class FakeTimers implements Timers {
+  now = 0;
+  private nextId = 1;
+  private readonly jobs = new Map<number, { at: number; every?: number; fn: () => void }>();
+
+  interval(fn: () => void, ms: number): TimerHandle {
+    const id = this.nextId++;
+    this.jobs.set(id, { at: this.now + ms, every: ms, fn });
+    return id;
+  }
+  timeout(fn: () => void, ms: number): TimerHandle {
+    const id = this.nextId++;
+    this.jobs.set(id, { at: this.now + ms, fn });
+    return id;
+  }
+  clear(handle: TimerHandle | null | undefined): void {
+    if (handle !== null && handle !== undefined) this.jobs.delete(handle);
+  }
+  get pendingCount(): number { return this.jobs.size; }
+
+  advance(ms: number): void {
+    const until = this.now + ms;
+    for (;;) {
+      let nextId: number | undefined;
+      let nextAt = Infinity;
+      for (const [id, job] of this.jobs) if (job.at <= until && job.at < nextAt) { nextAt = job.at; nextId = id; }
+      if (nextId === undefined) break;
+      const job = this.jobs.get(nextId)!;
+      this.now = job.at;
+      if (job.every) job.at += job.every;
+      else this.jobs.delete(nextId);
+      job.fn();
+    }
+    this.now = until;
+  }
+}
+
+export class FakeClock implements Clock {
+  constructor(public current = new Date(2026, 11, 23, 10, 0, 0)) {}
+  now(): Date { return new Date(this.current); }
+}
+
+export const fakeUnits: Units = { toPx: (units) => units / 2 };
+
+/** Records every request; tests answer them by hand. */
+export class FakeBackend implements BackendClient {
+  sent: (SendRequest & { url: string })[] = [];
+
+  send(request: SendRequest): void {
+    this.sent.push({ ...request, url: buildUrl('', request) });
+  }
+  /** The last request of a row (or the last of all). */
+  last(row?: SendRequest['row']) {
+    const list = row === undefined ? this.sent : this.sent.filter((r) => r.row === row);
+    const found = list[list.length - 1];
+    if (!found) throw new Error(`no request${row === undefined ? '' : ` of row ${row}`} was sent`);
+    return found;
+  }
+  reply(row: SendRequest['row'], body: Reply): void { this.last(row).success(body); }
+  failNetwork(row: SendRequest['row']): void { this.last(row).fail?.(); }
+}
+
+export class MemoryStorage implements KeyValueStorage {
+  readonly items = new Map<string, string>();
+  async getItem(key: string) { return this.items.get(key) ?? null; }
+  async setItem(key: string, value: string) { this.items.set(key, value); }
+}
+
+export type RouterCall = { op: 'open' | 'redirect' | 'relaunch'; target: string } | { op: 'back' };
+
+export class FakeRouter implements PageRouter {
+  calls: RouterCall[] = [];
+  open(target: string) { this.calls.push({ op: 'open', target }); }
+  redirect(target: string) { this.calls.push({ op: 'redirect', target }); }
+  relaunch(target: string) { this.calls.push({ op: 'relaunch', target }); }
+  back() { this.calls.push({ op: 'back' }); }
+}
+
+/** A transport whose answers the test scripts; `undefined` means no response arrives. */
+export class FakeTransport implements HttpTransport {
+  requests: HttpRequest[] = [];
+  constructor(private readonly answer: (req: HttpRequest) => HttpResponse | undefined) {}
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(req);
+    const res = this.answer(req);
+    if (!res) throw new Error('no response');
+    return res;
+  }
+}
+
+/** Lets pending promise callbacks (store reads, dialog answers) run. */
+export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));

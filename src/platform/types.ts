@@ -1,0 +1,72 @@
+/**
+ * The narrow services through which screens reach the platform. The web app
+ * hands in the real ones (src/platform/web/*); tests hand in the fakes.
+ */
+
+export type ToastIcon = 'none' | 'success';
+
+export interface ToastOptions {
+  icon?: ToastIcon;
+  /** Milliseconds; 2000 when left out. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title: string;
+  content: string;
+  /** Whether the cancel button shows; true when left out. */
+  showCancel?: boolean;
+}
+
+/** Toasts, dialogs and the loading indicator. Only one toast or indicator shows at a time. */
+export interface Ui {
+  toast(title: string, options?: ToastOptions): void;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>;
+}
+
+export type TimerHandle = number;
+
+export interface Timers {
+  interval(fn: () => void, ms: number): TimerHandle;
+  timeout(fn: () => void, ms: number): TimerHandle;
+  clear(handle: TimerHandle | null | undefined): void;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+/** Converts the layout unit (750 span the screen width) to CSS pixels. */
+export interface Units {
+  toPx(units: number): number;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+/** Resolves for every HTTP response whatever its status; rejects only when none arrives. */
+export interface HttpTransport {
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Plain persistent key-value text storage. */
+export interface KeyValueStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+/** Storage for secrets: values are kept encrypted at rest. */
+export type SecretStorage = KeyValueStorage;
