@@ -6,7 +6,7 @@ export type Reply = Record<string, unknown>;
 
 export interface SendRequest {
   row: Row;
-  /** Id appended to the path (rows whose path ends in "/"). Sent as the screen has it. */
+  /** Id appended to the path (rows whose path ends in "/"), percent-encoded so it stays one segment. */
   segment?: string | number;
   /** Query string built by the screen, sent exactly as built. */
   query?: string;
@@ -34,7 +34,7 @@ const appendQuery = (url: string, query: string) => (query === '' ? url : `${url
 /** Builds the request URL of a row: base, path, id segment, the row's or screen's query, then GET data. */
 export function buildUrl(baseUrl: string, request: Pick<SendRequest, 'row' | 'segment' | 'query' | 'data'>): string {
   const endpoint = endpoints[request.row];
-  let url = baseUrl + endpoint.path + (request.segment === undefined ? '' : String(request.segment));
+  let url = baseUrl + endpoint.path + (request.segment === undefined ? '' : encodeURIComponent(String(request.segment)));
   const fixed = 'fixedQuery' in endpoint ? endpoint.fixedQuery : undefined;
   if (fixed) url = appendQuery(url, fixed);
   if (request.query !== undefined) url = appendQuery(url, request.query);

@@ -1,0 +1,21 @@
+import type { Query } from './router';
+
+/**
+ * Values that screens put into navigation targets and hand-built queries.
+ * Targets are split at "&", "=" and "?" without decoding, so a value holding
+ * one of those (or "#", "%", a space) is percent-encoded on the way in and
+ * decoded by the screen that reads it. Plain ids and names pass unchanged.
+ */
+export const param = (value: unknown): string =>
+  encodeURIComponent(value === undefined || value === null ? '' : String(value));
+
+/** Reads a query parameter written with `param`; a key the caller did not pass reads as empty. */
+export function readParam(query: Query, key: string): string {
+  const raw = query[key];
+  if (raw === undefined) return '';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw; // written by hand without encoding: take it as it is
+  }
+}
