@@ -1,0 +1,90 @@
+import { describe, expect, it, vi } from 'vitest';
+import { buildUrl, createBackendClient, TIMEOUT_MS, type SendRequest } from './backend';
+import { FakeTransport, flush } from '../platform/fakes';
+import { pageList, recordOf } from './reply';
+import { endpoints } from './catalogue';
+
+const BASE = 'https://api.example';
+
+describe('request building', () => {
+  it.each<[string, Omit<SendRequest, 'success'>, string]>([
+    ['a recommended page keeps its doubled ampersand', { row: 12 }, '/vqapi/sys/vqartistbase/list?recommend=1&&page=2'],
+    ['the first recommended page', { row: 11 }, '/vqapi/sys/vqartistbase/list?recommend=1'],
+    ['search text is one encoded value', { row: 14, query: `vqArtistName=${encodeURIComponent('Ardo & 维 m')}` }, '/vqapi/sys/vqartistbase/list?vqArtistName=Ardo%20%26%20%E7%BB%B4%20m'],
+    ['concert id twice: segment, then query after showId', { row: 18, segment: 7, data: { showId: '0', concertId: 7 } }, '/vqapi/vq/vqconcert/info/7?showId=0&concertId=7'],
+    ['GET data percent-encoded', { row: 36, data: { name: 'A&B', site: '上海 站' } }, '/vqapi/vq/vqphotowall/list?name=A%26B&site=%E4%B8%8A%E6%B5%B7%20%E7%AB%99'],
+    ['hand-built query sent as built', { row: 39, query: 'userId=2&hobbyIds=1,3' }, '/vqapi/vq/userhobby/save?userId=2&hobbyIds=1,3'],
+    ['an id segment stays one segment', { row: 15, segment: '1/../2' }, '/vqapi/sys/vqartistbase/info/1%2F..%2F2'],
+    ['an empty id ends the path in "info/"', { row: 15, segment: '' }, '/vqapi/sys/vqartistbase/info/'],
+    ['POST data never reaches the query', { row: 1, data: { telephone: '1' } }, '/vqapi/app/login'],
+  ])('%s', (_name, request, path) => {
+    expect(buildUrl(BASE, request)).toBe(BASE + path);
+  });
+
+  it('has all 42 rows under /vqapi/', () => {
+    expect(Object.keys(endpoints)).toHaveLength(42);
+    for (const e of Object.values(endpoints)) expect(e.path.startsWith('/vqapi/')).toBe(true);
+  });
+});
+
+describe('send', () => {
+  const ok = (status: number, text: string) => () => ({ status, text });
+
+  it('sends JSON with the content type on every request, a body only for POST data, and the time-out', async () => {
+    const transport = new FakeTransport(ok(200, '{}'));
+    const client = createBackendClient(transport, BASE);
+    client.send({ row: 1, data: { telephone: '13800138000', password: 'x' }, success() {} });
+    client.send({ row: 14, query: 'vqArtistName=a', success() {} });
+    client.send({ row: 16, data: { showId: '1' }, success() {} });
+    await flush();
+    expect(transport.requests.map((r) => [r.method, r.headers['content-type'], r.body, r.timeoutMs])).toEqual([
+      ['POST', 'application/json', '{"telephone":"13800138000","password":"x"}', TIMEOUT_MS],
+      ['POST', 'application/json', undefined, TIMEOUT_MS],
+      ['GET', 'application/json', undefined, TIMEOUT_MS],
+    ]);
+  });
+
+  it.each([
+    ['a 500 with a JSON body', 500, '{"msg":"未知异常，请联系管理员"}', { msg: '未知异常，请联系管理员' }],
+    ['a 404 error page', 404, '<html>not found</html>', {}],
+    ['a JSON array', 200, '[1]', {}],
+    ['an empty body', 200, '', {}],
+  ])('hands %s to the success handler', async (_name, status, text, parsed) => {
+    const success = vi.fn();
+    const fail = vi.fn();
+    createBackendClient(new FakeTransport(ok(status, text)), BASE).send({ row: 21, data: { artistId: 1 }, success, fail });
+    await flush();
+    expect(success).toHaveBeenCalledWith(parsed);
+    expect(fail).not.toHaveBeenCalled();
+  });
+
+  it('calls only the failure handler when no response arrives, and tolerates its absence', async () => {
+    const success = vi.fn();
+    const fail = vi.fn();
+    const client = createBackendClient(new FakeTransport(() => undefined), BASE);
+    client.send({ row: 28, data: {}, success, fail });
+    client.send({ row: 10, success });
+    await flush();
+    expect([success.mock.calls.length, fail.mock.calls.length]).toEqual([0, 1]);
+  });
+});
+
+describe('reading replies', () => {
+  it.each([
+    [{ page: { list: [{ id: 1 }] } }, [{ id: 1 }]],
+    [{ page: { list: [] } }, []],
+    [{ page: {} }, []],
+    [{ page: { list: null } }, []],
+    [{ page: { list: '' } }, []],
+    [{ msg: 'x' }, undefined],
+    [{ page: 'x' }, undefined],
+  ])('page list of %j is %j', (reply, list) => {
+    expect(pageList(reply)).toEqual(list);
+  });
+
+  it('reads a record only when it is an object', () => {
+    expect(recordOf({ vqInfo: { id: 1 } }, 'vqInfo')).toEqual({ id: 1 });
+    expect(recordOf({ vqInfo: null }, 'vqInfo')).toBeUndefined();
+    expect(recordOf({ vqInfo: [1] }, 'vqInfo')).toBeUndefined();
+  });
+});
