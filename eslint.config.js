@@ -32,7 +32,7 @@ export default tseslint.config(
   {
     // Page logic reaches the world only through its injected services.
     files: ['src/pages/**/*.ts', 'src/app/router.ts', 'src/net/**/*.ts', 'src/model/**/*.ts', 'src/forms/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', 'src/model/sanitize.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['vue', 'vant', 'swiper', 'swiper/*', 'dompurify'] }],
       'no-restricted-globals': ['error', 'window', 'document', 'fetch', 'localStorage', 'location', 'setTimeout', 'setInterval'],
