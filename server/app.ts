@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { Ajv } from 'ajv';
 import type { Settings } from './settings.js';
 import type { Store } from './store/types.js';
 import dbPlugin from './plugins/db.js';
 import sessionPlugin from './plugins/session.js';
+import smsPlugin from './plugins/sms.js';
 import { loggerOptions } from './logging.js';
 import accountRoutes from './routes/account.js';
 import myinfoRoutes from './routes/myinfo.js';
@@ -41,6 +43,12 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
   });
   app.decorate('settings', settings);
 
+  // Query strings and path segments are texts, so their schemas may coerce
+  // ("2" is the page 2); a JSON body must already carry the declared types.
+  const coercing = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false });
+  const strict = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: true, allErrors: false });
+  app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? strict : coercing).compile(schema));
+
   // The app sends "content-type: application/json" on every request, also on
   // POSTs whose parameters all travel in the query: an empty body is no body.
   app.removeContentTypeParser('application/json');
@@ -68,6 +76,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
 
   await app.register(dbPlugin, { store });
   await app.register(sessionPlugin);
+  await app.register(smsPlugin);
 
   await app.register(
     async (api) => {

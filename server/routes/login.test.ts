@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cookieOf, testBackend, type TestBackend } from '../testing.js';
+import { LOGIN_LOCKED_MSG } from './account.js';
+
+let b: TestBackend;
+beforeEach(async () => { b = await testBackend({ VELMORA_LOGIN_MAX_FAILURES: '3' }); });
+afterEach(async () => { await b.close(); });
+
+const login = (payload: unknown, headers: Record<string, string> = { 'content-type': 'application/json' }) =>
+  b.app.inject({ method: 'POST', url: '/vqapi/app/login', headers, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) });
+
+describe('login', () => {
+  it('answers success with id and user name and a fresh HttpOnly session cookie each time', async () => {
+    const creds = { telephone: b.settings.demoTel, password: b.settings.demoPassword };
+    const first = await login(creds);
+    const second = await login(creds);
+    expect(first.json()).toEqual({ msg: 'success', id: 2, username: '指弹听众' });
+    const raw = String(first.headers['set-cookie']);
+    expect(raw).toMatch(/HttpOnly/);
+    expect(raw).toMatch(/SameSite=Lax/);
+    expect(cookieOf(first.headers)).not.toBe(cookieOf(second.headers));
+    expect(cookieOf(first.headers).split('=')[1].length).toBeGreaterThanOrEqual(22);
+  });
+
+  it('seeds the moderation account as id 1', async () => {
+    const res = await login({ telephone: b.settings.adminTel, password: b.settings.adminPassword });
+    expect(res.json()).toMatchObject({ msg: 'success', id: 1 });
+  });
+
+  it.each([
+    ['a wrong password', { password: 'wrong1234' }, '密码错误'],
+    ['an unknown number', { telephone: '13000000000' }, '手机号未注册'],
+  ])('answers %s with its text and no cookie', async (_name, change, msg) => {
+    const res = await login({ telephone: b.settings.demoTel, password: b.settings.demoPassword, ...change });
+    expect(res.json()).toEqual({ msg });
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('refuses a number for a while after repeated failures, even with the right password', async () => {
+    for (let i = 0; i < 3; i++) await login({ telephone: b.settings.demoTel, password: 'wrong1234' });
+    const res = await login({ telephone: b.settings.demoTel, password: b.settings.demoPassword });
+    expect(res.statusCode).toBe(429);
+    expect(res.json()).toEqual({ msg: LOGIN_LOCKED_MSG });
+    // Another number is not affected.
+    const admin = await login({ telephone: b.settings.adminTel, password: b.settings.adminPassword });
+    expect(admin.json().msg).toBe('success');
+  });
+
+  it.each([
+    ['malformed JSON', '{"telephone":', 400],
+    ['a number where text belongs', { telephone: 13800138000, password: 'x' }, 400],
+    ['a missing field', { telephone: '13800138000' }, 400],
+    ['an empty body', '', 400],
+    ['an oversized body', { telephone: '1', password: 'x'.repeat(200_000) }, 413],
+    ['SQL in the number', { telephone: "1' OR '1'='1", password: 'x' }, 200],
+  ])('answers %s with a JSON msg and a 4xx, never a 500', async (_name, payload, status) => {
+    const res = await login(payload);
+    expect(res.statusCode).toBe(status);
+    expect(typeof res.json().msg).toBe('string');
+    if (status === 200) expect(res.json().msg).toBe('手机号未注册');
+  });
+
+  it('never writes the password or the cookie to the log', async () => {
+    await login({ telephone: b.settings.demoTel, password: b.settings.demoPassword });
+    await b.app.inject({ method: 'POST', url: '/vqapi/myinfo/updatepass?newPassword=secret9876', payload: '' });
+    const all = b.logs.join('\n');
+    expect(all).not.toContain(b.settings.demoPassword);
+    expect(all).not.toContain('secret9876');
+    expect(all).toContain('[redacted]');
+  });
+
+  it('answers unknown API paths with a JSON 404', async () => {
+    const res = await b.app.inject({ method: 'GET', url: '/vqapi/nope' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ msg: '接口不存在' });
+  });
+});
