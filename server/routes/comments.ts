@@ -1,3 +1,93 @@
 import type { FastifyInstance } from 'fastify';
+import { Refusal, actingFor, idText, idValue, moderator, toId } from '../auth/access.js';
 
-export default async function commentsRoutes(_app: FastifyInstance) {}
+export const SUCCESS_MSG = 'success';
+export const UNKNOWN_ARTIST_MSG = '艺术家不存在';
+export const UNKNOWN_COMMENT_MSG = '留言不存在';
+export const EMPTY_COMMENT_MSG = '留言内容不能为空';
+export const EMPTY_REPLY_MSG = '回复不能为空';
+/** Longest comment or reply, in characters; a message board is no place for essays. */
+export const MAX_TEXT = 500;
+
+/** The optional `page` query of list routes (1-based). */
+export const pageQuery = { page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } } as const;
+export interface PageQuery { page?: string }
+
+/** Cuts one page of `pageSize` records and wraps it the way every list reply is wrapped. */
+export async function pageOf<T>(
+  pageSize: number,
+  query: PageQuery,
+  slice: (offset: number, limit: number) => Promise<{ list: T[]; total: number }>,
+) {
+  const page = query.page ? Number(query.page) : 1;
+  const { list, total } = await slice((page - 1) * pageSize, pageSize);
+  return { msg: SUCCESS_MSG, page: { list, totalPage: Math.ceil(total / pageSize) } };
+}
+
+/** Non-blank text of at most MAX_TEXT characters (code points, as the writer counts them). */
+function sayable(text: string, emptyMsg: string): string {
+  if (text.trim() === '') throw new Refusal(400, emptyMsg);
+  if ([...text].length > MAX_TEXT) throw new Refusal(400, `内容不能超过${MAX_TEXT}字`);
+  return text;
+}
+
+const textField = { type: 'string', maxLength: MAX_TEXT * 2 } as const;
+
+export default async function commentsRoutes(app: FastifyInstance) {
+  app.get<{ Querystring: { artistId: string } & PageQuery }>(
+    '/vq/comment/list',
+    { schema: { querystring: { type: 'object', required: ['artistId'], properties: { artistId: idText, ...pageQuery } } } },
+    async (request, reply) => {
+      const artistId = toId(request.query.artistId);
+      if (!(await app.store.content.artistExists(artistId))) return reply.status(404).send({ msg: UNKNOWN_ARTIST_MSG });
+      // Only approved comments leave the server: unapproved texts are nobody's business but moderation's.
+      return pageOf(app.settings.pageSize, request.query, async (offset, limit) => {
+        const { rows, total } = await app.store.social.comments.approved(artistId, offset, limit);
+        return { list: rows, total };
+      });
+    },
+  );
+
+  app.post<{ Body: { answerId: number | string; artistId: number | string; content: string } }>(
+    '/vq/comment/save',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['answerId', 'artistId', 'content'],
+          properties: { answerId: idValue, artistId: idValue, content: textField },
+        },
+      },
+    },
+    async (request, reply) => {
+      const userId = actingFor(request, request.body.answerId);
+      const artistId = toId(request.body.artistId);
+      const content = sayable(request.body.content, EMPTY_COMMENT_MSG);
+      if (!(await app.store.content.artistExists(artistId))) return reply.status(404).send({ msg: UNKNOWN_ARTIST_MSG });
+      const commentId = await app.store.social.comments.add({ userId, artistId, content, now: Date.now() });
+      return { msg: SUCCESS_MSG, commentId };
+    },
+  );
+
+  app.post<{ Body: { commentId: number | string; replyContent: string } }>(
+    '/vq/comment/update',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['commentId', 'replyContent'],
+          properties: { commentId: idValue, replyContent: textField },
+        },
+      },
+    },
+    async (request, reply) => {
+      moderator(request);
+      const commentId = toId(request.body.commentId);
+      const replyContent = sayable(request.body.replyContent, EMPTY_REPLY_MSG);
+      if (!(await app.store.social.comments.reply(commentId, replyContent, Date.now()))) {
+        return reply.status(404).send({ msg: UNKNOWN_COMMENT_MSG });
+      }
+      return { msg: SUCCESS_MSG };
+    },
+  );
+}

@@ -1,3 +1,127 @@
 import type { FastifyInstance } from 'fastify';
+import { actingFor, idText, idValue, signedIn } from '../auth/access.js';
+import { echoField, passwordField, telephoneField, typedCodeField } from '../auth/formats.js';
+import { hashPassword, verifyPassword } from '../auth/password.js';
+import { FailureThrottle } from '../auth/throttle.js';
+import { pageQuery, pageOf, type PageQuery } from './comments.js';
+import { DuplicateError } from '../store/types.js';
+import { CHANGED_MSG, LOGIN_LOCKED_MSG, SMS_SENT_MSG, WRONG_CODE_MSG, refuseSend } from './account.js';
 
-export default async function myinfoRoutes(_app: FastifyInstance) {}
+/** A number that already has an account (the change-phone screen knows this text). */
+export const PHONE_TAKEN_MSG = '该手机已被注册';
+export const CHANGE_FAILED_MSG = '更改失败';
+
+export default async function myinfoRoutes(app: FastifyInstance) {
+  // Wrong old passwords per account, so a stolen session cannot guess the password.
+  const oldPasswordThrottle = new FailureThrottle(app.settings.loginMaxFailures, app.settings.loginLockMs);
+
+  app.post<{ Body: { id: number | string } }>(
+    '/myinfo/send',
+    { schema: { body: { type: 'object', required: ['id'], properties: { id: idValue } } } },
+    async (request, reply) => {
+      const userId = actingFor(request, request.body.id);
+      const account = await app.store.accounts.byId(userId);
+      if (!account) return reply.status(404).send({ msg: '账号不存在' });
+      const sent = await app.smsCodes.send('change-old', account.telephone, request.ip, userId);
+      if (!sent.ok) return refuseSend(reply, sent);
+      return { msg: SMS_SENT_MSG, code: sent.code };
+    },
+  );
+
+  app.post<{ Body: { telephone: string } }>(
+    '/myinfo/sends',
+    { schema: { body: { type: 'object', required: ['telephone'], properties: { telephone: telephoneField } } } },
+    async (request, reply) => {
+      const userId = signedIn(request);
+      const { telephone } = request.body;
+      if (await app.store.accounts.byTelephone(telephone)) return reply.status(409).send({ msg: PHONE_TAKEN_MSG });
+      const sent = await app.smsCodes.send('change-new', telephone, request.ip, userId);
+      if (!sent.ok) return refuseSend(reply, sent);
+      return { msg: SMS_SENT_MSG, code: sent.code };
+    },
+  );
+
+  app.post<{ Body: { id: number | string; telephone: string; salt: string } }>(
+    '/myinfo/updatephone',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'telephone', 'salt'],
+          properties: { id: idValue, telephone: telephoneField, code: echoField, salt: typedCodeField },
+        },
+      },
+    },
+    async (request, reply) => {
+      const userId = actingFor(request, request.body.id);
+      const { telephone, salt } = request.body;
+      if (await app.store.accounts.byTelephone(telephone)) return reply.status(409).send({ msg: PHONE_TAKEN_MSG });
+      if (!(await app.smsCodes.take('change-new', telephone, salt, userId))) {
+        return reply.status(400).send({ msg: WRONG_CODE_MSG });
+      }
+      try {
+        await app.store.accounts.setTelephone(userId, telephone);
+      } catch (err) {
+        if (err instanceof DuplicateError) return reply.status(409).send({ msg: PHONE_TAKEN_MSG });
+        throw err;
+      }
+      return { msg: CHANGED_MSG };
+    },
+  );
+
+  app.post<{ Querystring: { newPassword: string }; Body: { password: string; id: number | string } }>(
+    '/myinfo/updatepass',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['newPassword'], properties: { newPassword: passwordField } },
+        body: {
+          type: 'object',
+          required: ['password', 'id'],
+          // The screen sends the old password unchecked, also when empty: that is a wrong password, not bad input.
+          properties: { password: { type: 'string', maxLength: 64 }, id: idValue },
+        },
+      },
+    },
+    async (request, reply) => {
+      const userId = actingFor(request, request.body.id);
+      const key = String(userId);
+      if (oldPasswordThrottle.isLocked(key)) return reply.status(429).send({ msg: LOGIN_LOCKED_MSG });
+      const account = await app.store.accounts.byId(userId);
+      if (!account || !(await verifyPassword(request.body.password, account.passwordHash))) {
+        oldPasswordThrottle.fail(key);
+        return reply.status(400).send({ msg: CHANGE_FAILED_MSG });
+      }
+      oldPasswordThrottle.succeed(key);
+      await app.store.accounts.setPassword(userId, await hashPassword(request.query.newPassword, app.settings.scryptN));
+      await app.store.sessions.endOthers(userId, request.sessionTokenHash);
+      return { msg: CHANGED_MSG };
+    },
+  );
+
+  app.post<{ Querystring: { answerId: string } & PageQuery }>(
+    '/myinfo/answer',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['answerId'], properties: { answerId: idText, ...pageQuery } },
+      },
+    },
+    async (request) => {
+      const userId = actingFor(request, request.query.answerId);
+      return pageOf(app.settings.pageSize, request.query, async (offset, limit) => {
+        const { rows, total } = await app.store.social.comments.repliedTo(userId, offset, limit);
+        const briefs = new Map<number, { vqArtistName: string; photoPath: string } | undefined>();
+        for (const artistId of new Set(rows.map((r) => r.artistId))) {
+          briefs.set(artistId, await app.store.content.artistBrief(artistId));
+        }
+        const list = rows.map((r) => ({
+          artistName: briefs.get(r.artistId)?.vqArtistName ?? '',
+          artistUrl: briefs.get(r.artistId)?.photoPath ?? '',
+          content: r.content,
+          creatTime: r.creatTime,
+          replyContent: r.replyContent,
+        }));
+        return { list, total };
+      });
+    },
+  );
+}

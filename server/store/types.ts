@@ -12,6 +12,7 @@ export interface Account {
 export interface AccountStore {
   byTelephone(telephone: string): Promise<Account | undefined>;
   byId(id: number): Promise<Account | undefined>;
+  byUsername(username: string): Promise<Account | undefined>;
   /** Fails with `DuplicateError` when the number or the name is taken. */
   create(input: Omit<Account, 'id'>): Promise<Account>;
   /** Used by seeding: creates the account with a fixed id unless it exists. */

@@ -13,6 +13,7 @@ function isUniqueViolation(err: unknown): boolean {
 export function sqliteAccounts(db: Database.Database): AccountStore {
   const byTel = db.prepare('SELECT * FROM app_user WHERE telephone = ?');
   const byId = db.prepare('SELECT * FROM app_user WHERE id = ?');
+  const byName = db.prepare('SELECT * FROM app_user WHERE username = ?');
   const insert = db.prepare('INSERT INTO app_user (telephone, username, password_hash) VALUES (?, ?, ?)');
   const insertWithId = db.prepare(
     'INSERT OR IGNORE INTO app_user (id, telephone, username, password_hash) VALUES (?, ?, ?, ?)',
@@ -22,6 +23,7 @@ export function sqliteAccounts(db: Database.Database): AccountStore {
   return {
     async byTelephone(telephone) { return toAccount(byTel.get(telephone) as Row | undefined); },
     async byId(id) { return toAccount(byId.get(id) as Row | undefined); },
+    async byUsername(username) { return toAccount(byName.get(username) as Row | undefined); },
     async create({ telephone, username, passwordHash }) {
       try {
         const info = insert.run(telephone, username, passwordHash);

@@ -1,6 +1,167 @@
 import type Database from 'better-sqlite3';
-import type { SocialStore } from '../social-types.js';
+import type {
+  AdviceStore, CommentEntry, CommentRecord, CommentStore, ProfileStore, RepliedComment, SmsCodeStore, SocialStore,
+} from '../social-types.js';
 
-export function sqliteSocial(_db: Database.Database): SocialStore {
-  return {};
+const HOUR_MS = 60 * 60_000;
+const CHINA_OFFSET_MS = 8 * HOUR_MS;
+
+/** Listeners are in mainland China: times read as Beijing wall-clock time, whatever the server's zone. */
+export function chinaTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+function sqliteCodes(db: Database.Database): SmsCodeStore {
+  const lastToNumber = db.prepare('SELECT MAX(sent_at) AS at FROM sms_code WHERE telephone = ?');
+  const sentByClient = db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE client = ? AND sent_at > ?');
+  const purge = db.prepare('DELETE FROM sms_code WHERE sent_at <= ? AND expires_at <= ?');
+  const insert = db.prepare(
+    `INSERT INTO sms_code (telephone, purpose, code, handle, user_id, client, sent_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const remove = db.prepare('DELETE FROM sms_code WHERE id = ?');
+  const live = db.prepare(
+    `SELECT id, code, user_id, expires_at, tries, used_at FROM sms_code
+     WHERE telephone = ? AND purpose = ? ORDER BY sent_at DESC, id DESC LIMIT 1`,
+  );
+  const countTry = db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE id = ?');
+  const use = db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ? AND used_at IS NULL');
+
+  const issue = db.transaction((r: Parameters<SmsCodeStore['issue']>[0]) => {
+    purge.run(r.now - HOUR_MS, r.now);
+    const last = (lastToNumber.get(r.telephone) as { at: number | null }).at;
+    if (last !== null && r.now - last < r.resendMs) return { ok: false, refused: 'number' } as const;
+    const { n } = sentByClient.get(r.client, r.now - HOUR_MS) as { n: number };
+    if (n >= r.perClientPerHour) return { ok: false, refused: 'client' } as const;
+    const info = insert.run(r.telephone, r.purpose, r.code, r.handle, r.userId ?? null, r.client, r.now, r.now + r.ttlMs);
+    return { ok: true, id: Number(info.lastInsertRowid) } as const;
+  });
+
+  interface Live { id: number; code: string; user_id: number | null; expires_at: number; tries: number; used_at: number | null }
+  const take = db.transaction((c: Parameters<SmsCodeStore['take']>[0]): boolean => {
+    const row = live.get(c.telephone, c.purpose) as Live | undefined;
+    if (!row || row.used_at !== null || row.expires_at <= c.now || row.tries >= c.maxTries) return false;
+    if ((row.user_id ?? undefined) !== c.userId) return false;
+    if (row.code !== c.typed) {
+      countTry.run(row.id);
+      return false;
+    }
+    return use.run(c.now, row.id).changes === 1;
+  });
+
+  return {
+    async issue(request) { return issue(request); },
+    async discard(id) { remove.run(id); },
+    async take(check) { return take(check); },
+  };
+}
+
+interface CommentRow {
+  id: number; user_id: number; username: string; artist_id: number; content: string;
+  reply_content: string; state: number; created_at: number;
+}
+
+const toEntry = (r: CommentRow): CommentEntry => ({
+  id: r.id, userId: r.user_id, username: r.username, artistId: r.artist_id, content: r.content,
+  replyContent: r.reply_content, state: r.state, createdAt: r.created_at,
+});
+
+function sqliteComments(db: Database.Database): CommentStore {
+  const insert = db.prepare('INSERT INTO comment (user_id, artist_id, content, state, created_at) VALUES (?, ?, ?, ?, ?)');
+  const withWriter = 'SELECT c.*, u.username FROM comment c JOIN app_user u ON u.id = c.user_id';
+  const byId = db.prepare(`${withWriter} WHERE c.id = ?`);
+  const approved = db.prepare(
+    `${withWriter} WHERE c.artist_id = ? AND c.state = 1 ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+  );
+  const approvedCount = db.prepare('SELECT COUNT(*) AS n FROM comment WHERE artist_id = ? AND state = 1');
+  const replied = db.prepare(
+    `SELECT * FROM comment WHERE user_id = ? AND reply_content <> ''
+     ORDER BY replied_at DESC, id DESC LIMIT ? OFFSET ?`,
+  );
+  const repliedCount = db.prepare("SELECT COUNT(*) AS n FROM comment WHERE user_id = ? AND reply_content <> ''");
+  const pending = db.prepare(`${withWriter} WHERE c.state = 0 ORDER BY c.created_at, c.id`);
+  const approve = db.prepare('UPDATE comment SET state = 1 WHERE id = ?');
+  const reply = db.prepare('UPDATE comment SET reply_content = ?, replied_at = ? WHERE id = ?');
+  const count = db.prepare('SELECT COUNT(*) AS n FROM comment');
+
+  const n = (stmt: Database.Statement, ...args: unknown[]) => (stmt.get(...args) as { n: number }).n;
+
+  return {
+    async add({ userId, artistId, content, now, state = 0 }) {
+      return Number(insert.run(userId, artistId, content, state, now).lastInsertRowid);
+    },
+    async byId(id) {
+      const row = byId.get(id) as CommentRow | undefined;
+      return row && toEntry(row);
+    },
+    async approved(artistId, offset, limit) {
+      const rows = (approved.all(artistId, limit, offset) as CommentRow[]).map((r): CommentRecord => ({
+        commentId: r.id,
+        name: r.username,
+        creatTime: chinaTime(r.created_at),
+        content: r.content,
+        replyContent: r.reply_content,
+        state: r.state,
+      }));
+      return { rows, total: n(approvedCount, artistId) };
+    },
+    async repliedTo(userId, offset, limit) {
+      const rows = (replied.all(userId, limit, offset) as CommentRow[]).map((r): RepliedComment => ({
+        artistId: r.artist_id,
+        content: r.content,
+        creatTime: chinaTime(r.created_at),
+        replyContent: r.reply_content,
+      }));
+      return { rows, total: n(repliedCount, userId) };
+    },
+    async pending() { return (pending.all() as CommentRow[]).map(toEntry); },
+    async approve(id) { return approve.run(id).changes === 1; },
+    async reply(id, replyContent, now) { return reply.run(replyContent, now, id).changes === 1; },
+    async count() { return n(count); },
+  };
+}
+
+function sqliteProfiles(db: Database.Database): ProfileStore {
+  const list = (table: string, column: string) =>
+    db.prepare(`SELECT ${column} AS id FROM ${table} WHERE user_id = ? ORDER BY position`);
+  const replace = (table: string, column: string) => {
+    const clear = db.prepare(`DELETE FROM ${table} WHERE user_id = ?`);
+    const add = db.prepare(`INSERT OR IGNORE INTO ${table} (user_id, ${column}, position) VALUES (?, ?, ?)`);
+    return db.transaction((userId: number, ids: number[]) => {
+      clear.run(userId);
+      ids.forEach((id, position) => add.run(userId, id, position));
+    });
+  };
+  const hobbies = list('user_hobby', 'hobby_id');
+  const follows = list('follow_artist', 'artist_id');
+  const setHobbies = replace('user_hobby', 'hobby_id');
+  const setFollows = replace('follow_artist', 'artist_id');
+  const ids = (stmt: Database.Statement, userId: number) => (stmt.all(userId) as { id: number }[]).map((r) => r.id);
+  return {
+    async hobbyIds(userId) { return ids(hobbies, userId); },
+    async setHobbies(userId, hobbyIds) { setHobbies(userId, hobbyIds); },
+    async followedArtistIds(userId) { return ids(follows, userId); },
+    async setFollowedArtists(userId, artistIds) { setFollows(userId, artistIds); },
+  };
+}
+
+function sqliteAdvice(db: Database.Database): AdviceStore {
+  const insert = db.prepare('INSERT INTO advice (user_id, advice, created_at) VALUES (?, ?, ?)');
+  const ofUser = db.prepare('SELECT id, advice, created_at FROM advice WHERE user_id = ? ORDER BY id');
+  return {
+    async add({ userId, advice, now }) { return Number(insert.run(userId, advice, now).lastInsertRowid); },
+    async ofUser(userId) {
+      return (ofUser.all(userId) as { id: number; advice: string; created_at: number }[])
+        .map((r) => ({ id: r.id, advice: r.advice, createdAt: r.created_at }));
+    },
+  };
+}
+
+export function sqliteSocial(db: Database.Database): SocialStore {
+  return {
+    codes: sqliteCodes(db),
+    comments: sqliteComments(db),
+    profiles: sqliteProfiles(db),
+    advice: sqliteAdvice(db),
+  };
 }

@@ -1,0 +1,61 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { SmsCodeStore, CodePurpose } from '../store/social-types.js';
+import type { SmsSender } from '../plugins/sms.js';
+
+/** Least time between two codes to one number; matches the app's 60-second countdown. */
+export const RESEND_MS = 60_000;
+/** Wrong entries after which a code is dead. */
+export const MAX_TRIES = 5;
+
+export type SendOutcome =
+  | { ok: true; code: string; handle: string }
+  | { ok: false; reason: 'number' | 'client' | 'delivery' };
+
+export interface SmsCodesOptions {
+  store: SmsCodeStore;
+  sender: SmsSender;
+  ttlMs: number;
+  perClientPerHour: number;
+  now?: () => number;
+}
+
+export const codeText = (code: string, ttlMs: number) =>
+  `【Velmora】您的验证码是${code}，${Math.max(1, Math.round(ttlMs / 60_000))}分钟内有效，请勿告诉他人。`;
+
+/**
+ * Issues and checks the SMS codes of registration, reset and phone change.
+ * A code belongs to one number and one purpose (and, for phone changes, one
+ * account); the client's copy of it is never taken as proof.
+ */
+export class SmsCodes {
+  private readonly now: () => number;
+
+  constructor(private readonly opts: SmsCodesOptions) {
+    this.now = opts.now ?? Date.now;
+  }
+
+  async send(purpose: CodePurpose, telephone: string, client: string, userId?: number): Promise<SendOutcome> {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const handle = randomBytes(16).toString('base64url');
+    const issued = await this.opts.store.issue({
+      purpose, telephone, code, handle, userId, client,
+      now: this.now(),
+      ttlMs: this.opts.ttlMs,
+      resendMs: RESEND_MS,
+      perClientPerHour: this.opts.perClientPerHour,
+    });
+    if (!issued.ok) return { ok: false, reason: issued.refused };
+    try {
+      await this.opts.sender.send(telephone, codeText(code, this.opts.ttlMs));
+    } catch {
+      await this.opts.store.discard(issued.id);
+      return { ok: false, reason: 'delivery' };
+    }
+    return { ok: true, code, handle };
+  }
+
+  /** True once per code: when `typed` is the live code of this number and purpose. */
+  take(purpose: CodePurpose, telephone: string, typed: string, userId?: number): Promise<boolean> {
+    return this.opts.store.take({ purpose, telephone, typed, userId, now: this.now(), maxTries: MAX_TRIES });
+  }
+}
