@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cookieOf, type TestBackend } from '../testing.js';
+import { call, register, signIn, socialBackend } from './social-fixtures.js';
+
+let b: TestBackend;
+beforeEach(async () => { b = await socialBackend(); });
+afterEach(async () => { await b.close(); });
+
+const NEW_TEL = '13512345678';
+
+const verify = (telephone: string) => call(b, { url: '/vqapi/app/verify', body: { telephone } });
+const sendReset = (telephone: string) => call(b, { url: '/vqapi/app/send', body: { telephone } });
+
+describe('registration code (verify)', () => {
+  it('sends a code to a new number and answers with the code and an opaque handle', async () => {
+    const res = await verify(NEW_TEL);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ msg: '短信发送成功', code: expect.stringMatching(/^\d{6}$/), sessionid: expect.any(String) });
+    expect(res.json().sessionid).not.toContain(res.json().code);
+  });
+
+  it('answers a registered number with the text the registration screen knows, and sends nothing', async () => {
+    const res = await verify(b.settings.demoTel);
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ msg: '该用户已被注册' });
+  });
+
+  it('refuses a second code to the same number within a minute', async () => {
+    await verify(NEW_TEL);
+    const res = await verify(NEW_TEL);
+    expect(res.statusCode).toBe(429);
+    expect(res.json()).toEqual({ msg: '发送过于频繁，请稍后再试' });
+  });
+});
+
+describe('send limit per client address', () => {
+  it('refuses more codes per hour than allowed to one address, not to another', async () => {
+    const limited = await socialBackend({ VELMORA_SMS_PER_CLIENT_PER_HOUR: '2' });
+    try {
+      const from = (telephone: string, remoteAddress: string) =>
+        limited.app.inject({ method: 'POST', url: '/vqapi/app/verify', remoteAddress, payload: { telephone } });
+      expect((await from('13500000001', '10.0.0.1')).statusCode).toBe(200);
+      expect((await from('13500000002', '10.0.0.1')).statusCode).toBe(200);
+      const third = await from('13500000003', '10.0.0.1');
+      expect(third.statusCode).toBe(429);
+      expect(third.json()).toEqual({ msg: '发送过于频繁，请稍后再试' });
+      expect((await from('13500000003', '10.0.0.2')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('registration', () => {
+  const body = (over: Record<string, unknown> = {}) => ({
+    username: '新听众', telephone: NEW_TEL, salt: '', password: 'listen2026', checkCode: 'x', code: 'x', ...over,
+  });
+
+  it('creates the account, answers its id and signs it in', async () => {
+    const sent = (await verify(NEW_TEL)).json();
+    const res = await call(b, { url: '/vqapi/app/register', body: body({ salt: sent.code, checkCode: sent.sessionid, code: sent.code }) });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ msg: '注册成功', id: expect.any(Number) });
+    expect(String(res.headers['set-cookie'])).toMatch(/HttpOnly/);
+    const profile = await call(b, { url: `/vqapi/vq/appuser/info/${res.json().id}`, cookie: cookieOf(res.headers) });
+    expect(profile.json().msg).toBe('success');
+    // The new password works for logging in.
+    await signIn(b, NEW_TEL, 'listen2026');
+  });
+
+  it('checks the typed code itself and ignores the code and handle the client echoes', async () => {
+    const sent = (await verify(NEW_TEL)).json();
+    const wrong = sent.code === '000000' ? '111111' : '000000';
+    const res = await call(b, { url: '/vqapi/app/register', body: body({ salt: wrong, code: wrong, checkCode: sent.sessionid }) });
+    expect(res.json()).toEqual({ msg: '手机号或验证码错误' });
+    expect(res.headers['set-cookie']).toBeUndefined();
+    expect(await b.app.store.accounts.byTelephone(NEW_TEL)).toBeUndefined();
+  });
+
+  it.each([
+    ['no code was ever sent to the number', async () => '123456'],
+    ['the code was sent to another number', async () => (await verify('13611112222')).json().code as string],
+  ])('refuses a code when %s', async (_case, codeFor) => {
+    const res = await call(b, { url: '/vqapi/app/register', body: body({ salt: await codeFor() }) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ msg: '手机号或验证码错误' });
+  });
+
+  it('refuses a taken user name without using up the code, so the user can pick another', async () => {
+    const { code } = (await verify(NEW_TEL)).json();
+    const taken = await call(b, { url: '/vqapi/app/register', body: body({ salt: code, username: '指弹听众' }) });
+    expect(taken.statusCode).toBe(409);
+    expect(taken.json()).toEqual({ msg: '该用户名或手机号已被注册' });
+    const next = await call(b, { url: '/vqapi/app/register', body: body({ salt: code, username: '新名字' }) });
+    expect(next.json().msg).toBe('注册成功');
+  });
+
+  it.each([
+    ['a user name of one character', { username: '甲' }],
+    ['a user name with a space', { username: 'ab cd' }],
+    ['a password of digits only', { password: '12345678' }],
+    ['a password of 17 characters', { password: 'abcdefgh123456789' }],
+    ['a number starting with 12', { telephone: '12800138000' }],
+    ['a number with a trailing newline', { telephone: `${NEW_TEL}\n` }],
+    ['a missing code', { salt: undefined }],
+    ['a number where the code belongs', { salt: 123456 }],
+  ])('refuses %s as bad input and creates nothing', async (_case, over) => {
+    const { code } = (await verify(NEW_TEL)).json();
+    const res = await call(b, { url: '/vqapi/app/register', body: body({ salt: code, ...over }) });
+    expect(res.statusCode).toBe(400);
+    expect(typeof res.json().msg).toBe('string');
+    expect(await b.app.store.accounts.byTelephone(NEW_TEL)).toBeUndefined();
+  });
+});
+
+describe('password reset', () => {
+  it('sends a code to a registered number and answers with the code and the account id', async () => {
+    const res = await sendReset(b.settings.demoTel);
+    expect(res.json()).toEqual({ msg: '短信发送成功', code: expect.stringMatching(/^\d{6}$/), list: { id: 2 } });
+  });
+
+  it('answers an unknown number with "该手机号未注册"', async () => {
+    const res = await sendReset(NEW_TEL);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ msg: '该手机号未注册' });
+  });
+
+  const update = (over: Record<string, unknown>) =>
+    call(b, { url: '/vqapi/app/update', body: { telephone: b.settings.demoTel, password: 'fresh2026', id: 2, ...over } });
+
+  it('sets the new password and ends every session of the account', async () => {
+    const session = await signIn(b, b.settings.demoTel, b.settings.demoPassword);
+    const { code, list } = (await sendReset(b.settings.demoTel)).json();
+    const res = await update({ salt: code, code, id: list.id });
+    expect(res.json()).toEqual({ msg: '更改成功' });
+    const old = await call(b, { url: '/vqapi/vq/appuser/info/2', cookie: session });
+    expect(old.statusCode).toBe(401);
+    await signIn(b, b.settings.demoTel, 'fresh2026');
+    const oldPassword = await call(b, { url: '/vqapi/app/login', body: { telephone: b.settings.demoTel, password: b.settings.demoPassword } });
+    expect(oldPassword.json().msg).toBe('密码错误');
+  });
+
+  it.each([
+    ['a wrong typed code, even when the echoed code is "right"', (code: string) => ({ salt: code === '000000' ? '111111' : '000000', code: '000000' })],
+    ['an id that is not the account of the number', (code: string) => ({ salt: code, id: 1 })],
+    ['an id given as text of another account', (code: string) => ({ salt: code, id: '1' })],
+  ])('refuses %s and keeps the password', async (_case, over) => {
+    const { code } = (await sendReset(b.settings.demoTel)).json();
+    const res = await update(over(code));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ msg: '手机号或验证码错误' });
+    await signIn(b, b.settings.demoTel, b.settings.demoPassword);
+  });
+
+  it('does not take a registration code of the number as a reset code', async () => {
+    // A number that had a registration code and then got registered by someone.
+    const { code } = (await verify(NEW_TEL)).json();
+    await b.app.store.accounts.create({ telephone: NEW_TEL, username: '别人', passwordHash: 'x' });
+    const acct = await b.app.store.accounts.byTelephone(NEW_TEL);
+    const res = await call(b, { url: '/vqapi/app/update', body: { telephone: NEW_TEL, salt: code, password: 'fresh2026', id: acct!.id } });
+    expect(res.json()).toEqual({ msg: '手机号或验证码错误' });
+  });
+
+  it('uses a code once', async () => {
+    const { code } = (await sendReset(b.settings.demoTel)).json();
+    expect((await update({ salt: code })).json()).toEqual({ msg: '更改成功' });
+    expect((await update({ salt: code, password: 'other2026' })).json()).toEqual({ msg: '手机号或验证码错误' });
+    await signIn(b, b.settings.demoTel, 'fresh2026');
+  });
+
+  it('accepts the id as the app stores it, as a number or as text', async () => {
+    const { code } = (await sendReset(b.settings.demoTel)).json();
+    expect((await update({ salt: code, id: '2' })).json()).toEqual({ msg: '更改成功' });
+  });
+});

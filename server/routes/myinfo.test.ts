@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TestBackend } from '../testing.js';
+import { adminSession, call, demoSession, register, signIn, socialBackend } from './social-fixtures.js';
+import { DEMO_ID } from '../seed/accounts.js';
+
+let b: TestBackend;
+let demo: string;
+beforeEach(async () => {
+  b = await socialBackend({ VELMORA_LOGIN_MAX_FAILURES: '3' });
+  demo = await demoSession(b);
+});
+afterEach(async () => { await b.close(); });
+
+const NEW_TEL = '13712345678';
+interface Codes { sent: string; bound: string }
+const other = (code: string) => (code === '000000' ? '111111' : '000000');
+
+describe('code to the bound number (myinfo/send)', () => {
+  it('sends a code to the account\'s own number', async () => {
+    const res = await call(b, { url: '/vqapi/myinfo/send', body: { id: DEMO_ID }, cookie: demo });
+    expect(res.json()).toEqual({ msg: '短信发送成功', code: expect.stringMatching(/^\d{6}$/) });
+    expect(b.logs.some((l) => l.includes('138****8000') && l.includes(res.json().code))).toBe(true);
+  });
+});
+
+describe('changing the bound number', () => {
+  const sendNew = (telephone: string, cookie = demo) => call(b, { url: '/vqapi/myinfo/sends', body: { telephone }, cookie });
+  const change = (over: Record<string, unknown>, cookie = demo) =>
+    call(b, { url: '/vqapi/myinfo/updatephone', body: { id: DEMO_ID, telephone: NEW_TEL, code: 'x', ...over }, cookie });
+
+  it('moves the account to the new number once the code sent there is typed', async () => {
+    const { code } = (await sendNew(NEW_TEL)).json();
+    const res = await change({ salt: code, code });
+    expect(res.json()).toEqual({ msg: '更改成功' });
+    expect((await b.app.store.accounts.byId(DEMO_ID))?.telephone).toBe(NEW_TEL);
+    await signIn(b, NEW_TEL, b.settings.demoPassword);
+  });
+
+  it('answers a number that has an account with "该手机已被注册" and sends nothing', async () => {
+    const res = await sendNew(b.settings.adminTel);
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ msg: '该手机已被注册' });
+  });
+
+  it('needs a signed-in session to send a code to a new number', async () => {
+    const res = await sendNew(NEW_TEL, '');
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ msg: '请先登录' });
+  });
+
+  it.each([
+    ['a wrong typed code, whatever code is echoed', ({ sent }: Codes) => ({ salt: other(sent), code: sent })],
+    ['the code of the bound number instead of the new one', ({ bound }: Codes) => ({ salt: bound })],
+    ['the code of the new number for yet another number', ({ sent }: Codes) => ({ salt: sent, telephone: '13798765432' })],
+  ])('refuses %s and keeps the number', async (_case, over) => {
+    const sent = (await sendNew(NEW_TEL)).json().code as string;
+    const bound = (await call(b, { url: '/vqapi/myinfo/send', body: { id: DEMO_ID }, cookie: demo })).json().code as string;
+    const res = await change(over({ sent, bound }));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ msg: '手机号或验证码错误' });
+    expect((await b.app.store.accounts.byId(DEMO_ID))?.telephone).toBe(b.settings.demoTel);
+  });
+
+  it('does not let another account use a code that was sent for this one', async () => {
+    const admin = await adminSession(b);
+    const { code } = (await sendNew(NEW_TEL)).json();
+    const res = await call(b, { url: '/vqapi/myinfo/updatephone', body: { id: 1, telephone: NEW_TEL, salt: code }, cookie: admin });
+    expect(res.json()).toEqual({ msg: '手机号或验证码错误' });
+  });
+
+  it('refuses a number that was registered by someone else after the code was sent', async () => {
+    const { code } = (await sendNew(NEW_TEL)).json();
+    await b.app.store.accounts.create({ telephone: NEW_TEL, username: '抢先者', passwordHash: 'x' });
+    const res = await change({ salt: code });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ msg: '该手机已被注册' });
+  });
+});
+
+describe('changing the password', () => {
+  const updatepass = (newPassword: string, password: string, cookie = demo, id: unknown = DEMO_ID) =>
+    call(b, { url: `/vqapi/myinfo/updatepass?newPassword=${newPassword}`, body: { password, id }, cookie });
+
+  it('replaces the password, keeps this session and ends the others', async () => {
+    const elsewhere = await demoSession(b);
+    const res = await updatepass('newpass2026', b.settings.demoPassword);
+    expect(res.json()).toEqual({ msg: '更改成功' });
+    expect((await call(b, { url: `/vqapi/vq/appuser/info/${DEMO_ID}`, cookie: demo })).statusCode).toBe(200);
+    expect((await call(b, { url: `/vqapi/vq/appuser/info/${DEMO_ID}`, cookie: elsewhere })).statusCode).toBe(401);
+    await signIn(b, b.settings.demoTel, 'newpass2026');
+  });
+
+  it.each([
+    ['a wrong old password', 'wrong2026'],
+    ['an empty old password, as the screen sends it unchecked', ''],
+  ])('answers %s with "更改失败" and keeps the password', async (_case, old) => {
+    const res = await updatepass('newpass2026', old);
+    expect(res.json()).toEqual({ msg: '更改失败' });
+    await signIn(b, b.settings.demoTel, b.settings.demoPassword);
+  });
+
+  it('stops accepting old-password guesses for a while after repeated failures', async () => {
+    for (let i = 0; i < 3; i++) await updatepass('newpass2026', 'wrong2026');
+    const res = await updatepass('newpass2026', b.settings.demoPassword);
+    expect(res.statusCode).toBe(429);
+    await signIn(b, b.settings.demoTel, b.settings.demoPassword);
+  });
+
+  it.each([
+    ['letters only', 'abcdefghij'],
+    ['17 characters', 'abcdefgh123456789'],
+    ['a symbol', 'abc_12345'],
+    ['nothing', ''],
+  ])('refuses a new password of %s as bad input', async (_case, pw) => {
+    const res = await updatepass(pw, b.settings.demoPassword);
+    expect(res.statusCode).toBe(400);
+    await signIn(b, b.settings.demoTel, b.settings.demoPassword);
+  });
+
+  it('never writes the new or the old password to the log', async () => {
+    await updatepass('secret2026x', b.settings.demoPassword);
+    await updatepass('bad_secret', 'oldsecret99');
+    await updatepass('secret2027y', 'oldsecret99', demo, 'x');
+    const log = b.logs.join('\n');
+    expect(log).toContain('/vqapi/myinfo/updatepass');
+    for (const secret of ['secret2026x', 'bad_secret', 'secret2027y', 'oldsecret99', b.settings.demoPassword]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe('artist replies (myinfo/answer)', () => {
+  it('lists the user\'s replied comments, most recently replied first, with artist name and picture', async () => {
+    const comments = b.app.store.social.comments;
+    const first = await comments.add({ userId: DEMO_ID, artistId: 1, content: '第一条', now: Date.UTC(2026, 0, 2, 4, 5, 6) });
+    const second = await comments.add({ userId: DEMO_ID, artistId: 3, content: '第二条', now: Date.UTC(2026, 0, 3) });
+    await comments.add({ userId: DEMO_ID, artistId: 2, content: '没人回', now: Date.UTC(2026, 0, 4) });
+    const stranger = await register(b, '路人甲', '13711110000');
+    const theirs = await comments.add({ userId: stranger.id, artistId: 1, content: '别人的', now: Date.UTC(2026, 0, 5) });
+    await comments.reply(second, '谢谢', Date.UTC(2026, 1, 1));
+    await comments.reply(first, '你好', Date.UTC(2026, 1, 2));
+    await comments.reply(theirs, '嗯', Date.UTC(2026, 1, 3));
+
+    const res = await call(b, { url: `/vqapi/myinfo/answer?answerId=${DEMO_ID}`, cookie: demo });
+    expect(res.json()).toEqual({
+      msg: 'success',
+      page: {
+        totalPage: 1,
+        list: [
+          { artistName: '艺人1', artistUrl: '/pictures/artist-1.jpg', content: '第一条', creatTime: '2026-01-02 12:05:06', replyContent: '你好' },
+          { artistName: '艺人3', artistUrl: '/pictures/artist-3.jpg', content: '第二条', creatTime: '2026-01-03 08:00:00', replyContent: '谢谢' },
+        ],
+      },
+    });
+  });
+
+  it('pages the list', async () => {
+    const comments = b.app.store.social.comments;
+    for (let i = 0; i < 12; i++) {
+      const id = await comments.add({ userId: DEMO_ID, artistId: 1, content: `c${i}`, now: i });
+      await comments.reply(id, `r${i}`, 1000 + i);
+    }
+    const page2 = (await call(b, { url: `/vqapi/myinfo/answer?answerId=${DEMO_ID}&page=2`, cookie: demo })).json();
+    expect(page2.page.totalPage).toBe(2);
+    expect(page2.page.list.map((r: { content: string }) => r.content)).toEqual(['c1', 'c0']);
+  });
+});
