@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cookieOf, type TestBackend } from '../testing.js';
-import { call, register, signIn, socialBackend } from './social-fixtures.js';
+import { call, signIn, socialBackend } from './social-fixtures.js';
 
 let b: TestBackend;
 beforeEach(async () => { b = await socialBackend(); });
