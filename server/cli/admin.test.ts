@@ -1,0 +1,76 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSqliteStore } from '../store/sqlite/index.js';
+import type { Store } from '../store/types.js';
+
+const TSX = path.resolve('node_modules/.bin/tsx');
+const CLI = path.resolve('server/cli/admin.ts');
+
+let dir: string;
+let ids: { pending: number; other: number };
+
+function admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(TSX, [CLI, ...args], { env: { ...process.env, VELMORA_DATA_DIR: dir } }, (err, stdout, stderr) => {
+      resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, stdout, stderr });
+    });
+  });
+}
+
+async function withStore<T>(f: (store: Store) => Promise<T>): Promise<T> {
+  const store = openSqliteStore(dir);
+  try { return await f(store); } finally { await store.close(); }
+}
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-admin-'));
+  ids = await withStore(async (store) => {
+    const { id: userId } = await store.accounts.create({ telephone: '13800000009', username: '写信人', passwordHash: 'x' });
+    return {
+      pending: await store.social.comments.add({ userId, artistId: 3, content: '等待审核的留言', now: Date.UTC(2026, 2, 1) }),
+      other: await store.social.comments.add({ userId, artistId: 4, content: '另一条\n两行', now: Date.UTC(2026, 2, 2) }),
+    };
+  });
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('moderation command', () => {
+  it('lists the comments waiting for approval with id, artist, writer and text', async () => {
+    const res = await admin('pending');
+    expect(res.code).toBe(0);
+    const lines = res.stdout.trim().split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(new RegExp(`^#${ids.pending}\\t2026-03-01 08:00:00\\tartist 3 .*\\t写信人\\t等待审核的留言$`));
+    expect(lines[1]).toContain('另一条 两行');
+  });
+
+  it('approves a comment, which then leaves the waiting list and shows on the board', async () => {
+    const res = await admin('approve', String(ids.pending));
+    expect(res).toMatchObject({ code: 0, stdout: `approved #${ids.pending}\n` });
+    expect((await admin('pending')).stdout).not.toContain(`#${ids.pending}\t`);
+    const board = await withStore((s) => s.social.comments.approved(3, 0, 10));
+    expect(board.rows.map((c) => c.commentId)).toEqual([ids.pending]);
+  });
+
+  it('sets a reply made of all remaining words', async () => {
+    const res = await admin('reply', String(ids.other), '谢谢', '你的留言');
+    expect(res.code).toBe(0);
+    expect((await withStore((s) => s.social.comments.byId(ids.other)))?.replyContent).toBe('谢谢 你的留言');
+  });
+
+  it.each([
+    [['approve', '999'], 1, /no comment #999/],
+    [['reply', '999', '好'], 1, /no comment #999/],
+    [['approve', 'abc'], 2, /not a comment id/],
+    [['reply', '1'], 2, /needs a text/],
+    [['delete', '1'], 2, /unknown command: delete/],
+    [[], 2, /no command/],
+  ])('fails clearly on %j', async (args, code, message) => {
+    const res = await admin(...args);
+    expect(res.code).toBe(code);
+    expect(res.stderr).toMatch(message);
+  });
+});

@@ -1,0 +1,65 @@
+/**
+ * Moderation of the message boards, run beside the server on the same data
+ * directory (VELMORA_DATA_DIR):
+ *
+ *   npm run admin -- pending
+ *   npm run admin -- approve <commentId>
+ *   npm run admin -- reply <commentId> <text>
+ */
+import { loadSettings } from '../settings.js';
+import { openSqliteStore } from '../store/sqlite/index.js';
+import type { Store } from '../store/types.js';
+import { chinaTime } from '../store/sqlite/social.js';
+
+const USAGE = `usage:
+  admin pending                    list comments waiting for approval
+  admin approve <commentId>        show a comment on its artist's board
+  admin reply <commentId> <text>   set (or replace) the artist's reply`;
+
+class UsageError extends Error {}
+
+function commentId(arg: string | undefined): number {
+  if (!arg || !/^[1-9][0-9]{0,9}$/.test(arg)) throw new UsageError(`not a comment id: ${arg ?? '(missing)'}`);
+  return Number(arg);
+}
+
+async function run(store: Store, args: string[], out: (line: string) => void): Promise<void> {
+  const [command, ...rest] = args;
+  switch (command) {
+    case 'pending': {
+      const pending = await store.social.comments.pending();
+      if (pending.length === 0) return out('no comments waiting');
+      for (const c of pending) {
+        const artist = (await store.content.artistBrief(c.artistId))?.vqArtistName ?? '?';
+        out(`#${c.id}\t${chinaTime(c.createdAt)}\tartist ${c.artistId} ${artist}\t${c.username}\t${c.content.replace(/\s+/g, ' ')}`);
+      }
+      return;
+    }
+    case 'approve': {
+      const id = commentId(rest[0]);
+      if (rest.length > 1) throw new UsageError('approve takes one comment id');
+      if (!(await store.social.comments.approve(id))) throw new Error(`no comment #${id}`);
+      return out(`approved #${id}`);
+    }
+    case 'reply': {
+      const id = commentId(rest[0]);
+      const text = rest.slice(1).join(' ');
+      if (text.trim() === '') throw new UsageError('reply needs a text');
+      if (!(await store.social.comments.reply(id, text, Date.now()))) throw new Error(`no comment #${id}`);
+      return out(`replied to #${id}`);
+    }
+    default:
+      throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
+  }
+}
+
+const store = openSqliteStore(loadSettings().dataDir);
+try {
+  await run(store, process.argv.slice(2), (line) => console.log(line));
+} catch (err) {
+  console.error(`error: ${(err as Error).message}`);
+  if (err instanceof UsageError) console.error(USAGE);
+  process.exitCode = err instanceof UsageError ? 2 : 1;
+} finally {
+  await store.close();
+}
