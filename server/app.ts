@@ -7,6 +7,7 @@ import type { Settings } from './settings.js';
 import type { Store } from './store/types.js';
 import dbPlugin from './plugins/db.js';
 import sessionPlugin from './plugins/session.js';
+import mediaPlugin from './plugins/media.js';
 import smsPlugin from './plugins/sms.js';
 import { loggerOptions } from './logging.js';
 import accountRoutes from './routes/account.js';
@@ -76,6 +77,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
 
   await app.register(dbPlugin, { store });
   await app.register(sessionPlugin);
+  await app.register(mediaPlugin);
   await app.register(smsPlugin);
 
   await app.register(

@@ -1,3 +1,54 @@
 import type { FastifyInstance } from 'fastify';
+import type { WorkKind } from '../store/content-types.js';
+import { idOrEmpty, infoRoute, listQuery, listReply, nameText, pagingOf, type PageQuery } from './content-params.js';
 
-export default async function artistsRoutes(_app: FastifyInstance) {}
+interface ArtistQuery extends PageQuery { recommend?: '0' | '1'; vqArtistName?: string }
+
+/** The works lists name their artist differently: activities `artistId`, the others `vqArtistId`. */
+const WORK_ROUTES: { kind: WorkKind; base: string; param: string; key: string }[] = [
+  { kind: 'action', base: '/sys/vqartistaction', param: 'artistId', key: 'vqArtistAction' },
+  { kind: 'album', base: '/sys/vqartistalbum', param: 'vqArtistId', key: 'vqArtistAlbum' },
+  { kind: 'convert', base: '/sys/vqartistconvert', param: 'vqArtistId', key: 'vqArtistConvert' },
+];
+
+export default async function artistsRoutes(app: FastifyInstance) {
+  const content = app.store.content;
+
+  // "recommend=1" keeps the recommended artists; without it (or with "0") every artist.
+  app.get<{ Querystring: ArtistQuery }>(
+    '/sys/vqartistbase/list',
+    { schema: { querystring: listQuery({ recommend: { type: 'string', enum: ['0', '1'] }, vqArtistName: nameText }) } },
+    async (request) => {
+      const { recommend, vqArtistName } = request.query;
+      const filter = { recommendedOnly: recommend === '1', nameContains: vqArtistName };
+      return listReply(await content.artists(filter, pagingOf(app, request.query)));
+    },
+  );
+
+  // The home search: the typed text travels in the query of a POST without body.
+  app.post<{ Querystring: ArtistQuery & { vqArtistName: string } }>(
+    '/sys/vqartistbase/list',
+    { schema: { querystring: listQuery({ vqArtistName: nameText }, ['vqArtistName']) } },
+    async (request) => {
+      const filter = { nameContains: request.query.vqArtistName };
+      return listReply(await content.artists(filter, pagingOf(app, request.query)));
+    },
+  );
+
+  infoRoute(app, '/sys/vqartistbase/info', 'vqArtistBase', (id) => content.artist(id));
+
+  for (const { kind, base, param, key } of WORK_ROUTES) {
+    // An empty artist id (the hub had no record yet) is an artist without works.
+    app.get<{ Querystring: PageQuery & Record<string, string> }>(
+      `${base}/list`,
+      { schema: { querystring: listQuery({ [param]: idOrEmpty }, [param]) } },
+      async (request) => {
+        const artistId = request.query[param];
+        const paging = pagingOf(app, request.query);
+        if (artistId === '') return listReply({ list: [], totalPage: 0 });
+        return listReply(await content.works(kind, Number(artistId), paging));
+      },
+    );
+    infoRoute(app, `${base}/info`, key, (id) => content.work(kind, id));
+  }
+}

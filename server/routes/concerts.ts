@@ -1,3 +1,21 @@
 import type { FastifyInstance } from 'fastify';
+import { idText, infoRoute, listQuery, listReply, pagingOf, type PageQuery } from './content-params.js';
 
-export default async function concertsRoutes(_app: FastifyInstance) {}
+const showId = { type: 'string', enum: ['0', '1'] } as const;
+
+export default async function concertsRoutes(app: FastifyInstance) {
+  const content = app.store.content;
+
+  // "showId=1": the concerts of the home carousel; "0" (or none): every concert.
+  app.get<{ Querystring: PageQuery & { showId?: '0' | '1' } }>(
+    '/vq/vqconcert/list',
+    { schema: { querystring: listQuery({ showId }) } },
+    async (request) => listReply(await content.concerts(request.query.showId === '1', pagingOf(app, request.query))),
+  );
+
+  // The detail screen repeats the id as `concertId` after `showId`; the path segment decides.
+  infoRoute(app, '/vq/vqconcert/info', 'vqConcert', (id) => content.concert(id), {
+    type: 'object',
+    properties: { showId, concertId: idText },
+  });
+}

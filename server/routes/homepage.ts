@@ -1,3 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { listQuery, listReply, pagingOf, type PageQuery } from './content-params.js';
 
-export default async function homepageRoutes(_app: FastifyInstance) {}
+export default async function homepageRoutes(app: FastifyInstance) {
+  app.get<{ Querystring: PageQuery }>(
+    '/sys/vqhomepage/list',
+    { schema: { querystring: listQuery({}) } },
+    async (request) => listReply(await app.store.content.banners(pagingOf(app, request.query))),
+  );
+}

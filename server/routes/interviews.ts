@@ -1,3 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { infoRoute, listQuery, listReply, pagingOf, type PageQuery } from './content-params.js';
 
-export default async function interviewsRoutes(_app: FastifyInstance) {}
+export default async function interviewsRoutes(app: FastifyInstance) {
+  const content = app.store.content;
+  app.get<{ Querystring: PageQuery }>(
+    '/vq/vqinterview/list',
+    { schema: { querystring: listQuery({}) } },
+    async (request) => listReply(await content.interviews(pagingOf(app, request.query))),
+  );
+  infoRoute(app, '/vq/vqinterview/info', 'vqInterview', (id) => content.interview(id));
+}

@@ -1,3 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { infoRoute, listQuery, listReply, pagingOf, type PageQuery } from './content-params.js';
 
-export default async function newsRoutes(_app: FastifyInstance) {}
+export default async function newsRoutes(app: FastifyInstance) {
+  const content = app.store.content;
+  app.get<{ Querystring: PageQuery }>(
+    '/vq/vqinfo/list',
+    { schema: { querystring: listQuery({}) } },
+    async (request) => listReply(await content.news(pagingOf(app, request.query))),
+  );
+  infoRoute(app, '/vq/vqinfo/info', 'vqInfo', (id) => content.newsItem(id));
+}

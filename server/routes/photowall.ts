@@ -1,3 +1,22 @@
 import type { FastifyInstance } from 'fastify';
+import { listQuery, listReply, nameText, pagingOf, type PageQuery } from './content-params.js';
 
-export default async function photowallRoutes(_app: FastifyInstance) {}
+export default async function photowallRoutes(app: FastifyInstance) {
+  const content = app.store.content;
+
+  // Names and sites match as exact texts: the app sends back what it received.
+  app.get<{ Querystring: PageQuery & { name?: string } }>(
+    '/vq/vqphotowallsite/list',
+    { schema: { querystring: listQuery({ name: nameText }) } },
+    async (request) => listReply(await content.photoWallSites(request.query.name, pagingOf(app, request.query))),
+  );
+
+  app.get<{ Querystring: PageQuery & { name: string; site: string } }>(
+    '/vq/vqphotowall/list',
+    { schema: { querystring: listQuery({ name: nameText, site: nameText }, ['name', 'site']) } },
+    async (request) => {
+      const { name, site } = request.query;
+      return listReply(await content.photos(name, site, pagingOf(app, request.query)));
+    },
+  );
+}
