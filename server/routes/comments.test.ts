@@ -55,7 +55,6 @@ describe('the message board of an artist', () => {
   });
 
   it.each([
-    ['a blank comment', { content: '   ' }, 400],
     ['an unknown artist', { artistId: '99' }, 404],
     ['a comment of 501 characters', { content: '好'.repeat(501) }, 400],
     ['an artist id that is no number', { artistId: '3 OR 1=1' }, 400],
@@ -65,6 +64,12 @@ describe('the message board of an artist', () => {
     expect(res.statusCode).toBe(status);
     expect(typeof res.json().msg).toBe('string');
     expect(await b.app.store.social.comments.count()).toBe(0);
+  });
+
+  it.each(['', '   '])('takes the comment %j as typed; it waits for moderation', async (content) => {
+    const res = await save({ content });
+    expect(res.json()).toMatchObject({ msg: 'success' });
+    expect(await b.app.store.social.comments.count()).toBe(1);
   });
 
   it('takes a comment of 500 characters, counted as characters', async () => {

@@ -4,7 +4,6 @@ import { Refusal, actingFor, idText, idValue, moderator, toId } from '../auth/ac
 export const SUCCESS_MSG = 'success';
 export const UNKNOWN_ARTIST_MSG = '艺术家不存在';
 export const UNKNOWN_COMMENT_MSG = '留言不存在';
-export const EMPTY_COMMENT_MSG = '留言内容不能为空';
 export const EMPTY_REPLY_MSG = '回复不能为空';
 /** Longest comment or reply, in characters; a message board is no place for essays. */
 export const MAX_TEXT = 500;
@@ -24,9 +23,13 @@ export async function pageOf<T>(
   return { msg: SUCCESS_MSG, page: { list, totalPage: Math.ceil(total / pageSize) } };
 }
 
-/** Non-blank text of at most MAX_TEXT characters (code points, as the writer counts them). */
-function sayable(text: string, emptyMsg: string): string {
-  if (text.trim() === '') throw new Refusal(400, emptyMsg);
+/**
+ * Text of at most MAX_TEXT characters (code points, as the writer counts them).
+ * A blank comment is taken like any other (moderation sees it before anyone
+ * else does); a blank reply would read as no reply, so it is refused.
+ */
+function sayable(text: string, emptyMsg?: string): string {
+  if (emptyMsg && text.trim() === '') throw new Refusal(400, emptyMsg);
   if ([...text].length > MAX_TEXT) throw new Refusal(400, `内容不能超过${MAX_TEXT}字`);
   return text;
 }
@@ -62,7 +65,7 @@ export default async function commentsRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const userId = actingFor(request, request.body.answerId);
       const artistId = toId(request.body.artistId);
-      const content = sayable(request.body.content, EMPTY_COMMENT_MSG);
+      const content = sayable(request.body.content);
       if (!(await app.store.content.artistExists(artistId))) return reply.status(404).send({ msg: UNKNOWN_ARTIST_MSG });
       const commentId = await app.store.social.comments.add({ userId, artistId, content, now: Date.now() });
       return { msg: SUCCESS_MSG, commentId };
