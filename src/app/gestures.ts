@@ -1,0 +1,38 @@
+export interface EdgeSwipeOptions {
+  /** How close to the column's left edge a touch must start, in px. */
+  edge?: number;
+  /** How far right it must travel, in px. */
+  distance?: number;
+  onSwipe(): void;
+}
+
+export interface EdgeSwipe {
+  /** Positions are relative to the app column's left edge. */
+  start(x: number, y: number): void;
+  move(x: number, y: number): void;
+  end(): void;
+}
+
+/** The back gesture: a touch that starts at the left edge and moves right, more across than down. */
+export function createEdgeSwipe({ edge = 20, distance = 60, onSwipe }: EdgeSwipeOptions): EdgeSwipe {
+  let origin: { x: number; y: number } | undefined;
+  return {
+    start(x, y) {
+      origin = x >= 0 && x <= edge ? { x, y } : undefined;
+    },
+    move(x, y) {
+      if (!origin) return;
+      const dx = x - origin.x;
+      const dy = Math.abs(y - origin.y);
+      if (dy > Math.max(dx, distance / 2)) {
+        origin = undefined; // a scroll, not a swipe
+      } else if (dx > distance) {
+        origin = undefined;
+        onSwipe();
+      }
+    },
+    end() {
+      origin = undefined;
+    },
+  };
+}

@@ -1,0 +1,209 @@
+import { markRaw, reactive, shallowReactive } from 'vue';
+import type { Component } from 'vue';
+import { findScreen, windowStyle } from './registry';
+import type { NavEvent, Navigator, StackEntry } from './router';
+import type { PageHooks, PageRouter, PageServices } from './page';
+import type { ScreenLoader, ScreenModule } from './screens';
+
+/** The services every screen shares; each screen gets its own router on top. */
+export type SharedServices = Omit<PageServices, 'router'>;
+
+export type ScreenStatus = 'loading' | 'live' | 'placeholder';
+
+/** One screen instance as the views draw it. */
+export interface Screen {
+  readonly key: number;
+  readonly entry: StackEntry;
+  readonly title: string;
+  /** `placeholder`: the route has no screen yet (or its code failed to load): a title over an empty body. */
+  status: ScreenStatus;
+  state?: object;
+  page?: PageHooks;
+  view?: Component;
+}
+
+/** Where a back press ended: taken by the screen's hook, closed the top screen, or left to the platform. */
+export type BackResult = 'consumed' | 'closed' | 'default';
+
+export interface Runtime {
+  readonly navigator: Navigator;
+  /** What the views draw: every screen alive, its place in the stack, the top one. */
+  readonly view: {
+    readonly screens: readonly Screen[];
+    readonly stack: readonly number[];
+    readonly top: number | undefined;
+    readonly tabRoute: string | undefined;
+  };
+  /** Creates the screens the navigator starts with. */
+  start(): void;
+  /** The screen's view is on the page for the first time. */
+  displayed(key: number): void;
+  /** The one path of every back press: navigation-bar arrow, browser back, edge swipe. */
+  pressBack(): BackResult;
+  selectTab(route: string): boolean;
+}
+
+export interface RuntimeOptions {
+  navigator: Navigator;
+  load: ScreenLoader;
+  services: SharedServices;
+  /** Where failures inside screen code go; one screen's fault must not stop navigation. */
+  report?: (error: unknown) => void;
+}
+
+interface Instance {
+  screen: Screen;
+  /** Hooks that arrived before the screen's code did, run in order once it is there. */
+  waiting: (() => void)[] | undefined;
+  gone: boolean;
+  readyDone: boolean;
+}
+
+/**
+ * Runs the screens behind the navigator: loads each route's code when an
+ * instance is created, builds its services and state, and turns the
+ * navigator's events into the screen's lifecycle hooks in their order.
+ */
+export function createRuntime({ navigator, load, services, report = (e) => console.error(e) }: RuntimeOptions): Runtime {
+  const instances = new Map<number, Instance>();
+  const view = shallowReactive({
+    screens: [] as Screen[],
+    stack: [] as number[],
+    top: undefined as number | undefined,
+    tabRoute: undefined as string | undefined,
+  });
+
+  const guard = (fn: () => void) => {
+    try {
+      fn();
+    } catch (error) {
+      report(error);
+    }
+  };
+
+  const routerFor = (entry: StackEntry): PageRouter => ({
+    open: (target) => void navigator.open(entry, target),
+    redirect: (target) => void navigator.redirect(entry, target),
+    relaunch: (target) => void navigator.relaunch(entry, target),
+    back: () => {
+      // Only the screen on top may close itself; a late callback of a hidden or closed screen must not close another.
+      if (navigator.top() === entry) navigator.back();
+    },
+  });
+
+  const whenLoaded = (inst: Instance, fn: () => void) => {
+    if (inst.gone) return;
+    if (inst.waiting) inst.waiting.push(fn);
+    else guard(fn);
+  };
+
+  function create(entry: StackEntry) {
+    const screen = shallowReactive<Screen>({
+      key: entry.key,
+      entry,
+      title: findScreen(entry.route)?.title ?? windowStyle.navigationBarTitleText,
+      status: 'loading',
+    });
+    const inst: Instance = { screen, waiting: [], gone: false, readyDone: false };
+    instances.set(entry.key, inst);
+    view.screens = [...view.screens, screen];
+
+    load(entry.route)
+      .catch((error): ScreenModule => {
+        report(error);
+        return {};
+      })
+      .then(({ definition, view: component }) => {
+        if (inst.gone) return;
+        if (definition) {
+          guard(() => {
+            const own: PageServices = { ...services, router: routerFor(entry) };
+            const state = reactive(definition.state(own));
+            screen.page = markRaw(definition.setup(state, own));
+            screen.state = state;
+            if (component) screen.view = markRaw(component);
+          });
+        }
+        screen.status = screen.page ? 'live' : 'placeholder';
+        const waiting = inst.waiting ?? [];
+        inst.waiting = undefined;
+        for (const fn of waiting) whenLoaded(inst, fn);
+      });
+  }
+
+  const hook = (key: number, name: 'onShow' | 'onHide') => {
+    const inst = instances.get(key);
+    if (inst) whenLoaded(inst, () => inst.screen.page?.[name]?.());
+  };
+
+  function destroy(key: number) {
+    const inst = instances.get(key);
+    if (!inst) return;
+    whenLoaded(inst, () => inst.screen.page?.onUnload?.());
+    inst.gone = true;
+    instances.delete(key);
+    view.screens = view.screens.filter((s) => s.key !== key);
+  }
+
+  function apply(events: readonly NavEvent[]) {
+    for (const event of events) {
+      switch (event.type) {
+        case 'create': {
+          create(event.entry);
+          const inst = instances.get(event.entry.key)!;
+          whenLoaded(inst, () => inst.screen.page?.onLoad?.(event.entry.query));
+          break;
+        }
+        case 'show':
+          hook(event.entry.key, 'onShow');
+          break;
+        case 'hide':
+          hook(event.entry.key, 'onHide');
+          break;
+        case 'destroy':
+          destroy(event.entry.key);
+          break;
+      }
+    }
+    const stack = navigator.stack();
+    const top = navigator.top();
+    view.stack = stack.map((e) => e.key);
+    view.top = top?.key;
+    view.tabRoute = top?.tab ? top.route : undefined;
+  }
+
+  let started = false;
+
+  return {
+    navigator,
+    view,
+    start() {
+      if (started) return;
+      started = true;
+      navigator.subscribe(apply);
+      const stack = navigator.stack();
+      apply(stack.flatMap((entry, i): NavEvent[] => {
+        const created: NavEvent = { type: 'create', entry };
+        return i === stack.length - 1 ? [created, { type: 'show', entry }] : [created];
+      }));
+    },
+    displayed(key) {
+      const inst = instances.get(key);
+      if (!inst || inst.readyDone) return;
+      inst.readyDone = true;
+      whenLoaded(inst, () => inst.screen.page?.onReady?.());
+    },
+    pressBack() {
+      const top = navigator.top();
+      const inst = top && instances.get(top.key);
+      const onBackPress = inst && !inst.waiting ? inst.screen.page?.onBackPress : undefined;
+      if (onBackPress) {
+        let consumed = false;
+        guard(() => (consumed = onBackPress.call(inst!.screen.page) === true));
+        if (consumed) return 'consumed';
+      }
+      return navigator.back() ? 'closed' : 'default';
+    },
+    selectTab: (route) => navigator.selectTab(route),
+  };
+}

@@ -1,0 +1,67 @@
+import { createApp, type App as VueApp } from 'vue';
+import App from './App.vue';
+import { ENTRY_ROUTE } from './registry';
+import { createNavigator } from './router';
+import { createLocalStore } from './localstore';
+import { createRuntime, type Runtime } from './runtime';
+import { createHistorySync } from './history';
+import { loadScreen } from './screens';
+import { settings } from './settings';
+import { createBackendClient } from '../net/backend';
+import type { Ui } from '../platform/types';
+import { createFetchTransport } from '../platform/web/http';
+import { createWebStorage } from '../platform/web/storage';
+import { createSecretStorage, indexedDbKeyStore } from '../platform/web/secret-storage';
+import { webTimers } from '../platform/web/timers';
+import { webClock } from '../platform/web/clock';
+import { trackColumnUnits } from '../platform/web/units';
+
+declare global {
+  interface Window {
+    /** Set before start-up by the end-to-end tests to get `__velmora`. */
+    __VELMORA_TEST__?: boolean;
+    __velmora?: { runtime: Runtime };
+  }
+}
+
+const STORE_PREFIX = 'velmora:';
+
+/** The app on the web platform: services, navigator, screens, browser history and gestures. */
+export function createShell(ui: Ui): VueApp {
+  const services = {
+    ui,
+    backend: createBackendClient(createFetchTransport(), settings.backendBaseUrl),
+    store: createLocalStore(
+      createWebStorage(STORE_PREFIX),
+      createSecretStorage({ keys: indexedDbKeyStore('velmora-secrets'), backing: localStorage, prefix: `${STORE_PREFIX}secret:` }),
+    ),
+    timers: webTimers,
+    clock: webClock,
+    units: trackColumnUnits(),
+  };
+  const navigator = createNavigator(ENTRY_ROUTE);
+  const runtime = createRuntime({ navigator, load: loadScreen, services });
+
+  const history = createHistorySync({
+    history: {
+      get state() {
+        return window.history.state;
+      },
+      pushState: (state) => window.history.pushState(state, ''),
+      replaceState: (state) => window.history.replaceState(state, ''),
+      go: (delta) => window.history.go(delta),
+    },
+    stackSize: () => navigator.stack().length,
+    pressBack: () => runtime.pressBack(),
+  });
+  window.addEventListener('popstate', (e) => history.popped(e.state));
+  navigator.subscribe(() => history.sync());
+  const arm = () => history.arm();
+  for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, arm, { capture: true, passive: true });
+
+  runtime.start();
+  history.sync();
+
+  if (import.meta.env.DEV || window.__VELMORA_TEST__ === true) window.__velmora = { runtime };
+  return createApp(App, { runtime });
+}
