@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { idText, infoRoute, listQuery, listReply, pagingOf, type PageQuery } from './content-params.js';
+import { idOrEmpty, infoRoute, listQuery, listReply, pagingOf, type PageQuery } from './content-params.js';
 
 const showId = { type: 'string', enum: ['0', '1'] } as const;
 
@@ -16,6 +16,6 @@ export default async function concertsRoutes(app: FastifyInstance) {
   // The detail screen repeats the id as `concertId` after `showId`; the path segment decides.
   infoRoute(app, '/vq/vqconcert/info', 'vqConcert', (id) => content.concert(id), {
     type: 'object',
-    properties: { showId, concertId: idText },
+    properties: { showId, concertId: idOrEmpty },
   });
 }

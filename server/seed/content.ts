@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { Settings } from '../settings.js';
 import type { Store } from '../store/types.js';
 import type { ContentSeed } from '../store/content-types.js';
@@ -254,5 +253,3 @@ export async function seedContent(store: Store, settings: Settings, { pictures =
   if (await store.content.isEmpty()) await store.content.load(demo.seed);
   if (pictures) await writeMedia(mediaDirOf(settings), demo.pictures);
 }
-
-export const demoMediaFiles = () => demoContent().pictures.map((p) => path.posix.join('/media', p.file));
