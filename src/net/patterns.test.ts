@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+
+type Case = [input: string, matches: boolean];
 import { isPassword, isSmsCode, isTelephone, isUsername } from './patterns';
 
 describe.each([
@@ -17,7 +19,7 @@ describe.each([
   ['sms code', isSmsCode, [
     ['123456', true], ['12345', false], ['1234567', false], ['12345a', false], ['１２３４５６', false],
   ]],
-] as const)('%s pattern', (_name, test, cases) => {
+] as [string, (text: string) => boolean, Case[]][])('%s pattern', (_name, test, cases) => {
   it.each(cases)('%j → %s', (input, expected) => {
     expect(test(input)).toBe(expected);
   });
