@@ -1,0 +1,63 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createWebUi, type VantCalls } from './ui';
+
+// Node cannot load Vant's stylesheets; the look is not under test here.
+vi.mock('vant/es/toast/style', () => ({}));
+vi.mock('vant/es/dialog/style', () => ({}));
+
+function fakeVant(dialog: 'confirm' | 'cancel' = 'confirm') {
+  const answer = () => (dialog === 'confirm' ? Promise.resolve('confirm' as const) : Promise.reject('cancel'));
+  const calls = {
+    showToast: vi.fn(),
+    showLoadingToast: vi.fn(),
+    closeToast: vi.fn(),
+    showDialog: vi.fn(answer),
+    showConfirmDialog: vi.fn(answer),
+  };
+  return { calls, ui: createWebUi(calls as unknown as VantCalls) };
+}
+
+describe('web ui', () => {
+  it.each([
+    [{ icon: 'none' as const, duration: 2000 }, { type: 'text', duration: 2000 }],
+    [{ icon: 'success' as const, duration: 5000 }, { type: 'success', duration: 5000 }],
+    [undefined, { type: 'success', duration: 2000 }],
+  ])('shows a toast with %j as %j', (options, shown) => {
+    const { calls, ui } = fakeVant();
+    ui.toast('请输入用户名密码', options);
+    expect(calls.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '请输入用户名密码', ...shown }));
+  });
+
+  it('keeps the loading indicator up until hidden', () => {
+    const { calls, ui } = fakeVant();
+    ui.showLoading('正在登录');
+    expect(calls.showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '正在登录', duration: 0 }));
+    ui.hideLoading();
+    expect(calls.closeToast).toHaveBeenCalledOnce();
+  });
+
+  it('leaves a toast that took the loading indicator\'s place alone when the indicator is hidden', () => {
+    const { calls, ui } = fakeVant();
+    ui.showLoading('正在登录');
+    ui.toast('账号或密码错误', { icon: 'none' });
+    ui.hideLoading();
+    ui.hideLoading();
+    expect(calls.closeToast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['confirm', true],
+    ['cancel', false],
+  ] as const)('resolves a dialog answered with %s as %s', async (answer, result) => {
+    const { calls, ui } = fakeVant(answer);
+    expect(await ui.modal({ title: '更新提示', content: '新版本已经准备好，是否重启应用？' })).toBe(result);
+    expect(calls.showConfirmDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '更新提示', message: '新版本已经准备好，是否重启应用？' }));
+  });
+
+  it('shows a dialog without a cancel button when asked', async () => {
+    const { calls, ui } = fakeVant();
+    expect(await ui.modal({ title: '更新失败', content: '…', showCancel: false })).toBe(true);
+    expect(calls.showDialog).toHaveBeenCalledWith(expect.objectContaining({ showCancelButton: false }));
+    expect(calls.showConfirmDialog).not.toHaveBeenCalled();
+  });
+});
