@@ -1,0 +1,125 @@
+/**
+ * The whole stack for browser tests: the real backend on a temporary
+ * database serving the built app (dist/, from `vite build`), and a headless
+ * Chromium from the system in a phone-sized context.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/app';
+import { loadSettings } from '../server/settings';
+import { openSqliteStore } from '../server/store/sqlite/index';
+import { seed } from '../server/seed/index';
+
+const root = path.resolve(import.meta.dirname, '..');
+const distDir = path.join(root, 'dist');
+const screenshotDir = path.join(root, 'e2e', 'screenshots');
+
+export interface Stack {
+  baseUrl: string;
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  dataDir: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export interface StackOptions {
+  /** Runs in the page before the app starts (test flags, seeded storage). */
+  initScript?: string;
+  /** Extra backend settings, as environment variables. */
+  env?: Record<string, string>;
+}
+
+/** The system's Chromium: $CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. Never a downloaded one. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!fs.existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} does not exist`);
+    return fromEnv;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: install the system package (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first (npm run test:e2e does)');
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
+  const cleanups: (() => Promise<unknown> | unknown)[] = [() => fs.rmSync(dataDir, { recursive: true, force: true })];
+  const close = async () => {
+    for (const fn of cleanups.reverse()) {
+      try {
+        await fn();
+      } catch {
+        // keep closing the rest
+      }
+    }
+  };
+
+  try {
+    const settings = loadSettings({
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_STATIC_DIR: distDir,
+      VELMORA_SCRYPT_N: '1024',
+      VELMORA_LOG_LEVEL: 'silent',
+      ...options.env,
+    });
+    const store = openSqliteStore(settings.dataDir);
+    cleanups.push(() => store.close());
+    await seed(store, settings);
+    const app = await buildApp({ settings, store, logger: false });
+    cleanups.push(() => app.close());
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+    cleanups.push(() => browser.close());
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+      baseURL: baseUrl,
+    });
+    if (options.initScript) await context.addInitScript(options.initScript);
+    const page = await context.newPage();
+    return { baseUrl, page, context, browser, dataDir, app, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** Saves a full-page PNG under e2e/screenshots/ (not committed) and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(screenshotDir, { recursive: true });
+  const file = path.join(screenshotDir, `${name.replace(/[^\w.-]+/g, '-')}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}

@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, startStack, type Stack } from './harness';
+
+let stack: Stack;
+let page: Page;
+
+beforeAll(async () => {
+  stack = await startStack({ initScript: 'window.__VELMORA_TEST__ = true;' });
+  page = stack.page;
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+beforeEach(async () => {
+  await page.goto('/');
+  await page.locator('[data-top] [data-test=nav-title]').waitFor();
+});
+
+const top = () => page.locator('section.screen[data-top]');
+const title = () => top().locator('[data-test=nav-title]');
+const tabBar = () => page.locator('[data-test=tab-bar]');
+
+/** Opens a target from the top screen through the dev/test hook. */
+const openFromTop = (target: string) =>
+  page.evaluate((t) => {
+    const nav = window.__velmora!.runtime.navigator;
+    return nav.open(nav.top()!, t);
+  }, target);
+
+async function login() {
+  await top().locator('[data-test=tel]').fill('13800138000');
+  await top().locator('[data-test=pas]').fill('velmora2026');
+  await top().locator('[data-test=login]').click();
+  await expect.poll(() => top().getAttribute('data-route')).toBe('pages/tabbar/tabbar-1/tabbar-1');
+}
+
+/** A touch drag from (x0, y) to (x1, y) in CSS pixels, as a finger would make it. */
+async function drag(x0: number, x1: number, y: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let x = x0 + 20; x <= x1; x += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('app shell', () => {
+  it('opens on the login screen, with no back arrow and no tab bar', async () => {
+    await expect.poll(() => title().textContent()).toBe('登录');
+    expect(await top().locator('[data-test=nav-back]').count()).toBe(0);
+    expect(await tabBar().count()).toBe(0);
+    expect(await page.title()).toBe('Velmora');
+    expect(await page.locator('meta[name=theme-color]').getAttribute('content')).toBe('#807064');
+    const bar = await top().locator('.nav-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(bar).toBe('rgb(128, 112, 100)');
+    await screenshot(page, 'login');
+  });
+
+  it('shows a screen whose folder is not written yet as its title over an empty body', async () => {
+    expect(await openFromTop('/pages/tabbar/tabbar-1/artistcontent/active?id=1')).toBe(true);
+    await expect.poll(() => title().textContent()).toBe('艺术家活动');
+    expect(await top().locator('[data-test=nav-back]').count()).toBe(1);
+    if ((await top().getAttribute('data-status')) === 'placeholder') {
+      const body = await top().locator('[data-test=screen-body]').evaluate((el) => [el.children.length, el.textContent]);
+      expect(body).toEqual([0, '']);
+    }
+    expect(await openFromTop('/pages/tabbar/tabbar-1/nowhere')).toBe(false);
+    expect(await title().textContent()).toBe('艺术家活动');
+  });
+
+  it('closes a stacked screen with the browser back button, and the screen below kept its input', async () => {
+    await top().locator('[data-test=tel]').fill('13800138000');
+    await top().locator('[data-test=register]').click();
+    await expect.poll(() => title().textContent()).toBe('注册');
+    await page.goBack();
+    await expect.poll(() => title().textContent()).toBe('登录');
+    expect(await top().locator('[data-test=tel]').inputValue()).toBe('13800138000');
+    expect(await page.locator('section.screen').count()).toBe(1);
+  });
+
+  it('closes a stacked screen with the navigation bar arrow and with an edge swipe', async () => {
+    await top().locator('[data-test=forget]').click();
+    await expect.poll(() => title().textContent()).toBe('忘记密码');
+    await top().locator('[data-test=nav-back]').click();
+    await expect.poll(() => title().textContent()).toBe('登录');
+
+    await top().locator('[data-test=register]').click();
+    await expect.poll(() => title().textContent()).toBe('注册');
+    await drag(40, 200, 400); // starts too far from the edge: nothing
+    expect(await title().textContent()).toBe('注册');
+    await drag(4, 120, 400);
+    await expect.poll(() => title().textContent()).toBe('登录');
+    // the browser history followed: one more back leaves no stray screen behind
+    expect(await page.evaluate(() => history.state)).toEqual({ velmora: 1 });
+  });
+
+  it('logs in onto the home tab, and the tab bar switches between the five tabs', async () => {
+    await login();
+    await expect.poll(() => tabBar().locator('[aria-current=page]').textContent()).toBe('首页');
+    expect(await tabBar().locator('.tab').allTextContents()).toEqual(['首页', '艺术家的一天', '制琴师推荐', '图片库', '个人中心']);
+    expect(await top().locator('[data-test=nav-back]').count()).toBe(0);
+    await screenshot(page, 'home-tab');
+
+    const titles = ['艺术家的一天', '制琴师推荐', '图片库', '个人中心', 'Velmora'];
+    for (const [i, expected] of titles.entries()) {
+      const position = i < 4 ? i + 2 : 1;
+      const entry = tabBar().locator(`[data-tab="${position}"]`);
+      await entry.click();
+      await expect.poll(() => title().textContent()).toBe(expected);
+      expect(await entry.getAttribute('aria-current')).toBe('page');
+      expect(await entry.locator('img').getAttribute('src')).toMatch(/-active\.svg$/);
+      expect(await entry.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+    }
+    const unselected = tabBar().locator('[data-tab="2"]');
+    expect(await unselected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(220, 220, 220)');
+    // every tab screen stays alive once created
+    expect(await page.locator('section.screen').count()).toBe(5);
+    await screenshot(page, 'tabs');
+  });
+
+  it('keeps the app column phone-sized on a wide window', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    try {
+      const box = await page.locator('.app-column').boundingBox();
+      expect(box).toMatchObject({ x: 400, width: 480 });
+      const rpx = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--rpx'));
+      expect(parseFloat(rpx)).toBeCloseTo(480 / 750, 5);
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+});
