@@ -96,6 +96,28 @@ describe('app shell', () => {
     expect(await page.evaluate(() => history.state)).toEqual({ velmora: 1 });
   });
 
+  it('asks the lone screen\'s back-press hook on browser back, and leaves the app once it lets the press through', async () => {
+    await page.goto('about:blank');
+    await page.goto('/');
+    await title().waitFor();
+    await top().locator('[data-test=tel]').click(); // a gesture: the app may now hold an entry under its first screen
+    await page.evaluate(() => {
+      const { view } = window.__velmora!.runtime;
+      const screen = view.screens.find((s) => s.key === view.top)!;
+      let popup = true;
+      (screen.page as { onBackPress?: () => boolean }).onBackPress = () => {
+        const taken = popup;
+        popup = false;
+        return taken;
+      };
+    });
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => history.state)).toEqual({ velmora: 1 });
+    expect(await title().textContent()).toBe('登录');
+    await page.goBack();
+    await page.waitForURL('about:blank');
+  });
+
   it('logs in onto the home tab, and the tab bar switches between the five tabs', async () => {
     await login();
     await expect.poll(() => tabBar().locator('[aria-current=page]').textContent()).toBe('首页');
