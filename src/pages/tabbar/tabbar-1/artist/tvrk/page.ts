@@ -1,0 +1,31 @@
+import { definePage, type Query } from '../../../../../app/page';
+import { readParam } from '../../../../../app/params';
+import { recordOf, text } from '../../../../../net/reply';
+import { escape2HtmlB } from '../../../../../model/escape2Html';
+import type { VqInfo } from '../../../../../model/records';
+
+/** The meta line is the same for every news item; no record field feeds it. */
+export const META_AUTHOR = 'Lumo';
+export const META_PUBLISHED = '发表于';
+export const META_AGE = '1小时前';
+
+export default definePage({
+  state: () => ({
+    msgcontent: '',
+  }),
+
+  setup(state, { backend }) {
+    return {
+      onLoad(query: Query) {
+        backend.send({
+          row: 20,
+          segment: readParam(query, 'items'),
+          success(reply) {
+            const info = recordOf<VqInfo>(reply, 'vqInfo');
+            if (info) state.msgcontent = escape2HtmlB(text(info.content));
+          },
+        });
+      },
+    };
+  },
+});

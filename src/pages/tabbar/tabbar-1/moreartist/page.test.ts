@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import artists from './page';
+import { mountPage } from '../../../../app/testing';
+
+const listReply = (list: unknown) => ({ msg: 'success', page: { list, totalPage: 1 } });
+
+const loaded = () => {
+  const m = mountPage(artists);
+  m.page.onLoad();
+  return m;
+};
+
+describe('artist list', () => {
+  it('asks for all artists and then for the second recommended page on load', () => {
+    const { svc } = loaded();
+    expect(svc.backend.sent.map((r) => r.url)).toEqual([
+      '/vqapi/sys/vqartistbase/list',
+      '/vqapi/sys/vqartistbase/list?recommend=1&&page=2',
+    ]);
+  });
+
+  it('keeps each list in its own field whatever the reply order, duplicates included', () => {
+    const { state, svc } = loaded();
+    svc.backend.reply(12, listReply([{ vqArtistId: 2 }]));
+    svc.backend.reply(13, listReply([{ vqArtistId: 2 }, { vqArtistId: 1 }]));
+    expect(state.artistlists.map((a) => a.vqArtistId)).toEqual([2, 1]);
+    expect(state.artistpage2.map((a) => a.vqArtistId)).toEqual([2]);
+  });
+
+  it.each([
+    ['no page object', { msg: '未知异常，请联系管理员' }],
+    ['an empty list', listReply([])],
+  ])('shows no rows for %s', (_name, body) => {
+    const { state, svc } = loaded();
+    svc.backend.reply(13, body);
+    svc.backend.failNetwork(12);
+    expect([state.artistlists, state.artistpage2]).toEqual([[], []]);
+    expect(svc.ui.events).toEqual([]);
+  });
+
+  it.each([
+    [5, 'artist/artistdetail?artistId=5'],
+    ['a&b c', 'artist/artistdetail?artistId=a%26b%20c'],
+  ])('stores id %j and opens the hub, even while a list is still loading', (id, target) => {
+    const { state, page, svc } = loaded();
+    page.artistdetail(id);
+    expect(state.artistid).toBe(id);
+    expect(svc.router.calls).toEqual([{ op: 'open', target }]);
+  });
+});

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import concerts from './page';
+import { mountPage } from '../../../../app/testing';
+
+const loaded = () => {
+  const m = mountPage(concerts);
+  m.page.onLoad();
+  return m;
+};
+
+describe('concert list', () => {
+  it('asks for the concerts with showId 0 on load and keeps reply order', () => {
+    const { state, svc } = loaded();
+    expect(svc.backend.last(17).url).toBe('/vqapi/vq/vqconcert/list?showId=0');
+    svc.backend.reply(17, { page: { list: [{ concertId: 3 }, { concertId: 1 }] } });
+    expect(state.musicianlist.map((c) => c.concertId)).toEqual([3, 1]);
+  });
+
+  it.each([
+    ['no page object', { msg: '未知异常，请联系管理员' }],
+    ['a null list', { page: { list: null } }],
+  ])('shows no rows for %s', (_name, body) => {
+    const { state, svc } = loaded();
+    svc.backend.reply(17, body);
+    expect(state.musicianlist).toEqual([]);
+  });
+
+  it.each([
+    [3, '/pages/tabbar/tabbar-1/concent/kelvoconcent?conid=3'],
+    ['c#1?x', '/pages/tabbar/tabbar-1/concent/kelvoconcent?conid=c%231%3Fx'],
+  ])('stores id %j and opens the concert detail', (id, target) => {
+    const { state, page, svc } = loaded();
+    page.goconcent(id);
+    expect(state.conid).toBe(id);
+    expect(svc.router.calls).toEqual([{ op: 'open', target }]);
+  });
+});

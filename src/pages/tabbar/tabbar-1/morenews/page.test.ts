@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import news from './page';
+import { mountPage } from '../../../../app/testing';
+
+describe('news list', () => {
+  it('asks for the news when first drawn, not on load', () => {
+    const { state, page, svc } = mountPage(news);
+    expect(svc.backend.sent).toEqual([]);
+    page.onReady();
+    expect(svc.backend.last(19).url).toBe('/vqapi/vq/vqinfo/list');
+    svc.backend.reply(19, { page: { list: [{ id: 2, title: 'B' }, { id: 1, title: 'A' }] } });
+    expect(state.messagelist.map((n) => n.id)).toEqual([2, 1]);
+  });
+
+  it('keeps the list as it was for a reply without page and for a failed request', () => {
+    const { state, page, svc } = mountPage(news);
+    page.onReady();
+    svc.backend.reply(19, {});
+    svc.backend.failNetwork(19);
+    expect(state.messagelist).toEqual([]);
+    expect(svc.ui.events).toEqual([]);
+  });
+
+  it.each([
+    [4, 'artist/tvrk?items=4'],
+    ['n=1&m', 'artist/tvrk?items=n%3D1%26m'],
+  ])('stores id %j and opens the news detail', (id, target) => {
+    const { state, page, svc } = mountPage(news);
+    page.routerdetail(id);
+    expect(state.items).toBe(id);
+    expect(svc.router.calls).toEqual([{ op: 'open', target }]);
+  });
+});

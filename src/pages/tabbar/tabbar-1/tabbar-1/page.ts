@@ -1,0 +1,200 @@
+import { definePage } from '../../../../app/page';
+import { param } from '../../../../app/params';
+import { settings } from '../../../../app/settings';
+import type { Row } from '../../../../net/catalogue';
+import { pageList, text } from '../../../../net/reply';
+import type { Id, VqArtistBase, VqConcert, VqHomePage, VqInfo } from '../../../../model/records';
+import type { TimerHandle } from '../../../../platform/types';
+import { createAnimation, emptyAnimation, type AnimationExport } from './animation';
+
+export const SEARCH_PLACEHOLDER = '搜索艺人姓名：Ardo Vemm';
+
+/** How long after each show the concert carousel keeps turning by itself. */
+export const CONCERT_AUTOPLAY_MS = 2000;
+
+/**
+ * A lone surrogate (half an emoji cut off by the length limit or a paste)
+ * would make percent-encoding throw; it travels as U+FFFD instead.
+ */
+const wellFormed = (value: string) =>
+  value.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+
+export default definePage({
+  state: ({ units }) => ({
+    placeholder: SEARCH_PLACEHOLDER,
+    inputphoto: settings.home.searchIconIdle as string,
+    searchvalue: '',
+    artistid: '' as Id,
+    swiperimg: [] as VqHomePage[],
+    autoplay: true,
+    circular: true,
+    indicatorDots: true,
+    interval: 5000,
+    duration: 1000,
+    previousMargin: units.toPx(82) + 'px',
+    nextMargin: units.toPx(82) + 'px',
+    zoomParam: 1.1,
+    swiperCurrentIndex: 0,
+    animationData: { 0: emptyAnimation(), 1: emptyAnimation(), 2: emptyAnimation() } as Record<number, AnimationExport>,
+    concert_imgs: [] as VqConcert[],
+    concert_autoplay: true,
+    concert_circular: true,
+    concert_interval: 900,
+    concert_previousMargin: units.toPx(160) + 'px',
+    concert_nextMargin: units.toPx(160) + 'px',
+    concert_zoomParam: 1.1,
+    concert_swiperCurrentIndex: 2,
+    concert_animationData: {
+      0: emptyAnimation(),
+      1: emptyAnimation(),
+      2: emptyAnimation(),
+      3: emptyAnimation(),
+    } as Record<number, AnimationExport>,
+    artistlist: [] as VqArtistBase[],
+    artisrpage: [] as VqArtistBase[],
+    messagelist: [] as VqInfo[],
+    type: '',
+    photoId: '',
+  }),
+
+  setup(state, { router, backend, ui, timers }) {
+    // One builder per carousel, reused for every step.
+    const bannerAnimation = createAnimation();
+    const concertAnimation = createAnimation();
+    const showTimers: TimerHandle[] = [];
+
+    /** A list section: replaced whole by a reply with `page`, left as it was otherwise. */
+    const fill = <T>(row: Row, apply: (list: T[]) => void, data?: Record<string, unknown>) =>
+      backend.send({
+        row,
+        data,
+        success(reply) {
+          const list = pageList<T>(reply);
+          if (list) apply(list);
+        },
+      });
+
+    const openArtist = (id: Id | undefined) => router.open('artist/artistdetail?artistId=' + param(id));
+
+    const page = {
+      message() {
+        fill<VqInfo>(19, (list) => (state.messagelist = list));
+      },
+      swiperlist() {
+        fill<VqHomePage>(10, (list) => (state.swiperimg = list));
+      },
+      concert_swiperlist() {
+        fill<VqConcert>(16, (list) => (state.concert_imgs = list), { showId: '1' });
+      },
+      artisttj() {
+        fill<VqArtistBase>(11, (list) => (state.artistlist = list));
+      },
+      artisttjj() {
+        fill<VqArtistBase>(12, (list) => (state.artisrpage = list));
+      },
+
+      onLoad() {
+        page.message();
+        page.swiperlist();
+        state.animationData[0] = bannerAnimation.step({ scale: state.zoomParam }).export();
+        page.concert_swiperlist();
+        state.concert_animationData[2] = concertAnimation.step({ scale: state.concert_zoomParam, opacity: 1 }).export();
+        page.artisttj();
+        page.artisttjj();
+      },
+
+      onShow() {
+        // Never switched back on: after the first show the posters stay put until swiped.
+        showTimers.push(timers.timeout(() => (state.concert_autoplay = false), CONCERT_AUTOPLAY_MS));
+      },
+
+      onUnload() {
+        showTimers.splice(0).forEach((handle) => timers.clear(handle));
+      },
+
+      onBackPress() {
+        if (state.type === '') return false;
+        state.type = '';
+        return true;
+      },
+
+      whenfocus() {
+        state.placeholder = '';
+        state.inputphoto = settings.home.searchIconFocused;
+      },
+
+      whenblurs() {
+        state.placeholder = SEARCH_PLACEHOLDER;
+        state.inputphoto = settings.home.searchIconIdle;
+      },
+
+      gosearch() {
+        if (state.searchvalue === '') {
+          ui.toast('请输入搜索内容', { icon: 'none', duration: 2000 });
+          return;
+        }
+        backend.send({
+          row: 14,
+          query: 'vqArtistName=' + encodeURIComponent(wellFormed(state.searchvalue)),
+          success(reply) {
+            state.searchvalue = '';
+            const list = pageList<VqArtistBase | null>(reply);
+            if (!list) return;
+            if (list.length === 0) {
+              ui.toast('暂无信息', { icon: 'none', duration: 5000 });
+              return;
+            }
+            state.artistid = list[0]?.vqArtistId ?? '';
+            openArtist(state.artistid);
+          },
+        });
+      },
+
+      /** Banner turned: the current banner grows, every other one returns to its size. */
+      change(current: number, currentItemId: Id) {
+        state.swiperCurrentIndex = current;
+        for (const key of Object.keys(state.animationData)) {
+          const scale = key === String(currentItemId) ? state.zoomParam : 1;
+          state.animationData[Number(key)] = bannerAnimation.step({ scale }).export();
+        }
+      },
+
+      /** Poster turned: the current poster grows to full opacity, the others shrink and fade. */
+      concert_change(current: number, currentItemId: Id) {
+        state.concert_swiperCurrentIndex = current;
+        for (const key of Object.keys(state.concert_animationData)) {
+          const step =
+            key === String(currentItemId) ? { scale: state.concert_zoomParam, opacity: 1 } : { scale: 0.9, opacity: 0.6 };
+          state.concert_animationData[Number(key)] = concertAnimation.step(step).export();
+        }
+      },
+
+      togglePopup(type: string, photoId: unknown) {
+        state.type = type;
+        state.photoId = text(photoId);
+      },
+
+      artistdetail(id: Id | undefined) {
+        state.artistid = id ?? '';
+        openArtist(id);
+      },
+
+      routerdetail(id: Id | undefined) {
+        router.open('artist/tvrk?items=' + param(id));
+      },
+
+      artistAnimation() {
+        router.open('/pages/tabbar/tabbar-1/moreartist');
+      },
+
+      concertAnimation() {
+        router.open('/pages/tabbar/tabbar-1/moreconcert');
+      },
+
+      newsAnimation() {
+        router.open('/pages/tabbar/tabbar-1/morenews');
+      },
+    };
+    return page;
+  },
+});
