@@ -1,0 +1,3 @@
+import { workDetail } from '../works';
+
+export default workDetail(25);

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import albums from './albumlist/page';
+import activities from './activelist/page';
+import performances from './musicianlist/page';
+import { mountPage } from '../../../../app/testing';
+
+const FAILURE = '未知异常，请联系管理员';
+const records = [{ vqArtistName: '阿多', createTime: '2026-01-02 10:00:00' }, { vqArtistName: '贝拉' }];
+
+const screens = [
+  ['albums', () => mountPage(albums), 22, 'albumlist'],
+  ['activities', () => mountPage(activities), 21, 'activelist'],
+  ['performances', () => mountPage(performances), 23, 'musicianlist'],
+] as const;
+
+const ready = (mount: (typeof screens)[number][1]) => {
+  const m = mount();
+  m.page.onLoad({ id: '3' });
+  m.page.onReady();
+  const state = m.state as unknown as Record<string, unknown>;
+  return { ...m, state };
+};
+
+describe.each(screens)('works list of %s', (_name, mount, row, key) => {
+  it('takes the records whole, in reply order', () => {
+    const { state, svc } = ready(mount);
+    svc.backend.reply(row, { msg: 'success', page: { list: records, totalPage: 1 } });
+    expect(state[key]).toEqual(records);
+    expect(state.show_hide).toBeFalsy();
+  });
+
+  it.each([
+    ['the failure text, even with records', { msg: FAILURE, page: { list: records } }],
+    ['the failure text without page', { msg: FAILURE }],
+    ['an empty list', { msg: 'success', page: { list: [] } }],
+    ['a null list', { msg: 'success', page: { list: null } }],
+    ['an empty-text list', { msg: 'success', page: { list: '' } }],
+    ['a page without list', { msg: 'success', page: {} }],
+  ])('shows its empty state for %s', (_case, body) => {
+    const { state, svc } = ready(mount);
+    svc.backend.reply(row, body);
+    expect(state.show_hide).toBe(true);
+    expect(state[key]).toEqual([]);
+  });
+
+  it('shows its empty state when no reply arrives', () => {
+    const { state, svc } = ready(mount);
+    svc.backend.failNetwork(row);
+    expect(state.show_hide).toBe(true);
+  });
+
+  it.each([[{ msg: 'success' }], [{}], [{ msg: 'success', page: 'x' }]])('stays blank for a reply without page: %j', (body) => {
+    const { state, svc } = ready(mount);
+    const before = { ...state };
+    svc.backend.reply(row, body);
+    expect(state).toEqual(before);
+  });
+});
