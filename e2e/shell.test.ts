@@ -118,6 +118,36 @@ describe('app shell', () => {
     await page.waitForURL('about:blank');
   });
 
+  it('shows a dialog over the screens, answers with its buttons, and the back button cancels it', async () => {
+    await top().locator('[data-test=register]').click();
+    await expect.poll(() => title().textContent()).toBe('注册');
+    const ask = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { answer?: boolean | 'open' };
+        w.answer = 'open';
+        void window.__velmora!.ui.modal({ title: '更新提示', content: '新版本已经准备好，是否重启应用？' }).then((ok) => (w.answer = ok));
+      });
+    const answer = () => page.evaluate(() => (window as unknown as { answer?: boolean | 'open' }).answer);
+    const dialog = page.locator('.van-dialog');
+
+    await ask();
+    await dialog.waitFor();
+    expect(await dialog.locator('.van-dialog__header').textContent()).toBe('更新提示');
+    await dialog.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+    await screenshot(page, 'dialog');
+    await dialog.getByText('确定').click();
+    await expect.poll(answer).toBe(true);
+
+    await ask();
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(answer).toBe(false);
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    expect(await title().textContent()).toBe('注册');
+    await page.goBack();
+    await expect.poll(() => title().textContent()).toBe('登录');
+  });
+
   it('logs in onto the home tab, and the tab bar switches between the five tabs', async () => {
     await login();
     await expect.poll(() => tabBar().locator('[aria-current=page]').textContent()).toBe('首页');

@@ -28,7 +28,7 @@ function recorder(log: string[], name: string, extra: { onBackPress?: () => bool
   return { def: def as unknown as AnyPage, services: () => services! };
 }
 
-function setup(defs: Record<string, AnyPage>, load?: (route: string) => Promise<ScreenModule>) {
+function setup(defs: Record<string, AnyPage>, load?: (route: string) => Promise<ScreenModule>, dismissOverlay?: () => boolean) {
   const navigator = createNavigator();
   const { router: _router, ...services } = fakeServices();
   const report = vi.fn();
@@ -36,6 +36,7 @@ function setup(defs: Record<string, AnyPage>, load?: (route: string) => Promise<
     navigator,
     services,
     report,
+    dismissOverlay,
     load: load ?? (async (route) => (defs[route] ? { definition: defs[route], view: {} } : {})),
   });
   runtime.start();
@@ -223,6 +224,19 @@ describe('back press', () => {
     await flush();
     expect(runtime.pressBack()).toBe('closed');
     expect(report).toHaveBeenCalledOnce();
+  });
+
+  it('closes an open dialog first, and nothing else', async () => {
+    const log: string[] = [];
+    const { def, popup } = popupScreen(log);
+    let dialogs = 1;
+    const { runtime, navigator } = setup({ 'pages/register': def }, undefined, () => dialogs-- > 0);
+    navigator.open(navigator.top()!, 'register');
+    await flush();
+    expect(runtime.pressBack()).toBe('consumed');
+    expect([popup.open, navigator.stack().length]).toEqual([true, 2]);
+    expect(runtime.pressBack()).toBe('consumed');
+    expect(popup.open).toBe(false);
   });
 
   it('gives a screen whose code has not arrived the plain back', async () => {

@@ -49,6 +49,8 @@ export interface RuntimeOptions {
   services: SharedServices;
   /** Where failures inside screen code go; one screen's fault must not stop navigation. */
   report?: (error: unknown) => void;
+  /** Closes what lies over the screens (an open dialog); true when there was something. Back presses go there first. */
+  dismissOverlay?: () => boolean;
 }
 
 interface Instance {
@@ -64,7 +66,7 @@ interface Instance {
  * instance is created, builds its services and state, and turns the
  * navigator's events into the screen's lifecycle hooks in their order.
  */
-export function createRuntime({ navigator, load, services, report = (e) => console.error(e) }: RuntimeOptions): Runtime {
+export function createRuntime({ navigator, load, services, report = (e) => console.error(e), dismissOverlay }: RuntimeOptions): Runtime {
   const instances = new Map<number, Instance>();
   const view = shallowReactive({
     screens: [] as Screen[],
@@ -194,6 +196,7 @@ export function createRuntime({ navigator, load, services, report = (e) => conso
       whenLoaded(inst, () => inst.screen.page?.onReady?.());
     },
     pressBack() {
+      if (dismissOverlay?.()) return 'consumed';
       const top = navigator.top();
       const inst = top && instances.get(top.key);
       const onBackPress = inst && !inst.waiting ? inst.screen.page?.onBackPress : undefined;

@@ -8,8 +8,8 @@ import { createHistorySync } from './history';
 import { loadScreen } from './screens';
 import { settings } from './settings';
 import { createBackendClient } from '../net/backend';
-import type { Ui } from '../platform/types';
 import { createFetchTransport } from '../platform/web/http';
+import type { WebUi } from '../platform/web/ui';
 import { createWebStorage } from '../platform/web/storage';
 import { createSecretStorage, indexedDbKeyStore } from '../platform/web/secret-storage';
 import { webTimers } from '../platform/web/timers';
@@ -20,14 +20,14 @@ declare global {
   interface Window {
     /** Set before start-up by the end-to-end tests to get `__velmora`. */
     __VELMORA_TEST__?: boolean;
-    __velmora?: { runtime: Runtime };
+    __velmora?: { runtime: Runtime; ui: WebUi };
   }
 }
 
 const STORE_PREFIX = 'velmora:';
 
 /** The app on the web platform: services, navigator, screens, browser history and gestures. */
-export function createShell(ui: Ui): VueApp {
+export function createShell(ui: WebUi): VueApp {
   const services = {
     ui,
     backend: createBackendClient(createFetchTransport(), settings.backendBaseUrl),
@@ -40,7 +40,7 @@ export function createShell(ui: Ui): VueApp {
     units: trackColumnUnits(),
   };
   const navigator = createNavigator(ENTRY_ROUTE);
-  const runtime = createRuntime({ navigator, load: loadScreen, services });
+  const runtime = createRuntime({ navigator, load: loadScreen, services, dismissOverlay: () => ui.dismissModal() });
 
   const history = createHistorySync({
     history: {
@@ -62,6 +62,6 @@ export function createShell(ui: Ui): VueApp {
   runtime.start();
   history.sync();
 
-  if (import.meta.env.DEV || window.__VELMORA_TEST__ === true) window.__velmora = { runtime };
+  if (import.meta.env.DEV || window.__VELMORA_TEST__ === true) window.__velmora = { runtime, ui };
   return createApp(App, { runtime });
 }

@@ -1,18 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWebUi, type VantCalls } from './ui';
+import { flush } from '../fakes';
 
 // Node cannot load Vant's stylesheets; the look is not under test here.
 vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/dialog/style', () => ({}));
 
-function fakeVant(dialog: 'confirm' | 'cancel' = 'confirm') {
-  const answer = () => (dialog === 'confirm' ? Promise.resolve('confirm' as const) : Promise.reject('cancel'));
+function fakeVant(dialog: 'confirm' | 'cancel' | 'wait' = 'confirm') {
+  const answer = () =>
+    dialog === 'confirm' ? Promise.resolve('confirm' as const) : dialog === 'cancel' ? Promise.reject('cancel') : new Promise<never>(() => {});
   const calls = {
     showToast: vi.fn(),
     showLoadingToast: vi.fn(),
     closeToast: vi.fn(),
-    showDialog: vi.fn(answer),
-    showConfirmDialog: vi.fn(answer),
+    showDialog: vi.fn((_options: { title: string }) => answer()),
+    showConfirmDialog: vi.fn((_options: { title: string }) => answer()),
+    closeDialog: vi.fn(),
   };
   return { calls, ui: createWebUi(calls as unknown as VantCalls) };
 }
@@ -59,5 +62,27 @@ describe('web ui', () => {
     expect(await ui.modal({ title: '更新失败', content: '…', showCancel: false })).toBe(true);
     expect(calls.showDialog).toHaveBeenCalledWith(expect.objectContaining({ showCancelButton: false }));
     expect(calls.showConfirmDialog).not.toHaveBeenCalled();
+  });
+
+  it('shows dialogs one at a time, so every caller gets its answer', async () => {
+    const { calls, ui } = fakeVant('wait');
+    const first = ui.modal({ title: 'A', content: 'a' });
+    const second = ui.modal({ title: 'B', content: 'b' });
+    await flush();
+    expect(calls.showConfirmDialog.mock.calls.map(([o]) => o.title)).toEqual(['A']);
+    expect(ui.dismissModal()).toBe(true);
+    expect(await first).toBe(false);
+    expect(calls.closeDialog).toHaveBeenCalledOnce();
+    await flush();
+    expect(calls.showConfirmDialog.mock.calls.map(([o]) => o.title)).toEqual(['A', 'B']);
+    ui.dismissModal();
+    expect(await second).toBe(false);
+    expect(ui.dismissModal()).toBe(false);
+  });
+
+  it('leaves the browser back button to the app while a dialog is open', async () => {
+    const { calls, ui } = fakeVant();
+    await ui.modal({ title: 'A', content: 'a' });
+    expect(calls.showConfirmDialog).toHaveBeenCalledWith(expect.objectContaining({ closeOnPopstate: false }));
   });
 });

@@ -1,5 +1,5 @@
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
-import { showConfirmDialog, showDialog } from 'vant/es/dialog';
+import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { ModalOptions, ToastOptions, Ui } from '../types';
@@ -10,17 +10,51 @@ export interface VantCalls {
   closeToast: typeof closeToast;
   showDialog: typeof showDialog;
   showConfirmDialog: typeof showConfirmDialog;
+  closeDialog: typeof closeDialog;
 }
 
-const vant: VantCalls = { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog };
+const vant: VantCalls = { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, closeDialog };
+
+export interface WebUi extends Ui {
+  /** Cancels the dialog on screen, as a back press does; false when none is open. */
+  dismissModal(): boolean;
+}
 
 /**
  * Toasts, the loading indicator and dialogs on Vant. Vant keeps one toast at
  * a time, so a toast takes the place of the loading indicator; hiding the
- * indicator must then leave that toast alone.
+ * indicator must then leave that toast alone. Vant also has a single dialog,
+ * and a second call would orphan the first caller's answer, so dialogs wait
+ * their turn; each resolves exactly once.
  */
-export function createWebUi(calls: VantCalls = vant): Ui {
+export function createWebUi(calls: VantCalls = vant): WebUi {
   let loading = false;
+  let current: (() => void) | undefined;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const ask = ({ title, content, showCancel = true }: ModalOptions): Promise<boolean> =>
+    new Promise<boolean>((resolve) => {
+      let settled = false;
+      const settle = (ok: boolean) => {
+        if (settled) return;
+        settled = true;
+        current = undefined;
+        resolve(ok);
+      };
+      current = () => {
+        calls.closeDialog();
+        settle(false);
+      };
+      // The browser back button is the app's back press, which cancels through `dismissModal`.
+      const options = { title, message: content, confirmButtonText: '确定', cancelButtonText: '取消', confirmButtonColor: '#807064', closeOnPopstate: false };
+      const shown = showCancel ? calls.showConfirmDialog(options) : calls.showDialog({ ...options, showCancelButton: false });
+      // Vant rejects on cancel; the app only wants to know which button it was.
+      shown.then(
+        () => settle(true),
+        () => settle(false),
+      );
+    });
+
   return {
     toast(title, { icon = 'success', duration = 2000 }: ToastOptions = {}) {
       loading = false;
@@ -35,14 +69,15 @@ export function createWebUi(calls: VantCalls = vant): Ui {
       loading = false;
       calls.closeToast();
     },
-    modal({ title, content, showCancel = true }: ModalOptions) {
-      const options = { title, message: content, confirmButtonText: '确定', cancelButtonText: '取消' };
-      const shown = showCancel ? calls.showConfirmDialog(options) : calls.showDialog({ ...options, showCancelButton: false });
-      // Vant rejects on cancel; the app only wants to know which button it was.
-      return shown.then(
-        () => true,
-        () => false,
-      );
+    modal(options) {
+      const answer = queue.then(() => ask(options));
+      queue = answer;
+      return answer;
+    },
+    dismissModal() {
+      if (!current) return false;
+      current();
+      return true;
     },
   };
 }
