@@ -1,0 +1,78 @@
+import { definePage, type Query } from '../../../../../app/page';
+import { param, readParam } from '../../../../../app/params';
+import type { Comment } from '../../../../../model/records';
+import { LIST_FAILURE_MSG } from '../../../../../net/catalogue';
+import { msgOf, pageList } from '../../../../../net/reply';
+
+/** The moderation account: the one user who answers comments on the artists' behalf. */
+export const MODERATOR_ID = 1;
+
+const approved = (record: unknown): record is Comment =>
+  typeof record === 'object' && record !== null && (record as Comment).state === 1;
+
+const hasReply = (record: Comment) =>
+  record.replyContent !== undefined && record.replyContent !== null && record.replyContent !== '';
+
+export default definePage({
+  state: () => ({
+    urls: '',
+    commentslist: [] as Comment[],
+    show_hide: false,
+    hide: false,
+    item: {} as Comment,
+    userid: '' as unknown,
+    username: '' as unknown,
+  }),
+
+  setup(state, { router, store, backend }) {
+    const page = {
+      onLoad(query: Query) {
+        state.urls = readParam(query, 'id');
+      },
+
+      onReady() {
+        page.activeshow();
+        page.getstorage();
+      },
+
+      activeshow() {
+        backend.send({
+          row: 27,
+          query: 'artistId=' + param(state.urls),
+          success(reply) {
+            state.show_hide = msgOf(reply) === LIST_FAILURE_MSG;
+            const records = pageList<unknown>(reply);
+            if (records !== undefined) state.commentslist = records.filter(approved);
+          },
+        });
+      },
+
+      getstorage() {
+        store.get('userid', (value) => {
+          state.userid = value;
+          page.whologin();
+        });
+        store.get('username', (value) => {
+          state.username = value;
+        });
+      },
+
+      /** Only the moderation account gets the reply control; a text "1" is not that account. */
+      whologin() {
+        state.hide = state.userid === MODERATOR_ID;
+      },
+
+      towrite() {
+        router.open('commentsedit?artistId=' + param(state.urls));
+      },
+
+      goreply(record: Comment) {
+        state.item = record;
+        // Written before the reply screen opens, so its read of the key returns this record.
+        store.set('item', record);
+        if (!hasReply(record)) router.open('reply?artistId=' + param(state.urls));
+      },
+    };
+    return page;
+  },
+});

@@ -1,0 +1,79 @@
+import { definePage, type Query } from '../../../../../app/page';
+import { param, readParam } from '../../../../../app/params';
+import { msgOf } from '../../../../../net/reply';
+
+/** What our backend answers when it has taken a comment for moderation. */
+export const SAVED_MSG = 'success';
+
+export default definePage({
+  state: () => ({
+    artistid: '',
+    value: '',
+    userid: '' as unknown,
+  }),
+
+  setup(state, { router, store, backend, ui }) {
+    let userKnown = false;
+    /** Texts sent before the stored user id was read; they go out once it is. */
+    let waiting: string[] = [];
+    let closed = false;
+
+    const failed = () => {
+      if (!closed) ui.toast('留言失败', { icon: 'none', duration: 2000 });
+    };
+
+    const save = (content: string) => {
+      backend.send({
+        row: 28,
+        data: { answerId: state.userid, artistId: state.artistid, content },
+        success(reply) {
+          if (closed) return;
+          // Only a comment the backend took is waiting for moderation; a refusal
+          // (no session, a server error) must not tell the writer otherwise.
+          if (msgOf(reply) !== SAVED_MSG) {
+            failed();
+            return;
+          }
+          void ui.modal({ title: '温馨提醒', content: '您的留言需要审核通过才能展示哦！' }).then((confirmed) => {
+            if (confirmed) router.back();
+          });
+        },
+        fail: failed,
+      });
+    };
+
+    const page = {
+      onLoad(query: Query) {
+        state.artistid = readParam(query, 'artistId');
+      },
+
+      onReady() {
+        page.getuserid();
+      },
+
+      onUnload() {
+        closed = true;
+      },
+
+      getuserid() {
+        store.get('userid', (value) => {
+          state.userid = value;
+          userKnown = true;
+          const texts = waiting;
+          waiting = [];
+          texts.forEach(save);
+        });
+      },
+
+      send() {
+        if (userKnown) save(state.value);
+        else waiting.push(state.value);
+      },
+
+      goback() {
+        router.redirect('comments?id=' + param(state.artistid));
+      },
+    };
+    return page;
+  },
+});

@@ -1,0 +1,64 @@
+import { definePage, type Query } from '../../../../../app/page';
+import { param, readParam } from '../../../../../app/params';
+import type { Comment } from '../../../../../model/records';
+import { text } from '../../../../../net/reply';
+
+export default definePage({
+  state: () => ({
+    urls: '',
+    name: '',
+    creatTime: '',
+    content: '',
+    commentId: '' as unknown,
+    placeholder: '请输入回复内容',
+    ifinput: '' as string | null,
+  }),
+
+  setup(state, { router, store, backend, ui }) {
+    let closed = false;
+
+    const page = {
+      onLoad(query: Query) {
+        state.urls = readParam(query, 'artistId');
+        store.get('item', (value) => {
+          if (typeof value !== 'object' || value === null) return;
+          const record = value as Comment;
+          state.name = text(record.name);
+          state.creatTime = text(record.creatTime);
+          state.content = text(record.content);
+          // The id goes back to the backend as it came, number or text.
+          state.commentId = record.commentId ?? '';
+        });
+      },
+
+      onUnload() {
+        closed = true;
+      },
+
+      iffocus() {
+        state.placeholder = '';
+      },
+
+      ifblurs() {
+        state.placeholder = '请输入回复';
+      },
+
+      sendreply() {
+        if (state.ifinput === '' || state.ifinput === null) {
+          ui.toast('回复不能为空', { icon: 'none', duration: 2000 });
+          return;
+        }
+        backend.send({
+          row: 29,
+          data: { commentId: state.commentId, replyContent: state.ifinput },
+          success() {
+            // A second tap's reply must not replace the list the first one opened.
+            if (closed) return;
+            router.redirect('comments?id=' + param(state.urls));
+          },
+        });
+      },
+    };
+    return page;
+  },
+});
