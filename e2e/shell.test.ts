@@ -80,6 +80,21 @@ describe('app shell', () => {
     expect(await page.locator('section.screen').count()).toBe(1);
   });
 
+  it('shows a screen again where the user had scrolled it', async () => {
+    const body = top().locator('[data-test=screen-body]');
+    await body.evaluate((el) => {
+      const filler = document.createElement('div');
+      filler.style.height = '3000px';
+      el.append(filler);
+      el.scrollTop = 700;
+    });
+    await top().locator('[data-test=register]').evaluate((el: HTMLElement) => el.click());
+    await expect.poll(() => title().textContent()).toBe('注册');
+    await page.goBack();
+    await expect.poll(() => title().textContent()).toBe('登录');
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(700);
+  });
+
   it('closes a stacked screen with the navigation bar arrow and with an edge swipe', async () => {
     await top().locator('[data-test=forget]').click();
     await expect.poll(() => title().textContent()).toBe('忘记密码');
