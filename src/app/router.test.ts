@@ -168,6 +168,14 @@ describe('navigator', () => {
     expect(nav.stack().map((e) => e.route)).toEqual(['pages/newlogin']);
   });
 
+  it('lets only the top screen redirect, since a redirect closes its caller', () => {
+    const nav = createNavigator();
+    const login = nav.top()!;
+    nav.open(login, 'register');
+    expect(nav.redirect(login, 'forget')).toBe(false);
+    expect(nav.stack().map((e) => e.route)).toEqual(['pages/newlogin', 'pages/register']);
+  });
+
   it('resolves a target against the calling screen, not the top one', () => {
     const nav = createNavigator();
     run([...home, ['selectTab', tab(5)], ['open', 'lovelist']], nav);

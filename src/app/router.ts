@@ -128,6 +128,8 @@ export function createNavigator(entryRoute: string = ENTRY_ROUTE): Navigator {
     },
 
     redirect(from, target) {
+      // A redirect closes its caller: a screen that is no longer on top has nothing to replace.
+      if (from !== stack[stack.length - 1]) return false;
       const t = resolveStacked(from, target);
       if (!t) return false;
       const closing = stack[stack.length - 1];
