@@ -7,7 +7,14 @@ import type { Query } from './router';
  * decoded by the screen that reads it. Plain ids and names pass unchanged.
  */
 export const param = (value: unknown): string =>
-  encodeURIComponent(value === undefined || value === null ? '' : String(value));
+  encodeURIComponent(wellFormed(value === undefined || value === null ? '' : String(value)));
+
+/**
+ * A lone surrogate (half an emoji cut off by a length limit or a paste) would
+ * make percent-encoding throw; it travels as U+FFFD instead.
+ */
+const wellFormed = (value: string) =>
+  value.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
 
 /** Reads a query parameter written with `param`; a key the caller did not pass reads as empty. */
 export function readParam(query: Query, key: string): string {

@@ -12,13 +12,6 @@ export const SEARCH_PLACEHOLDER = '搜索艺人姓名：Ardo Vemm';
 /** How long after each show the concert carousel keeps turning by itself. */
 export const CONCERT_AUTOPLAY_MS = 2000;
 
-/**
- * A lone surrogate (half an emoji cut off by the length limit or a paste)
- * would make percent-encoding throw; it travels as U+FFFD instead.
- */
-const wellFormed = (value: string) =>
-  value.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
-
 export default definePage({
   state: ({ units }) => ({
     placeholder: SEARCH_PLACEHOLDER,
@@ -135,7 +128,7 @@ export default definePage({
         }
         backend.send({
           row: 14,
-          query: 'vqArtistName=' + encodeURIComponent(wellFormed(state.searchvalue)),
+          query: 'vqArtistName=' + param(state.searchvalue),
           success(reply) {
             state.searchvalue = '';
             const list = pageList<VqArtistBase | null>(reply);
