@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import albums from './albumlist/page';
 import activities from './activelist/page';
 import performances from './musicianlist/page';
+import activeDetail from './active/page';
+import albumDetail from './album/page';
+import musicianDetail from './musician/page';
 import { mountPage } from '../../../../app/testing';
 
 const FAILURE = '未知异常，请联系管理员';
@@ -54,5 +57,33 @@ describe.each(screens)('works list of %s', (_name, mount, row, key) => {
     const before = { ...state };
     svc.backend.reply(row, body);
     expect(state).toEqual(before);
+  });
+});
+
+describe.each([
+  ['activity', activeDetail, 24, '/vqapi/sys/vqartistaction/info/'],
+  ['album', albumDetail, 25, '/vqapi/sys/vqartistalbum/info/'],
+  ['performance', musicianDetail, 26, '/vqapi/sys/vqartistconvert/info/'],
+] as const)('%s detail', (_name, detail, row, path) => {
+  it.each([
+    ['7', '7'],
+    ['', ''],
+    ['x&y=z #%', 'x%26y%3Dz%20%23%25'],
+  ])('asks for the record %j when ready, not before', (id, segment) => {
+    const { state, page, svc } = mountPage(detail);
+    page.onLoad({ id: encodeURIComponent(id) });
+    expect(svc.backend.sent).toHaveLength(0);
+    page.onReady();
+    expect(state.urls).toBe(id);
+    expect(svc.backend.last(row).url).toBe(path + segment);
+  });
+
+  it.each([[{ msg: 'success', data: { id: 7 } }], [{ msg: '未知异常，请联系管理员' }]])('keeps its state whatever the reply %j', (body) => {
+    const { state, page, svc } = mountPage(detail);
+    page.onLoad({ id: '7' });
+    page.onReady();
+    svc.backend.reply(row, body);
+    expect(state).toEqual({ urls: '7' });
+    expect(svc.router.calls).toEqual([]);
   });
 });
