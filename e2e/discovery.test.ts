@@ -1,0 +1,143 @@
+/** The home tab's search, poster popup, "更多" lists, details and works lists in the browser. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, startStack, type Stack } from './harness';
+
+let stack: Stack;
+let page: Page;
+
+const HOME = 'pages/tabbar/tabbar-1/tabbar-1';
+const HUB = 'pages/tabbar/tabbar-1/artist/artistdetail';
+
+const top = () => page.locator('section.screen[data-top]');
+const at = (test: string) => top().locator(`[data-test=${test}]`);
+const route = () => top().getAttribute('data-route');
+const toast = () => page.locator('.van-toast:visible');
+
+async function backTo(expected: string) {
+  await at('nav-back').click();
+  await expect.poll(route).toBe(expected);
+}
+
+/** Every picture of a rich text fits the app column. */
+async function picturesFit(selector: string) {
+  const sizes = await top()
+    .locator(`${selector} img`)
+    .evaluateAll((imgs) => imgs.map((img) => [img.getBoundingClientRect().width, document.querySelector('.app-column')!.clientWidth]));
+  expect(sizes.length).toBeGreaterThan(0);
+  for (const [width, column] of sizes) expect(width).toBeLessThanOrEqual(column);
+}
+
+beforeAll(async () => {
+  stack = await startStack();
+  page = stack.page;
+  await page.goto('/');
+  await at('tel').fill('13800138000');
+  await at('pas').fill('velmora2026');
+  await at('login').click();
+  await page.waitForSelector(`section.screen[data-top][data-route="${HOME}"]`);
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe('search', () => {
+  it('asks for a text first', async () => {
+    await at('gosearch').click();
+    await expect.poll(() => toast().textContent()).toBe('请输入搜索内容');
+  });
+
+  it('sends a text with spaces, Chinese and "&" as one value, then says "暂无信息" and clears the box', async () => {
+    const typed = 'Ardo & 维 %';
+    const sent = page.waitForRequest((r) => r.url().includes('/vqapi/sys/vqartistbase/list?vqArtistName='));
+    await at('searchvalue').fill(typed);
+    await at('gosearch').click();
+    const request = await sent;
+    expect(request.method()).toBe('POST');
+    expect(new URL(request.url()).searchParams.getAll('vqArtistName')).toEqual([typed]);
+    expect(request.postData() ?? '').toBe('');
+    await expect.poll(() => toast().textContent()).toBe('暂无信息');
+    expect(await at('searchvalue').inputValue()).toBe('');
+    expect(await route()).toBe(HOME);
+  });
+});
+
+describe('home tab', () => {
+  it('opens a poster enlarged over a mask, and back closes it while the tab stays', async () => {
+    // The current poster sits in the middle of the concert carousel.
+    const carousel = at('concert_imgs');
+    await expect.poll(() => at('togglePopup').count()).toBeGreaterThan(0);
+    await carousel.scrollIntoViewIfNeeded();
+    await carousel.click();
+    const popup = page.locator('[data-test=popup]');
+    await expect.poll(() => popup.isVisible()).toBe(true);
+    expect(await page.locator('.van-overlay:visible').count()).toBe(1);
+    await screenshot(page, 'home-popup');
+    await page.goBack();
+    await expect.poll(() => popup.isVisible()).toBe(false);
+    expect(await route()).toBe(HOME);
+  });
+});
+
+describe('the three "更多" lists', () => {
+  it('lists artists under the header band and opens the hub of a row', async () => {
+    await at('artistAnimation').click();
+    await expect.poll(route).toBe('pages/tabbar/tabbar-1/moreartist');
+    await expect.poll(() => at('artistdetail').count()).toBeGreaterThan(10);
+    expect(await top().locator('.caption').textContent()).toMatch(/\S/);
+    await screenshot(page, 'artist-list');
+    await at('artistdetail').first().click();
+    await expect.poll(route).toBe(HUB);
+    await expect.poll(() => at('photo').count()).toBe(1);
+    await backTo('pages/tabbar/tabbar-1/moreartist');
+    await backTo(HOME);
+  });
+
+  it('lists concerts with the fixed row texts and opens a concert with its rich text', async () => {
+    await at('concertAnimation').click();
+    await expect.poll(route).toBe('pages/tabbar/tabbar-1/moreconcert');
+    await expect.poll(() => at('goconcent').count()).toBeGreaterThan(0);
+    for (const row of await at('goconcent').all()) expect(await row.textContent()).toMatch(/Lumo.*2小时前/);
+    await at('goconcent').first().click();
+    await expect.poll(route).toBe('pages/tabbar/tabbar-1/concent/kelvoconcent');
+    await expect.poll(() => at('concertname').textContent()).toMatch(/\S/);
+    await expect.poll(() => at('concertSynopsis').locator('img').count()).toBeGreaterThan(0);
+    await picturesFit('[data-test=concertSynopsis]');
+    await backTo('pages/tabbar/tabbar-1/moreconcert');
+    await backTo(HOME);
+  });
+
+  it('lists news and opens an item with the header, meta line and its rich text', async () => {
+    await at('newsAnimation').click();
+    await expect.poll(route).toBe('pages/tabbar/tabbar-1/morenews');
+    await expect.poll(() => at('routerdetail').count()).toBeGreaterThan(0);
+    await at('routerdetail').first().click();
+    await expect.poll(route).toBe('pages/tabbar/tabbar-1/artist/tvrk');
+    await expect.poll(() => at('msgcontent').textContent()).toMatch(/\S/);
+    expect(await top().textContent()).toMatch(/Lumo\s*发表于\s*1小时前/);
+    expect(await at('msgcontent').innerHTML()).not.toMatch(/&lt;|&amp;nbsp;/);
+    if ((await at('msgcontent').locator('img').count()) > 0) await picturesFit('[data-test=msgcontent]');
+    await screenshot(page, 'news-detail');
+    await backTo('pages/tabbar/tabbar-1/morenews');
+    await backTo(HOME);
+  });
+});
+
+describe('works lists of an artist', () => {
+  it.each([
+    ['goactive', 'activelist'],
+    ['gomusician', 'musicianlist'],
+    ['goalbum', 'albumlist'],
+  ])('%s shows its cards with "暂无图片", or "暂无信息"', async (entry, list) => {
+    if ((await route()) !== HUB) {
+      await at('artistdetail').first().click();
+      await expect.poll(route).toBe(HUB);
+    }
+    await at(entry).click();
+    await expect.poll(route).toBe(`pages/tabbar/tabbar-1/artistcontent/${list}`);
+    await expect.poll(async () => (await at(list).count()) + (await at('show_hide').count())).toBeGreaterThan(0);
+    for (const card of await at(list).all()) expect(await card.textContent()).toContain('暂无图片');
+    await backTo(HUB);
+  });
+});
