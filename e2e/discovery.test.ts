@@ -42,27 +42,6 @@ afterAll(async () => {
   await stack?.close();
 });
 
-describe('search', () => {
-  it('asks for a text first', async () => {
-    await at('gosearch').click();
-    await expect.poll(() => toast().textContent()).toBe('请输入搜索内容');
-  });
-
-  it('sends a text with spaces, Chinese and "&" as one value, then says "暂无信息" and clears the box', async () => {
-    const typed = 'Ardo & 维 %';
-    const sent = page.waitForRequest((r) => r.url().includes('/vqapi/sys/vqartistbase/list?vqArtistName='));
-    await at('searchvalue').fill(typed);
-    await at('gosearch').click();
-    const request = await sent;
-    expect(request.method()).toBe('POST');
-    expect(new URL(request.url()).searchParams.getAll('vqArtistName')).toEqual([typed]);
-    expect(request.postData() ?? '').toBe('');
-    await expect.poll(() => toast().textContent()).toBe('暂无信息');
-    expect(await at('searchvalue').inputValue()).toBe('');
-    expect(await route()).toBe(HOME);
-  });
-});
-
 describe('home tab', () => {
   it('opens a poster enlarged over a mask, and back closes it while the tab stays', async () => {
     // The current poster sits in the middle of the concert carousel.
@@ -139,5 +118,35 @@ describe('works lists of an artist', () => {
     await expect.poll(async () => (await at(list).count()) + (await at('show_hide').count())).toBeGreaterThan(0);
     for (const card of await at(list).all()) expect(await card.textContent()).toContain('暂无图片');
     await backTo(HUB);
+  });
+});
+
+// Last: its 5-second toast would stand in the other screens' screenshots.
+describe('search', () => {
+  beforeAll(async () => {
+    for (let i = 0; i < 5 && (await route()) !== HOME; i++) {
+      const key = await top().getAttribute('data-key');
+      await at('nav-back').click();
+      await page.waitForFunction((k) => document.querySelector('section.screen[data-top]')?.getAttribute('data-key') !== k, key);
+    }
+  });
+
+  it('asks for a text first', async () => {
+    await at('gosearch').click();
+    await expect.poll(() => toast().textContent()).toBe('请输入搜索内容');
+  });
+
+  it('sends a text with spaces, Chinese and "&" as one value, then says "暂无信息" and clears the box', async () => {
+    const typed = 'Ardo & 维 %';
+    const sent = page.waitForRequest((r) => r.url().includes('/vqapi/sys/vqartistbase/list?vqArtistName='));
+    await at('searchvalue').fill(typed);
+    await at('gosearch').click();
+    const request = await sent;
+    expect(request.method()).toBe('POST');
+    expect(new URL(request.url()).searchParams.getAll('vqArtistName')).toEqual([typed]);
+    expect(request.postData() ?? '').toBe('');
+    await expect.poll(() => toast().textContent()).toBe('暂无信息');
+    expect(await at('searchvalue').inputValue()).toBe('');
+    expect(await route()).toBe(HOME);
   });
 });
