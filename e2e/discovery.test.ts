@@ -28,6 +28,12 @@ async function picturesFit(selector: string) {
   for (const [width, column] of sizes) expect(width).toBeLessThanOrEqual(column);
 }
 
+/** The records of a list route, as the backend gives them to the app. */
+async function listOf(url: string): Promise<Record<string, unknown>[]> {
+  const reply = (await (await page.request.get(url)).json()) as { page: { list: Record<string, unknown>[] } };
+  return reply.page.list;
+}
+
 beforeAll(async () => {
   stack = await startStack();
   page = stack.page;
@@ -43,6 +49,16 @@ afterAll(async () => {
 });
 
 describe('home tab', () => {
+  it('strips the first recommended page before the second, in reply order', async () => {
+    const [first, second] = await Promise.all([
+      listOf('/vqapi/sys/vqartistbase/list?recommend=1'),
+      listOf('/vqapi/sys/vqartistbase/list?recommend=1&&page=2'),
+    ]);
+    expect(second.length).toBeGreaterThan(0);
+    const photos = () => at('artistlist').locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
+    await expect.poll(photos).toEqual([...first, ...second].map((a) => a.photoHead));
+  });
+
   it('opens a poster enlarged over a mask, and back closes it while the tab stays', async () => {
     // The current poster sits in the middle of the concert carousel.
     const carousel = at('concert_imgs');
@@ -63,7 +79,9 @@ describe('the three "更多" lists', () => {
   it('lists artists under the header band and opens the hub of a row', async () => {
     await at('artistAnimation').click();
     await expect.poll(route).toBe('pages/tabbar/tabbar-1/moreartist');
-    await expect.poll(() => at('artistdetail').count()).toBeGreaterThan(10);
+    const [all, second] = await Promise.all([listOf('/vqapi/sys/vqartistbase/list'), listOf('/vqapi/sys/vqartistbase/list?recommend=1&&page=2')]);
+    expect(second.length).toBeGreaterThan(0);
+    await expect.poll(() => at('artistdetail').locator('.name').allTextContents()).toEqual([...all, ...second].map((a) => a.vqArtistName));
     expect(await top().locator('.caption').textContent()).toMatch(/\S/);
     await screenshot(page, 'artist-list');
     await at('artistdetail').first().click();
