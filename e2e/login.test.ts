@@ -52,6 +52,8 @@ describe('login screen in the browser', () => {
   it.each([
     ['', '', '请输入用户名密码', { tel: '', pas: '' }],
     ['12800138000', 'abc12345', '号码格式不正确', { tel: '', pas: 'abc12345' }],
+    // a twelfth digit is not cut off: the number is checked whole
+    ['138001380001', 'velmora2026', '号码格式不正确', { tel: '', pas: 'velmora2026' }],
     ['13800138000', '12345678', '密码格式不正确', { tel: '13800138000', pas: '' }],
     ['13800138000', 'wrong1234', '账号或密码错误', { tel: '13800138000', pas: 'wrong1234' }],
     ['13000000000', 'abc12345', '手机号未注册', { tel: '13000000000', pas: 'abc12345' }],
