@@ -18,7 +18,21 @@ export default definePage({
   }),
 
   setup(state, { router, store, backend, ui }) {
+    // A login screen can close under a running request (back from the one a reset put on top);
+    // its reply then changes nothing on screen, and its indicator must not spin on over the screen below.
+    let closed = false;
+    let spinning = false;
+    const say = (title: string) => {
+      spinning = false;
+      ui.toast(title, { icon: 'none', duration: 2000 });
+    };
+
     return {
+      onUnload() {
+        closed = true;
+        if (spinning) ui.hideLoading();
+      },
+
       onReady() {
         store.get('usertel', (value) => {
           state.usertel = text(value);
@@ -48,22 +62,23 @@ export default definePage({
 
       loginin() {
         if (state.tel === '' || state.pas === '') {
-          ui.toast('请输入用户名密码', { icon: 'none', duration: 2000 });
+          say('请输入用户名密码');
           return;
         }
         if (!isTelephone(state.tel)) {
           state.tel = '';
-          ui.toast('号码格式不正确', { icon: 'none', duration: 2000 });
+          say('号码格式不正确');
           return;
         }
         if (!isPassword(state.pas)) {
           state.pas = '';
-          ui.toast('密码格式不正确', { icon: 'none', duration: 2000 });
+          say('密码格式不正确');
           return;
         }
         const tel = state.tel;
         const pas = state.pas;
         ui.showLoading('正在登录');
+        spinning = true;
         backend.send({
           row: 1,
           data: { telephone: tel, password: pas },
@@ -74,17 +89,19 @@ export default definePage({
             store.set('usertel', tel);
             store.set('userpas', pas);
             store.set('username', state.username);
+            if (closed) return;
             switch (msgOf(reply)) {
               case '密码错误':
-                ui.toast('账号或密码错误', { icon: 'none', duration: 2000 });
+                say('账号或密码错误');
                 break;
               case '手机号未注册':
-                ui.toast('手机号未注册', { icon: 'none', duration: 2000 });
+                say('手机号未注册');
                 break;
               case LOCKED_MSG:
-                ui.toast(LOCKED_MSG, { icon: 'none', duration: 2000 });
+                say(LOCKED_MSG);
                 break;
               case 'success':
+                spinning = false;
                 ui.hideLoading();
                 router.relaunch('/pages/tabbar/tabbar-1/tabbar-1');
                 break;
