@@ -41,6 +41,13 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     logger: logger ?? loggerOptions(settings.logLevel),
     bodyLimit: settings.bodyLimit,
     trustProxy: false,
+    // A path the router cannot decode ("%E0%A4%A") or an overlong segment is
+    // refused before any route runs; it still gets the `{ msg }` every reply has,
+    // and not Fastify's own body, which echoes the raw path back.
+    frameworkErrors: (err, _request, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+      return reply.status(status).send({ msg: status === 500 ? '未知异常，请联系管理员' : '参数错误' });
+    },
   });
   app.decorate('settings', settings);
 

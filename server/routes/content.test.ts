@@ -194,7 +194,8 @@ describe('content routes', () => {
       },
     );
 
-    const BAD_IDS = ['abc', '1;DROP TABLE artist', "1'%20OR%20'1'='1", '0', '-1', '1.5', '1e3', '01', '..%2F', '..%2F..%2Fvelmora.db', '%00', '9999999999'];
+    const BAD_IDS = ['abc', '1;DROP TABLE artist', "1'%20OR%20'1'='1", '0', '-1', '1.5', '1e3', '01', '..%2F', '..%2F..%2Fvelmora.db', '%00', '9999999999',
+      '%E0%A4%A', '%', '1'.repeat(120)];
     it.each(INFO.flatMap((info) => BAD_IDS.map((id) => ({ ...info, id }))))(
       'row $row: id "$id" is refused with a 4xx and a msg',
       async (info) => {
