@@ -6,7 +6,12 @@
 export const telephoneField = { type: 'string', pattern: '^1[3-9][0-9]{9}$' } as const;
 export const passwordField = { type: 'string', pattern: '^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{8,16}$' } as const;
 export const usernameField = { type: 'string', pattern: '^[a-zA-Z0-9\\u4e00-\\u9fa5]{2,12}$' } as const;
-/** Typed codes are not format-checked by every screen: a malformed one is just a wrong code. */
-export const typedCodeField = { type: 'string', maxLength: 32 } as const;
+/**
+ * Typed codes are not format-checked by every screen: a malformed one is just a
+ * wrong code. No length limit either (the body limit bounds it): the
+ * registration screen reads any text it does not know, "参数错误" too, as a
+ * success.
+ */
+export const typedCodeField = { type: 'string' } as const;
 /** What the client echoes back of an earlier reply (`code`, `checkCode`); read by no one. */
 export const echoField = { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'number' }, { type: 'null' }] } as const;

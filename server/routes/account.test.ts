@@ -86,6 +86,17 @@ describe('registration', () => {
     expect(res.json()).toEqual({ msg: '手机号或验证码错误' });
   });
 
+  it.each([
+    ['empty', ''],
+    ['of letters', 'abcdef'],
+    ['longer than any code', '1'.repeat(40)],
+  ])('answers a typed code that is %s with the wrong-code text, which the screen knows', async (_case, salt) => {
+    await verify(NEW_TEL);
+    const res = await call(b, { url: '/vqapi/app/register', body: body({ salt }) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ msg: '手机号或验证码错误' });
+  });
+
   it('refuses a taken user name without using up the code, so the user can pick another', async () => {
     const { code } = (await verify(NEW_TEL)).json();
     const taken = await call(b, { url: '/vqapi/app/register', body: body({ salt: code, username: '指弹听众' }) });
