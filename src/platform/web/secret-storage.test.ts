@@ -49,6 +49,29 @@ describe('secret storage', () => {
     await expect(crypto.subtle.exportKey('raw', keys.key!)).rejects.toThrow();
   });
 
+  it('keeps the value written last even when an earlier encryption finishes later', async () => {
+    // A stand-in cipher whose first encryption finishes only when the test says so.
+    let release = () => {};
+    let calls = 0;
+    const subtle = {
+      generateKey: async () => ({}) as CryptoKey,
+      decrypt: async (_p: unknown, _k: unknown, data: Uint8Array) => data.slice().buffer,
+      async encrypt(_p: unknown, _k: unknown, data: Uint8Array) {
+        if (calls++ === 0) await new Promise<void>((resolve) => (release = resolve));
+        return data.slice().buffer;
+      },
+    };
+    const slow = { subtle, getRandomValues: (bytes: Uint8Array) => bytes } as unknown as Crypto;
+    const backing = memory();
+    const secret = createSecretStorage({ keys: keyStore(), backing: backing.store, prefix: 's:', crypto: slow });
+    const first = secret.setItem('userpas', '"old12345"');
+    const second = secret.setItem('userpas', '"new12345"');
+    await new Promise((resolve) => setImmediate(resolve));
+    release();
+    await Promise.all([first, second]);
+    expect(await secret.getItem('userpas')).toBe('"new12345"');
+  });
+
   it('finds the key again after a restart', async () => {
     const keys = keyStore();
     const backing = memory();

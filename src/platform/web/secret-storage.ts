@@ -35,6 +35,7 @@ const fromBase64 = (text: string): Uint8Array<ArrayBuffer> => Uint8Array.from(at
 export function createSecretStorage({ keys, backing, prefix, crypto = globalThis.crypto }: SecretStorageOptions): SecretStorage {
   const encoder = new TextEncoder();
   let current: Promise<CryptoKey> | undefined;
+  let writes: Promise<void> = Promise.resolve();
 
   const readKey = (): Promise<CryptoKey | undefined> => current ?? keys.get();
   const writeKey = (): Promise<CryptoKey> => {
@@ -44,6 +45,18 @@ export function createSecretStorage({ keys, backing, prefix, crypto = globalThis
     // A failed attempt (no IndexedDB, say) is not remembered; the next write tries again.
     current.catch(() => (current = undefined));
     return current;
+  };
+
+  const seal = async (name: string, value: string): Promise<void> => {
+    const key = await writeKey();
+    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const sealed = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(value)),
+    );
+    const bytes = new Uint8Array(IV_BYTES + sealed.length);
+    bytes.set(iv);
+    bytes.set(sealed, IV_BYTES);
+    backing.setItem(prefix + name, toBase64(bytes));
   };
 
   return {
@@ -65,16 +78,11 @@ export function createSecretStorage({ keys, backing, prefix, crypto = globalThis
       }
     },
 
-    async setItem(name, value) {
-      const key = await writeKey();
-      const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-      const sealed = new Uint8Array(
-        await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(value)),
-      );
-      const bytes = new Uint8Array(IV_BYTES + sealed.length);
-      bytes.set(iv);
-      bytes.set(sealed, IV_BYTES);
-      backing.setItem(prefix + name, toBase64(bytes));
+    setItem(name, value) {
+      // Encryptions may finish out of order; one write at a time keeps the last value written the one kept.
+      const done = writes.then(() => seal(name, value));
+      writes = done.catch(() => undefined);
+      return done;
     },
   };
 }
