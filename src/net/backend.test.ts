@@ -16,6 +16,7 @@ describe('request building', () => {
     ['hand-built query sent as built', { row: 39, query: 'userId=2&hobbyIds=1,3' }, '/vqapi/vq/userhobby/save?userId=2&hobbyIds=1,3'],
     ['an id segment stays one segment', { row: 15, segment: '1/../2' }, '/vqapi/sys/vqartistbase/info/1%2F..%2F2'],
     ['an empty id ends the path in "info/"', { row: 15, segment: '' }, '/vqapi/sys/vqartistbase/info/'],
+    ['half an emoji is sent as U+FFFD, not thrown', { row: 35, data: { name: 'a\uD83D' } }, '/vqapi/vq/vqphotowallsite/list?name=a%EF%BF%BD'],
     ['POST data never reaches the query', { row: 1, data: { telephone: '1' } }, '/vqapi/app/login'],
   ])('%s', (_name, request, path) => {
     expect(buildUrl(BASE, request)).toBe(BASE + path);

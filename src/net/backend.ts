@@ -1,5 +1,6 @@
 import type { HttpTransport } from '../platform/types';
 import { endpoints, type Row } from './catalogue';
+import { param } from '../app/params';
 
 /** A parsed reply body. Members may be missing; a body that was not JSON arrives as an empty object. */
 export type Reply = Record<string, unknown>;
@@ -25,7 +26,7 @@ export const TIMEOUT_MS = 60_000;
 
 export function encodeQuery(data: Record<string, unknown>): string {
   return Object.entries(data)
-    .map(([key, value]) => `${key}=${encodeURIComponent(value === undefined || value === null ? '' : String(value))}`)
+    .map(([key, value]) => `${key}=${param(value)}`)
     .join('&');
 }
 
@@ -34,7 +35,7 @@ const appendQuery = (url: string, query: string) => (query === '' ? url : `${url
 /** Builds the request URL of a row: base, path, id segment, the row's or screen's query, then GET data. */
 export function buildUrl(baseUrl: string, request: Pick<SendRequest, 'row' | 'segment' | 'query' | 'data'>): string {
   const endpoint = endpoints[request.row];
-  let url = baseUrl + endpoint.path + (request.segment === undefined ? '' : encodeURIComponent(String(request.segment)));
+  let url = baseUrl + endpoint.path + (request.segment === undefined ? '' : param(request.segment));
   const fixed = 'fixedQuery' in endpoint ? endpoint.fixedQuery : undefined;
   if (fixed) url = appendQuery(url, fixed);
   if (request.query !== undefined) url = appendQuery(url, request.query);
