@@ -100,7 +100,7 @@ describe('replies', () => {
   it.each([
     ['an unknown comment', { commentId: 999, replyContent: '好' }, 404],
     ['an empty comment id, as a reply screen without a stored comment sends it', { commentId: '', replyContent: '好' }, 400],
-    ['a blank reply', { commentId: 1, replyContent: '  ' }, 400],
+    ['an empty reply', { commentId: 1, replyContent: '' }, 400],
   ])('refuses %s', async (_case, body, status) => {
     await save({});
     const res = await answer(body, await adminSession(b));

@@ -24,12 +24,12 @@ export async function pageOf<T>(
 }
 
 /**
- * Text of at most MAX_TEXT characters (code points, as the writer counts them).
- * A blank comment is taken like any other (moderation sees it before anyone
- * else does); a blank reply would read as no reply, so it is refused.
+ * Text of at most MAX_TEXT characters (code points, as the writer counts them),
+ * taken as typed: blanks are content. An empty comment is taken too (moderation
+ * sees it first); an empty reply would read as no reply, so it is refused.
  */
 function sayable(text: string, emptyMsg?: string): string {
-  if (emptyMsg && text.trim() === '') throw new Refusal(400, emptyMsg);
+  if (emptyMsg && text === '') throw new Refusal(400, emptyMsg);
   if ([...text].length > MAX_TEXT) throw new Refusal(400, `内容不能超过${MAX_TEXT}字`);
   return text;
 }

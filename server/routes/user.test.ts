@@ -56,13 +56,13 @@ describe('profile, interests and followed artists', () => {
 describe('suggestions', () => {
   const advise = (advice: unknown) => call(b, { url: '/vqapi/sys/advice/save', body: { userId: DEMO_ID, advice }, cookie: demo });
 
-  it('keeps the suggestion and answers "success"', async () => {
-    expect((await advise('希望多一些演出信息')).json()).toEqual({ msg: 'success' });
-    expect((await b.app.store.social.advice.ofUser(DEMO_ID)).map((a) => a.advice)).toEqual(['希望多一些演出信息']);
+  it.each(['希望多一些演出信息', '   '])('keeps the suggestion %j as typed and answers "success"', async (advice) => {
+    expect((await advise(advice)).json()).toEqual({ msg: 'success' });
+    expect((await b.app.store.social.advice.ofUser(DEMO_ID)).map((a) => a.advice)).toEqual([advice]);
   });
 
   it.each([
-    ['a blank suggestion', '   '],
+    ['an empty suggestion', ''],
     ['an over-long suggestion', '字'.repeat(2001)],
     ['a number', 42],
   ])('refuses %s', async (_case, advice) => {

@@ -79,7 +79,8 @@ export default async function userRoutes(app: FastifyInstance) {
     async (request) => {
       const userId = actingFor(request, request.body.userId);
       const { advice } = request.body;
-      if (advice.trim() === '') throw new Refusal(400, EMPTY_ADVICE_MSG);
+      // Blanks are sent as typed and kept; only the empty text says nothing.
+      if (advice === '') throw new Refusal(400, EMPTY_ADVICE_MSG);
       if ([...advice].length > MAX_ADVICE) throw new Refusal(400, `建议内容不能超过${MAX_ADVICE}字`);
       await app.store.social.advice.add({ userId, advice, now: Date.now() });
       return { msg: SUCCESS_MSG };
