@@ -5,6 +5,9 @@ import cookie from '@fastify/cookie';
 
 export const SESSION_COOKIE = 'velmora_session';
 
+/** A session lasts as long as its cookie, on the server too. */
+export const SESSION_MAX_AGE_S = 60 * 60 * 24 * 30;
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The account the session cookie belongs to, if any. */
@@ -27,7 +30,7 @@ export async function startSession(app: FastifyInstance, request: FastifyRequest
     httpOnly: true,
     sameSite: 'lax',
     secure: request.protocol === 'https',
-    maxAge: 60 * 60 * 24 * 30,
+    maxAge: SESSION_MAX_AGE_S,
   });
 }
 
@@ -39,7 +42,7 @@ export default fp(async function sessionPlugin(app: FastifyInstance) {
     const token = request.cookies[SESSION_COOKIE];
     if (!token) return;
     const tokenHash = digest(token);
-    const userId = await app.store.sessions.userOf(tokenHash);
+    const userId = await app.store.sessions.userOf(tokenHash, Date.now() - SESSION_MAX_AGE_S * 1000);
     if (userId !== undefined) {
       request.sessionUserId = userId;
       request.sessionTokenHash = tokenHash;

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cookieOf, testBackend, type TestBackend } from '../testing.js';
 import { LOGIN_LOCKED_MSG } from './account.js';
+import { SESSION_MAX_AGE_S } from '../plugins/session.js';
 
 let b: TestBackend;
 beforeEach(async () => { b = await testBackend({ VELMORA_LOGIN_MAX_FAILURES: '3' }); });
@@ -73,5 +74,20 @@ describe('login', () => {
     const res = await b.app.inject({ method: 'GET', url: '/vqapi/nope' });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ msg: '接口不存在' });
+  });
+});
+
+describe('sessions', () => {
+  it('ends on the server when its cookie would have expired', async () => {
+    const res = await login({ telephone: b.settings.demoTel, password: b.settings.demoPassword });
+    const cookie = cookieOf(res.headers);
+    const profile = () => b.app.inject({ method: 'POST', url: '/vqapi/vq/appuser/info/2', headers: { cookie }, payload: '' });
+    expect((await profile()).statusCode).toBe(200);
+    const later = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SESSION_MAX_AGE_S * 1000 + 1000);
+    try {
+      expect((await profile()).statusCode).toBe(401);
+    } finally {
+      later.mockRestore();
+    }
   });
 });

@@ -25,7 +25,8 @@ export interface AccountStore {
 export interface SessionStore {
   /** `tokenHash` is a digest of the cookie value; the token itself is never stored. */
   create(userId: number, tokenHash: string, now: number): Promise<void>;
-  userOf(tokenHash: string): Promise<number | undefined>;
+  /** The session's account, if the session was started at or after `notBefore` (ms). */
+  userOf(tokenHash: string, notBefore: number): Promise<number | undefined>;
   /** Ends every session of the user except the one given (if any). */
   endOthers(userId: number, keepTokenHash?: string): Promise<void>;
 }

@@ -50,13 +50,13 @@ export function sqliteAccounts(db: Database.Database): AccountStore {
 
 export function sqliteSessions(db: Database.Database): SessionStore {
   const insert = db.prepare('INSERT INTO session (token_hash, user_id, created_at) VALUES (?, ?, ?)');
-  const find = db.prepare('SELECT user_id FROM session WHERE token_hash = ?');
+  const find = db.prepare('SELECT user_id FROM session WHERE token_hash = ? AND created_at >= ?');
   const endAll = db.prepare('DELETE FROM session WHERE user_id = ?');
   const endOthers = db.prepare('DELETE FROM session WHERE user_id = ? AND token_hash <> ?');
   return {
     async create(userId, tokenHash, now) { insert.run(tokenHash, userId, now); },
-    async userOf(tokenHash) {
-      const row = find.get(tokenHash) as { user_id: number } | undefined;
+    async userOf(tokenHash, notBefore) {
+      const row = find.get(tokenHash, notBefore) as { user_id: number } | undefined;
       return row?.user_id;
     },
     async endOthers(userId, keep) {
