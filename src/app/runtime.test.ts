@@ -47,7 +47,7 @@ function setup(defs: Record<string, AnyPage>, load?: (route: string) => Promise<
     await flush();
     runtime.displayed(runtime.view.top!);
   };
-  return { runtime, navigator, report, screen, top, settle };
+  return { runtime, navigator, report, screen, top, settle, ui: services.ui };
 }
 
 describe('runtime', () => {
@@ -245,4 +245,42 @@ describe('back press', () => {
     expect(runtime.pressBack()).toBe('closed');
     expect(runtime.pressBack()).toBe('default');
   });
+
+  describe('a screen that closed under a running request', () => {
+    /** A screen that shows the loading indicator and hands back what its late reply would do. */
+    function waiting() {
+      let services: PageServices | undefined;
+      const def = definePage({ state: () => ({}), setup: (_s, svc) => ((services = svc), {}) });
+      return { def: def as unknown as AnyPage, services: () => services! };
+    }
+
+    async function openAndClose() {
+      const login = recorder([], 'login');
+      const register = waiting();
+      const { settle, runtime, ui: shared } = setup({ 'pages/newlogin': login.def, 'pages/register': register.def });
+      await settle();
+      login.services().router.open('register');
+      await settle();
+      return { runtime, ui: register.services().ui, shared };
+    }
+
+    it('shows nothing of its late reply and takes its loading indicator with it', async () => {
+      const { runtime, ui, shared } = await openAndClose();
+      ui.showLoading('正在登录');
+      expect(runtime.pressBack()).toBe('closed');
+      ui.toast('账号或密码错误');
+      ui.hideLoading();
+      expect(await ui.modal({ title: '温馨提醒', content: '您的留言需要审核通过才能展示哦！' })).toBe(false);
+      expect(shared.events).toEqual([{ kind: 'loading', title: '正在登录' }, { kind: 'hideLoading' }]);
+    });
+
+    it('leaves the indicator alone when a toast already took its place', async () => {
+      const { runtime, ui, shared } = await openAndClose();
+      ui.showLoading('正在登录');
+      ui.toast('手机号未注册');
+      runtime.pressBack();
+      expect(shared.events.map((e) => e.kind)).toEqual(['loading', 'toast']);
+    });
+  });
 });
+

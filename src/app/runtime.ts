@@ -4,6 +4,7 @@ import { findScreen, windowStyle } from './registry';
 import type { NavEvent, Navigator, StackEntry } from './router';
 import type { PageHooks, PageRouter, PageServices } from './page';
 import type { ScreenLoader, ScreenModule } from './screens';
+import type { Ui } from '../platform/types';
 
 /** The services every screen shares; each screen gets its own router on top. */
 export type SharedServices = Omit<PageServices, 'router'>;
@@ -59,6 +60,8 @@ interface Instance {
   waiting: (() => void)[] | undefined;
   gone: boolean;
   readyDone: boolean;
+  /** The loading indicator this screen put up is (as far as it knows) still showing. */
+  spinning: boolean;
 }
 
 /**
@@ -93,6 +96,30 @@ export function createRuntime({ navigator, load, services, report = (e) => conso
     },
   });
 
+  /**
+   * The screen's own view of toasts and dialogs. A reply that arrives after its
+   * screen has closed shows nothing, and a screen that closes takes its loading
+   * indicator with it, so screens need no bookkeeping of their own for that.
+   */
+  const uiFor = (inst: Instance): Ui => ({
+    toast(title, options) {
+      if (inst.gone) return;
+      inst.spinning = false;
+      services.ui.toast(title, options);
+    },
+    showLoading(title) {
+      if (inst.gone) return;
+      inst.spinning = true;
+      services.ui.showLoading(title);
+    },
+    hideLoading() {
+      if (inst.gone) return;
+      inst.spinning = false;
+      services.ui.hideLoading();
+    },
+    modal: (options) => (inst.gone ? Promise.resolve(false) : services.ui.modal(options)),
+  });
+
   const whenLoaded = (inst: Instance, fn: () => void) => {
     if (inst.gone) return;
     if (inst.waiting) inst.waiting.push(fn);
@@ -106,7 +133,7 @@ export function createRuntime({ navigator, load, services, report = (e) => conso
       title: findScreen(entry.route)?.title ?? windowStyle.navigationBarTitleText,
       status: 'loading',
     });
-    const inst: Instance = { screen, waiting: [], gone: false, readyDone: false };
+    const inst: Instance = { screen, waiting: [], gone: false, readyDone: false, spinning: false };
     instances.set(entry.key, inst);
     view.screens = [...view.screens, screen];
 
@@ -119,7 +146,7 @@ export function createRuntime({ navigator, load, services, report = (e) => conso
         if (inst.gone) return;
         if (definition) {
           guard(() => {
-            const own: PageServices = { ...services, router: routerFor(entry) };
+            const own: PageServices = { ...services, router: routerFor(entry), ui: uiFor(inst) };
             const state = reactive(definition.state(own));
             screen.page = markRaw(definition.setup(state, own));
             screen.state = state;
@@ -143,6 +170,7 @@ export function createRuntime({ navigator, load, services, report = (e) => conso
     if (!inst) return;
     whenLoaded(inst, () => inst.screen.page?.onUnload?.());
     inst.gone = true;
+    if (inst.spinning) services.ui.hideLoading();
     instances.delete(key);
     view.screens = view.screens.filter((s) => s.key !== key);
   }

@@ -99,29 +99,6 @@ describe('login screen', () => {
     expect(svc.router.calls).toEqual([]);
   });
 
-  it.each([
-    ['a refusal', { msg: '密码错误' }],
-    ['a success', { msg: 'success', id: 7, username: '听众' }],
-  ])('shows nothing for %s that arrives after the screen closed, and takes its indicator with it', async (_name, reply) => {
-    const { page, svc } = typed('13800138000', 'abc12345');
-    page.loginin();
-    page.onUnload();
-    expect(svc.ui.events).toEqual([{ kind: 'loading', title: '正在登录' }, { kind: 'hideLoading' }]);
-    svc.backend.reply(1, reply);
-    await flush();
-    expect(svc.ui.events).toHaveLength(2);
-    expect(svc.router.calls).toEqual([]);
-    expect(stored(svc, 'usertel')).toBe('13800138000');
-  });
-
-  it('leaves the indicator alone on closing when a toast already took its place', async () => {
-    const { page, svc } = typed('13800138000', 'abc12345');
-    page.loginin();
-    svc.backend.reply(1, { msg: '手机号未注册' });
-    page.onUnload();
-    expect(svc.ui.events.map((e) => e.kind)).toEqual(['loading', 'toast']);
-  });
-
   it('restores the placeholders on blur and opens registration and reset', () => {
     const { state, page, svc } = mountPage(login);
     state.placeholder1 = '';

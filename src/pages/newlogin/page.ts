@@ -18,21 +18,9 @@ export default definePage({
   }),
 
   setup(state, { router, store, backend, ui }) {
-    // A login screen can close under a running request (back from the one a reset put on top);
-    // its reply then changes nothing on screen, and its indicator must not spin on over the screen below.
-    let closed = false;
-    let spinning = false;
-    const say = (title: string) => {
-      spinning = false;
-      ui.toast(title, { icon: 'none', duration: 2000 });
-    };
+    const say = (title: string) => ui.toast(title, { icon: 'none', duration: 2000 });
 
     return {
-      onUnload() {
-        closed = true;
-        if (spinning) ui.hideLoading();
-      },
-
       onReady() {
         store.get('usertel', (value) => {
           state.usertel = text(value);
@@ -78,7 +66,6 @@ export default definePage({
         const tel = state.tel;
         const pas = state.pas;
         ui.showLoading('正在登录');
-        spinning = true;
         backend.send({
           row: 1,
           data: { telephone: tel, password: pas },
@@ -89,7 +76,6 @@ export default definePage({
             store.set('usertel', tel);
             store.set('userpas', pas);
             store.set('username', state.username);
-            if (closed) return;
             switch (msgOf(reply)) {
               case '密码错误':
                 say('账号或密码错误');
@@ -101,7 +87,6 @@ export default definePage({
                 say(LOCKED_MSG);
                 break;
               case 'success':
-                spinning = false;
                 ui.hideLoading();
                 router.relaunch('/pages/tabbar/tabbar-1/tabbar-1');
                 break;

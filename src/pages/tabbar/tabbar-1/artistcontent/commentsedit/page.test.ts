@@ -82,15 +82,6 @@ describe('comment editor', () => {
     expect(svc.router.calls).toEqual([]);
   });
 
-  it('says nothing about a reply that arrives after the editor has closed', async () => {
-    const { page, svc } = await ready();
-    page.send();
-    page.onUnload();
-    svc.backend.reply(28, { msg: 'success' });
-    svc.backend.failNetwork(28);
-    expect(svc.ui.events).toEqual([]);
-  });
-
   it('cancel replaces the editor by a fresh list of the same artist', async () => {
     const { page, svc } = await ready(encodeURIComponent('a&b'));
     page.goback();

@@ -16,18 +16,13 @@ export default definePage({
     let userKnown = false;
     /** Texts sent before the stored user id was read; they go out once it is. */
     let waiting: string[] = [];
-    let closed = false;
-
-    const failed = () => {
-      if (!closed) ui.toast('留言失败', { icon: 'none', duration: 2000 });
-    };
+    const failed = () => ui.toast('留言失败', { icon: 'none', duration: 2000 });
 
     const save = (content: string) => {
       backend.send({
         row: 28,
         data: { answerId: state.userid, artistId: state.artistid, content },
         success(reply) {
-          if (closed) return;
           // Only a comment the backend took is waiting for moderation; a refusal
           // (no session, a server error) must not tell the writer otherwise.
           if (msgOf(reply) !== SAVED_MSG) {
@@ -49,10 +44,6 @@ export default definePage({
 
       onReady() {
         page.getuserid();
-      },
-
-      onUnload() {
-        closed = true;
       },
 
       getuserid() {

@@ -53,16 +53,12 @@ describe('reply screen', () => {
     expect(svc.router.calls).toEqual([{ op: 'redirect', target: 'comments?id=a%26b' }]);
   });
 
-  it('stays with its text when no reply arrives, and ignores replies once closed', async () => {
+  it('stays with its text when no reply arrives', async () => {
     const { state, page, svc } = await loaded({ commentId: 5 });
     state.ifinput = '谢谢';
     page.sendreply();
     svc.backend.failNetwork(29);
     expect(svc.ui.events).toEqual([]);
     expect(state.ifinput).toBe('谢谢');
-    page.sendreply();
-    page.onUnload();
-    svc.backend.reply(29, { msg: 'success' });
-    expect(svc.router.calls).toEqual([]);
   });
 });

@@ -15,8 +15,6 @@ export default definePage({
   }),
 
   setup(state, { router, store, backend, ui }) {
-    let closed = false;
-
     const page = {
       onLoad(query: Query) {
         state.urls = readParam(query, 'artistId');
@@ -29,10 +27,6 @@ export default definePage({
           // The id goes back to the backend as it came, number or text.
           state.commentId = record.commentId ?? '';
         });
-      },
-
-      onUnload() {
-        closed = true;
       },
 
       iffocus() {
@@ -52,8 +46,7 @@ export default definePage({
           row: 29,
           data: { commentId: state.commentId, replyContent: state.ifinput },
           success() {
-            // A second tap's reply must not replace the list the first one opened.
-            if (closed) return;
+            // A second tap's reply finds this screen gone and redirects nothing (only the top screen may).
             router.redirect('comments?id=' + param(state.urls));
           },
         });
