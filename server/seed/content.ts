@@ -2,7 +2,7 @@ import type { Settings } from '../settings.js';
 import type { Store } from '../store/types.js';
 import type { ContentSeed } from '../store/content-types.js';
 import { mediaDirOf } from '../plugins/media.js';
-import { writeMedia, type PictureSpec } from './pictures.js';
+import { writeMedia, type PictureRecipe } from './pictures.js';
 
 /**
  * The demo catalogue: fictional fingerstyle players, their concerts, news and
@@ -81,12 +81,12 @@ const WORK_COUNTS: Record<number, [number, number, number]> = {
 
 export interface DemoContent {
   seed: ContentSeed;
-  pictures: PictureSpec[];
+  pictures: PictureRecipe[];
 }
 
 export function demoContent(): DemoContent {
-  const pictures: PictureSpec[] = [];
-  const picture = (file: string, kind: PictureSpec['kind'], width: number, height: number, seed: number, label?: string) => {
+  const pictures: PictureRecipe[] = [];
+  const picture = (file: string, kind: PictureRecipe['kind'], width: number, height: number, seed: number, label?: string) => {
     pictures.push({ file, kind, width, height, seed, label });
     return `/media/${file}`;
   };

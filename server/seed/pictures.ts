@@ -7,12 +7,12 @@ import sharp from 'sharp';
 /**
  * The demo pictures are drawn here as SVG and rendered by sharp, so a fresh
  * install needs no picture files and no network. Every picture is a function
- * of its spec, so re-rendering a lost file gives the same picture again.
+ * of its recipe, so re-rendering a lost file gives the same picture again.
  */
 export type PictureKind =
   | 'portrait' | 'head' | 'poster' | 'banner' | 'interview' | 'luthier' | 'wall' | 'header' | 'rich' | 'icon';
 
-export interface PictureSpec {
+export interface PictureRecipe {
   /** Below the media folder, "/"-separated, e.g. "artists/1.jpg"; the extension picks JPEG or PNG. */
   file: string;
   kind: PictureKind;
@@ -93,15 +93,15 @@ function mountains(rnd: () => number, width: number, height: number, hue: number
 }
 
 /** The SVG of one picture. */
-export function drawPicture(spec: PictureSpec): string {
-  const { width: w, height: h, seed, label } = spec;
-  const rnd = random(seed + spec.kind.length * 7919);
+export function drawPicture(recipe: PictureRecipe): string {
+  const { width: w, height: h, seed, label } = recipe;
+  const rnd = random(seed + recipe.kind.length * 7919);
   const hue = rnd() * 360;
   let defs = '';
   let body = '';
-  switch (spec.kind) {
+  switch (recipe.kind) {
     case 'icon': {
-      const c = spec.color ?? '#999';
+      const c = recipe.color ?? '#999';
       const r = w * 0.28;
       body = `<circle cx="${w * 0.42}" cy="${h * 0.42}" r="${r}" fill="none" stroke="${c}" stroke-width="${w * 0.1}"/>
         <line x1="${w * 0.62}" y1="${h * 0.62}" x2="${w * 0.88}" y2="${h * 0.88}" stroke="${c}" stroke-width="${w * 0.12}" stroke-linecap="round"/>`;
@@ -110,7 +110,7 @@ export function drawPicture(spec: PictureSpec): string {
     case 'portrait':
     case 'head': {
       defs = gradient('bg', hsl(hue, 45, 62), hsl(hue + 40, 50, 28));
-      const head = spec.kind === 'head';
+      const head = recipe.kind === 'head';
       const cx = w / 2;
       const headY = h * (head ? 0.4 : 0.3);
       const headR = Math.min(w, h) * (head ? 0.2 : 0.14);
@@ -141,11 +141,11 @@ export function drawPicture(spec: PictureSpec): string {
     case 'wall': {
       defs = gradient('sky', hsl(hue, 60, 72), hsl(hue + 30, 70, 88));
       const sun = `<circle cx="${w * (0.2 + rnd() * 0.6)}" cy="${h * (0.2 + rnd() * 0.2)}" r="${Math.min(w, h) * 0.1}" fill="${hsl(hue + 30, 90, 92)}"/>`;
-      const strings = spec.kind === 'header'
+      const strings = recipe.kind === 'header'
         ? [0, 1, 2, 3, 4, 5].map((i) => `<line x1="0" y1="${h * 0.3 + i * 14}" x2="${w}" y2="${h * 0.22 + i * 18}" stroke="#fff" stroke-opacity="0.6" stroke-width="${1 + i * 0.4}"/>`).join('')
         : '';
       body = `<rect width="${w}" height="${h}" fill="url(#sky)"/>${sun}${mountains(rnd, w, h, hue, 3, 0.55)}${strings}
-        ${spec.kind === 'wall' ? '' : text(label, w * 0.06, h * 0.2, Math.round(h * 0.11), '#fff', 'start')}`;
+        ${recipe.kind === 'wall' ? '' : text(label, w * 0.06, h * 0.2, Math.round(h * 0.11), '#fff', 'start')}`;
       break;
     }
     case 'interview': {
@@ -168,7 +168,7 @@ export function drawPicture(spec: PictureSpec): string {
         const y = (h / 14) * i + rnd() * 10;
         grain += `<path d="M0 ${y} C${w * 0.3} ${y + rnd() * 30 - 15} ${w * 0.6} ${y + rnd() * 30 - 15} ${w} ${y}" stroke="#3a200e" stroke-opacity="0.25" stroke-width="${1 + rnd() * 2}" fill="none"/>`;
       }
-      const piece = spec.kind === 'luthier'
+      const piece = recipe.kind === 'luthier'
         ? guitar(w / 2, h * 0.55, Math.min(w, h) / 380, hsl(35 + rnd() * 20, 60, 70), -10 + rnd() * 20)
         : `<circle cx="${w * 0.3}" cy="${h * 0.5}" r="${h * 0.28}" fill="#1d120a"/><circle cx="${w * 0.3}" cy="${h * 0.5}" r="${h * 0.33}" fill="none" stroke="#e8d3a8" stroke-width="6"/>
            ${[0, 1, 2, 3, 4, 5].map((i) => `<line x1="0" y1="${h * 0.3 + i * h * 0.08}" x2="${w}" y2="${h * 0.3 + i * h * 0.08}" stroke="#f3ead8" stroke-width="${1 + i * 0.5}"/>`).join('')}`;
@@ -188,9 +188,9 @@ async function writeAtomically(target: string, data: Buffer) {
   await fs.promises.rename(part, target);
 }
 
-export async function renderPicture(spec: PictureSpec): Promise<Buffer> {
-  const image = sharp(Buffer.from(drawPicture(spec)));
-  return spec.file.endsWith('.png')
+export async function renderPicture(recipe: PictureRecipe): Promise<Buffer> {
+  const image = sharp(Buffer.from(drawPicture(recipe)));
+  return recipe.file.endsWith('.png')
     ? image.png({ compressionLevel: 9 }).toBuffer()
     : image.jpeg({ quality: 72 }).toBuffer();
 }
@@ -200,14 +200,14 @@ export async function renderPicture(spec: PictureSpec): Promise<Buffer> {
  * assets; existing files are kept, so later starts cost only a look at each.
  * Returns the number of files written.
  */
-export async function writeMedia(mediaDir: string, specs: PictureSpec[]): Promise<number> {
-  const missing = specs.filter((s) => !fs.existsSync(path.join(mediaDir, s.file)));
+export async function writeMedia(mediaDir: string, recipes: PictureRecipe[]): Promise<number> {
+  const missing = recipes.filter((s) => !fs.existsSync(path.join(mediaDir, s.file)));
   let written = 0;
   let next = 0;
   const worker = async () => {
     while (next < missing.length) {
-      const spec = missing[next++];
-      await writeAtomically(path.join(mediaDir, spec.file), await renderPicture(spec));
+      const recipe = missing[next++];
+      await writeAtomically(path.join(mediaDir, recipe.file), await renderPicture(recipe));
       written++;
     }
   };
