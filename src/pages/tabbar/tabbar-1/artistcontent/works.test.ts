@@ -11,9 +11,10 @@ const FAILURE = '未知异常，请联系管理员';
 const records = [{ vqArtistName: '阿多', createTime: '2026-01-02 10:00:00' }, { vqArtistName: '贝拉' }];
 
 const screens = [
-  ['albums', () => mountPage(albums), 22, 'albumlist'],
-  ['activities', () => mountPage(activities), 21, 'activelist'],
-  ['performances', () => mountPage(performances), 23, 'musicianlist'],
+  ['albums', () => mountPage(albums), 22, 'albumlist', '/vqapi/sys/vqartistalbum/list?vqArtistId=', false],
+  ['activities', () => mountPage(activities), 21, 'activelist', '/vqapi/sys/vqartistaction/list?artistId=', false],
+  // The performance list starts its flag as an empty text, which reads as false all the same.
+  ['performances', () => mountPage(performances), 23, 'musicianlist', '/vqapi/sys/vqartistconvert/list?vqArtistId=', ''],
 ] as const;
 
 const ready = (mount: (typeof screens)[number][1]) => {
@@ -24,7 +25,27 @@ const ready = (mount: (typeof screens)[number][1]) => {
   return { ...m, state };
 };
 
-describe.each(screens)('works list of %s', (_name, mount, row, key) => {
+describe.each(screens)('works list of %s', (_name, mount, row, key, query, initialFlag) => {
+  it('starts empty and waits for ready before it asks', () => {
+    const { state, page, svc } = mount();
+    expect(state).toEqual({ urls: '', [key]: [], show_hide: initialFlag });
+    page.onLoad({ id: '3' });
+    expect(svc.backend.sent).toHaveLength(0);
+  });
+
+  it.each([
+    ['3', '3'],
+    ['', ''],
+    ['a&b=c #%', 'a%26b%3Dc%20%23%25'],
+  ])('sends the artist %j as its only parameter', (id, sent) => {
+    const { state, page, svc } = mount();
+    page.onLoad({ id: encodeURIComponent(id) });
+    page.onReady();
+    expect(state.urls).toBe(id);
+    expect(svc.backend.sent).toHaveLength(1);
+    expect(svc.backend.last(row).url).toBe(query + sent);
+  });
+
   it('takes the records whole, in reply order', () => {
     const { state, svc } = ready(mount);
     svc.backend.reply(row, { msg: 'success', page: { list: records, totalPage: 1 } });
