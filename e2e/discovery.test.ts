@@ -1,18 +1,15 @@
 /** The home tab's search, poster popup, "更多" lists, details and works lists in the browser. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, startStack, type Stack } from './harness';
+import { screenshot, startStack, topScreen, type Stack } from './harness';
 
 let stack: Stack;
 let page: Page;
+const { top, at, route, toast } = topScreen(() => page);
 
 const HOME = 'pages/tabbar/tabbar-1/tabbar-1';
 const HUB = 'pages/tabbar/tabbar-1/artist/artistdetail';
 
-const top = () => page.locator('section.screen[data-top]');
-const at = (test: string) => top().locator(`[data-test=${test}]`);
-const route = () => top().getAttribute('data-route');
-const toast = () => page.locator('.van-toast:visible');
 
 async function backTo(expected: string) {
   await at('nav-back').click();

@@ -130,3 +130,14 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file, fullPage: true });
   return file;
 }
+
+/** Locators of the app's top screen: the screen itself, a control by its data-test name, its route, the visible toast. */
+export function topScreen(page: () => Page) {
+  const top = () => page().locator('section.screen[data-top]');
+  return {
+    top,
+    at: (test: string) => top().locator(`[data-test=${test}]`),
+    route: () => top().getAttribute('data-route'),
+    toast: () => page().locator('.van-toast:visible'),
+  };
+}

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, startStack, type Stack } from './harness';
+import { screenshot, startStack, topScreen, type Stack } from './harness';
 
 let stack: Stack;
 let page: Page;
+const { top, at, toast } = topScreen(() => page);
 
 beforeAll(async () => {
   stack = await startStack();
@@ -14,19 +15,16 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const top = () => page.locator('section.screen[data-top]');
-const field = (name: string) => top().locator(`[data-test=${name}]`);
-const toast = () => page.locator('.van-toast:visible');
 
 async function fresh() {
   await page.goto('/');
-  await field('login').waitFor();
+  await at('login').waitFor();
 }
 
 async function typeAndLogin(tel: string, pas: string) {
-  await field('tel').fill(tel);
-  await field('pas').fill(pas);
-  await field('login').click();
+  await at('tel').fill(tel);
+  await at('pas').fill(pas);
+  await at('login').click();
 }
 
 describe('login screen in the browser', () => {
@@ -37,11 +35,11 @@ describe('login screen in the browser', () => {
     expect(await body.locator('img.header').isVisible()).toBe(true);
     expect(await body.locator('img.logo').isVisible()).toBe(true);
     expect(await body.locator('.name').textContent()).toBe('Velmora');
-    expect(await field('tel').getAttribute('placeholder')).toBe('请输入手机号');
-    expect(await field('pas').getAttribute('placeholder')).toBe('请输入密码');
-    expect([await field('tel').inputValue(), await field('pas').inputValue()]).toEqual(['', '']);
-    expect(await field('pas').getAttribute('type')).toBe('password');
-    expect([await field('register').textContent(), await field('forget').textContent(), await field('login').textContent()]).toEqual([
+    expect(await at('tel').getAttribute('placeholder')).toBe('请输入手机号');
+    expect(await at('pas').getAttribute('placeholder')).toBe('请输入密码');
+    expect([await at('tel').inputValue(), await at('pas').inputValue()]).toEqual(['', '']);
+    expect(await at('pas').getAttribute('type')).toBe('password');
+    expect([await at('register').textContent(), await at('forget').textContent(), await at('login').textContent()]).toEqual([
       '注册',
       '忘记密码',
       '登 录',
@@ -60,7 +58,7 @@ describe('login screen in the browser', () => {
   ])('answers %j / %j with the toast "%s"', async (tel, pas, text, after) => {
     await typeAndLogin(tel, pas);
     await expect.poll(() => toast().textContent()).toBe(text);
-    expect({ tel: await field('tel').inputValue(), pas: await field('pas').inputValue() }).toEqual(after);
+    expect({ tel: await at('tel').inputValue(), pas: await at('pas').inputValue() }).toEqual(after);
     expect(await top().getAttribute('data-route')).toBe('pages/newlogin');
   });
 
@@ -81,9 +79,9 @@ describe('login screen in the browser', () => {
     expect(await page.locator('section.screen').count()).toBe(1);
 
     await page.reload();
-    await field('login').waitFor();
-    await expect.poll(() => field('tel').inputValue()).toBe('13800138000');
-    await expect.poll(() => field('pas').inputValue()).toBe('velmora2026');
+    await at('login').waitFor();
+    await expect.poll(() => at('tel').inputValue()).toBe('13800138000');
+    await expect.poll(() => at('pas').inputValue()).toBe('velmora2026');
     // The remembered password is not kept readable in the page's storage.
     const storageText = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(storageText).toContain('13800138000');

@@ -7,10 +7,11 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, startStack, type Stack } from './harness';
+import { screenshot, startStack, topScreen, type Stack } from './harness';
 
 let stack: Stack;
 let page: Page;
+const { top, at, route } = topScreen(() => page);
 
 beforeAll(async () => {
   stack = await startStack();
@@ -21,9 +22,6 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const top = () => page.locator('section.screen[data-top]');
-const at = (test: string) => top().locator(`[data-test=${test}]`);
-const route = () => top().getAttribute('data-route');
 
 function admin(...args: string[]): string {
   const tsx = path.resolve(import.meta.dirname, '../node_modules/.bin/tsx');
