@@ -1,44 +1,62 @@
 /**
- * What the three works lists (albums, activities, performances) and their
- * three detail screens have in common. Each list keeps its own state names;
- * only the reading of the reply and the detail screen are shared.
+ * The three works lists (albums, activities, performances) and their three
+ * detail screens behave alike; each list keeps its own state names.
  */
 import { definePage, type Query } from '../../../../app/page';
 import { readParam } from '../../../../app/params';
-import type { BackendClient } from '../../../../net/backend';
 import { LIST_FAILURE_MSG } from '../../../../net/catalogue';
 import { msgOf, pageList } from '../../../../net/reply';
 
-export interface WorksOutcome<T> {
-  /** The records of the reply, whole and in reply order. */
-  list(records: T[]): void;
-  /** The screen's "暂无信息". */
-  empty(): void;
+/** A works list as its screen names it: the list key, the request row and the name of the artist parameter. */
+export interface WorksListOptions<K extends string> {
+  key: K;
+  row: 21 | 22 | 23;
+  param: 'artistId' | 'vqArtistId';
+  /** The performance list starts its flag as an empty text, which reads as false all the same. */
+  initialFlag: boolean | '';
 }
 
+export type WorksListState<K extends string, T> = { urls: string; show_hide: boolean | '' } & Record<K, T[]>;
+
 /**
- * Sends a works-list request and sorts its reply. The backend's failure text
- * wins over any records the reply carries; a reply without `page` is left
- * alone, and a request that gets no reply at all counts as empty.
+ * A works list screen. The backend's failure text wins over any records the
+ * reply carries; a reply without `page` is left alone, and a request that
+ * gets no reply at all counts as empty.
  */
-export function fetchWorks<T>(
-  backend: BackendClient,
-  request: { row: 21 | 22 | 23; data: Record<string, string> },
-  outcome: WorksOutcome<T>,
-): void {
-  backend.send({
-    ...request,
-    success(reply) {
-      if (msgOf(reply) === LIST_FAILURE_MSG) {
-        outcome.empty();
-        return;
-      }
-      const records = pageList<T>(reply);
-      if (records === undefined) return;
-      if (records.length === 0) outcome.empty();
-      else outcome.list(records);
+export function worksList<T, K extends string>({ key, row, param, initialFlag }: WorksListOptions<K>) {
+  return definePage({
+    state: () => ({ urls: '', [key]: [], show_hide: initialFlag }) as WorksListState<K, T>,
+
+    setup(state, { backend }) {
+      const empty = () => {
+        state.show_hide = true;
+      };
+      const page = {
+        onLoad(query: Query) {
+          state.urls = readParam(query, 'id');
+        },
+
+        onReady() {
+          page.activeshow();
+        },
+
+        activeshow() {
+          backend.send({
+            row,
+            data: { [param]: state.urls },
+            success(reply) {
+              if (msgOf(reply) === LIST_FAILURE_MSG) return empty();
+              const records = pageList<T>(reply);
+              if (records === undefined) return;
+              if (records.length === 0) empty();
+              else (state as Record<K, T[]>)[key] = records;
+            },
+            fail: empty,
+          });
+        },
+      };
+      return page;
     },
-    fail: outcome.empty,
   });
 }
 
