@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Refusal, actingFor, idText, idValue, moderator, toId } from '../auth/access.js';
+import { listReply, pageText, pagingOf, type PageQuery } from './content-params.js';
+import type { JsonRecord } from '../store/content-types.js';
 
 export const SUCCESS_MSG = 'success';
 export const UNKNOWN_ARTIST_MSG = '艺术家不存在';
@@ -8,19 +10,15 @@ export const EMPTY_REPLY_MSG = '回复不能为空';
 /** Longest comment or reply, in characters; a message board is no place for essays. */
 export const MAX_TEXT = 500;
 
-/** The optional `page` query of list routes (1-based). */
-export const pageQuery = { page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } } as const;
-export interface PageQuery { page?: string }
-
-/** Cuts one page of `pageSize` records and wraps it the way every list reply is wrapped. */
+/** Cuts one page of records out of an (offset, limit) slice and wraps it like every list reply. */
 export async function pageOf<T>(
-  pageSize: number,
+  app: FastifyInstance,
   query: PageQuery,
   slice: (offset: number, limit: number) => Promise<{ list: T[]; total: number }>,
 ) {
-  const page = query.page ? Number(query.page) : 1;
+  const { page, pageSize } = pagingOf(app, query);
   const { list, total } = await slice((page - 1) * pageSize, pageSize);
-  return { msg: SUCCESS_MSG, page: { list, totalPage: Math.ceil(total / pageSize) } };
+  return listReply({ list: list as JsonRecord[], totalPage: Math.ceil(total / pageSize) });
 }
 
 /**
@@ -39,12 +37,12 @@ const textField = { type: 'string', maxLength: MAX_TEXT * 2 } as const;
 export default async function commentsRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { artistId: string } & PageQuery }>(
     '/vq/comment/list',
-    { schema: { querystring: { type: 'object', required: ['artistId'], properties: { artistId: idText, ...pageQuery } } } },
+    { schema: { querystring: { type: 'object', required: ['artistId'], properties: { artistId: idText, page: pageText } } } },
     async (request, reply) => {
       const artistId = toId(request.query.artistId);
       if (!(await app.store.content.artistExists(artistId))) return reply.status(404).send({ msg: UNKNOWN_ARTIST_MSG });
       // Only approved comments leave the server: unapproved texts are nobody's business but moderation's.
-      return pageOf(app.settings.pageSize, request.query, async (offset, limit) => {
+      return pageOf(app, request.query, async (offset, limit) => {
         const { rows, total } = await app.store.social.comments.approved(artistId, offset, limit);
         return { list: rows, total };
       });

@@ -3,7 +3,8 @@ import { actingFor, idText, idValue, signedIn } from '../auth/access.js';
 import { echoField, passwordField, telephoneField, typedCodeField } from '../auth/formats.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { FailureThrottle } from '../auth/throttle.js';
-import { pageQuery, pageOf, type PageQuery } from './comments.js';
+import { pageOf } from './comments.js';
+import { pageText, type PageQuery } from './content-params.js';
 import { DuplicateError } from '../store/types.js';
 import { CHANGED_MSG, LOGIN_LOCKED_MSG, SMS_SENT_MSG, WRONG_CODE_MSG, refuseSend } from './account.js';
 
@@ -102,12 +103,12 @@ export default async function myinfoRoutes(app: FastifyInstance) {
     '/myinfo/answer',
     {
       schema: {
-        querystring: { type: 'object', required: ['answerId'], properties: { answerId: idText, ...pageQuery } },
+        querystring: { type: 'object', required: ['answerId'], properties: { answerId: idText, page: pageText } },
       },
     },
     async (request) => {
       const userId = actingFor(request, request.query.answerId);
-      return pageOf(app.settings.pageSize, request.query, async (offset, limit) => {
+      return pageOf(app, request.query, async (offset, limit) => {
         const { rows, total } = await app.store.social.comments.repliedTo(userId, offset, limit);
         const briefs = new Map<number, { vqArtistName: string; photoPath: string } | undefined>();
         for (const artistId of new Set(rows.map((r) => r.artistId))) {
