@@ -2,12 +2,14 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
   { ignores: ['dist/', 'data/', 'node_modules/', '.tmp/', 'e2e/screenshots/', 'dev-dist/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
+  prettier,
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
@@ -35,7 +37,16 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', 'src/model/sanitize.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['vue', 'vant', 'swiper', 'swiper/*', 'dompurify'] }],
-      'no-restricted-globals': ['error', 'window', 'document', 'fetch', 'localStorage', 'location', 'setTimeout', 'setInterval'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'fetch',
+        'localStorage',
+        'location',
+        'setTimeout',
+        'setInterval',
+      ],
     },
   },
 );

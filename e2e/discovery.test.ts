@@ -10,7 +10,6 @@ const { top, at, route, toast } = topScreen(() => page);
 const HOME = 'pages/tabbar/tabbar-1/tabbar-1';
 const HUB = 'pages/tabbar/tabbar-1/artist/artistdetail';
 
-
 async function backTo(expected: string) {
   await at('nav-back').click();
   await expect.poll(route).toBe(expected);
@@ -20,7 +19,9 @@ async function backTo(expected: string) {
 async function picturesFit(selector: string) {
   const sizes = await top()
     .locator(`${selector} img`)
-    .evaluateAll((imgs) => imgs.map((img) => [img.getBoundingClientRect().width, document.querySelector('.app-column')!.clientWidth]));
+    .evaluateAll((imgs) =>
+      imgs.map((img) => [img.getBoundingClientRect().width, document.querySelector('.app-column')!.clientWidth]),
+    );
   expect(sizes.length).toBeGreaterThan(0);
   for (const [width, column] of sizes) expect(width).toBeLessThanOrEqual(column);
 }
@@ -52,7 +53,10 @@ describe('home tab', () => {
       listOf('/vqapi/sys/vqartistbase/list?recommend=1&&page=2'),
     ]);
     expect(second.length).toBeGreaterThan(0);
-    const photos = () => at('artistlist').locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
+    const photos = () =>
+      at('artistlist')
+        .locator('img')
+        .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
     await expect.poll(photos).toEqual([...first, ...second].map((a) => a.photoHead));
   });
 
@@ -76,9 +80,14 @@ describe('the three "更多" lists', () => {
   it('lists artists under the header band and opens the hub of a row', async () => {
     await at('artistAnimation').click();
     await expect.poll(route).toBe('pages/tabbar/tabbar-1/moreartist');
-    const [all, second] = await Promise.all([listOf('/vqapi/sys/vqartistbase/list'), listOf('/vqapi/sys/vqartistbase/list?recommend=1&&page=2')]);
+    const [all, second] = await Promise.all([
+      listOf('/vqapi/sys/vqartistbase/list'),
+      listOf('/vqapi/sys/vqartistbase/list?recommend=1&&page=2'),
+    ]);
     expect(second.length).toBeGreaterThan(0);
-    await expect.poll(() => at('artistdetail').locator('.name').allTextContents()).toEqual([...all, ...second].map((a) => a.vqArtistName));
+    await expect
+      .poll(() => at('artistdetail').locator('.name').allTextContents())
+      .toEqual([...all, ...second].map((a) => a.vqArtistName));
     expect(await top().locator('.caption').textContent()).toMatch(/\S/);
     await screenshot(page, 'artist-list');
     await at('artistdetail').first().click();
@@ -142,7 +151,10 @@ describe('search', () => {
     for (let i = 0; i < 5 && (await route()) !== HOME; i++) {
       const key = await top().getAttribute('data-key');
       await at('nav-back').click();
-      await page.waitForFunction((k) => document.querySelector('section.screen[data-top]')?.getAttribute('data-key') !== k, key);
+      await page.waitForFunction(
+        (k) => document.querySelector('section.screen[data-top]')?.getAttribute('data-key') !== k,
+        key,
+      );
     }
   });
 

@@ -55,7 +55,8 @@ export function chromiumPath(): string {
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first (npm run test:e2e does)');
+  if (!fs.existsSync(path.join(distDir, 'index.html')))
+    throw new Error('dist/ is missing: run `vite build` first (npm run test:e2e does)');
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
   const cleanups: (() => Promise<unknown> | unknown)[] = [() => fs.rmSync(dataDir, { recursive: true, force: true })];
@@ -123,7 +124,12 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   // Let running transitions (popups fading in, carousels turning) settle first; infinite ones are skipped.
   await page.evaluate(() =>
     Promise.race([
-      Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
       new Promise((resolve) => setTimeout(resolve, 2000)),
     ]),
   );

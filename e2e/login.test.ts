@@ -15,7 +15,6 @@ afterAll(async () => {
   await stack?.close();
 });
 
-
 async function fresh() {
   await page.goto('/');
   await at('login').waitFor();
@@ -39,11 +38,11 @@ describe('login screen in the browser', () => {
     expect(await at('pas').getAttribute('placeholder')).toBe('请输入密码');
     expect([await at('tel').inputValue(), await at('pas').inputValue()]).toEqual(['', '']);
     expect(await at('pas').getAttribute('type')).toBe('password');
-    expect([await at('register').textContent(), await at('forget').textContent(), await at('login').textContent()]).toEqual([
-      '注册',
-      '忘记密码',
-      '登 录',
-    ]);
+    expect([
+      await at('register').textContent(),
+      await at('forget').textContent(),
+      await at('login').textContent(),
+    ]).toEqual(['注册', '忘记密码', '登 录']);
     await screenshot(page, 'login-first-start');
   });
 

@@ -22,7 +22,6 @@ afterAll(async () => {
   await stack?.close();
 });
 
-
 function admin(...args: string[]): string {
   const tsx = path.resolve(import.meta.dirname, '../node_modules/.bin/tsx');
   return execFileSync(tsx, [path.resolve(import.meta.dirname, '../server/cli/admin.ts'), ...args], {
@@ -89,7 +88,8 @@ describe('the first tab, end to end', () => {
     await expect.poll(() => intro.locator('p, div').count()).toBeGreaterThan(0);
     expect(await intro.locator('script').count()).toBe(0);
     const text = await top().textContent();
-    for (const label of ['中文名:', '英文名:', '出生地:', '职  业:', '标签', '介绍', '代表作品']) expect(text).toContain(label);
+    for (const label of ['中文名:', '英文名:', '出生地:', '职  业:', '标签', '介绍', '代表作品'])
+      expect(text).toContain(label);
     await page.waitForLoadState('networkidle');
     await screenshot(page, 'introduction');
     await goBack();
@@ -115,7 +115,9 @@ describe('the first tab, end to end', () => {
   });
 
   it('shows the comment in a fresh list once the moderation tool approved it', async () => {
-    const line = admin('pending').split('\n').find((l) => l.includes(MESSAGE));
+    const line = admin('pending')
+      .split('\n')
+      .find((l) => l.includes(MESSAGE));
     expect(line).toBeDefined();
     const id = /^#(\d+)/.exec(line!)![1];
     expect(admin('approve', id)).toContain(`approved #${id}`);
@@ -138,7 +140,9 @@ describe('the first tab, end to end', () => {
     await expect.poll(() => top().textContent()).toContain(MESSAGE);
     await at('ifinput').fill(REPLY);
     await at('sendreply').click();
-    await expect.poll(() => page.locator('section.screen[data-route="pages/tabbar/tabbar-1/artistcontent/comments"]').count()).toBe(2);
+    await expect
+      .poll(() => page.locator('section.screen[data-route="pages/tabbar/tabbar-1/artistcontent/comments"]').count())
+      .toBe(2);
     await expect.poll(route).toBe('pages/tabbar/tabbar-1/artistcontent/comments');
     const replied = at('commentslist').filter({ hasText: MESSAGE });
     await expect.poll(() => replied.textContent()).toContain(`回复：${REPLY}`);

@@ -41,7 +41,8 @@ async function login() {
 async function drag(x0: number, x1: number, y: number) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let x = x0 + 20; x <= x1; x += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  for (let x = x0 + 20; x <= x1; x += 20)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -53,7 +54,9 @@ describe('app shell', () => {
     expect(await tabBar().count()).toBe(0);
     expect(await page.title()).toBe('Velmora');
     expect(await page.locator('meta[name=theme-color]').getAttribute('content')).toBe('#807064');
-    const bar = await top().locator('.nav-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const bar = await top()
+      .locator('.nav-bar')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(bar).toBe('rgb(128, 112, 100)');
     await screenshot(page, 'login');
   });
@@ -63,7 +66,9 @@ describe('app shell', () => {
     await expect.poll(() => title().textContent()).toBe('艺术家活动');
     expect(await top().locator('[data-test=nav-back]').count()).toBe(1);
     if ((await top().getAttribute('data-status')) === 'placeholder') {
-      const body = await top().locator('[data-test=screen-body]').evaluate((el) => [el.children.length, el.textContent]);
+      const body = await top()
+        .locator('[data-test=screen-body]')
+        .evaluate((el) => [el.children.length, el.textContent]);
       expect(body).toEqual([0, '']);
     }
     expect(await openFromTop('/pages/tabbar/tabbar-1/nowhere')).toBe(false);
@@ -88,7 +93,9 @@ describe('app shell', () => {
       el.append(filler);
       el.scrollTop = 700;
     });
-    await top().locator('[data-test=register]').evaluate((el: HTMLElement) => el.click());
+    await top()
+      .locator('[data-test=register]')
+      .evaluate((el: HTMLElement) => el.click());
     await expect.poll(() => title().textContent()).toBe('注册');
     await page.goBack();
     await expect.poll(() => title().textContent()).toBe('登录');
@@ -111,7 +118,7 @@ describe('app shell', () => {
     expect(await page.evaluate(() => history.state)).toEqual({ velmora: 1 });
   });
 
-  it('asks the lone screen\'s back-press hook on browser back, and leaves the app once it lets the press through', async () => {
+  it("asks the lone screen's back-press hook on browser back, and leaves the app once it lets the press through", async () => {
     await page.goto('about:blank');
     await page.goto('/');
     await title().waitFor();
@@ -140,7 +147,9 @@ describe('app shell', () => {
       page.evaluate(() => {
         const w = window as unknown as { answer?: boolean | 'open' };
         w.answer = 'open';
-        void window.__velmora!.ui.modal({ title: '更新提示', content: '新版本已经准备好，是否重启应用？' }).then((ok) => (w.answer = ok));
+        void window
+          .__velmora!.ui.modal({ title: '更新提示', content: '新版本已经准备好，是否重启应用？' })
+          .then((ok) => (w.answer = ok));
       });
     const answer = () => page.evaluate(() => (window as unknown as { answer?: boolean | 'open' }).answer);
     const dialog = page.locator('.van-dialog');
@@ -166,7 +175,13 @@ describe('app shell', () => {
   it('logs in onto the home tab, and the tab bar switches between the five tabs', async () => {
     await login();
     await expect.poll(() => tabBar().locator('[aria-current=page]').textContent()).toBe('首页');
-    expect(await tabBar().locator('.tab').allTextContents()).toEqual(['首页', '艺术家的一天', '制琴师推荐', '图片库', '个人中心']);
+    expect(await tabBar().locator('.tab').allTextContents()).toEqual([
+      '首页',
+      '艺术家的一天',
+      '制琴师推荐',
+      '图片库',
+      '个人中心',
+    ]);
     expect(await top().locator('[data-test=nav-back]').count()).toBe(0);
     await screenshot(page, 'home-tab');
 

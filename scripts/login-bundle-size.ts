@@ -16,7 +16,8 @@ try {
   const scripts = new Set<string>();
   stack.page.on('response', (res) => {
     const url = new URL(res.url());
-    if (url.pathname.endsWith('.js') && !url.pathname.endsWith('sw.js') && !url.pathname.includes('workbox')) scripts.add(url.pathname);
+    if (url.pathname.endsWith('.js') && !url.pathname.endsWith('sw.js') && !url.pathname.includes('workbox'))
+      scripts.add(url.pathname);
   });
   await stack.page.goto('/');
   await stack.page.locator('[data-test=login]').waitFor();
@@ -27,8 +28,12 @@ try {
     return { file: p, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
   });
   const all = fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js'));
-  const allGzip = all.reduce((n, f) => n + gzipSync(fs.readFileSync(path.join(dist, 'assets', f)), { level: 9 }).length, 0);
-  for (const r of rows.sort((a, b) => b.gzip - a.gzip)) console.log(`${r.file.padEnd(44)} ${String(r.raw).padStart(8)} B  ${String(r.gzip).padStart(7)} B gzip`);
+  const allGzip = all.reduce(
+    (n, f) => n + gzipSync(fs.readFileSync(path.join(dist, 'assets', f)), { level: 9 }).length,
+    0,
+  );
+  for (const r of rows.sort((a, b) => b.gzip - a.gzip))
+    console.log(`${r.file.padEnd(44)} ${String(r.raw).padStart(8)} B  ${String(r.gzip).padStart(7)} B gzip`);
   const sum = (k: 'raw' | 'gzip') => rows.reduce((n, r) => n + r[k], 0);
   console.log(`login screen: ${rows.length} scripts, ${sum('raw')} B raw, ${sum('gzip')} B gzipped`);
   console.log(`whole build:  ${all.length} scripts, ${allGzip} B gzipped`);

@@ -1,6 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Ajv } from 'ajv';
 import type { Settings } from './settings.js';
@@ -46,7 +51,9 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     // and not Fastify's own body, which echoes the raw path back.
     frameworkErrors: (err, _request, reply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-      return (reply as FastifyReply).status(status).send({ msg: status === 500 ? '未知异常，请联系管理员' : '参数错误' });
+      return (reply as FastifyReply)
+        .status(status)
+        .send({ msg: status === 500 ? '未知异常，请联系管理员' : '参数错误' });
     },
   });
   app.decorate('settings', settings);
@@ -89,7 +96,20 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
 
   await app.register(
     async (api) => {
-      for (const routes of [accountRoutes, myinfoRoutes, commentsRoutes, userRoutes, artistsRoutes, concertsRoutes, newsRoutes, homepageRoutes, interviewsRoutes, luthiersRoutes, photowallRoutes, hobbyRoutes]) {
+      for (const routes of [
+        accountRoutes,
+        myinfoRoutes,
+        commentsRoutes,
+        userRoutes,
+        artistsRoutes,
+        concertsRoutes,
+        newsRoutes,
+        homepageRoutes,
+        interviewsRoutes,
+        luthiersRoutes,
+        photowallRoutes,
+        hobbyRoutes,
+      ]) {
         await api.register(routes);
       }
     },

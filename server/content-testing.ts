@@ -19,9 +19,11 @@ export interface ContentBackend {
   close(): Promise<void>;
 }
 
-export async function contentBackend(
-  { pictures = false, env = {}, wrap }: { pictures?: boolean; env?: Record<string, string>; wrap?: (store: Store) => Store } = {},
-): Promise<ContentBackend> {
+export async function contentBackend({
+  pictures = false,
+  env = {},
+  wrap,
+}: { pictures?: boolean; env?: Record<string, string>; wrap?: (store: Store) => Store } = {}): Promise<ContentBackend> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-content-'));
   const settings = loadSettings({
     VELMORA_DATA_DIR: dir,

@@ -30,7 +30,10 @@ let cookie = '';
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-contract-'));
   settings = loadSettings({
-    VELMORA_DATA_DIR: dir, VELMORA_SCRYPT_N: '1024', VELMORA_LOG_LEVEL: 'silent', VELMORA_STATIC_DIR: path.join(dir, 'no-app'),
+    VELMORA_DATA_DIR: dir,
+    VELMORA_SCRYPT_N: '1024',
+    VELMORA_LOG_LEVEL: 'silent',
+    VELMORA_STATIC_DIR: path.join(dir, 'no-app'),
   });
   const store = openSqliteStore(dir);
   await seed(store, settings);
@@ -44,22 +47,38 @@ afterAll(async () => {
 /** One request of a screen, through the app's client, with the jar's cookie; the reply as the screen's handler gets it. */
 function ask(row: Row, request: Ask = {}): Promise<{ status: number; reply: Reply }> {
   let status = 0;
-  const client = createBackendClient({
-    async request({ method, url, headers, body }) {
-      const res = await app.inject({ method, url, headers: cookie ? { ...headers, cookie } : headers, payload: body ?? '' });
-      const set = [res.headers['set-cookie'] ?? []].flat()[0];
-      if (typeof set === 'string') cookie = set.split(';')[0];
-      status = res.statusCode;
-      return { status, text: res.body };
+  const client = createBackendClient(
+    {
+      async request({ method, url, headers, body }) {
+        const res = await app.inject({
+          method,
+          url,
+          headers: cookie ? { ...headers, cookie } : headers,
+          payload: body ?? '',
+        });
+        const set = [res.headers['set-cookie'] ?? []].flat()[0];
+        if (typeof set === 'string') cookie = set.split(';')[0];
+        status = res.statusCode;
+        return { status, text: res.body };
+      },
     },
-  }, '');
+    '',
+  );
   return new Promise((resolve, reject) => {
-    client.send({ row, ...request, success: (reply) => resolve({ status, reply }), fail: () => reject(new Error('no reply')) });
+    client.send({
+      row,
+      ...request,
+      success: (reply) => resolve({ status, reply }),
+      fail: () => reject(new Error('no reply')),
+    });
   });
 }
 
 const list = (reply: Reply) => (reply.page as { list: Rec[] }).list;
-const members = (...names: string[]) => (record: Rec) => names.every((n) => n in record);
+const members =
+  (...names: string[]) =>
+  (record: Rec) =>
+    names.every((n) => n in record);
 
 async function signIn(telephone: string, password: string) {
   cookie = '';
@@ -69,8 +88,19 @@ async function signIn(telephone: string, password: string) {
 }
 
 describe('content rows, as the screens send them', () => {
-  const ARTIST = members('vqArtistId', 'vqArtistName', 'vqArtistEname', 'photoPath', 'photoHead', 'createTime',
-    'vqArtistPlace', 'vqArtistJob', 'vqArtistTitle', 'vqArtistWorks', 'vqArtistDetails');
+  const ARTIST = members(
+    'vqArtistId',
+    'vqArtistName',
+    'vqArtistEname',
+    'photoPath',
+    'photoHead',
+    'createTime',
+    'vqArtistPlace',
+    'vqArtistJob',
+    'vqArtistTitle',
+    'vqArtistWorks',
+    'vqArtistDetails',
+  );
   const CONCERT = members('concertId', 'concertName', 'photoId', 'createTime', 'concertSynopsis');
   const NEWS = members('id', 'title', 'author', 'pubDate', 'content');
   const LUTHIER = members('vqLuthierId', 'vqLuthierName', 'photo', 'createTime', 'vqLuthierStudio', 'vqLuthierWorks');
@@ -108,13 +138,16 @@ describe('content rows, as the screens send them', () => {
     [26, { segment: '1' }, 'vqArtistConvert', (w) => w.id === 1],
     [31, { segment: '1' }, 'vqInterview', (i) => i.id === 1],
     [33, { segment: '1' }, 'vqLuthier', (l) => l.vqLuthierId === 1 && LUTHIER(l)],
-  ])('row %i answers the record by its id, and success without one for an empty id', async (row, request, key, isRecord) => {
-    const { reply } = await ask(row, request);
-    expect(reply.msg).toBe('success');
-    expect(isRecord(reply[key] as Rec)).toBe(true);
-    const empty = await ask(row, { ...request, segment: '', data: request.data && { showId: '0', concertId: '' } });
-    expect(empty.reply).toEqual({ msg: 'success' });
-  });
+  ])(
+    'row %i answers the record by its id, and success without one for an empty id',
+    async (row, request, key, isRecord) => {
+      const { reply } = await ask(row, request);
+      expect(reply.msg).toBe('success');
+      expect(isRecord(reply[key] as Rec)).toBe(true);
+      const empty = await ask(row, { ...request, segment: '', data: request.data && { showId: '0', concertId: '' } });
+      expect(empty.reply).toEqual({ msg: 'success' });
+    },
+  );
 
   it('rows 35 and 36 answer the sites of a name and the pictures of a site, sent back as received', async () => {
     const [site] = list((await ask(34)).reply);
@@ -130,8 +163,12 @@ describe('content rows, as the screens send them', () => {
 describe('account and social rows, as the screens send them', () => {
   it('row 1 answers the three texts the login screen compares', async () => {
     cookie = '';
-    expect((await ask(1, { data: { telephone: '13800000001', password: 'abc12345' } })).reply).toEqual({ msg: '手机号未注册' });
-    expect((await ask(1, { data: { telephone: settings.demoTel, password: 'abc12345' } })).reply).toEqual({ msg: '密码错误' });
+    expect((await ask(1, { data: { telephone: '13800000001', password: 'abc12345' } })).reply).toEqual({
+      msg: '手机号未注册',
+    });
+    expect((await ask(1, { data: { telephone: settings.demoTel, password: 'abc12345' } })).reply).toEqual({
+      msg: '密码错误',
+    });
     const { reply } = await ask(1, { data: { telephone: settings.demoTel, password: settings.demoPassword } });
     expect(reply).toEqual({ msg: 'success', id: DEMO_ID, username: expect.any(String) });
   });
@@ -141,30 +178,56 @@ describe('account and social rows, as the screens send them', () => {
     expect((await ask(2, { data: { telephone: settings.demoTel } })).reply.msg).toBe('该用户已被注册');
     const telephone = '13600000001';
     const sent = (await ask(2, { data: { telephone } })).reply;
-    expect(sent).toEqual({ msg: '短信发送成功', sessionid: expect.any(String), code: expect.stringMatching(/^\d{6}$/) });
-    const body = { username: '新来的', telephone, salt: '', password: 'listen2026', checkCode: sent.sessionid, code: sent.code };
+    expect(sent).toEqual({
+      msg: '短信发送成功',
+      sessionid: expect.any(String),
+      code: expect.stringMatching(/^\d{6}$/),
+    });
+    const body = {
+      username: '新来的',
+      telephone,
+      salt: '',
+      password: 'listen2026',
+      checkCode: sent.sessionid,
+      code: sent.code,
+    };
     expect((await ask(3, { data: body })).reply.msg).toBe('手机号或验证码错误');
     const { reply } = await ask(3, { data: { ...body, salt: sent.code } });
     // The screen takes any text but its two failure texts for a success.
     expect(reply).toEqual({ msg: '注册成功', id: expect.any(Number) });
     expect((await ask(37, { segment: reply.id as number })).reply.msg).toBe('success');
-    expect((await ask(3, { data: { ...body, salt: sent.code, username: '又一个' } })).reply.msg).toBe('该用户名或手机号已被注册');
+    expect((await ask(3, { data: { ...body, salt: sent.code, username: '又一个' } })).reply.msg).toBe(
+      '该用户名或手机号已被注册',
+    );
   });
 
   it('rows 4 and 5 reset a password with the code and account id of the send reply', async () => {
     const telephone = '13600000002';
-    await app.store.accounts.create({ telephone, username: '忘了密码', passwordHash: await hashPassword('start2026', 1024) });
+    await app.store.accounts.create({
+      telephone,
+      username: '忘了密码',
+      passwordHash: await hashPassword('start2026', 1024),
+    });
     expect((await ask(4, { data: { telephone: '13600000003' } })).reply).toEqual({ msg: '该手机号未注册' });
     const sent = (await ask(4, { data: { telephone } })).reply as { msg: string; code: string; list: { id: number } };
-    expect(sent).toEqual({ msg: '短信发送成功', code: expect.stringMatching(/^\d{6}$/), list: { id: expect.any(Number) } });
-    const { reply } = await ask(5, { data: { telephone, salt: sent.code, password: 'fresh2026', code: sent.code, id: sent.list.id } });
+    expect(sent).toEqual({
+      msg: '短信发送成功',
+      code: expect.stringMatching(/^\d{6}$/),
+      list: { id: expect.any(Number) },
+    });
+    const { reply } = await ask(5, {
+      data: { telephone, salt: sent.code, password: 'fresh2026', code: sent.code, id: sent.list.id },
+    });
     expect(reply).toEqual({ msg: '更改成功' });
     await signIn(telephone, 'fresh2026');
   });
 
   it('rows 6, 7 and 8 move the signed-in account to a new number', async () => {
     const id = await signIn(settings.demoTel, settings.demoPassword);
-    expect((await ask(6, { data: { id } })).reply).toEqual({ msg: '短信发送成功', code: expect.stringMatching(/^\d{6}$/) });
+    expect((await ask(6, { data: { id } })).reply).toEqual({
+      msg: '短信发送成功',
+      code: expect.stringMatching(/^\d{6}$/),
+    });
     expect((await ask(7, { data: { telephone: settings.adminTel } })).reply.msg).toBe('该手机已被注册');
     const telephone = '13600000004';
     const { code } = (await ask(7, { data: { telephone } })).reply as { code: string };
@@ -176,9 +239,14 @@ describe('account and social rows, as the screens send them', () => {
     const account = await app.store.accounts.byId(DEMO_ID);
     const id = await signIn(account!.telephone, settings.demoPassword);
     for (const password of ['', 'wrong2026']) {
-      expect((await ask(9, { query: 'newPassword=' + param('new2026pw'), data: { password, id } })).reply).toEqual({ msg: '更改失败' });
+      expect((await ask(9, { query: 'newPassword=' + param('new2026pw'), data: { password, id } })).reply).toEqual({
+        msg: '更改失败',
+      });
     }
-    const { reply } = await ask(9, { query: 'newPassword=' + param('new2026pw'), data: { password: settings.demoPassword, id } });
+    const { reply } = await ask(9, {
+      query: 'newPassword=' + param('new2026pw'),
+      data: { password: settings.demoPassword, id },
+    });
     expect(reply).toEqual({ msg: '更改成功' });
     await signIn(account!.telephone, 'new2026pw');
   });
@@ -187,7 +255,9 @@ describe('account and social rows, as the screens send them', () => {
     const id = await signIn(settings.adminTel, settings.adminPassword);
     const comments = list((await ask(27, { query: 'artistId=' + param('1') })).reply);
     expect(comments.length).toBeGreaterThan(0);
-    expect(comments.every((c) => c.state === 1 && members('commentId', 'name', 'creatTime', 'content', 'replyContent')(c))).toBe(true);
+    expect(
+      comments.every((c) => c.state === 1 && members('commentId', 'name', 'creatTime', 'content', 'replyContent')(c)),
+    ).toBe(true);
     expect((await ask(28, { data: { answerId: id, artistId: '1', content: '' } })).reply.msg).toBe('success');
     expect(list((await ask(27, { query: 'artistId=1' })).reply)).toHaveLength(comments.length);
     const open = comments.find((c) => c.replyContent === '')!;
@@ -196,7 +266,7 @@ describe('account and social rows, as the screens send them', () => {
     expect(after.find((c) => c.commentId === open.commentId)?.replyContent).toBe('谢谢');
   });
 
-  it('rows 37 to 42 read and save the signed-in user\'s interests, follows, replies and suggestions', async () => {
+  it("rows 37 to 42 read and save the signed-in user's interests, follows, replies and suggestions", async () => {
     const account = await app.store.accounts.byId(DEMO_ID);
     const id = await signIn(account!.telephone, 'new2026pw');
     expect((await ask(39, { query: `userId=${id}&hobbyIds=${[1, 3].join(',')}` })).reply).toEqual({ msg: '更新成功' });
@@ -209,7 +279,9 @@ describe('account and social rows, as the screens send them', () => {
     expect((await ask(37, { segment: id })).reply.appUser).toMatchObject({ hobbys: [] });
     const answers = list((await ask(41, { query: `answerId=${id}` })).reply);
     expect(answers.length).toBeGreaterThan(0);
-    expect(answers.every((a) => members('artistName', 'artistUrl', 'content', 'creatTime')(a) && a.replyContent !== '')).toBe(true);
+    expect(
+      answers.every((a) => members('artistName', 'artistUrl', 'content', 'creatTime')(a) && a.replyContent !== ''),
+    ).toBe(true);
     expect((await ask(42, { data: { userId: id, advice: '多办几场' } })).reply).toEqual({ msg: 'success' });
   });
 

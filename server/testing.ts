@@ -20,11 +20,21 @@ export interface TestBackend {
 
 export async function testBackend(env: Record<string, string> = {}, dataDir?: string): Promise<TestBackend> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
-  const settings = loadSettings({ VELMORA_DATA_DIR: dir, VELMORA_SCRYPT_N: '1024', VELMORA_STATIC_DIR: path.join(dir, 'no-app'), ...env });
+  const settings = loadSettings({
+    VELMORA_DATA_DIR: dir,
+    VELMORA_SCRYPT_N: '1024',
+    VELMORA_STATIC_DIR: path.join(dir, 'no-app'),
+    ...env,
+  });
   const store = openSqliteStore(settings.dataDir);
   await seedAccounts(store, settings);
   const logs: string[] = [];
-  const stream = new Writable({ write(chunk, _enc, done) { logs.push(String(chunk)); done(); } });
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
   const app = await buildApp({ settings, store, logger: { ...(loggerOptions('info') as object), stream } });
   return {
     app,

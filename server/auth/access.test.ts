@@ -7,8 +7,14 @@ import { toId } from './access.js';
 /** Every route that acts for or reads one user, as the app sends it, naming user `id`. */
 const rows: [string, (id: string | number) => Call][] = [
   ['code to the bound number', (id) => ({ url: '/vqapi/myinfo/send', body: { id } })],
-  ['phone change', (id) => ({ url: '/vqapi/myinfo/updatephone', body: { id, telephone: '13712345678', code: '1', salt: '123456' } })],
-  ['password change', (id) => ({ url: '/vqapi/myinfo/updatepass?newPassword=abc12345', body: { password: 'velmora2026', id } })],
+  [
+    'phone change',
+    (id) => ({ url: '/vqapi/myinfo/updatephone', body: { id, telephone: '13712345678', code: '1', salt: '123456' } }),
+  ],
+  [
+    'password change',
+    (id) => ({ url: '/vqapi/myinfo/updatepass?newPassword=abc12345', body: { password: 'velmora2026', id } }),
+  ],
   ['comment', (id) => ({ url: '/vqapi/vq/comment/save', body: { answerId: id, artistId: '1', content: '好' } })],
   ['profile', (id) => ({ url: `/vqapi/vq/appuser/info/${id}` })],
   ['interests', (id) => ({ url: `/vqapi/vq/userhobby/save?userId=${id}&hobbyIds=1,3` })],
@@ -25,7 +31,9 @@ beforeAll(async () => {
   demo = await demoSession(b);
   admin = await adminSession(b);
 });
-afterAll(async () => { await b.close(); });
+afterAll(async () => {
+  await b.close();
+});
 
 describe('acting for a user', () => {
   it.each(rows)('%s: refused with 401 without a session', async (_row, request) => {
@@ -49,15 +57,25 @@ describe('acting for a user', () => {
   });
 
   it('lets the user act for itself with the id as a number or as text', async () => {
-    const asNumber = await call(b, { url: '/vqapi/sys/advice/save', body: { userId: DEMO_ID, advice: '一' }, cookie: demo });
-    const asText = await call(b, { url: '/vqapi/sys/advice/save', body: { userId: String(DEMO_ID), advice: '二' }, cookie: demo });
+    const asNumber = await call(b, {
+      url: '/vqapi/sys/advice/save',
+      body: { userId: DEMO_ID, advice: '一' },
+      cookie: demo,
+    });
+    const asText = await call(b, {
+      url: '/vqapi/sys/advice/save',
+      body: { userId: String(DEMO_ID), advice: '二' },
+      cookie: demo,
+    });
     expect([asNumber.json(), asText.json()]).toEqual([{ msg: 'success' }, { msg: 'success' }]);
   });
 });
 
 describe('ids', () => {
   it.each([
-    [2, 2], ['2', 2], ['2147483647', 2147483647],
+    [2, 2],
+    ['2', 2],
+    ['2147483647', 2147483647],
   ])('reads %j as %d', (value, id) => {
     expect(toId(value)).toBe(id);
   });

@@ -7,7 +7,10 @@ export const BAD_INPUT_MSG = '参数错误';
 
 /** A refusal that the app's error handler turns into `{ msg }` with this status. */
 export class Refusal extends Error {
-  constructor(readonly statusCode: number, msg: string) {
+  constructor(
+    readonly statusCode: number,
+    msg: string,
+  ) {
     super(msg);
   }
 }
@@ -25,7 +28,12 @@ const MAX_ID = 2 ** 31 - 1;
 
 /** The id as a number; anything but a positive integer (as number or decimal text) is refused with 400. */
 export function toId(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^[1-9][0-9]{0,9}$/.test(value) ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^[1-9][0-9]{0,9}$/.test(value)
+        ? Number(value)
+        : NaN;
   if (!Number.isSafeInteger(n) || n < 1 || n > MAX_ID) throw new Refusal(400, BAD_INPUT_MSG);
   return n;
 }

@@ -8,8 +8,7 @@ export const RESEND_MS = 60_000;
 export const MAX_TRIES = 5;
 
 export type SendOutcome =
-  | { ok: true; code: string; handle: string }
-  | { ok: false; reason: 'number' | 'client' | 'delivery' };
+  { ok: true; code: string; handle: string } | { ok: false; reason: 'number' | 'client' | 'delivery' };
 
 export interface SmsCodesOptions {
   store: SmsCodeStore;
@@ -38,7 +37,12 @@ export class SmsCodes {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const handle = randomBytes(16).toString('base64url');
     const issued = await this.opts.store.issue({
-      purpose, telephone, code, handle, userId, client,
+      purpose,
+      telephone,
+      code,
+      handle,
+      userId,
+      client,
       now: this.now(),
       ttlMs: this.opts.ttlMs,
       resendMs: RESEND_MS,

@@ -5,7 +5,11 @@
 export class FailureThrottle {
   private readonly failures = new Map<string, { count: number; lockedUntil: number }>();
 
-  constructor(private readonly maxFailures: number, private readonly lockMs: number, private readonly now = () => Date.now()) {}
+  constructor(
+    private readonly maxFailures: number,
+    private readonly lockMs: number,
+    private readonly now = () => Date.now(),
+  ) {}
 
   isLocked(key: string): boolean {
     const entry = this.failures.get(key);

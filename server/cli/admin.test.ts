@@ -22,16 +22,34 @@ function admin(...args: string[]): Promise<{ code: number; stdout: string; stder
 
 async function withStore<T>(f: (store: Store) => Promise<T>): Promise<T> {
   const store = openSqliteStore(dir);
-  try { return await f(store); } finally { await store.close(); }
+  try {
+    return await f(store);
+  } finally {
+    await store.close();
+  }
 }
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-admin-'));
   ids = await withStore(async (store) => {
-    const { id: userId } = await store.accounts.create({ telephone: '13800000009', username: '写信人', passwordHash: 'x' });
+    const { id: userId } = await store.accounts.create({
+      telephone: '13800000009',
+      username: '写信人',
+      passwordHash: 'x',
+    });
     return {
-      pending: await store.social.comments.add({ userId, artistId: 3, content: '等待审核的留言', now: Date.UTC(2026, 2, 1) }),
-      other: await store.social.comments.add({ userId, artistId: 4, content: '另一条\n两行', now: Date.UTC(2026, 2, 2) }),
+      pending: await store.social.comments.add({
+        userId,
+        artistId: 3,
+        content: '等待审核的留言',
+        now: Date.UTC(2026, 2, 1),
+      }),
+      other: await store.social.comments.add({
+        userId,
+        artistId: 4,
+        content: '另一条\n两行',
+        now: Date.UTC(2026, 2, 2),
+      }),
     };
   });
 });
@@ -43,7 +61,9 @@ describe('moderation command', () => {
     expect(res.code).toBe(0);
     const lines = res.stdout.trim().split('\n');
     expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(new RegExp(`^#${ids.pending}\\t2026-03-01 08:00:00\\tartist 3 .*\\t写信人\\t等待审核的留言$`));
+    expect(lines[0]).toMatch(
+      new RegExp(`^#${ids.pending}\\t2026-03-01 08:00:00\\tartist 3 .*\\t写信人\\t等待审核的留言$`),
+    );
     expect(lines[1]).toContain('另一条 两行');
   });
 

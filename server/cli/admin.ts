@@ -31,7 +31,9 @@ async function run(store: Store, args: string[], out: (line: string) => void): P
       if (pending.length === 0) return out('no comments waiting');
       for (const c of pending) {
         const artist = (await store.content.artistBrief(c.artistId))?.vqArtistName ?? '?';
-        out(`#${c.id}\t${chinaTime(c.createdAt)}\tartist ${c.artistId} ${artist}\t${c.username}\t${c.content.replace(/\s+/g, ' ')}`);
+        out(
+          `#${c.id}\t${chinaTime(c.createdAt)}\tartist ${c.artistId} ${artist}\t${c.username}\t${c.content.replace(/\s+/g, ' ')}`,
+        );
       }
       return;
     }

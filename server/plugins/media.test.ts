@@ -16,7 +16,9 @@ function mediaAddresses(value: unknown): string[] {
 
 describe('media', () => {
   let b: ContentBackend;
-  beforeAll(async () => { b = await contentBackend({ pictures: true }); });
+  beforeAll(async () => {
+    b = await contentBackend({ pictures: true });
+  });
   afterAll(async () => b.close());
 
   it('serves every picture the records and the app settings name', async () => {

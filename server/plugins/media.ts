@@ -16,7 +16,12 @@ const thumbsDirOf = (settings: Pick<Settings, 'dataDir'>) => path.join(settings.
  */
 const THUMBNAIL = /^imageView2\/1\/w\/([1-9][0-9]{0,3})\/h\/([1-9][0-9]{0,3})$/;
 const MAX_EDGE = 2000;
-const PICTURE_TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.webp': 'image/webp' };
+const PICTURE_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+};
 
 const NOT_FOUND_MSG = '文件不存在';
 
@@ -27,7 +32,8 @@ const NOT_FOUND_MSG = '文件不存在';
  */
 export function resolveMediaPath(root: string, rel: string): string | undefined {
   const segments = rel.split('/');
-  if (segments.some((s) => s === '' || s === '.' || s === '..' || s.startsWith('.') || /[\\\0]/.test(s))) return undefined;
+  if (segments.some((s) => s === '' || s === '.' || s === '..' || s.startsWith('.') || /[\\\0]/.test(s)))
+    return undefined;
   const full = path.resolve(root, ...segments);
   return full.startsWith(root + path.sep) ? full : undefined;
 }

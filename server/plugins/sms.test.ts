@@ -4,7 +4,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { consoleSender, maskTelephone, webhookSender } from './sms.js';
 import { testBackend, type TestBackend } from '../testing.js';
 
-interface Received { method?: string; type?: string; body: unknown }
+interface Received {
+  method?: string;
+  type?: string;
+  body: unknown;
+}
 
 let server: http.Server | undefined;
 let backend: TestBackend | undefined;
@@ -47,7 +51,8 @@ describe('webhook sender', () => {
   it('is what the backend uses when told so, and a gateway failure is not reported as a sent code', async () => {
     const gw = await gateway(500);
     backend = await testBackend({ VELMORA_SMS_SENDER: 'webhook', VELMORA_SMS_WEBHOOK_URL: gw.url });
-    const verify = () => backend!.app.inject({ method: 'POST', url: '/vqapi/app/verify', payload: { telephone: '13500135000' } });
+    const verify = () =>
+      backend!.app.inject({ method: 'POST', url: '/vqapi/app/verify', payload: { telephone: '13500135000' } });
     const res = await verify();
     expect(res.statusCode).toBe(502);
     expect(res.json()).toEqual({ msg: '短信发送失败，请稍后再试' });
@@ -67,13 +72,20 @@ describe('console sender', () => {
 
   it('is the default, so the demo operator finds the code in the server log', async () => {
     backend = await testBackend();
-    const res = await backend.app.inject({ method: 'POST', url: '/vqapi/app/verify', payload: { telephone: '13500135000' } });
+    const res = await backend.app.inject({
+      method: 'POST',
+      url: '/vqapi/app/verify',
+      payload: { telephone: '13500135000' },
+    });
     const { code } = res.json() as { code: string };
     expect(backend.logs.some((l) => l.includes('135****5000') && l.includes(code))).toBe(true);
     expect(backend.logs.some((l) => l.includes('13500135000'))).toBe(false);
   });
 
-  it.each([['13800138000', '138****8000'], ['123', '***']])('masks %s as %s', (tel, masked) => {
+  it.each([
+    ['13800138000', '138****8000'],
+    ['123', '***'],
+  ])('masks %s as %s', (tel, masked) => {
     expect(maskTelephone(tel)).toBe(masked);
   });
 });

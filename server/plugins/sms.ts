@@ -52,17 +52,21 @@ export default fp(async function smsPlugin(app: FastifyInstance, opts: SmsPlugin
   let sender = opts.sender;
   if (!sender) {
     if (settings.smsSender === 'webhook') {
-      if (!settings.smsWebhookUrl) throw new Error('VELMORA_SMS_SENDER is "webhook" but VELMORA_SMS_WEBHOOK_URL is empty');
+      if (!settings.smsWebhookUrl)
+        throw new Error('VELMORA_SMS_SENDER is "webhook" but VELMORA_SMS_WEBHOOK_URL is empty');
       sender = webhookSender(settings.smsWebhookUrl);
     } else {
       sender = consoleSender(app.log);
     }
   }
-  app.decorate('smsCodes', new SmsCodes({
-    store: app.store.social.codes,
-    sender,
-    ttlMs: settings.smsCodeTtlMs,
-    perClientPerHour: settings.smsPerClientPerHour,
-    now: opts.now,
-  }));
+  app.decorate(
+    'smsCodes',
+    new SmsCodes({
+      store: app.store.social.codes,
+      sender,
+      ttlMs: settings.smsCodeTtlMs,
+      perClientPerHour: settings.smsPerClientPerHour,
+      now: opts.now,
+    }),
+  );
 });

@@ -3,8 +3,12 @@ import { cookieOf, type TestBackend } from '../testing.js';
 import { call, signIn, socialBackend } from './social-fixtures.js';
 
 let b: TestBackend;
-beforeEach(async () => { b = await socialBackend(); });
-afterEach(async () => { await b.close(); });
+beforeEach(async () => {
+  b = await socialBackend();
+});
+afterEach(async () => {
+  await b.close();
+});
 
 const NEW_TEL = '13512345678';
 
@@ -15,7 +19,11 @@ describe('registration code (verify)', () => {
   it('sends a code to a new number and answers with the code and an opaque handle', async () => {
     const res = await verify(NEW_TEL);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ msg: '短信发送成功', code: expect.stringMatching(/^\d{6}$/), sessionid: expect.any(String) });
+    expect(res.json()).toEqual({
+      msg: '短信发送成功',
+      code: expect.stringMatching(/^\d{6}$/),
+      sessionid: expect.any(String),
+    });
     expect(res.json().sessionid).not.toContain(res.json().code);
   });
 
@@ -53,12 +61,21 @@ describe('send limit per client address', () => {
 
 describe('registration', () => {
   const body = (over: Record<string, unknown> = {}) => ({
-    username: '新听众', telephone: NEW_TEL, salt: '', password: 'listen2026', checkCode: 'x', code: 'x', ...over,
+    username: '新听众',
+    telephone: NEW_TEL,
+    salt: '',
+    password: 'listen2026',
+    checkCode: 'x',
+    code: 'x',
+    ...over,
   });
 
   it('creates the account, answers its id and signs it in', async () => {
     const sent = (await verify(NEW_TEL)).json();
-    const res = await call(b, { url: '/vqapi/app/register', body: body({ salt: sent.code, checkCode: sent.sessionid, code: sent.code }) });
+    const res = await call(b, {
+      url: '/vqapi/app/register',
+      body: body({ salt: sent.code, checkCode: sent.sessionid, code: sent.code }),
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ msg: '注册成功', id: expect.any(Number) });
     expect(String(res.headers['set-cookie'])).toMatch(/HttpOnly/);
@@ -71,7 +88,10 @@ describe('registration', () => {
   it('checks the typed code itself and ignores the code and handle the client echoes', async () => {
     const sent = (await verify(NEW_TEL)).json();
     const wrong = sent.code === '000000' ? '111111' : '000000';
-    const res = await call(b, { url: '/vqapi/app/register', body: body({ salt: wrong, code: wrong, checkCode: sent.sessionid }) });
+    const res = await call(b, {
+      url: '/vqapi/app/register',
+      body: body({ salt: wrong, code: wrong, checkCode: sent.sessionid }),
+    });
     expect(res.json()).toEqual({ msg: '手机号或验证码错误' });
     expect(res.headers['set-cookie']).toBeUndefined();
     expect(await b.app.store.accounts.byTelephone(NEW_TEL)).toBeUndefined();
@@ -137,7 +157,10 @@ describe('password reset', () => {
   });
 
   const update = (over: Record<string, unknown>) =>
-    call(b, { url: '/vqapi/app/update', body: { telephone: b.settings.demoTel, password: 'fresh2026', id: 2, ...over } });
+    call(b, {
+      url: '/vqapi/app/update',
+      body: { telephone: b.settings.demoTel, password: 'fresh2026', id: 2, ...over },
+    });
 
   it('sets the new password and ends every session of the account', async () => {
     const session = await signIn(b, b.settings.demoTel, b.settings.demoPassword);
@@ -147,12 +170,18 @@ describe('password reset', () => {
     const old = await call(b, { url: '/vqapi/vq/appuser/info/2', cookie: session });
     expect(old.statusCode).toBe(401);
     await signIn(b, b.settings.demoTel, 'fresh2026');
-    const oldPassword = await call(b, { url: '/vqapi/app/login', body: { telephone: b.settings.demoTel, password: b.settings.demoPassword } });
+    const oldPassword = await call(b, {
+      url: '/vqapi/app/login',
+      body: { telephone: b.settings.demoTel, password: b.settings.demoPassword },
+    });
     expect(oldPassword.json().msg).toBe('密码错误');
   });
 
   it.each([
-    ['a wrong typed code, even when the echoed code is "right"', (code: string) => ({ salt: code === '000000' ? '111111' : '000000', code: '000000' })],
+    [
+      'a wrong typed code, even when the echoed code is "right"',
+      (code: string) => ({ salt: code === '000000' ? '111111' : '000000', code: '000000' }),
+    ],
     ['an id that is not the account of the number', (code: string) => ({ salt: code, id: 1 })],
     ['an id given as text of another account', (code: string) => ({ salt: code, id: '1' })],
   ])('refuses %s and keeps the password', async (_case, over) => {
@@ -168,7 +197,10 @@ describe('password reset', () => {
     const { code } = (await verify(NEW_TEL)).json();
     await b.app.store.accounts.create({ telephone: NEW_TEL, username: '别人', passwordHash: 'x' });
     const acct = await b.app.store.accounts.byTelephone(NEW_TEL);
-    const res = await call(b, { url: '/vqapi/app/update', body: { telephone: NEW_TEL, salt: code, password: 'fresh2026', id: acct!.id } });
+    const res = await call(b, {
+      url: '/vqapi/app/update',
+      body: { telephone: NEW_TEL, salt: code, password: 'fresh2026', id: acct!.id },
+    });
     expect(res.json()).toEqual({ msg: '手机号或验证码错误' });
   });
 

@@ -73,9 +73,11 @@ export default async function accountRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const { username, telephone, salt, password } = request.body;
       // Checked before the code is used up, so that a taken name costs no new SMS.
-      const taken = (await app.store.accounts.byTelephone(telephone)) ?? (await app.store.accounts.byUsername(username));
+      const taken =
+        (await app.store.accounts.byTelephone(telephone)) ?? (await app.store.accounts.byUsername(username));
       if (taken) return reply.status(409).send({ msg: NAME_OR_NUMBER_TAKEN_MSG });
-      if (!(await app.smsCodes.take('register', telephone, salt))) return reply.status(400).send({ msg: WRONG_CODE_MSG });
+      if (!(await app.smsCodes.take('register', telephone, salt)))
+        return reply.status(400).send({ msg: WRONG_CODE_MSG });
       let id: number;
       try {
         ({ id } = await app.store.accounts.create({

@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { WorkKind } from '../store/content-types.js';
 import { idOrEmpty, infoRoute, listQuery, listReply, nameText, pagingOf, type PageQuery } from './content-params.js';
 
-interface ArtistQuery extends PageQuery { recommend?: '0' | '1'; vqArtistName?: string }
+interface ArtistQuery extends PageQuery {
+  recommend?: '0' | '1';
+  vqArtistName?: string;
+}
 
 /** The works lists name their artist differently: activities `artistId`, the others `vqArtistId`. */
 const WORK_ROUTES: { kind: WorkKind; base: string; param: string; key: string }[] = [

@@ -9,12 +9,20 @@ beforeEach(async () => {
   b = await socialBackend();
   demo = await demoSession(b);
 });
-afterEach(async () => { await b.close(); });
+afterEach(async () => {
+  await b.close();
+});
 
-const list = (artistId: string, extra = '') => call(b, { method: 'GET', url: `/vqapi/vq/comment/list?artistId=${artistId}${extra}` });
+const list = (artistId: string, extra = '') =>
+  call(b, { method: 'GET', url: `/vqapi/vq/comment/list?artistId=${artistId}${extra}` });
 const save = (body: Record<string, unknown>, cookie = demo) =>
-  call(b, { url: '/vqapi/vq/comment/save', body: { answerId: DEMO_ID, artistId: '3', content: '好听', ...body }, cookie });
-const answer = (body: Record<string, unknown>, cookie: string) => call(b, { url: '/vqapi/vq/comment/update', body, cookie });
+  call(b, {
+    url: '/vqapi/vq/comment/save',
+    body: { answerId: DEMO_ID, artistId: '3', content: '好听', ...body },
+    cookie,
+  });
+const answer = (body: Record<string, unknown>, cookie: string) =>
+  call(b, { url: '/vqapi/vq/comment/update', body, cookie });
 
 describe('the message board of an artist', () => {
   it('saves a comment unapproved and lists it only once moderation approves it', async () => {
@@ -28,10 +36,16 @@ describe('the message board of an artist', () => {
       msg: 'success',
       page: {
         totalPage: 1,
-        list: [{
-          commentId: saved.json().commentId, name: '指弹听众', creatTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
-          content: '这首曲子真好听', replyContent: '', state: 1,
-        }],
+        list: [
+          {
+            commentId: saved.json().commentId,
+            name: '指弹听众',
+            creatTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+            content: '这首曲子真好听',
+            replyContent: '',
+            state: 1,
+          },
+        ],
       },
     });
     expect((await list('4')).json().page.list).toEqual([]);
@@ -99,7 +113,11 @@ describe('replies', () => {
 
   it.each([
     ['an unknown comment', { commentId: 999, replyContent: '好' }, 404],
-    ['an empty comment id, as a reply screen without a stored comment sends it', { commentId: '', replyContent: '好' }, 400],
+    [
+      'an empty comment id, as a reply screen without a stored comment sends it',
+      { commentId: '', replyContent: '好' },
+      400,
+    ],
     ['an empty reply', { commentId: 1, replyContent: '' }, 400],
   ])('refuses %s', async (_case, body, status) => {
     await save({});

@@ -37,7 +37,11 @@ const textField = { type: 'string', maxLength: MAX_TEXT * 2 } as const;
 export default async function commentsRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { artistId: string } & PageQuery }>(
     '/vq/comment/list',
-    { schema: { querystring: { type: 'object', required: ['artistId'], properties: { artistId: idText, page: pageText } } } },
+    {
+      schema: {
+        querystring: { type: 'object', required: ['artistId'], properties: { artistId: idText, page: pageText } },
+      },
+    },
     async (request, reply) => {
       const artistId = toId(request.query.artistId);
       if (!(await app.store.content.artistExists(artistId))) return reply.status(404).send({ msg: UNKNOWN_ARTIST_MSG });

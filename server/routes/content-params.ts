@@ -12,13 +12,16 @@ export const idText = { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } as const;
 export const idOrEmpty = { type: 'string', pattern: '^([1-9][0-9]{0,8})?$' } as const;
 export const nameText = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
-export interface PageQuery { page?: string }
+export interface PageQuery {
+  page?: string;
+}
 
-export const listQuery = <P extends Record<string, object>>(properties: P, required: (keyof P & string)[] = []) => ({
-  type: 'object',
-  properties: { page: pageText, ...properties },
-  required,
-}) as const;
+export const listQuery = <P extends Record<string, object>>(properties: P, required: (keyof P & string)[] = []) =>
+  ({
+    type: 'object',
+    properties: { page: pageText, ...properties },
+    required,
+  }) as const;
 
 export const pathId = {
   type: 'object',

@@ -5,8 +5,19 @@ import type { ContentStore } from '../store/content-types.js';
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-const ARTIST = ['vqArtistId', 'vqArtistName', 'vqArtistEname', 'photoPath', 'photoHead', 'createTime', 'vqArtistPlace',
-  'vqArtistJob', 'vqArtistTitle', 'vqArtistWorks', 'vqArtistDetails'];
+const ARTIST = [
+  'vqArtistId',
+  'vqArtistName',
+  'vqArtistEname',
+  'photoPath',
+  'photoHead',
+  'createTime',
+  'vqArtistPlace',
+  'vqArtistJob',
+  'vqArtistTitle',
+  'vqArtistWorks',
+  'vqArtistDetails',
+];
 const CONCERT = ['concertId', 'concertName', 'photoId', 'createTime', 'concertSynopsis'];
 const NEWS = ['id', 'title', 'author', 'pubDate', 'content'];
 const LUTHIER = ['vqLuthierId', 'vqLuthierName', 'photo', 'createTime', 'vqLuthierStudio', 'vqLuthierWorks'];
@@ -31,27 +42,92 @@ function expectShape(record: Rec, members: string[]) {
 
 describe('content routes', () => {
   let b: ContentBackend;
-  beforeAll(async () => { b = await contentBackend(); });
+  beforeAll(async () => {
+    b = await contentBackend();
+  });
   afterAll(async () => b.close());
 
   describe('lists, as the app requests them', () => {
     it.each([
       { row: 10, method: 'GET', url: '/vqapi/sys/vqhomepage/list', members: ['photoPath'], count: 4, totalPage: 1 },
-      { row: 11, method: 'GET', url: '/vqapi/sys/vqartistbase/list?recommend=1', members: ARTIST, count: 10, totalPage: 2 },
-      { row: 12, method: 'GET', url: '/vqapi/sys/vqartistbase/list?recommend=1&&page=2', members: ARTIST, count: 4, totalPage: 2 },
+      {
+        row: 11,
+        method: 'GET',
+        url: '/vqapi/sys/vqartistbase/list?recommend=1',
+        members: ARTIST,
+        count: 10,
+        totalPage: 2,
+      },
+      {
+        row: 12,
+        method: 'GET',
+        url: '/vqapi/sys/vqartistbase/list?recommend=1&&page=2',
+        members: ARTIST,
+        count: 4,
+        totalPage: 2,
+      },
       { row: 13, method: 'GET', url: '/vqapi/sys/vqartistbase/list', members: ARTIST, count: 10, totalPage: 2 },
-      { row: 14, method: 'POST', url: '/vqapi/sys/vqartistbase/list?vqArtistName=Ardo', members: ARTIST, count: 1, totalPage: 1 },
+      {
+        row: 14,
+        method: 'POST',
+        url: '/vqapi/sys/vqartistbase/list?vqArtistName=Ardo',
+        members: ARTIST,
+        count: 1,
+        totalPage: 1,
+      },
       { row: 16, method: 'GET', url: '/vqapi/vq/vqconcert/list?showId=1', members: CONCERT, count: 5, totalPage: 1 },
       { row: 17, method: 'GET', url: '/vqapi/vq/vqconcert/list?showId=0', members: CONCERT, count: 10, totalPage: 2 },
       { row: 19, method: 'GET', url: '/vqapi/vq/vqinfo/list', members: NEWS, count: 10, totalPage: 3 },
-      { row: 21, method: 'GET', url: '/vqapi/sys/vqartistaction/list?artistId=1', members: ACTION, count: 10, totalPage: 2 },
-      { row: 22, method: 'GET', url: '/vqapi/sys/vqartistalbum/list?vqArtistId=1', members: ALBUM, count: 4, totalPage: 1 },
-      { row: 23, method: 'GET', url: '/vqapi/sys/vqartistconvert/list?vqArtistId=1', members: CONVERT, count: 5, totalPage: 1 },
+      {
+        row: 21,
+        method: 'GET',
+        url: '/vqapi/sys/vqartistaction/list?artistId=1',
+        members: ACTION,
+        count: 10,
+        totalPage: 2,
+      },
+      {
+        row: 22,
+        method: 'GET',
+        url: '/vqapi/sys/vqartistalbum/list?vqArtistId=1',
+        members: ALBUM,
+        count: 4,
+        totalPage: 1,
+      },
+      {
+        row: 23,
+        method: 'GET',
+        url: '/vqapi/sys/vqartistconvert/list?vqArtistId=1',
+        members: CONVERT,
+        count: 5,
+        totalPage: 1,
+      },
       { row: 30, method: 'GET', url: '/vqapi/vq/vqinterview/list', members: INTERVIEW, count: 10, totalPage: 1 },
       { row: 32, method: 'GET', url: '/vqapi/sys/vqluthier/list', members: LUTHIER, count: 10, totalPage: 2 },
-      { row: 34, method: 'GET', url: '/vqapi/vq/vqphotowallsite/list', members: ['artistName', 'site'], count: 9, totalPage: 1 },
-      { row: 35, method: 'GET', url: `/vqapi/vq/vqphotowallsite/list?name=${ardo}`, members: ['artistName', 'site'], count: 3, totalPage: 1 },
-      { row: 36, method: 'GET', url: `/vqapi/vq/vqphotowall/list?name=${ardo}&site=${encodeURIComponent('北京 Live')}`, members: ['photoUrl'], count: 8, totalPage: 1 },
+      {
+        row: 34,
+        method: 'GET',
+        url: '/vqapi/vq/vqphotowallsite/list',
+        members: ['artistName', 'site'],
+        count: 9,
+        totalPage: 1,
+      },
+      {
+        row: 35,
+        method: 'GET',
+        url: `/vqapi/vq/vqphotowallsite/list?name=${ardo}`,
+        members: ['artistName', 'site'],
+        count: 3,
+        totalPage: 1,
+      },
+      {
+        row: 36,
+        method: 'GET',
+        url: `/vqapi/vq/vqphotowall/list?name=${ardo}&site=${encodeURIComponent('北京 Live')}`,
+        members: ['photoUrl'],
+        count: 8,
+        totalPage: 1,
+      },
       { row: 38, method: 'POST', url: '/vqapi/sys/hobby/list', members: ['id', 'name'], count: 10, totalPage: 1 },
     ] as const)('row $row: $method $url', async ({ method, url, members, count, totalPage }) => {
       const res = await b.send(method, url);
@@ -95,7 +171,11 @@ describe('content routes', () => {
       const actions = (await b.send('GET', '/vqapi/sys/vqartistaction/list?artistId=2')).json().page.list as Rec[];
       expect(actions.length).toBeGreaterThan(0);
       expect(actions.every((a) => a.vqArtistId === 2 && a.vqArtistName === '林溪远')).toBe(true);
-      for (const url of ['/vqapi/sys/vqartistaction/list?artistId=20', '/vqapi/sys/vqartistalbum/list?vqArtistId=20', '/vqapi/sys/vqartistconvert/list?vqArtistId=20']) {
+      for (const url of [
+        '/vqapi/sys/vqartistaction/list?artistId=20',
+        '/vqapi/sys/vqartistalbum/list?vqArtistId=20',
+        '/vqapi/sys/vqartistconvert/list?vqArtistId=20',
+      ]) {
         expect((await b.send('GET', url)).json()).toEqual({ msg: 'success', page: { list: [], totalPage: 0 } });
       }
     });
@@ -166,7 +246,14 @@ describe('content routes', () => {
   describe('info by id', () => {
     const INFO = [
       { row: 15, path: '/vqapi/sys/vqartistbase/info/', key: 'vqArtistBase', idMember: 'vqArtistId', members: ARTIST },
-      { row: 18, path: '/vqapi/vq/vqconcert/info/', key: 'vqConcert', idMember: 'concertId', members: CONCERT, query: (id: string) => `?showId=0&concertId=${id}` },
+      {
+        row: 18,
+        path: '/vqapi/vq/vqconcert/info/',
+        key: 'vqConcert',
+        idMember: 'concertId',
+        members: CONCERT,
+        query: (id: string) => `?showId=0&concertId=${id}`,
+      },
       { row: 20, path: '/vqapi/vq/vqinfo/info/', key: 'vqInfo', idMember: 'id', members: NEWS },
       { row: 24, path: '/vqapi/sys/vqartistaction/info/', key: 'vqArtistAction', idMember: 'id', members: ACTION },
       { row: 25, path: '/vqapi/sys/vqartistalbum/info/', key: 'vqArtistAlbum', idMember: 'id', members: ALBUM },
@@ -194,8 +281,23 @@ describe('content routes', () => {
       },
     );
 
-    const BAD_IDS = ['abc', '1;DROP TABLE artist', "1'%20OR%20'1'='1", '0', '-1', '1.5', '1e3', '01', '..%2F', '..%2F..%2Fvelmora.db', '%00', '9999999999',
-      '%E0%A4%A', '%', '1'.repeat(120)];
+    const BAD_IDS = [
+      'abc',
+      '1;DROP TABLE artist',
+      "1'%20OR%20'1'='1",
+      '0',
+      '-1',
+      '1.5',
+      '1e3',
+      '01',
+      '..%2F',
+      '..%2F..%2Fvelmora.db',
+      '%00',
+      '9999999999',
+      '%E0%A4%A',
+      '%',
+      '1'.repeat(120),
+    ];
     it.each(INFO.flatMap((info) => BAD_IDS.map((id) => ({ ...info, id }))))(
       'row $row: id "$id" is refused with a 4xx and a msg',
       async (info) => {
@@ -240,19 +342,25 @@ describe('content routes', () => {
     it('leaves the content as it was', async () => {
       const artists = await b.store.content.artists({}, { page: 1, pageSize: 100 });
       expect(artists.list).toHaveLength(20);
-      expect((await b.send('GET', '/vqapi/sys/vqartistbase/info/1')).json().vqArtistBase.vqArtistEname).toBe('Ardo Vemm');
+      expect((await b.send('GET', '/vqapi/sys/vqartistbase/info/1')).json().vqArtistBase.vqArtistEname).toBe(
+        'Ardo Vemm',
+      );
       expect((await b.store.content.hobbies({ page: 1, pageSize: 100 })).list).toHaveLength(10);
     });
 
     it('a JSON body on the search POST is ignored, a broken one refused', async () => {
       const ok = await b.app.inject({
-        method: 'POST', url: '/vqapi/sys/vqartistbase/list?vqArtistName=Ardo',
-        headers: { 'content-type': 'application/json' }, payload: '{"vqArtistName":"Lin"}',
+        method: 'POST',
+        url: '/vqapi/sys/vqartistbase/list?vqArtistName=Ardo',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"vqArtistName":"Lin"}',
       });
       expect(ok.json().page.list.map((a: Rec) => a.vqArtistId)).toEqual([1]);
       const broken = await b.app.inject({
-        method: 'POST', url: '/vqapi/sys/vqartistbase/list?vqArtistName=Ardo',
-        headers: { 'content-type': 'application/json' }, payload: '{"vq',
+        method: 'POST',
+        url: '/vqapi/sys/vqartistbase/list?vqArtistName=Ardo',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"vq',
       });
       expect(broken.statusCode).toBe(400);
       expect(typeof broken.json().msg).toBe('string');
@@ -265,12 +373,18 @@ describe('content routes', () => {
         ...store,
         content: new Proxy(store.content, {
           get: (target, key: keyof ContentStore) =>
-            key === 'isEmpty' || key === 'load' ? target[key] : () => Promise.reject(new Error('disk I/O error at /secret/path')),
+            key === 'isEmpty' || key === 'load'
+              ? target[key]
+              : () => Promise.reject(new Error('disk I/O error at /secret/path')),
         }),
       }),
     });
     try {
-      for (const url of ['/vqapi/sys/vqartistaction/list?artistId=1', '/vqapi/vq/vqinfo/list', '/vqapi/sys/vqartistbase/info/1']) {
+      for (const url of [
+        '/vqapi/sys/vqartistaction/list?artistId=1',
+        '/vqapi/vq/vqinfo/list',
+        '/vqapi/sys/vqartistbase/info/1',
+      ]) {
         const res = await failing.send('GET', url);
         expect(res.statusCode).toBe(500);
         expect(res.json()).toEqual({ msg: '未知异常，请联系管理员' });

@@ -4,11 +4,20 @@ import { LOGIN_LOCKED_MSG } from './account.js';
 import { SESSION_MAX_AGE_S } from '../plugins/session.js';
 
 let b: TestBackend;
-beforeEach(async () => { b = await testBackend({ VELMORA_LOGIN_MAX_FAILURES: '3' }); });
-afterEach(async () => { await b.close(); });
+beforeEach(async () => {
+  b = await testBackend({ VELMORA_LOGIN_MAX_FAILURES: '3' });
+});
+afterEach(async () => {
+  await b.close();
+});
 
 const login = (payload: unknown, headers: Record<string, string> = { 'content-type': 'application/json' }) =>
-  b.app.inject({ method: 'POST', url: '/vqapi/app/login', headers, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) });
+  b.app.inject({
+    method: 'POST',
+    url: '/vqapi/app/login',
+    headers,
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+  });
 
 describe('login', () => {
   it('answers success with id and user name and a fresh HttpOnly session cookie each time', async () => {
@@ -81,7 +90,8 @@ describe('sessions', () => {
   it('ends on the server when its cookie would have expired', async () => {
     const res = await login({ telephone: b.settings.demoTel, password: b.settings.demoPassword });
     const cookie = cookieOf(res.headers);
-    const profile = () => b.app.inject({ method: 'POST', url: '/vqapi/vq/appuser/info/2', headers: { cookie }, payload: '' });
+    const profile = () =>
+      b.app.inject({ method: 'POST', url: '/vqapi/vq/appuser/info/2', headers: { cookie }, payload: '' });
     expect((await profile()).statusCode).toBe(200);
     const later = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SESSION_MAX_AGE_S * 1000 + 1000);
     try {

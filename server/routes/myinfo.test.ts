@@ -9,14 +9,19 @@ beforeEach(async () => {
   b = await socialBackend({ VELMORA_LOGIN_MAX_FAILURES: '3' });
   demo = await demoSession(b);
 });
-afterEach(async () => { await b.close(); });
+afterEach(async () => {
+  await b.close();
+});
 
 const NEW_TEL = '13712345678';
-interface Codes { sent: string; bound: string }
+interface Codes {
+  sent: string;
+  bound: string;
+}
 const other = (code: string) => (code === '000000' ? '111111' : '000000');
 
 describe('code to the bound number (myinfo/send)', () => {
-  it('sends a code to the account\'s own number', async () => {
+  it("sends a code to the account's own number", async () => {
     const res = await call(b, { url: '/vqapi/myinfo/send', body: { id: DEMO_ID }, cookie: demo });
     expect(res.json()).toEqual({ msg: '短信发送成功', code: expect.stringMatching(/^\d{6}$/) });
     expect(b.logs.some((l) => l.includes('138****8000') && l.includes(res.json().code))).toBe(true);
@@ -24,9 +29,14 @@ describe('code to the bound number (myinfo/send)', () => {
 });
 
 describe('changing the bound number', () => {
-  const sendNew = (telephone: string, cookie = demo) => call(b, { url: '/vqapi/myinfo/sends', body: { telephone }, cookie });
+  const sendNew = (telephone: string, cookie = demo) =>
+    call(b, { url: '/vqapi/myinfo/sends', body: { telephone }, cookie });
   const change = (over: Record<string, unknown>, cookie = demo) =>
-    call(b, { url: '/vqapi/myinfo/updatephone', body: { id: DEMO_ID, telephone: NEW_TEL, code: 'x', ...over }, cookie });
+    call(b, {
+      url: '/vqapi/myinfo/updatephone',
+      body: { id: DEMO_ID, telephone: NEW_TEL, code: 'x', ...over },
+      cookie,
+    });
 
   it('moves the account to the new number once the code sent there is typed', async () => {
     const { code } = (await sendNew(NEW_TEL)).json();
@@ -51,10 +61,14 @@ describe('changing the bound number', () => {
   it.each([
     ['a wrong typed code, whatever code is echoed', ({ sent }: Codes) => ({ salt: other(sent), code: sent })],
     ['the code of the bound number instead of the new one', ({ bound }: Codes) => ({ salt: bound })],
-    ['the code of the new number for yet another number', ({ sent }: Codes) => ({ salt: sent, telephone: '13798765432' })],
+    [
+      'the code of the new number for yet another number',
+      ({ sent }: Codes) => ({ salt: sent, telephone: '13798765432' }),
+    ],
   ])('refuses %s and keeps the number', async (_case, over) => {
     const sent = (await sendNew(NEW_TEL)).json().code as string;
-    const bound = (await call(b, { url: '/vqapi/myinfo/send', body: { id: DEMO_ID }, cookie: demo })).json().code as string;
+    const bound = (await call(b, { url: '/vqapi/myinfo/send', body: { id: DEMO_ID }, cookie: demo })).json()
+      .code as string;
     const res = await change(over({ sent, bound }));
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ msg: '手机号或验证码错误' });
@@ -64,7 +78,11 @@ describe('changing the bound number', () => {
   it('does not let another account use a code that was sent for this one', async () => {
     const admin = await adminSession(b);
     const { code } = (await sendNew(NEW_TEL)).json();
-    const res = await call(b, { url: '/vqapi/myinfo/updatephone', body: { id: 1, telephone: NEW_TEL, salt: code }, cookie: admin });
+    const res = await call(b, {
+      url: '/vqapi/myinfo/updatephone',
+      body: { id: 1, telephone: NEW_TEL, salt: code },
+      cookie: admin,
+    });
     expect(res.json()).toEqual({ msg: '手机号或验证码错误' });
   });
 
@@ -130,13 +148,23 @@ describe('changing the password', () => {
 });
 
 describe('artist replies (myinfo/answer)', () => {
-  it('lists the user\'s replied comments, most recently replied first, with artist name and picture', async () => {
+  it("lists the user's replied comments, most recently replied first, with artist name and picture", async () => {
     const comments = b.app.store.social.comments;
-    const first = await comments.add({ userId: DEMO_ID, artistId: 1, content: '第一条', now: Date.UTC(2026, 0, 2, 4, 5, 6) });
+    const first = await comments.add({
+      userId: DEMO_ID,
+      artistId: 1,
+      content: '第一条',
+      now: Date.UTC(2026, 0, 2, 4, 5, 6),
+    });
     const second = await comments.add({ userId: DEMO_ID, artistId: 3, content: '第二条', now: Date.UTC(2026, 0, 3) });
     await comments.add({ userId: DEMO_ID, artistId: 2, content: '没人回', now: Date.UTC(2026, 0, 4) });
     const stranger = await register(b, '路人甲', '13711110000');
-    const theirs = await comments.add({ userId: stranger.id, artistId: 1, content: '别人的', now: Date.UTC(2026, 0, 5) });
+    const theirs = await comments.add({
+      userId: stranger.id,
+      artistId: 1,
+      content: '别人的',
+      now: Date.UTC(2026, 0, 5),
+    });
     await comments.reply(second, '谢谢', Date.UTC(2026, 1, 1));
     await comments.reply(first, '你好', Date.UTC(2026, 1, 2));
     await comments.reply(theirs, '嗯', Date.UTC(2026, 1, 3));
@@ -147,8 +175,20 @@ describe('artist replies (myinfo/answer)', () => {
       page: {
         totalPage: 1,
         list: [
-          { artistName: '艺人1', artistUrl: '/pictures/artist-1.jpg', content: '第一条', creatTime: '2026-01-02 12:05:06', replyContent: '你好' },
-          { artistName: '艺人3', artistUrl: '/pictures/artist-3.jpg', content: '第二条', creatTime: '2026-01-03 08:00:00', replyContent: '谢谢' },
+          {
+            artistName: '艺人1',
+            artistUrl: '/pictures/artist-1.jpg',
+            content: '第一条',
+            creatTime: '2026-01-02 12:05:06',
+            replyContent: '你好',
+          },
+          {
+            artistName: '艺人3',
+            artistUrl: '/pictures/artist-3.jpg',
+            content: '第二条',
+            creatTime: '2026-01-03 08:00:00',
+            replyContent: '谢谢',
+          },
         ],
       },
     });

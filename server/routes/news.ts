@@ -3,10 +3,8 @@ import { infoRoute, listQuery, listReply, pagingOf, type PageQuery } from './con
 
 export default async function newsRoutes(app: FastifyInstance) {
   const content = app.store.content;
-  app.get<{ Querystring: PageQuery }>(
-    '/vq/vqinfo/list',
-    { schema: { querystring: listQuery({}) } },
-    async (request) => listReply(await content.news(pagingOf(app, request.query))),
+  app.get<{ Querystring: PageQuery }>('/vq/vqinfo/list', { schema: { querystring: listQuery({}) } }, async (request) =>
+    listReply(await content.news(pagingOf(app, request.query))),
   );
   infoRoute(app, '/vq/vqinfo/info', 'vqInfo', (id) => content.newsItem(id));
 }

@@ -3,7 +3,10 @@ import type { LightMyRequestResponse } from 'fastify';
 import { cookieOf, testBackend, type TestBackend } from '../testing.js';
 
 export const ARTISTS = [1, 2, 3, 4, 5].map((id) => ({
-  vqArtistId: id, vqArtistName: `艺人${id}`, vqArtistEname: `Artist ${id}`, photoPath: `/pictures/artist-${id}.jpg`,
+  vqArtistId: id,
+  vqArtistName: `艺人${id}`,
+  vqArtistEname: `Artist ${id}`,
+  photoPath: `/pictures/artist-${id}.jpg`,
 }));
 export const HOBBIES = ['指弹', '民谣', '古典', '爵士', '蓝调', '摇滚'].map((name, i) => ({ id: i + 1, name }));
 
@@ -14,8 +17,10 @@ export const HOBBIES = ['指弹', '民谣', '古典', '爵士', '蓝调', '摇�
 export async function socialBackend(env: Record<string, string> = {}, dataDir?: string): Promise<TestBackend> {
   const b = await testBackend(env, dataDir);
   const content = b.app.store.content;
-  const pick = <T extends object>(all: T[], key: keyof T) => async (ids: number[]) =>
-    ids.flatMap((id) => all.filter((r) => r[key] === id));
+  const pick =
+    <T extends object>(all: T[], key: keyof T) =>
+    async (ids: number[]) =>
+      ids.flatMap((id) => all.filter((r) => r[key] === id));
   content.artistsByIds = pick(ARTISTS, 'vqArtistId');
   content.hobbiesByIds = pick(HOBBIES, 'id');
   content.artistExists = async (id) => ARTISTS.some((a) => a.vqArtistId === id);
@@ -37,7 +42,8 @@ export interface Call {
 export function call(b: TestBackend, { method = 'POST', url, body, cookie }: Call): Promise<LightMyRequestResponse> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (cookie) headers.cookie = cookie;
-  const payload = body === undefined ? (method === 'POST' ? '' : undefined) : typeof body === 'string' ? body : JSON.stringify(body);
+  const payload =
+    body === undefined ? (method === 'POST' ? '' : undefined) : typeof body === 'string' ? body : JSON.stringify(body);
   return b.app.inject({ method, url, headers, payload });
 }
 

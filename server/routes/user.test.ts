@@ -9,11 +9,15 @@ beforeEach(async () => {
   b = await socialBackend();
   demo = await demoSession(b);
 });
-afterEach(async () => { await b.close(); });
+afterEach(async () => {
+  await b.close();
+});
 
 const profile = () => call(b, { url: `/vqapi/vq/appuser/info/${DEMO_ID}`, cookie: demo });
-const saveHobbies = (ids: string) => call(b, { url: `/vqapi/vq/userhobby/save?userId=${DEMO_ID}&hobbyIds=${ids}`, cookie: demo });
-const saveFollows = (ids: string) => call(b, { url: `/vqapi/followartist/save?userId=${DEMO_ID}&artistIds=${ids}`, cookie: demo });
+const saveHobbies = (ids: string) =>
+  call(b, { url: `/vqapi/vq/userhobby/save?userId=${DEMO_ID}&hobbyIds=${ids}`, cookie: demo });
+const saveFollows = (ids: string) =>
+  call(b, { url: `/vqapi/followartist/save?userId=${DEMO_ID}&artistIds=${ids}`, cookie: demo });
 
 describe('profile, interests and followed artists', () => {
   it('shows a fresh user with no interests and without the artists member', async () => {
@@ -39,7 +43,7 @@ describe('profile, interests and followed artists', () => {
   it.each([
     ['an unknown interest', () => saveHobbies('1,99'), 400],
     ['a malformed interest list', () => saveHobbies('1,,3'), 400],
-    ['an interest list with SQL', () => saveHobbies(encodeURIComponent("1);DELETE FROM user_hobby;--")), 400],
+    ['an interest list with SQL', () => saveHobbies(encodeURIComponent('1);DELETE FROM user_hobby;--')), 400],
     ['an unknown artist', () => saveFollows('1,99'), 400],
     ['a negative artist id', () => saveFollows('-1'), 400],
     ['an artist list with spaces', () => saveFollows('1, 2'), 400],
@@ -54,7 +58,8 @@ describe('profile, interests and followed artists', () => {
 });
 
 describe('suggestions', () => {
-  const advise = (advice: unknown) => call(b, { url: '/vqapi/sys/advice/save', body: { userId: DEMO_ID, advice }, cookie: demo });
+  const advise = (advice: unknown) =>
+    call(b, { url: '/vqapi/sys/advice/save', body: { userId: DEMO_ID, advice }, cookie: demo });
 
   it.each(['希望多一些演出信息', '   '])('keeps the suggestion %j as typed and answers "success"', async (advice) => {
     expect((await advise(advice)).json()).toEqual({ msg: 'success' });

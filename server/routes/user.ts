@@ -11,8 +11,7 @@ export const MAX_ADVICE = 2000;
 /** Ids joined by "," as the checkbox groups report them; the empty text is the empty choice. */
 const idList = { type: 'string', maxLength: 2000, pattern: '^([1-9][0-9]{0,9}(,[1-9][0-9]{0,9})*)?$' } as const;
 
-const parseIdList = (text: string): number[] =>
-  text === '' ? [] : [...new Set(text.split(',').map(Number))];
+const parseIdList = (text: string): number[] => (text === '' ? [] : [...new Set(text.split(',').map(Number))]);
 
 export default async function userRoutes(app: FastifyInstance) {
   app.post<{ Params: { userId: string } }>(
@@ -35,7 +34,11 @@ export default async function userRoutes(app: FastifyInstance) {
     '/vq/userhobby/save',
     {
       schema: {
-        querystring: { type: 'object', required: ['userId', 'hobbyIds'], properties: { userId: idText, hobbyIds: idList } },
+        querystring: {
+          type: 'object',
+          required: ['userId', 'hobbyIds'],
+          properties: { userId: idText, hobbyIds: idList },
+        },
       },
     },
     async (request) => {
@@ -52,7 +55,11 @@ export default async function userRoutes(app: FastifyInstance) {
     '/followartist/save',
     {
       schema: {
-        querystring: { type: 'object', required: ['userId', 'artistIds'], properties: { userId: idText, artistIds: idList } },
+        querystring: {
+          type: 'object',
+          required: ['userId', 'artistIds'],
+          properties: { userId: idText, artistIds: idList },
+        },
       },
     },
     async (request) => {

@@ -40,7 +40,13 @@ describe('demo catalogue', () => {
 
   const RICH = [
     ...seed.artists.map((a) => ['artist', a.details, escape2HtmlA] as const),
-    ...seed.luthiers.flatMap((l) => [['studio', l.studio, escape2HtmlA], ['works', l.works, escape2HtmlA]] as const),
+    ...seed.luthiers.flatMap(
+      (l) =>
+        [
+          ['studio', l.studio, escape2HtmlA],
+          ['works', l.works, escape2HtmlA],
+        ] as const,
+    ),
     ...seed.concerts.map((c) => ['concert', c.synopsis, escape2HtmlB] as const),
     ...seed.news.map((n) => ['news', n.content, escape2HtmlB] as const),
   ];
@@ -69,7 +75,12 @@ describe('seeding a data folder', () => {
   let settings: Settings;
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-seed-'));
-    settings = loadSettings({ VELMORA_DATA_DIR: dir, VELMORA_SCRYPT_N: '1024', VELMORA_LOG_LEVEL: 'silent', VELMORA_STATIC_DIR: path.join(dir, 'no-app') });
+    settings = loadSettings({
+      VELMORA_DATA_DIR: dir,
+      VELMORA_SCRYPT_N: '1024',
+      VELMORA_LOG_LEVEL: 'silent',
+      VELMORA_STATIC_DIR: path.join(dir, 'no-app'),
+    });
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -96,11 +107,17 @@ describe('seeding a data folder', () => {
     const store = openSqliteStore(dir);
     try {
       await seedContent(store, settings, { pictures: false });
-      expect(await store.content.artistBrief(1)).toEqual({ vqArtistName: '阿朵·维姆', photoPath: '/media/artists/1.jpg' });
+      expect(await store.content.artistBrief(1)).toEqual({
+        vqArtistName: '阿朵·维姆',
+        photoPath: '/media/artists/1.jpg',
+      });
       expect(await store.content.artistBrief(21)).toBeUndefined();
       expect([await store.content.artistExists(20), await store.content.artistExists(21)]).toEqual([true, false]);
       expect((await store.content.artistsByIds([3, 99, 1])).map((a) => a.vqArtistId)).toEqual([3, 1]);
-      expect(await store.content.hobbiesByIds([4, 0, 2])).toEqual([{ id: 4, name: '爵士' }, { id: 2, name: '古典吉他' }]);
+      expect(await store.content.hobbiesByIds([4, 0, 2])).toEqual([
+        { id: 4, name: '爵士' },
+        { id: 2, name: '古典吉他' },
+      ]);
     } finally {
       await store.close();
     }

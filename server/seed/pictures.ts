@@ -10,7 +10,7 @@ import sharp from 'sharp';
  * of its recipe, so re-rendering a lost file gives the same picture again.
  */
 export type PictureKind =
-  | 'portrait' | 'head' | 'poster' | 'banner' | 'interview' | 'luthier' | 'wall' | 'header' | 'rich' | 'icon';
+  'portrait' | 'head' | 'poster' | 'banner' | 'interview' | 'luthier' | 'wall' | 'header' | 'rich' | 'icon';
 
 export interface PictureRecipe {
   /** Below the media folder, "/"-separated, e.g. "artists/1.jpg"; the extension picks JPEG or PNG. */
@@ -122,7 +122,8 @@ export function drawPicture(recipe: PictureRecipe): string {
       break;
     }
     case 'poster': {
-      defs = gradient('bg', '#0d0b14', hsl(hue, 60, 22)) +
+      defs =
+        gradient('bg', '#0d0b14', hsl(hue, 60, 22)) +
         `<linearGradient id="beam" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff6d8" stop-opacity="0.55"/><stop offset="1" stop-color="#fff6d8" stop-opacity="0"/></linearGradient>`;
       let beams = '';
       for (let i = 0; i < 3; i++) {
@@ -141,9 +142,15 @@ export function drawPicture(recipe: PictureRecipe): string {
     case 'wall': {
       defs = gradient('sky', hsl(hue, 60, 72), hsl(hue + 30, 70, 88));
       const sun = `<circle cx="${w * (0.2 + rnd() * 0.6)}" cy="${h * (0.2 + rnd() * 0.2)}" r="${Math.min(w, h) * 0.1}" fill="${hsl(hue + 30, 90, 92)}"/>`;
-      const strings = recipe.kind === 'header'
-        ? [0, 1, 2, 3, 4, 5].map((i) => `<line x1="0" y1="${h * 0.3 + i * 14}" x2="${w}" y2="${h * 0.22 + i * 18}" stroke="#fff" stroke-opacity="0.6" stroke-width="${1 + i * 0.4}"/>`).join('')
-        : '';
+      const strings =
+        recipe.kind === 'header'
+          ? [0, 1, 2, 3, 4, 5]
+              .map(
+                (i) =>
+                  `<line x1="0" y1="${h * 0.3 + i * 14}" x2="${w}" y2="${h * 0.22 + i * 18}" stroke="#fff" stroke-opacity="0.6" stroke-width="${1 + i * 0.4}"/>`,
+              )
+              .join('')
+          : '';
       body = `<rect width="${w}" height="${h}" fill="url(#sky)"/>${sun}${mountains(rnd, w, h, hue, 3, 0.55)}${strings}
         ${recipe.kind === 'wall' ? '' : text(label, w * 0.06, h * 0.2, Math.round(h * 0.11), '#fff', 'start')}`;
       break;
@@ -168,9 +175,10 @@ export function drawPicture(recipe: PictureRecipe): string {
         const y = (h / 14) * i + rnd() * 10;
         grain += `<path d="M0 ${y} C${w * 0.3} ${y + rnd() * 30 - 15} ${w * 0.6} ${y + rnd() * 30 - 15} ${w} ${y}" stroke="#3a200e" stroke-opacity="0.25" stroke-width="${1 + rnd() * 2}" fill="none"/>`;
       }
-      const piece = recipe.kind === 'luthier'
-        ? guitar(w / 2, h * 0.55, Math.min(w, h) / 380, hsl(35 + rnd() * 20, 60, 70), -10 + rnd() * 20)
-        : `<circle cx="${w * 0.3}" cy="${h * 0.5}" r="${h * 0.28}" fill="#1d120a"/><circle cx="${w * 0.3}" cy="${h * 0.5}" r="${h * 0.33}" fill="none" stroke="#e8d3a8" stroke-width="6"/>
+      const piece =
+        recipe.kind === 'luthier'
+          ? guitar(w / 2, h * 0.55, Math.min(w, h) / 380, hsl(35 + rnd() * 20, 60, 70), -10 + rnd() * 20)
+          : `<circle cx="${w * 0.3}" cy="${h * 0.5}" r="${h * 0.28}" fill="#1d120a"/><circle cx="${w * 0.3}" cy="${h * 0.5}" r="${h * 0.33}" fill="none" stroke="#e8d3a8" stroke-width="6"/>
            ${[0, 1, 2, 3, 4, 5].map((i) => `<line x1="0" y1="${h * 0.3 + i * h * 0.08}" x2="${w}" y2="${h * 0.3 + i * h * 0.08}" stroke="#f3ead8" stroke-width="${1 + i * 0.5}"/>`).join('')}`;
       body = `<rect width="${w}" height="${h}" fill="url(#wood)"/>${grain}${piece}
         ${text(label, w * 0.94, h * 0.92, Math.round(h * 0.08), '#fff', 'end')}`;

@@ -28,8 +28,18 @@ export type WorkKind = 'action' | 'album' | 'convert';
 /** Everything the seed writes, in storage terms (ids fixed, rich texts escaped). */
 export interface ContentSeed {
   artists: {
-    id: number; name: string; ename: string; photoPath: string; photoHead: string; place: string;
-    job: string; title: string; works: string; details: string; recommend: boolean; createTime: string;
+    id: number;
+    name: string;
+    ename: string;
+    photoPath: string;
+    photoHead: string;
+    place: string;
+    job: string;
+    title: string;
+    works: string;
+    details: string;
+    recommend: boolean;
+    createTime: string;
   }[];
   banners: { id: number; photoPath: string }[];
   concerts: { id: number; name: string; photoId: string; createTime: string; synopsis: string; showOnHome: boolean }[];

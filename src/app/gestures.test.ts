@@ -5,13 +5,66 @@ type Path = [number, number][];
 
 describe('edge swipe', () => {
   it.each<[string, Path, number]>([
-    ['from the edge to the right', [[5, 300], [40, 305], [70, 310]], 1],
-    ['starting at 20 px', [[20, 300], [81, 300]], 1],
-    ['starting past the edge', [[25, 300], [120, 300]], 0],
-    ['not far enough', [[5, 300], [64, 300]], 0],
-    ['mostly downwards: a scroll', [[5, 300], [20, 360], [80, 380]], 0],
-    ['to the left', [[10, 300], [0, 300]], 0],
-    ['on and on: fires once', [[5, 300], [70, 300], [140, 300], [200, 300]], 1],
+    [
+      'from the edge to the right',
+      [
+        [5, 300],
+        [40, 305],
+        [70, 310],
+      ],
+      1,
+    ],
+    [
+      'starting at 20 px',
+      [
+        [20, 300],
+        [81, 300],
+      ],
+      1,
+    ],
+    [
+      'starting past the edge',
+      [
+        [25, 300],
+        [120, 300],
+      ],
+      0,
+    ],
+    [
+      'not far enough',
+      [
+        [5, 300],
+        [64, 300],
+      ],
+      0,
+    ],
+    [
+      'mostly downwards: a scroll',
+      [
+        [5, 300],
+        [20, 360],
+        [80, 380],
+      ],
+      0,
+    ],
+    [
+      'to the left',
+      [
+        [10, 300],
+        [0, 300],
+      ],
+      0,
+    ],
+    [
+      'on and on: fires once',
+      [
+        [5, 300],
+        [70, 300],
+        [140, 300],
+        [200, 300],
+      ],
+      1,
+    ],
   ])('%s fires %i time(s)', (_name, [first, ...rest], times) => {
     const onSwipe = vi.fn();
     const swipe = createEdgeSwipe({ onSwipe });

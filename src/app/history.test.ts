@@ -15,20 +15,33 @@ class FakeHistory implements HistoryPort {
   private queue: number[] = [];
   onpop: (state: unknown) => void = () => {};
 
-  constructor(private readonly foreign = 1, initial: unknown[] = [null]) {
+  constructor(
+    private readonly foreign = 1,
+    initial: unknown[] = [null],
+  ) {
     this.entries = [...Array(foreign).fill('foreign'), ...initial];
     this.index = this.entries.length - 1;
   }
-  get state() { return this.entries[this.index]; }
+  get state() {
+    return this.entries[this.index];
+  }
   pushState(state: unknown) {
     this.entries = [...this.entries.slice(0, this.index + 1), state];
     this.index++;
   }
-  replaceState(state: unknown) { this.entries[this.index] = state; }
-  go(delta: number) { this.queue.push(delta); }
+  replaceState(state: unknown) {
+    this.entries[this.index] = state;
+  }
+  go(delta: number) {
+    this.queue.push(delta);
+  }
   /** The browser's own buttons. */
-  back() { this.go(-1); }
-  forward() { this.go(1); }
+  back() {
+    this.go(-1);
+  }
+  forward() {
+    this.go(1);
+  }
   /** Runs queued traversals, as the browser does after the current task. */
   settle() {
     while (this.queue.length) {
@@ -40,7 +53,9 @@ class FakeHistory implements HistoryPort {
     }
   }
   /** How many of the app's entries lie at or below the current one. */
-  get depth() { return this.index - this.foreign; }
+  get depth() {
+    return this.index - this.foreign;
+  }
 }
 
 function setup(history = new FakeHistory()) {
@@ -130,7 +145,7 @@ describe('browser history', () => {
     expect([routes(), history.depth]).toEqual([['newlogin'], 0]);
   });
 
-  it('once armed, lets the lone screen\'s hook take the press, then lets the browser leave', () => {
+  it("once armed, lets the lone screen's hook take the press, then lets the browser leave", () => {
     const { history, sync, nav, openPopup, popupOpen } = setup();
     nav.relaunch(undefined, '/pages/tabbar/tabbar-1/tabbar-1');
     sync.arm();

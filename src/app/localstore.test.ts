@@ -39,10 +39,13 @@ describe('LocalStore', () => {
     expect([await read(next, 'userid'), await read(next, 'username')]).toEqual([[12], ['听众']]);
   });
 
-  it.each<StoreKey>(['userid', 'usertel', 'userpas', 'item'])('never calls back for %s when it was never written', async (key) => {
-    const { store } = setup();
-    expect(await read(store, key)).toEqual([]);
-  });
+  it.each<StoreKey>(['userid', 'usertel', 'userpas', 'item'])(
+    'never calls back for %s when it was never written',
+    async (key) => {
+      const { store } = setup();
+      expect(await read(store, key)).toEqual([]);
+    },
+  );
 
   it('never calls back for a leftover that is not JSON', async () => {
     const { plain, store } = setup();

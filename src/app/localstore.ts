@@ -43,7 +43,9 @@ export function createLocalStore(plain: KeyValueStorage, secret: SecretStorage):
       if (value === undefined) return;
       const text = JSON.stringify(value);
       written.set(key, text);
-      storageFor(key).setItem(key, text).catch(() => undefined);
+      storageFor(key)
+        .setItem(key, text)
+        .catch(() => undefined);
     },
   };
 }

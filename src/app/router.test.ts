@@ -6,17 +6,47 @@ describe('resolveTarget', () => {
     // the written examples of the screens
     ['pages/newlogin', 'register', 'pages/register', {}],
     ['pages/tabbar/tabbar-5/tabbar-5', '../../newlogin', 'pages/newlogin', {}],
-    ['pages/tabbar/tabbar-5/artistfocus', '../tabbar-1/artist/artistdetail?artistId=42', 'pages/tabbar/tabbar-1/artist/artistdetail', { artistId: '42' }],
+    [
+      'pages/tabbar/tabbar-5/artistfocus',
+      '../tabbar-1/artist/artistdetail?artistId=42',
+      'pages/tabbar/tabbar-1/artist/artistdetail',
+      { artistId: '42' },
+    ],
     ['pages/tabbar/tabbar-4/tabbar-4', 'tabbar-4', 'pages/tabbar/tabbar-4/tabbar-4', {}],
     ['pages/tabbar/tabbar-5/lovelist', 'tabbar-5', 'pages/tabbar/tabbar-5/tabbar-5', {}],
     // absolute, from anywhere
-    ['pages/tabbar/tabbar-1/artist/tvrk', '/pages/tabbar/tabbar-1/moreconcert', 'pages/tabbar/tabbar-1/moreconcert', {}],
+    [
+      'pages/tabbar/tabbar-1/artist/tvrk',
+      '/pages/tabbar/tabbar-1/moreconcert',
+      'pages/tabbar/tabbar-1/moreconcert',
+      {},
+    ],
     ['pages/newlogin', '/pages/tabbar/tabbar-1/tabbar-1', 'pages/tabbar/tabbar-1/tabbar-1', {}],
     // "./" is skipped, a bare name stays in the directory, "../" climbs one level
-    ['pages/tabbar/tabbar-1/artistcontent/comments', './commentsedit?artistId=3', 'pages/tabbar/tabbar-1/artistcontent/commentsedit', { artistId: '3' }],
-    ['pages/tabbar/tabbar-1/artistcontent/commentsedit', 'comments?id=5', 'pages/tabbar/tabbar-1/artistcontent/comments', { id: '5' }],
-    ['pages/tabbar/tabbar-1/artist/artistdetail', '../artistcontent/detail?id=9', 'pages/tabbar/tabbar-1/artistcontent/detail', { id: '9' }],
-    ['pages/tabbar/tabbar-1/tabbar-1', 'artist/artistdetail?artistId=', 'pages/tabbar/tabbar-1/artist/artistdetail', { artistId: '' }],
+    [
+      'pages/tabbar/tabbar-1/artistcontent/comments',
+      './commentsedit?artistId=3',
+      'pages/tabbar/tabbar-1/artistcontent/commentsedit',
+      { artistId: '3' },
+    ],
+    [
+      'pages/tabbar/tabbar-1/artistcontent/commentsedit',
+      'comments?id=5',
+      'pages/tabbar/tabbar-1/artistcontent/comments',
+      { id: '5' },
+    ],
+    [
+      'pages/tabbar/tabbar-1/artist/artistdetail',
+      '../artistcontent/detail?id=9',
+      'pages/tabbar/tabbar-1/artistcontent/detail',
+      { id: '9' },
+    ],
+    [
+      'pages/tabbar/tabbar-1/tabbar-1',
+      'artist/artistdetail?artistId=',
+      'pages/tabbar/tabbar-1/artist/artistdetail',
+      { artistId: '' },
+    ],
   ])('from %s, %j is %s', (from, target, route, query) => {
     expect(resolveTarget(from, target)).toEqual({ route, query });
   });
@@ -87,48 +117,125 @@ describe('navigator', () => {
   });
 
   it.each<[string, Op[], { result: boolean; stack: string[]; events: string[] }]>([
-    ['open pushes over the caller', [['open', 'register']],
-      { result: true, stack: ['newlogin', 'register'], events: ['hide newlogin', 'create register', 'show register'] }],
-    ['open with a query', [['open', 'forget?x=1']],
-      { result: true, stack: ['newlogin', 'forget'], events: ['hide newlogin', 'create forget', 'show forget'] }],
-    ['open of a tab screen fails', [['open', '/pages/tabbar/tabbar-1/tabbar-1']],
-      { result: false, stack: ['newlogin'], events: [] }],
-    ['open of an unregistered route fails', [['open', 'nowhere']],
-      { result: false, stack: ['newlogin'], events: [] }],
-    ['redirect replaces the caller', [['open', 'forget'], ['redirect', 'newlogin']],
-      { result: true, stack: ['newlogin', 'newlogin'], events: ['destroy forget', 'create newlogin', 'show newlogin'] }],
-    ['redirect to a tab screen fails', [['open', 'forget'], ['redirect', '/pages/tabbar/tabbar-5/tabbar-5']],
-      { result: false, stack: ['newlogin', 'forget'], events: [] }],
-    ['redirect to its own route makes a fresh instance', [...home, ['selectTab', tab(5)], ['open', 'artistfocus'], ['redirect', 'artistfocus']],
-      { result: true, stack: ['tabbar-5', 'artistfocus'], events: ['destroy artistfocus', 'create artistfocus', 'show artistfocus'] }],
-    ['redirect from a tab screen keeps the tab alive below', [...home, ['selectTab', tab(4)], ['redirect', 'siteimg?clickname=a&clicksite=b']],
-      { result: true, stack: ['tabbar-4', 'siteimg'], events: ['hide tabbar-4', 'create siteimg', 'show siteimg'] }],
-    ['the picture library redirecting to itself changes nothing', [...home, ['selectTab', tab(4)], ['redirect', 'tabbar-4']],
-      { result: false, stack: ['tabbar-4'], events: [] }],
-    ['relaunch from the login screen on the home tab', home,
-      { result: true, stack: ['tabbar-1'], events: ['destroy newlogin', 'create tabbar-1', 'show tabbar-1'] }],
-    ['relaunch closes everything, hidden tabs too', [...home, ['selectTab', tab(2)], ['open', 'oneday/cloneday?id=1'], ['relaunch', '/pages/newlogin']],
-      { result: true, stack: ['newlogin'], events: ['destroy cloneday', 'destroy tabbar-1', 'destroy tabbar-2', 'create newlogin', 'show newlogin'] }],
-    ['relaunch on a tab screen that was alive makes it afresh', [...home, ['selectTab', tab(5)], ['open', 'lovelist'], ['relaunch', 'tabbar-5']],
-      { result: true, stack: ['tabbar-5'], events: ['destroy lovelist', 'destroy tabbar-1', 'destroy tabbar-5', 'create tabbar-5', 'show tabbar-5'] }],
-    ['relaunch to an unregistered route fails', [...home, ['relaunch', '/pages/none']],
-      { result: false, stack: ['tabbar-1'], events: [] }],
-    ['a tab is created on its first selection', [...home, ['selectTab', tab(2)]],
-      { result: true, stack: ['tabbar-2'], events: ['hide tabbar-1', 'create tabbar-2', 'show tabbar-2'] }],
-    ['a tab selected again is shown, not created', [...home, ['selectTab', tab(2)], ['selectTab', tab(1)]],
-      { result: true, stack: ['tabbar-1'], events: ['hide tabbar-2', 'show tabbar-1'] }],
-    ['selecting a tab closes the screens stacked on the current one', [...home, ['open', 'moreartist'], ['open', 'artist/artistdetail?artistId=1'], ['selectTab', tab(3)]],
-      { result: true, stack: ['tabbar-3'], events: ['destroy artistdetail', 'destroy moreartist', 'hide tabbar-1', 'create tabbar-3', 'show tabbar-3'] }],
-    ['selecting the tab already shown does nothing', [...home, ['selectTab', tab(1)]],
-      { result: true, stack: ['tabbar-1'], events: [] }],
-    ['selecting a screen that is not a tab fails', [...home, ['selectTab', 'pages/register']],
-      { result: false, stack: ['tabbar-1'], events: [] }],
-    ['back closes the top screen and shows the one below', [['open', 'register'], ['back']],
-      { result: true, stack: ['newlogin'], events: ['destroy register', 'show newlogin'] }],
-    ['back with one screen fails', [['back']],
-      { result: false, stack: ['newlogin'], events: [] }],
-    ['back over a redirect from a tab screen hides nothing but the closed screen', [...home, ['selectTab', tab(4)], ['redirect', 'siteimg?clickname=a&clicksite=b'], ['back']],
-      { result: true, stack: ['tabbar-4'], events: ['destroy siteimg', 'show tabbar-4'] }],
+    [
+      'open pushes over the caller',
+      [['open', 'register']],
+      { result: true, stack: ['newlogin', 'register'], events: ['hide newlogin', 'create register', 'show register'] },
+    ],
+    [
+      'open with a query',
+      [['open', 'forget?x=1']],
+      { result: true, stack: ['newlogin', 'forget'], events: ['hide newlogin', 'create forget', 'show forget'] },
+    ],
+    [
+      'open of a tab screen fails',
+      [['open', '/pages/tabbar/tabbar-1/tabbar-1']],
+      { result: false, stack: ['newlogin'], events: [] },
+    ],
+    ['open of an unregistered route fails', [['open', 'nowhere']], { result: false, stack: ['newlogin'], events: [] }],
+    [
+      'redirect replaces the caller',
+      [
+        ['open', 'forget'],
+        ['redirect', 'newlogin'],
+      ],
+      { result: true, stack: ['newlogin', 'newlogin'], events: ['destroy forget', 'create newlogin', 'show newlogin'] },
+    ],
+    [
+      'redirect to a tab screen fails',
+      [
+        ['open', 'forget'],
+        ['redirect', '/pages/tabbar/tabbar-5/tabbar-5'],
+      ],
+      { result: false, stack: ['newlogin', 'forget'], events: [] },
+    ],
+    [
+      'redirect to its own route makes a fresh instance',
+      [...home, ['selectTab', tab(5)], ['open', 'artistfocus'], ['redirect', 'artistfocus']],
+      {
+        result: true,
+        stack: ['tabbar-5', 'artistfocus'],
+        events: ['destroy artistfocus', 'create artistfocus', 'show artistfocus'],
+      },
+    ],
+    [
+      'redirect from a tab screen keeps the tab alive below',
+      [...home, ['selectTab', tab(4)], ['redirect', 'siteimg?clickname=a&clicksite=b']],
+      { result: true, stack: ['tabbar-4', 'siteimg'], events: ['hide tabbar-4', 'create siteimg', 'show siteimg'] },
+    ],
+    [
+      'the picture library redirecting to itself changes nothing',
+      [...home, ['selectTab', tab(4)], ['redirect', 'tabbar-4']],
+      { result: false, stack: ['tabbar-4'], events: [] },
+    ],
+    [
+      'relaunch from the login screen on the home tab',
+      home,
+      { result: true, stack: ['tabbar-1'], events: ['destroy newlogin', 'create tabbar-1', 'show tabbar-1'] },
+    ],
+    [
+      'relaunch closes everything, hidden tabs too',
+      [...home, ['selectTab', tab(2)], ['open', 'oneday/cloneday?id=1'], ['relaunch', '/pages/newlogin']],
+      {
+        result: true,
+        stack: ['newlogin'],
+        events: ['destroy cloneday', 'destroy tabbar-1', 'destroy tabbar-2', 'create newlogin', 'show newlogin'],
+      },
+    ],
+    [
+      'relaunch on a tab screen that was alive makes it afresh',
+      [...home, ['selectTab', tab(5)], ['open', 'lovelist'], ['relaunch', 'tabbar-5']],
+      {
+        result: true,
+        stack: ['tabbar-5'],
+        events: ['destroy lovelist', 'destroy tabbar-1', 'destroy tabbar-5', 'create tabbar-5', 'show tabbar-5'],
+      },
+    ],
+    [
+      'relaunch to an unregistered route fails',
+      [...home, ['relaunch', '/pages/none']],
+      { result: false, stack: ['tabbar-1'], events: [] },
+    ],
+    [
+      'a tab is created on its first selection',
+      [...home, ['selectTab', tab(2)]],
+      { result: true, stack: ['tabbar-2'], events: ['hide tabbar-1', 'create tabbar-2', 'show tabbar-2'] },
+    ],
+    [
+      'a tab selected again is shown, not created',
+      [...home, ['selectTab', tab(2)], ['selectTab', tab(1)]],
+      { result: true, stack: ['tabbar-1'], events: ['hide tabbar-2', 'show tabbar-1'] },
+    ],
+    [
+      'selecting a tab closes the screens stacked on the current one',
+      [...home, ['open', 'moreartist'], ['open', 'artist/artistdetail?artistId=1'], ['selectTab', tab(3)]],
+      {
+        result: true,
+        stack: ['tabbar-3'],
+        events: ['destroy artistdetail', 'destroy moreartist', 'hide tabbar-1', 'create tabbar-3', 'show tabbar-3'],
+      },
+    ],
+    [
+      'selecting the tab already shown does nothing',
+      [...home, ['selectTab', tab(1)]],
+      { result: true, stack: ['tabbar-1'], events: [] },
+    ],
+    [
+      'selecting a screen that is not a tab fails',
+      [...home, ['selectTab', 'pages/register']],
+      { result: false, stack: ['tabbar-1'], events: [] },
+    ],
+    [
+      'back closes the top screen and shows the one below',
+      [['open', 'register'], ['back']],
+      { result: true, stack: ['newlogin'], events: ['destroy register', 'show newlogin'] },
+    ],
+    ['back with one screen fails', [['back']], { result: false, stack: ['newlogin'], events: [] }],
+    [
+      'back over a redirect from a tab screen hides nothing but the closed screen',
+      [...home, ['selectTab', tab(4)], ['redirect', 'siteimg?clickname=a&clicksite=b'], ['back']],
+      { result: true, stack: ['tabbar-4'], events: ['destroy siteimg', 'show tabbar-4'] },
+    ],
   ])('%s', (_name, ops, expected) => {
     expect(run(ops)).toMatchObject(expected);
   });
@@ -147,7 +254,13 @@ describe('navigator', () => {
   it('holds two login screens after a reset, and back shows the first', () => {
     const nav = createNavigator();
     const first = nav.top()!;
-    run([['open', 'forget'], ['redirect', 'newlogin']], nav);
+    run(
+      [
+        ['open', 'forget'],
+        ['redirect', 'newlogin'],
+      ],
+      nav,
+    );
     const [bottom, fresh] = nav.stack();
     expect(bottom).toBe(first);
     expect(fresh.key).not.toBe(first.key);
@@ -162,7 +275,11 @@ describe('navigator', () => {
     nav.back();
     const events: NavEvent[] = [];
     nav.subscribe((e) => events.push(...e));
-    expect([nav.open(register, 'forget'), nav.redirect(register, 'forget'), nav.relaunch(register, '/pages/tabbar/tabbar-1/tabbar-1')]).toEqual([false, false, false]);
+    expect([
+      nav.open(register, 'forget'),
+      nav.redirect(register, 'forget'),
+      nav.relaunch(register, '/pages/tabbar/tabbar-1/tabbar-1'),
+    ]).toEqual([false, false, false]);
     expect(nav.isAlive(register)).toBe(false);
     expect(events).toEqual([]);
     expect(nav.stack().map((e) => e.route)).toEqual(['pages/newlogin']);

@@ -99,7 +99,10 @@ export function createNavigator(entryRoute: string = ENTRY_ROUTE): Navigator {
     const entry = make(route, query);
     if (entry.tab) tabs.set(route, entry);
     stack = [entry];
-    return [{ type: 'create', entry }, { type: 'show', entry }];
+    return [
+      { type: 'create', entry },
+      { type: 'show', entry },
+    ];
   }
 
   // The entry screen is there from the start; the runtime creates it when it boots.
@@ -123,7 +126,11 @@ export function createNavigator(entryRoute: string = ENTRY_ROUTE): Navigator {
       const below = stack[stack.length - 1];
       const entry = make(t.route, t.query);
       stack = [...stack, entry];
-      emit([{ type: 'hide', entry: below }, { type: 'create', entry }, { type: 'show', entry }]);
+      emit([
+        { type: 'hide', entry: below },
+        { type: 'create', entry },
+        { type: 'show', entry },
+      ]);
       return true;
     },
 

@@ -28,7 +28,11 @@ function recorder(log: string[], name: string, extra: { onBackPress?: () => bool
   return { def: def as unknown as AnyPage, services: () => services! };
 }
 
-function setup(defs: Record<string, AnyPage>, load?: (route: string) => Promise<ScreenModule>, dismissOverlay?: () => boolean) {
+function setup(
+  defs: Record<string, AnyPage>,
+  load?: (route: string) => Promise<ScreenModule>,
+  dismissOverlay?: () => boolean,
+) {
   const navigator = createNavigator();
   const { router: _router, ...services } = fakeServices();
   const report = vi.fn();
@@ -64,7 +68,10 @@ describe('runtime', () => {
   it('keeps the lower screen alive and hidden under an opened one, then shows it again on back', async () => {
     const log: string[] = [];
     const login = recorder(log, 'login');
-    const { runtime, top, settle } = setup({ 'pages/newlogin': login.def, 'pages/register': recorder(log, 'register').def });
+    const { runtime, top, settle } = setup({
+      'pages/newlogin': login.def,
+      'pages/register': recorder(log, 'register').def,
+    });
     await settle();
     const loginScreen = top();
     (loginScreen.page as unknown as { bump(): void }).bump();
@@ -105,7 +112,17 @@ describe('runtime', () => {
 
   it.each([
     ['its code fails to load', () => Promise.reject(new Error('offline'))],
-    ['its setup throws', async () => ({ definition: { state: () => ({}), setup: () => { throw new Error('bug'); } } as AnyPage })],
+    [
+      'its setup throws',
+      async () => ({
+        definition: {
+          state: () => ({}),
+          setup: () => {
+            throw new Error('bug');
+          },
+        } as AnyPage,
+      }),
+    ],
   ])('falls back to the placeholder when %s, and reports it', async (_name, load) => {
     const { top, report, navigator } = setup({}, load);
     await flush();
@@ -117,9 +134,14 @@ describe('runtime', () => {
   it('runs hooks that came while the code was loading in their order once it arrives', async () => {
     const log: string[] = [];
     let arrive = () => {};
-    const defs: Record<string, AnyPage> = { 'pages/newlogin': recorder(log, 'login').def, 'pages/register': recorder(log, 'register').def };
+    const defs: Record<string, AnyPage> = {
+      'pages/newlogin': recorder(log, 'login').def,
+      'pages/register': recorder(log, 'register').def,
+    };
     const { navigator } = setup(defs, (route) =>
-      route === 'pages/register' ? new Promise((resolve) => (arrive = () => resolve({ definition: defs[route] }))) : Promise.resolve({ definition: defs[route] }),
+      route === 'pages/register'
+        ? new Promise((resolve) => (arrive = () => resolve({ definition: defs[route] })))
+        : Promise.resolve({ definition: defs[route] }),
     );
     await flush();
     navigator.open(navigator.top()!, 'register');
@@ -133,9 +155,14 @@ describe('runtime', () => {
   it('runs no hook at all for a screen closed before its code arrived', async () => {
     const log: string[] = [];
     let arrive = () => {};
-    const defs: Record<string, AnyPage> = { 'pages/newlogin': recorder(log, 'login').def, 'pages/register': recorder(log, 'register').def };
+    const defs: Record<string, AnyPage> = {
+      'pages/newlogin': recorder(log, 'login').def,
+      'pages/register': recorder(log, 'register').def,
+    };
     const { navigator, runtime } = setup(defs, (route) =>
-      route === 'pages/register' ? new Promise((resolve) => (arrive = () => resolve({ definition: defs[route] }))) : Promise.resolve({ definition: defs[route] }),
+      route === 'pages/register'
+        ? new Promise((resolve) => (arrive = () => resolve({ definition: defs[route] })))
+        : Promise.resolve({ definition: defs[route] }),
     );
     await flush();
     navigator.open(navigator.top()!, 'register');
@@ -146,11 +173,14 @@ describe('runtime', () => {
     expect(runtime.view.screens.map((s) => s.entry.route)).toEqual(['pages/newlogin']);
   });
 
-  it('binds each screen\'s router to that screen: relative targets, and nothing from a closed or hidden one', async () => {
+  it("binds each screen's router to that screen: relative targets, and nothing from a closed or hidden one", async () => {
     const log: string[] = [];
     const personal = recorder(log, 'personal');
     const lovelist = recorder(log, 'lovelist');
-    const { navigator, runtime } = setup({ 'pages/tabbar/tabbar-5/tabbar-5': personal.def, 'pages/tabbar/tabbar-5/lovelist': lovelist.def });
+    const { navigator, runtime } = setup({
+      'pages/tabbar/tabbar-5/tabbar-5': personal.def,
+      'pages/tabbar/tabbar-5/lovelist': lovelist.def,
+    });
     navigator.relaunch(undefined, '/pages/tabbar/tabbar-5/tabbar-5');
     await flush();
     personal.services().router.open('lovelist');
@@ -178,7 +208,10 @@ describe('runtime', () => {
     expect(runtime.view.tabRoute).toBeUndefined();
     runtime.selectTab('pages/tabbar/tabbar-2/tabbar-2');
     expect(runtime.view.tabRoute).toBe('pages/tabbar/tabbar-2/tabbar-2');
-    expect(runtime.view.screens.map((s) => s.entry.route)).toEqual(['pages/tabbar/tabbar-1/tabbar-1', 'pages/tabbar/tabbar-2/tabbar-2']);
+    expect(runtime.view.screens.map((s) => s.entry.route)).toEqual([
+      'pages/tabbar/tabbar-1/tabbar-1',
+      'pages/tabbar/tabbar-2/tabbar-2',
+    ]);
   });
 });
 
@@ -195,7 +228,7 @@ describe('back press', () => {
     return { def, popup };
   };
 
-  it('is taken by the top screen\'s hook when it says so, and goes on to back otherwise', async () => {
+  it("is taken by the top screen's hook when it says so, and goes on to back otherwise", async () => {
     const log: string[] = [];
     const { def, popup } = popupScreen(log);
     const { runtime, navigator } = setup({ 'pages/tabbar/tabbar-1/moreartist': def });
@@ -218,7 +251,11 @@ describe('back press', () => {
   });
 
   it('closes the top screen when its hook throws, and reports the fault', async () => {
-    const def = recorder([], 'x', { onBackPress: () => { throw new Error('bug'); } }).def;
+    const def = recorder([], 'x', {
+      onBackPress: () => {
+        throw new Error('bug');
+      },
+    }).def;
     const { runtime, navigator, report } = setup({ 'pages/register': def });
     navigator.open(navigator.top()!, 'register');
     await flush();
@@ -283,4 +320,3 @@ describe('back press', () => {
     });
   });
 });
-

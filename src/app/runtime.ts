@@ -69,7 +69,13 @@ interface Instance {
  * instance is created, builds its services and state, and turns the
  * navigator's events into the screen's lifecycle hooks in their order.
  */
-export function createRuntime({ navigator, load, services, report = (e) => console.error(e), dismissOverlay }: RuntimeOptions): Runtime {
+export function createRuntime({
+  navigator,
+  load,
+  services,
+  report = (e) => console.error(e),
+  dismissOverlay,
+}: RuntimeOptions): Runtime {
   const instances = new Map<number, Instance>();
   const view = shallowReactive({
     screens: [] as Screen[],
@@ -212,10 +218,12 @@ export function createRuntime({ navigator, load, services, report = (e) => conso
       started = true;
       navigator.subscribe(apply);
       const stack = navigator.stack();
-      apply(stack.flatMap((entry, i): NavEvent[] => {
-        const created: NavEvent = { type: 'create', entry };
-        return i === stack.length - 1 ? [created, { type: 'show', entry }] : [created];
-      }));
+      apply(
+        stack.flatMap((entry, i): NavEvent[] => {
+          const created: NavEvent = { type: 'create', entry };
+          return i === stack.length - 1 ? [created, { type: 'show', entry }] : [created];
+        }),
+      );
     },
     displayed(key) {
       const inst = instances.get(key);

@@ -33,7 +33,11 @@ export function createShell(ui: WebUi): VueApp {
     backend: createBackendClient(createFetchTransport(), settings.backendBaseUrl),
     store: createLocalStore(
       createWebStorage(STORE_PREFIX),
-      createSecretStorage({ keys: indexedDbKeyStore('velmora-secrets'), backing: localStorage, prefix: `${STORE_PREFIX}secret:` }),
+      createSecretStorage({
+        keys: indexedDbKeyStore('velmora-secrets'),
+        backing: localStorage,
+        prefix: `${STORE_PREFIX}secret:`,
+      }),
     ),
     timers: webTimers,
     clock: webClock,
@@ -57,7 +61,8 @@ export function createShell(ui: WebUi): VueApp {
   window.addEventListener('popstate', (e) => history.popped(e.state));
   navigator.subscribe(() => history.sync());
   const arm = () => history.arm();
-  for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, arm, { capture: true, passive: true });
+  for (const type of ['pointerdown', 'keydown'] as const)
+    window.addEventListener(type, arm, { capture: true, passive: true });
 
   runtime.start();
   history.sync();

@@ -41,7 +41,10 @@ export function stored(svc: FakeServices, key: string): unknown {
   return text === undefined ? undefined : JSON.parse(text);
 }
 
-export function mountPage<S extends object, P extends PageHooks>(definition: PageDefinition<S, P>, svc: FakeServices = fakeServices()) {
+export function mountPage<S extends object, P extends PageHooks>(
+  definition: PageDefinition<S, P>,
+  svc: FakeServices = fakeServices(),
+) {
   const state = definition.state(svc);
   const page = definition.setup(state, svc);
   return { state, page, svc };

@@ -29,7 +29,11 @@ describe('update prompts', () => {
     const done = answerUpdate('failed', ui, restart);
     ui.answerModal(true);
     await done;
-    expect(modal).toHaveBeenCalledWith({ title: '更新失败', content: '小程序更新失败，请从小程序列表删除改小程序，在重新添加即可。', showCancel: false });
+    expect(modal).toHaveBeenCalledWith({
+      title: '更新失败',
+      content: '小程序更新失败，请从小程序列表删除改小程序，在重新添加即可。',
+      showCancel: false,
+    });
     expect(restart).not.toHaveBeenCalled();
   });
 });

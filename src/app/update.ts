@@ -4,7 +4,10 @@ import type { Ui } from '../platform/types';
 export type UpdateEvent = 'checked' | 'ready' | 'failed';
 
 export const UPDATE_READY = { title: '更新提示', content: '新版本已经准备好，是否重启应用？' } as const;
-export const UPDATE_FAILED = { title: '更新失败', content: '小程序更新失败，请从小程序列表删除改小程序，在重新添加即可。' } as const;
+export const UPDATE_FAILED = {
+  title: '更新失败',
+  content: '小程序更新失败，请从小程序列表删除改小程序，在重新添加即可。',
+} as const;
 
 /**
  * The user's side of an update: a waiting version is applied (and the app

@@ -4,7 +4,13 @@ import { FakeTimers } from '../platform/fakes';
 
 function setup(padded: boolean, fields?: CountdownFields) {
   const timers = new FakeTimers();
-  const state: Record<string, unknown> = { second: '', timer: null, ifsaltshow: true, iftimeshow: false, saltwarnifshow: true };
+  const state: Record<string, unknown> = {
+    second: '',
+    timer: null,
+    ifsaltshow: true,
+    iftimeshow: false,
+    saltwarnifshow: true,
+  };
   if (fields) for (const k of Object.values(fields)) state[k] = state[k] ?? null;
   const countdown = createCountdown({ state, timers, padded, fields });
   return { timers, state, countdown };

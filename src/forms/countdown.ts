@@ -38,7 +38,13 @@ export interface Countdown {
  * The 60-second countdown that replaces "获取验证码" after a code was sent.
  * The last value stays for one tick, so the button returns 61 s after the start.
  */
-export function createCountdown({ state, timers, fields = defaultCountdownFields, padded, onEnd }: CountdownOptions): Countdown {
+export function createCountdown({
+  state,
+  timers,
+  fields = defaultCountdownFields,
+  padded,
+  onEnd,
+}: CountdownOptions): Countdown {
   const f = fields;
   const end = () => {
     state[f.ifsaltshow] = true;

@@ -35,6 +35,10 @@ export function focusPlaceholder<F extends string>(state: Record<F, string>, fie
   state[field] = '';
 }
 
-export function blurPlaceholder<F extends string>(state: Record<F, string>, table: PlaceholderTable<F>, field: F): void {
+export function blurPlaceholder<F extends string>(
+  state: Record<F, string>,
+  table: PlaceholderTable<F>,
+  field: F,
+): void {
   state[field] = table[field].blur;
 }

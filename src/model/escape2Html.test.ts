@@ -25,7 +25,8 @@ describe('where the forms differ', () => {
     expect(escape2HtmlB('&LT;b&GT;x&AMP;y')).toBe('&LT;b&GT;x&AMP;y');
   });
 
-  const two = '&lt;section&gt;&lt;img src="a.jpg"&gt;&lt;/section&gt;&lt;section&gt;&lt;img src="b.jpg"&gt;&lt;/section&gt;';
+  const two =
+    '&lt;section&gt;&lt;img src="a.jpg"&gt;&lt;/section&gt;&lt;section&gt;&lt;img src="b.jpg"&gt;&lt;/section&gt;';
 
   it('form A rewrites only the first section and the first picture', () => {
     expect(escape2HtmlA(two)).toBe(`<div>${IMG} src="a.jpg"></section><section><img src="b.jpg"></section>`);

@@ -10,7 +10,8 @@ const ANY_CASE = /&(lt|gt|nbsp|amp|quot);/gi;
 const LOWER_CASE = /&(lt|gt|nbsp|amp|quot);/g;
 const IMG_WITH_LIMIT = '<img style="max-width:100%;height:auto" ';
 
-const decode = (text: string, pattern: RegExp) => text.replace(pattern, (_m, name: string) => ENTITIES[name.toLowerCase()]);
+const decode = (text: string, pattern: RegExp) =>
+  text.replace(pattern, (_m, name: string) => ENTITIES[name.toLowerCase()]);
 
 /** Form A: entity names in any case; only the first section and the first picture are rewritten. */
 export function escape2HtmlA(text: string): string {

@@ -13,7 +13,8 @@ describe('sanitising backend HTML', () => {
   });
 
   it('keeps block and inline tags, inline styles and pictures', () => {
-    const html = '<div style="color: red;"><p>段落<strong>粗</strong><span style="font-size:12px">小</span></p><img style="max-width:100%;height:auto" src="/media/a.jpg"></div>';
+    const html =
+      '<div style="color: red;"><p>段落<strong>粗</strong><span style="font-size:12px">小</span></p><img style="max-width:100%;height:auto" src="/media/a.jpg"></div>';
     expect(sanitizeHtml(html)).toBe(html);
   });
 });

@@ -10,13 +10,33 @@ describe('request building', () => {
   it.each<[string, Omit<SendRequest, 'success'>, string]>([
     ['a recommended page keeps its doubled ampersand', { row: 12 }, '/vqapi/sys/vqartistbase/list?recommend=1&&page=2'],
     ['the first recommended page', { row: 11 }, '/vqapi/sys/vqartistbase/list?recommend=1'],
-    ['search text is one encoded value', { row: 14, query: `vqArtistName=${encodeURIComponent('Ardo & 维 m')}` }, '/vqapi/sys/vqartistbase/list?vqArtistName=Ardo%20%26%20%E7%BB%B4%20m'],
-    ['concert id twice: segment, then query after showId', { row: 18, segment: 7, data: { showId: '0', concertId: 7 } }, '/vqapi/vq/vqconcert/info/7?showId=0&concertId=7'],
-    ['GET data percent-encoded', { row: 36, data: { name: 'A&B', site: '上海 站' } }, '/vqapi/vq/vqphotowall/list?name=A%26B&site=%E4%B8%8A%E6%B5%B7%20%E7%AB%99'],
-    ['hand-built query sent as built', { row: 39, query: 'userId=2&hobbyIds=1,3' }, '/vqapi/vq/userhobby/save?userId=2&hobbyIds=1,3'],
+    [
+      'search text is one encoded value',
+      { row: 14, query: `vqArtistName=${encodeURIComponent('Ardo & 维 m')}` },
+      '/vqapi/sys/vqartistbase/list?vqArtistName=Ardo%20%26%20%E7%BB%B4%20m',
+    ],
+    [
+      'concert id twice: segment, then query after showId',
+      { row: 18, segment: 7, data: { showId: '0', concertId: 7 } },
+      '/vqapi/vq/vqconcert/info/7?showId=0&concertId=7',
+    ],
+    [
+      'GET data percent-encoded',
+      { row: 36, data: { name: 'A&B', site: '上海 站' } },
+      '/vqapi/vq/vqphotowall/list?name=A%26B&site=%E4%B8%8A%E6%B5%B7%20%E7%AB%99',
+    ],
+    [
+      'hand-built query sent as built',
+      { row: 39, query: 'userId=2&hobbyIds=1,3' },
+      '/vqapi/vq/userhobby/save?userId=2&hobbyIds=1,3',
+    ],
     ['an id segment stays one segment', { row: 15, segment: '1/../2' }, '/vqapi/sys/vqartistbase/info/1%2F..%2F2'],
     ['an empty id ends the path in "info/"', { row: 15, segment: '' }, '/vqapi/sys/vqartistbase/info/'],
-    ['half an emoji is sent as U+FFFD, not thrown', { row: 35, data: { name: 'a\uD83D' } }, '/vqapi/vq/vqphotowallsite/list?name=a%EF%BF%BD'],
+    [
+      'half an emoji is sent as U+FFFD, not thrown',
+      { row: 35, data: { name: 'a\uD83D' } },
+      '/vqapi/vq/vqphotowallsite/list?name=a%EF%BF%BD',
+    ],
     ['POST data never reaches the query', { row: 1, data: { telephone: '1' } }, '/vqapi/app/login'],
   ])('%s', (_name, request, path) => {
     expect(buildUrl(BASE, request)).toBe(BASE + path);
@@ -53,7 +73,12 @@ describe('send', () => {
   ])('hands %s to the success handler', async (_name, status, text, parsed) => {
     const success = vi.fn();
     const fail = vi.fn();
-    createBackendClient(new FakeTransport(ok(status, text)), BASE).send({ row: 21, data: { artistId: 1 }, success, fail });
+    createBackendClient(new FakeTransport(ok(status, text)), BASE).send({
+      row: 21,
+      data: { artistId: 1 },
+      success,
+      fail,
+    });
     await flush();
     expect(success).toHaveBeenCalledWith(parsed);
     expect(fail).not.toHaveBeenCalled();

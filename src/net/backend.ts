@@ -30,7 +30,8 @@ export function encodeQuery(data: Record<string, unknown>): string {
     .join('&');
 }
 
-const appendQuery = (url: string, query: string) => (query === '' ? url : `${url}${url.includes('?') ? '&' : '?'}${query}`);
+const appendQuery = (url: string, query: string) =>
+  query === '' ? url : `${url}${url.includes('?') ? '&' : '?'}${query}`;
 
 /** Builds the request URL of a row: base, path, id segment, the row's or screen's query, then GET data. */
 export function buildUrl(baseUrl: string, request: Pick<SendRequest, 'row' | 'segment' | 'query' | 'data'>): string {

@@ -4,21 +4,61 @@ type Case = [input: string, matches: boolean];
 import { isPassword, isSmsCode, isTelephone, isUsername } from './patterns';
 
 describe.each([
-  ['telephone', isTelephone, [
-    ['13800138000', true], ['19912345678', true], ['12800138000', false], ['10800138000', false],
-    ['1380013800', false], ['138001380001', false], ['1380013800a', false], ['１3800138000', false],
-  ]],
-  ['password', isPassword, [
-    ['abc12345', true], ['abcd1234abcd1234', true], ['abcd1234abcd12345', false], ['abc1234', false],
-    ['12345678', false], ['abcdefgh', false], ['abc 12345', false], ['abc_12345', false], ['abc12345é', false],
-  ]],
-  ['username', isUsername, [
-    ['a', false], ['ab', true], ['指弹', true], ['一二三四五六七八九十一二', true], ['一二三四五六七八九十一二三', false],
-    ['ab cd', false], ['ab-cd', false], ['abc123', true], ['abc😀', false],
-  ]],
-  ['sms code', isSmsCode, [
-    ['123456', true], ['12345', false], ['1234567', false], ['12345a', false], ['１２３４５６', false],
-  ]],
+  [
+    'telephone',
+    isTelephone,
+    [
+      ['13800138000', true],
+      ['19912345678', true],
+      ['12800138000', false],
+      ['10800138000', false],
+      ['1380013800', false],
+      ['138001380001', false],
+      ['1380013800a', false],
+      ['１3800138000', false],
+    ],
+  ],
+  [
+    'password',
+    isPassword,
+    [
+      ['abc12345', true],
+      ['abcd1234abcd1234', true],
+      ['abcd1234abcd12345', false],
+      ['abc1234', false],
+      ['12345678', false],
+      ['abcdefgh', false],
+      ['abc 12345', false],
+      ['abc_12345', false],
+      ['abc12345é', false],
+    ],
+  ],
+  [
+    'username',
+    isUsername,
+    [
+      ['a', false],
+      ['ab', true],
+      ['指弹', true],
+      ['一二三四五六七八九十一二', true],
+      ['一二三四五六七八九十一二三', false],
+      ['ab cd', false],
+      ['ab-cd', false],
+      ['abc123', true],
+      ['abc😀', false],
+    ],
+  ],
+  [
+    'sms code',
+    isSmsCode,
+    [
+      ['123456', true],
+      ['12345', false],
+      ['1234567', false],
+      ['12345a', false],
+      ['１２３４５６', false],
+    ],
+  ],
 ] as [string, (text: string) => boolean, Case[]][])('%s pattern', (_name, test, cases) => {
   it.each(cases)('%j → %s', (input, expected) => {
     expect(test(input)).toBe(expected);

@@ -1,5 +1,17 @@
 /** Test doubles of the platform services: no DOM, no network, no real time. */
-import type { Clock, HttpResponse, HttpTransport, HttpRequest, KeyValueStorage, ModalOptions, TimerHandle, Timers, ToastOptions, Ui, Units } from './types';
+import type {
+  Clock,
+  HttpResponse,
+  HttpTransport,
+  HttpRequest,
+  KeyValueStorage,
+  ModalOptions,
+  TimerHandle,
+  Timers,
+  ToastOptions,
+  Ui,
+  Units,
+} from './types';
 import { buildUrl, type BackendClient, type Reply, type SendRequest } from '../net/backend';
 import type { PageRouter } from '../app/page';
 
@@ -18,8 +30,12 @@ export class FakeUi implements Ui {
   toast(title: string, options: ToastOptions = {}): void {
     this.events.push({ kind: 'toast', title, icon: options.icon ?? 'success', duration: options.duration ?? 2000 });
   }
-  showLoading(title: string): void { this.events.push({ kind: 'loading', title }); }
-  hideLoading(): void { this.events.push({ kind: 'hideLoading' }); }
+  showLoading(title: string): void {
+    this.events.push({ kind: 'loading', title });
+  }
+  hideLoading(): void {
+    this.events.push({ kind: 'hideLoading' });
+  }
   modal(options: ModalOptions): Promise<boolean> {
     this.events.push({ kind: 'modal', title: options.title, content: options.content });
     return new Promise((resolve) => {
@@ -33,8 +49,12 @@ export class FakeUi implements Ui {
     if (!open) throw new Error('no dialog is open');
     open.resolve(confirm);
   }
-  get toasts() { return this.events.filter((e): e is Extract<UiEvent, { kind: 'toast' }> => e.kind === 'toast'); }
-  get lastToast() { return this.toasts[this.toasts.length - 1]; }
+  get toasts() {
+    return this.events.filter((e): e is Extract<UiEvent, { kind: 'toast' }> => e.kind === 'toast');
+  }
+  get lastToast() {
+    return this.toasts[this.toasts.length - 1];
+  }
 }
 
 /** Timers driven by `advance`; callbacks run in time order. */
@@ -56,14 +76,20 @@ export class FakeTimers implements Timers {
   clear(handle: TimerHandle | null | undefined): void {
     if (handle !== null && handle !== undefined) this.jobs.delete(handle);
   }
-  get pendingCount(): number { return this.jobs.size; }
+  get pendingCount(): number {
+    return this.jobs.size;
+  }
 
   advance(ms: number): void {
     const until = this.now + ms;
     for (;;) {
       let nextId: number | undefined;
       let nextAt = Infinity;
-      for (const [id, job] of this.jobs) if (job.at <= until && job.at < nextAt) { nextAt = job.at; nextId = id; }
+      for (const [id, job] of this.jobs)
+        if (job.at <= until && job.at < nextAt) {
+          nextAt = job.at;
+          nextId = id;
+        }
       if (nextId === undefined) break;
       const job = this.jobs.get(nextId)!;
       this.now = job.at;
@@ -77,7 +103,9 @@ export class FakeTimers implements Timers {
 
 export class FakeClock implements Clock {
   constructor(public current = new Date(2026, 11, 23, 10, 0, 0)) {}
-  now(): Date { return new Date(this.current); }
+  now(): Date {
+    return new Date(this.current);
+  }
 }
 
 export const fakeUnits: Units = { toPx: (units) => units / 2 };
@@ -96,24 +124,40 @@ export class FakeBackend implements BackendClient {
     if (!found) throw new Error(`no request${row === undefined ? '' : ` of row ${row}`} was sent`);
     return found;
   }
-  reply(row: SendRequest['row'], body: Reply): void { this.last(row).success(body); }
-  failNetwork(row: SendRequest['row']): void { this.last(row).fail?.(); }
+  reply(row: SendRequest['row'], body: Reply): void {
+    this.last(row).success(body);
+  }
+  failNetwork(row: SendRequest['row']): void {
+    this.last(row).fail?.();
+  }
 }
 
 export class MemoryStorage implements KeyValueStorage {
   readonly items = new Map<string, string>();
-  async getItem(key: string) { return this.items.get(key) ?? null; }
-  async setItem(key: string, value: string) { this.items.set(key, value); }
+  async getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
 }
 
 export type RouterCall = { op: 'open' | 'redirect' | 'relaunch'; target: string } | { op: 'back' };
 
 export class FakeRouter implements PageRouter {
   calls: RouterCall[] = [];
-  open(target: string) { this.calls.push({ op: 'open', target }); }
-  redirect(target: string) { this.calls.push({ op: 'redirect', target }); }
-  relaunch(target: string) { this.calls.push({ op: 'relaunch', target }); }
-  back() { this.calls.push({ op: 'back' }); }
+  open(target: string) {
+    this.calls.push({ op: 'open', target });
+  }
+  redirect(target: string) {
+    this.calls.push({ op: 'redirect', target });
+  }
+  relaunch(target: string) {
+    this.calls.push({ op: 'relaunch', target });
+  }
+  back() {
+    this.calls.push({ op: 'back' });
+  }
 }
 
 /** A transport whose answers the test scripts; `undefined` means no response arrives. */

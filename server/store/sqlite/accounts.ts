@@ -1,7 +1,12 @@
 import type Database from 'better-sqlite3';
 import { DuplicateError, type Account, type AccountStore, type SessionStore } from '../types.js';
 
-interface Row { id: number; telephone: string; username: string; password_hash: string }
+interface Row {
+  id: number;
+  telephone: string;
+  username: string;
+  password_hash: string;
+}
 
 const toAccount = (r: Row | undefined): Account | undefined =>
   r && { id: r.id, telephone: r.telephone, username: r.username, passwordHash: r.password_hash };
@@ -21,9 +26,15 @@ export function sqliteAccounts(db: Database.Database): AccountStore {
   const setPass = db.prepare('UPDATE app_user SET password_hash = ? WHERE id = ?');
   const setTel = db.prepare('UPDATE app_user SET telephone = ? WHERE id = ?');
   return {
-    async byTelephone(telephone) { return toAccount(byTel.get(telephone) as Row | undefined); },
-    async byId(id) { return toAccount(byId.get(id) as Row | undefined); },
-    async byUsername(username) { return toAccount(byName.get(username) as Row | undefined); },
+    async byTelephone(telephone) {
+      return toAccount(byTel.get(telephone) as Row | undefined);
+    },
+    async byId(id) {
+      return toAccount(byId.get(id) as Row | undefined);
+    },
+    async byUsername(username) {
+      return toAccount(byName.get(username) as Row | undefined);
+    },
     async create({ telephone, username, passwordHash }) {
       try {
         const info = insert.run(telephone, username, passwordHash);
@@ -36,7 +47,9 @@ export function sqliteAccounts(db: Database.Database): AccountStore {
     async ensure({ id, telephone, username, passwordHash }) {
       insertWithId.run(id, telephone, username, passwordHash);
     },
-    async setPassword(id, passwordHash) { setPass.run(passwordHash, id); },
+    async setPassword(id, passwordHash) {
+      setPass.run(passwordHash, id);
+    },
     async setTelephone(id, telephone) {
       try {
         setTel.run(telephone, id);
@@ -54,7 +67,9 @@ export function sqliteSessions(db: Database.Database): SessionStore {
   const endAll = db.prepare('DELETE FROM session WHERE user_id = ?');
   const endOthers = db.prepare('DELETE FROM session WHERE user_id = ? AND token_hash <> ?');
   return {
-    async create(userId, tokenHash, now) { insert.run(tokenHash, userId, now); },
+    async create(userId, tokenHash, now) {
+      insert.run(tokenHash, userId, now);
+    },
     async userOf(tokenHash, notBefore) {
       const row = find.get(tokenHash, notBefore) as { user_id: number } | undefined;
       return row?.user_id;

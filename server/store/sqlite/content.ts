@@ -32,11 +32,13 @@ const LUTHIER = `id AS vqLuthierId, name AS vqLuthierName, photo, create_time AS
 const WORKS: Record<WorkKind, { select: string; table: string }> = {
   action: {
     table: 'artist_action',
-    select: 'w.id, w.artist_id AS vqArtistId, a.name AS vqArtistName, w.action AS vqArtistAction, w.create_time AS createTime',
+    select:
+      'w.id, w.artist_id AS vqArtistId, a.name AS vqArtistName, w.action AS vqArtistAction, w.create_time AS createTime',
   },
   album: {
     table: 'artist_album',
-    select: 'w.id, w.artist_id AS vqArtistId, w.album_name AS vqArtistAlbumName, a.name AS vqArtistName, w.create_time AS createTime',
+    select:
+      'w.id, w.artist_id AS vqArtistId, w.album_name AS vqArtistAlbumName, a.name AS vqArtistName, w.create_time AS createTime',
   },
   convert: {
     table: 'artist_convert',
@@ -68,10 +70,13 @@ export function sqliteContent(db: Database.Database): ContentStore {
     (Object.keys(WORKS) as WorkKind[]).map((kind) => {
       const { select, table } = WORKS[kind];
       const from = `FROM ${table} w JOIN artist a ON a.id = w.artist_id`;
-      return [kind, {
-        list: pagedQuery(db, select, `${from} WHERE w.artist_id = @artistId`, 'w.create_time DESC, w.id'),
-        byId: db.prepare(`SELECT ${select} ${from} WHERE w.id = ?`),
-      }];
+      return [
+        kind,
+        {
+          list: pagedQuery(db, select, `${from} WHERE w.artist_id = @artistId`, 'w.create_time DESC, w.id'),
+          byId: db.prepare(`SELECT ${select} ${from} WHERE w.id = ?`),
+        },
+      ];
     }),
   ) as Record<WorkKind, { list: ReturnType<typeof pagedQuery>; byId: Database.Statement }>;
   const interviews = pagedQuery(db, INTERVIEW, 'FROM interview', 'id');
@@ -93,16 +98,25 @@ export function sqliteContent(db: Database.Database): ContentStore {
   const hobbies = pagedQuery(db, 'id, name', 'FROM hobby', 'id');
 
   const insert = {
-    artist: db.prepare(`INSERT INTO artist (id, name, ename, photo_path, photo_head, place, job, title, works, details, recommend, create_time)
+    artist:
+      db.prepare(`INSERT INTO artist (id, name, ename, photo_path, photo_head, place, job, title, works, details, recommend, create_time)
       VALUES (@id, @name, @ename, @photoPath, @photoHead, @place, @job, @title, @works, @details, @recommend, @createTime)`),
     banner: db.prepare('INSERT INTO home_banner (id, photo_path) VALUES (@id, @photoPath)'),
     concert: db.prepare(`INSERT INTO concert (id, name, photo_id, create_time, synopsis, show_id)
       VALUES (@id, @name, @photoId, @createTime, @synopsis, @showId)`),
-    news: db.prepare('INSERT INTO news (id, title, author, pub_date, content) VALUES (@id, @title, @author, @pubDate, @content)'),
-    action: db.prepare('INSERT INTO artist_action (id, artist_id, action, create_time) VALUES (@id, @artistId, @action, @createTime)'),
-    album: db.prepare('INSERT INTO artist_album (id, artist_id, album_name, create_time) VALUES (@id, @artistId, @albumName, @createTime)'),
+    news: db.prepare(
+      'INSERT INTO news (id, title, author, pub_date, content) VALUES (@id, @title, @author, @pubDate, @content)',
+    ),
+    action: db.prepare(
+      'INSERT INTO artist_action (id, artist_id, action, create_time) VALUES (@id, @artistId, @action, @createTime)',
+    ),
+    album: db.prepare(
+      'INSERT INTO artist_album (id, artist_id, album_name, create_time) VALUES (@id, @artistId, @albumName, @createTime)',
+    ),
     convert: db.prepare('INSERT INTO artist_convert (id, artist_id, create_time) VALUES (@id, @artistId, @createTime)'),
-    interview: db.prepare('INSERT INTO interview (id, photo_id, artist, remarks, creat_time) VALUES (@id, @photoId, @artist, @remarks, @creatTime)'),
+    interview: db.prepare(
+      'INSERT INTO interview (id, photo_id, artist, remarks, creat_time) VALUES (@id, @photoId, @artist, @remarks, @creatTime)',
+    ),
     luthier: db.prepare(`INSERT INTO luthier (id, name, photo, create_time, studio, works)
       VALUES (@id, @name, @photo, @createTime, @studio, @works)`),
     site: db.prepare('INSERT INTO photo_wall_site (id, artist_name, site) VALUES (@id, @artistName, @site)'),
@@ -140,26 +154,62 @@ export function sqliteContent(db: Database.Database): ContentStore {
     async artistBrief(id) {
       return artistBrief.get(id) as { vqArtistName: string; photoPath: string } | undefined;
     },
-    async artistExists(id) { return artistBrief.get(id) !== undefined; },
+    async artistExists(id) {
+      return artistBrief.get(id) !== undefined;
+    },
     async artists({ recommendedOnly = false, nameContains }, paging) {
       return artists({ recommendedOnly: recommendedOnly ? 1 : 0, name: nameContains ?? null }, paging);
     },
-    async artist(id) { return one(artistById, id); },
-    async banners(paging) { return banners({}, paging); },
-    async concerts(homeOnly, paging) { return concerts({ homeOnly: homeOnly ? 1 : 0 }, paging); },
-    async concert(id) { return one(concertById, id); },
-    async news(paging) { return news({}, paging); },
-    async newsItem(id) { return one(newsById, id); },
-    async works(kind, artistId, paging) { return works[kind].list({ artistId }, paging); },
-    async work(kind, id) { return one(works[kind].byId, id); },
-    async interviews(paging) { return interviews({}, paging); },
-    async interview(id) { return one(interviewById, id); },
-    async luthiers(paging) { return luthiers({}, paging); },
-    async luthier(id) { return one(luthierById, id); },
-    async photoWallSites(name, paging) { return sites({ name: name ?? null }, paging); },
-    async photos(name, site, paging) { return photos({ name, site }, paging); },
-    async hobbies(paging) { return hobbies({}, paging); },
-    async isEmpty() { return anyArtist.get() === undefined; },
-    async load(seed) { load(seed); },
+    async artist(id) {
+      return one(artistById, id);
+    },
+    async banners(paging) {
+      return banners({}, paging);
+    },
+    async concerts(homeOnly, paging) {
+      return concerts({ homeOnly: homeOnly ? 1 : 0 }, paging);
+    },
+    async concert(id) {
+      return one(concertById, id);
+    },
+    async news(paging) {
+      return news({}, paging);
+    },
+    async newsItem(id) {
+      return one(newsById, id);
+    },
+    async works(kind, artistId, paging) {
+      return works[kind].list({ artistId }, paging);
+    },
+    async work(kind, id) {
+      return one(works[kind].byId, id);
+    },
+    async interviews(paging) {
+      return interviews({}, paging);
+    },
+    async interview(id) {
+      return one(interviewById, id);
+    },
+    async luthiers(paging) {
+      return luthiers({}, paging);
+    },
+    async luthier(id) {
+      return one(luthierById, id);
+    },
+    async photoWallSites(name, paging) {
+      return sites({ name: name ?? null }, paging);
+    },
+    async photos(name, site, paging) {
+      return photos({ name, site }, paging);
+    },
+    async hobbies(paging) {
+      return hobbies({}, paging);
+    },
+    async isEmpty() {
+      return anyArtist.get() === undefined;
+    },
+    async load(seed) {
+      load(seed);
+    },
   };
 }

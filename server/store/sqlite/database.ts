@@ -25,7 +25,10 @@ export function migrate(db: Database.Database): void {
   const done = new Set(
     (db.prepare('SELECT name FROM schema_migration').all() as { name: string }[]).map((r) => r.name),
   );
-  const files = fs.readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort();
+  const files = fs
+    .readdirSync(MIGRATIONS_DIR)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
   const record = db.prepare('INSERT INTO schema_migration (name, applied_at) VALUES (?, ?)');
   for (const file of files) {
     if (done.has(file)) continue;

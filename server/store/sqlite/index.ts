@@ -11,6 +11,8 @@ export function openSqliteStore(dataDir: string): Store {
     sessions: sqliteSessions(db),
     content: sqliteContent(db),
     social: sqliteSocial(db),
-    async close() { db.close(); },
+    async close() {
+      db.close();
+    },
   };
 }

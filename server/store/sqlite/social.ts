@@ -1,6 +1,13 @@
 import type Database from 'better-sqlite3';
 import type {
-  AdviceStore, CommentEntry, CommentRecord, CommentStore, ProfileStore, RepliedComment, SmsCodeStore, SocialStore,
+  AdviceStore,
+  CommentEntry,
+  CommentRecord,
+  CommentStore,
+  ProfileStore,
+  RepliedComment,
+  SmsCodeStore,
+  SocialStore,
 } from '../social-types.js';
 
 const HOUR_MS = 60 * 60_000;
@@ -33,11 +40,27 @@ function sqliteCodes(db: Database.Database): SmsCodeStore {
     if (last !== null && r.now - last < r.resendMs) return { ok: false, refused: 'number' } as const;
     const { n } = sentByClient.get(r.client, r.now - HOUR_MS) as { n: number };
     if (n >= r.perClientPerHour) return { ok: false, refused: 'client' } as const;
-    const info = insert.run(r.telephone, r.purpose, r.code, r.handle, r.userId ?? null, r.client, r.now, r.now + r.ttlMs);
+    const info = insert.run(
+      r.telephone,
+      r.purpose,
+      r.code,
+      r.handle,
+      r.userId ?? null,
+      r.client,
+      r.now,
+      r.now + r.ttlMs,
+    );
     return { ok: true, id: Number(info.lastInsertRowid) } as const;
   });
 
-  interface Live { id: number; code: string; user_id: number | null; expires_at: number; tries: number; used_at: number | null }
+  interface Live {
+    id: number;
+    code: string;
+    user_id: number | null;
+    expires_at: number;
+    tries: number;
+    used_at: number | null;
+  }
   const take = db.transaction((c: Parameters<SmsCodeStore['take']>[0]): boolean => {
     const row = live.get(c.telephone, c.purpose) as Live | undefined;
     if (!row || row.used_at !== null || row.expires_at <= c.now || row.tries >= c.maxTries) return false;
@@ -50,24 +73,44 @@ function sqliteCodes(db: Database.Database): SmsCodeStore {
   });
 
   return {
-    async issue(request) { return issue(request); },
-    async discard(id) { remove.run(id); },
-    async take(check) { return take(check); },
+    async issue(request) {
+      return issue(request);
+    },
+    async discard(id) {
+      remove.run(id);
+    },
+    async take(check) {
+      return take(check);
+    },
   };
 }
 
 interface CommentRow {
-  id: number; user_id: number; username: string; artist_id: number; content: string;
-  reply_content: string; state: number; created_at: number;
+  id: number;
+  user_id: number;
+  username: string;
+  artist_id: number;
+  content: string;
+  reply_content: string;
+  state: number;
+  created_at: number;
 }
 
 const toEntry = (r: CommentRow): CommentEntry => ({
-  id: r.id, userId: r.user_id, username: r.username, artistId: r.artist_id, content: r.content,
-  replyContent: r.reply_content, state: r.state, createdAt: r.created_at,
+  id: r.id,
+  userId: r.user_id,
+  username: r.username,
+  artistId: r.artist_id,
+  content: r.content,
+  replyContent: r.reply_content,
+  state: r.state,
+  createdAt: r.created_at,
 });
 
 function sqliteComments(db: Database.Database): CommentStore {
-  const insert = db.prepare('INSERT INTO comment (user_id, artist_id, content, state, created_at) VALUES (?, ?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO comment (user_id, artist_id, content, state, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
   const withWriter = 'SELECT c.*, u.username FROM comment c JOIN app_user u ON u.id = c.user_id';
   const byId = db.prepare(`${withWriter} WHERE c.id = ?`);
   const approved = db.prepare(
@@ -114,10 +157,18 @@ function sqliteComments(db: Database.Database): CommentStore {
       }));
       return { rows, total: n(repliedCount, userId) };
     },
-    async pending() { return (pending.all() as CommentRow[]).map(toEntry); },
-    async approve(id) { return approve.run(id).changes === 1; },
-    async reply(id, replyContent, now) { return reply.run(replyContent, now, id).changes === 1; },
-    async count() { return n(count); },
+    async pending() {
+      return (pending.all() as CommentRow[]).map(toEntry);
+    },
+    async approve(id) {
+      return approve.run(id).changes === 1;
+    },
+    async reply(id, replyContent, now) {
+      return reply.run(replyContent, now, id).changes === 1;
+    },
+    async count() {
+      return n(count);
+    },
   };
 }
 
@@ -138,10 +189,18 @@ function sqliteProfiles(db: Database.Database): ProfileStore {
   const setFollows = replace('follow_artist', 'artist_id');
   const ids = (stmt: Database.Statement, userId: number) => (stmt.all(userId) as { id: number }[]).map((r) => r.id);
   return {
-    async hobbyIds(userId) { return ids(hobbies, userId); },
-    async setHobbies(userId, hobbyIds) { setHobbies(userId, hobbyIds); },
-    async followedArtistIds(userId) { return ids(follows, userId); },
-    async setFollowedArtists(userId, artistIds) { setFollows(userId, artistIds); },
+    async hobbyIds(userId) {
+      return ids(hobbies, userId);
+    },
+    async setHobbies(userId, hobbyIds) {
+      setHobbies(userId, hobbyIds);
+    },
+    async followedArtistIds(userId) {
+      return ids(follows, userId);
+    },
+    async setFollowedArtists(userId, artistIds) {
+      setFollows(userId, artistIds);
+    },
   };
 }
 
@@ -149,10 +208,15 @@ function sqliteAdvice(db: Database.Database): AdviceStore {
   const insert = db.prepare('INSERT INTO advice (user_id, advice, created_at) VALUES (?, ?, ?)');
   const ofUser = db.prepare('SELECT id, advice, created_at FROM advice WHERE user_id = ? ORDER BY id');
   return {
-    async add({ userId, advice, now }) { return Number(insert.run(userId, advice, now).lastInsertRowid); },
+    async add({ userId, advice, now }) {
+      return Number(insert.run(userId, advice, now).lastInsertRowid);
+    },
     async ofUser(userId) {
-      return (ofUser.all(userId) as { id: number; advice: string; created_at: number }[])
-        .map((r) => ({ id: r.id, advice: r.advice, createdAt: r.created_at }));
+      return (ofUser.all(userId) as { id: number; advice: string; created_at: number }[]).map((r) => ({
+        id: r.id,
+        advice: r.advice,
+        createdAt: r.created_at,
+      }));
     },
   };
 }

@@ -16,7 +16,9 @@ function render(html: string | null | undefined) {
 
 describe('RichText', () => {
   it('renders backend HTML without its scripts and handlers, pictures and styles kept', () => {
-    const { el } = render('<p style="color:red">好<b>听</b></p><img src="/media/a.jpg" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">x</a>');
+    const { el } = render(
+      '<p style="color:red">好<b>听</b></p><img src="/media/a.jpg" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">x</a>',
+    );
     expect(el.querySelector('p')?.getAttribute('style')).toBe('color:red');
     expect(el.querySelector('img')?.getAttribute('src')).toBe('/media/a.jpg');
     expect(el.querySelector('img')?.hasAttribute('onerror')).toBe(false);

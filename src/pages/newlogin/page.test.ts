@@ -49,7 +49,10 @@ describe('login screen', () => {
     const { page, svc } = typed('13800138000', 'abc12345');
     page.loginin();
     expect(svc.ui.events).toEqual([{ kind: 'loading', title: '正在登录' }]);
-    expect(svc.backend.last(1)).toMatchObject({ url: '/vqapi/app/login', data: { telephone: '13800138000', password: 'abc12345' } });
+    expect(svc.backend.last(1)).toMatchObject({
+      url: '/vqapi/app/login',
+      data: { telephone: '13800138000', password: 'abc12345' },
+    });
   });
 
   it('stores the four keys and relaunches on the home tab after success', async () => {
@@ -57,7 +60,11 @@ describe('login screen', () => {
     page.loginin();
     svc.backend.reply(1, { msg: 'success', id: 7, username: '听众' });
     await flush();
-    expect([stored(svc, 'userid'), stored(svc, 'usertel'), stored(svc, 'username')]).toEqual([7, '13800138000', '听众']);
+    expect([stored(svc, 'userid'), stored(svc, 'usertel'), stored(svc, 'username')]).toEqual([
+      7,
+      '13800138000',
+      '听众',
+    ]);
     // The remembered password goes to the secret storage only.
     expect(stored(svc, 'userpas')).toBe('abc12345');
     expect(svc.plain.items.has('userpas')).toBe(false);
@@ -69,16 +76,19 @@ describe('login screen', () => {
     ['密码错误', '账号或密码错误'],
     ['手机号未注册', '手机号未注册'],
     [LOCKED_MSG, LOCKED_MSG],
-  ])('answers msg %j with the toast "%s", keeps both inputs and still stores number and password', async (msg, toast) => {
-    const { state, page, svc } = typed('13800138000', 'abc12345');
-    page.loginin();
-    svc.backend.reply(1, { msg });
-    await flush();
-    expect(svc.ui.lastToast).toEqual({ kind: 'toast', title: toast, icon: 'none', duration: 2000 });
-    expect(state).toMatchObject({ tel: '13800138000', pas: 'abc12345' });
-    expect([stored(svc, 'usertel'), stored(svc, 'userpas')]).toEqual(['13800138000', 'abc12345']);
-    expect(svc.router.calls).toEqual([]);
-  });
+  ])(
+    'answers msg %j with the toast "%s", keeps both inputs and still stores number and password',
+    async (msg, toast) => {
+      const { state, page, svc } = typed('13800138000', 'abc12345');
+      page.loginin();
+      svc.backend.reply(1, { msg });
+      await flush();
+      expect(svc.ui.lastToast).toEqual({ kind: 'toast', title: toast, icon: 'none', duration: 2000 });
+      expect(state).toMatchObject({ tel: '13800138000', pas: 'abc12345' });
+      expect([stored(svc, 'usertel'), stored(svc, 'userpas')]).toEqual(['13800138000', 'abc12345']);
+      expect(svc.router.calls).toEqual([]);
+    },
+  );
 
   it('keeps the stored user id when a failed reply carries none', async () => {
     const { page, svc } = typed('13800138000', 'abc12345');
@@ -108,6 +118,9 @@ describe('login screen', () => {
     page.goregister();
     page.goforget();
     expect([state.placeholder1, state.placeholder2]).toEqual(['请输入手机号', '请输入密码']);
-    expect(svc.router.calls).toEqual([{ op: 'open', target: 'register' }, { op: 'open', target: 'forget' }]);
+    expect(svc.router.calls).toEqual([
+      { op: 'open', target: 'register' },
+      { op: 'open', target: 'forget' },
+    ]);
   });
 });

@@ -26,7 +26,11 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 const req = (over: Partial<HttpRequest>): HttpRequest => ({
-  method: 'GET', url: `${base}/vqapi/x`, headers: { 'content-type': 'application/json' }, timeoutMs: 5000, ...over,
+  method: 'GET',
+  url: `${base}/vqapi/x`,
+  headers: { 'content-type': 'application/json' },
+  timeoutMs: 5000,
+  ...over,
 });
 
 describe('fetch transport', () => {
@@ -37,8 +41,15 @@ describe('fetch transport', () => {
 
   it('sends method, headers and the POST body as given', async () => {
     seen.length = 0;
-    await createFetchTransport().request(req({ method: 'POST', url: `${base}/vqapi/app/login`, body: '{"telephone":"1"}' }));
-    expect(seen[0]).toMatchObject({ method: 'POST', url: '/vqapi/app/login', body: '{"telephone":"1"}', headers: { 'content-type': 'application/json' } });
+    await createFetchTransport().request(
+      req({ method: 'POST', url: `${base}/vqapi/app/login`, body: '{"telephone":"1"}' }),
+    );
+    expect(seen[0]).toMatchObject({
+      method: 'POST',
+      url: '/vqapi/app/login',
+      body: '{"telephone":"1"}',
+      headers: { 'content-type': 'application/json' },
+    });
   });
 
   it('rejects when no response comes, without quoting the request', async () => {
@@ -57,10 +68,15 @@ describe('fetch transport', () => {
       let init: RequestInit | undefined;
       const never = (_url: string, i: RequestInit) => {
         init = i;
-        return new Promise<Response>((_resolve, reject) => i.signal!.addEventListener('abort', () => reject(new Error('aborted'))));
+        return new Promise<Response>((_resolve, reject) =>
+          i.signal!.addEventListener('abort', () => reject(new Error('aborted'))),
+        );
       };
       const pending = createFetchTransport(never).request(req({ timeoutMs: 60_000 }));
-      const outcome = pending.then(() => 'resolved', (e: Error) => e.message);
+      const outcome = pending.then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      );
       await vi.advanceTimersByTimeAsync(59_999);
       expect(init!.signal!.aborted).toBe(false);
       await vi.advanceTimersByTimeAsync(1);

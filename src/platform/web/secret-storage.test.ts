@@ -85,21 +85,32 @@ describe('secret storage', () => {
     expect(keys.keep).not.toHaveBeenCalled();
   });
 
-  type Reader = (keys: ReturnType<typeof keyStore>, backing: ReturnType<typeof memory>) => Promise<ReturnType<typeof setup>['secret']>;
+  type Reader = (
+    keys: ReturnType<typeof keyStore>,
+    backing: ReturnType<typeof memory>,
+  ) => Promise<ReturnType<typeof setup>['secret']>;
   const again: Reader = async (keys, backing) => setup(keys, backing).secret;
-  const tamper = (fn: (items: Map<string, string>) => void): Reader => async (keys, backing) => {
-    fn(backing.items);
-    return setup(keys, backing).secret;
-  };
+  const tamper =
+    (fn: (items: Map<string, string>) => void): Reader =>
+    async (keys, backing) => {
+      fn(backing.items);
+      return setup(keys, backing).secret;
+    };
 
   it.each<[string, Reader]>([
     ['the key is gone (site data cleared)', async (_keys, backing) => setup(keyStore(), backing).secret],
-    ['another key is in force', async (_keys, backing) => {
-      const foreign = keyStore();
-      await setup(foreign, memory()).secret.setItem('x', '"y"');
-      return setup(foreign, backing).secret;
-    }],
-    ['the value was altered', tamper((items) => items.set('s:userpas', btoa(atob(items.get('s:userpas')!).slice(0, -1) + 'x')))],
+    [
+      'another key is in force',
+      async (_keys, backing) => {
+        const foreign = keyStore();
+        await setup(foreign, memory()).secret.setItem('x', '"y"');
+        return setup(foreign, backing).secret;
+      },
+    ],
+    [
+      'the value was altered',
+      tamper((items) => items.set('s:userpas', btoa(atob(items.get('s:userpas')!).slice(0, -1) + 'x'))),
+    ],
     ['the value is not base64', tamper((items) => items.set('s:userpas', '%%%'))],
     ['the value was copied from another key', tamper((items) => items.set('s:userpas', items.get('s:other')!))],
   ])('reads as missing when %s', async (_name, reader) => {

@@ -32,7 +32,12 @@ const fromBase64 = (text: string): Uint8Array<ArrayBuffer> => Uint8Array.from(at
  * Anything that does not decrypt reads as missing: the user types the
  * password again, which is the safe outcome.
  */
-export function createSecretStorage({ keys, backing, prefix, crypto = globalThis.crypto }: SecretStorageOptions): SecretStorage {
+export function createSecretStorage({
+  keys,
+  backing,
+  prefix,
+  crypto = globalThis.crypto,
+}: SecretStorageOptions): SecretStorage {
   const encoder = new TextEncoder();
   let current: Promise<CryptoKey> | undefined;
   let writes: Promise<void> = Promise.resolve();
@@ -51,7 +56,11 @@ export function createSecretStorage({ keys, backing, prefix, crypto = globalThis
     const key = await writeKey();
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const sealed = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(value)),
+      await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+        key,
+        encoder.encode(value),
+      ),
     );
     const bytes = new Uint8Array(IV_BYTES + sealed.length);
     bytes.set(iv);

@@ -17,7 +17,12 @@ describe('web storage', () => {
   });
 
   it('turns a full storage into a rejected write', async () => {
-    const full: TextStore = { getItem: () => null, setItem: () => { throw new Error('QuotaExceededError'); } };
+    const full: TextStore = {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+    };
     await expect(createWebStorage('p:', full).setItem('item', '{}')).rejects.toThrow('Quota');
   });
 });

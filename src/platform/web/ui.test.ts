@@ -8,7 +8,11 @@ vi.mock('vant/es/dialog/style', () => ({}));
 
 function fakeVant(dialog: 'confirm' | 'cancel' | 'wait' = 'confirm') {
   const answer = () =>
-    dialog === 'confirm' ? Promise.resolve('confirm' as const) : dialog === 'cancel' ? Promise.reject('cancel') : new Promise<never>(() => {});
+    dialog === 'confirm'
+      ? Promise.resolve('confirm' as const)
+      : dialog === 'cancel'
+        ? Promise.reject('cancel')
+        : new Promise<never>(() => {});
   const calls = {
     showToast: vi.fn(),
     showLoadingToast: vi.fn(),
@@ -22,8 +26,14 @@ function fakeVant(dialog: 'confirm' | 'cancel' | 'wait' = 'confirm') {
 
 describe('web ui', () => {
   it.each([
-    [{ icon: 'none' as const, duration: 2000 }, { type: 'text', duration: 2000 }],
-    [{ icon: 'success' as const, duration: 5000 }, { type: 'success', duration: 5000 }],
+    [
+      { icon: 'none' as const, duration: 2000 },
+      { type: 'text', duration: 2000 },
+    ],
+    [
+      { icon: 'success' as const, duration: 5000 },
+      { type: 'success', duration: 5000 },
+    ],
     [undefined, { type: 'success', duration: 2000 }],
   ])('shows a toast with %j as %j', (options, shown) => {
     const { calls, ui } = fakeVant();
@@ -39,7 +49,7 @@ describe('web ui', () => {
     expect(calls.closeToast).toHaveBeenCalledOnce();
   });
 
-  it('leaves a toast that took the loading indicator\'s place alone when the indicator is hidden', () => {
+  it("leaves a toast that took the loading indicator's place alone when the indicator is hidden", () => {
     const { calls, ui } = fakeVant();
     ui.showLoading('正在登录');
     ui.toast('账号或密码错误', { icon: 'none' });
@@ -54,7 +64,9 @@ describe('web ui', () => {
   ] as const)('resolves a dialog answered with %s as %s', async (answer, result) => {
     const { calls, ui } = fakeVant(answer);
     expect(await ui.modal({ title: '更新提示', content: '新版本已经准备好，是否重启应用？' })).toBe(result);
-    expect(calls.showConfirmDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '更新提示', message: '新版本已经准备好，是否重启应用？' }));
+    expect(calls.showConfirmDialog).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '更新提示', message: '新版本已经准备好，是否重启应用？' }),
+    );
   });
 
   it('shows a dialog without a cancel button when asked', async () => {

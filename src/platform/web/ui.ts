@@ -46,8 +46,17 @@ export function createWebUi(calls: VantCalls = vant): WebUi {
         settle(false);
       };
       // The browser back button is the app's back press, which cancels through `dismissModal`.
-      const options = { title, message: content, confirmButtonText: '确定', cancelButtonText: '取消', confirmButtonColor: '#807064', closeOnPopstate: false };
-      const shown = showCancel ? calls.showConfirmDialog(options) : calls.showDialog({ ...options, showCancelButton: false });
+      const options = {
+        title,
+        message: content,
+        confirmButtonText: '确定',
+        cancelButtonText: '取消',
+        confirmButtonColor: '#807064',
+        closeOnPopstate: false,
+      };
+      const shown = showCancel
+        ? calls.showConfirmDialog(options)
+        : calls.showDialog({ ...options, showCancelButton: false });
       // Vant rejects on cancel; the app only wants to know which button it was.
       shown.then(
         () => settle(true),

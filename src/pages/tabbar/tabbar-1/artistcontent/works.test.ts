@@ -14,7 +14,14 @@ const screens = [
   ['albums', () => mountPage(albums), 22, 'albumlist', '/vqapi/sys/vqartistalbum/list?vqArtistId=', false],
   ['activities', () => mountPage(activities), 21, 'activelist', '/vqapi/sys/vqartistaction/list?artistId=', false],
   // The performance list starts its flag as an empty text, which reads as false all the same.
-  ['performances', () => mountPage(performances), 23, 'musicianlist', '/vqapi/sys/vqartistconvert/list?vqArtistId=', ''],
+  [
+    'performances',
+    () => mountPage(performances),
+    23,
+    'musicianlist',
+    '/vqapi/sys/vqartistconvert/list?vqArtistId=',
+    '',
+  ],
 ] as const;
 
 const ready = (mount: (typeof screens)[number][1]) => {
@@ -73,12 +80,15 @@ describe.each(screens)('works list of %s', (_name, mount, row, key, query, initi
     expect(state.show_hide).toBe(true);
   });
 
-  it.each([[{ msg: 'success' }], [{}], [{ msg: 'success', page: 'x' }]])('stays blank for a reply without page: %j', (body) => {
-    const { state, svc } = ready(mount);
-    const before = { ...state };
-    svc.backend.reply(row, body);
-    expect(state).toEqual(before);
-  });
+  it.each([[{ msg: 'success' }], [{}], [{ msg: 'success', page: 'x' }]])(
+    'stays blank for a reply without page: %j',
+    (body) => {
+      const { state, svc } = ready(mount);
+      const before = { ...state };
+      svc.backend.reply(row, body);
+      expect(state).toEqual(before);
+    },
+  );
 });
 
 describe.each([
@@ -99,12 +109,15 @@ describe.each([
     expect(svc.backend.last(row).url).toBe(path + segment);
   });
 
-  it.each([[{ msg: 'success', data: { id: 7 } }], [{ msg: '未知异常，请联系管理员' }]])('keeps its state whatever the reply %j', (body) => {
-    const { state, page, svc } = mountPage(detail);
-    page.onLoad({ id: '7' });
-    page.onReady();
-    svc.backend.reply(row, body);
-    expect(state).toEqual({ urls: '7' });
-    expect(svc.router.calls).toEqual([]);
-  });
+  it.each([[{ msg: 'success', data: { id: 7 } }], [{ msg: '未知异常，请联系管理员' }]])(
+    'keeps its state whatever the reply %j',
+    (body) => {
+      const { state, page, svc } = mountPage(detail);
+      page.onLoad({ id: '7' });
+      page.onReady();
+      svc.backend.reply(row, body);
+      expect(state).toEqual({ urls: '7' });
+      expect(svc.router.calls).toEqual([]);
+    },
+  );
 });

@@ -8,7 +8,14 @@ describe('news list', () => {
     expect(svc.backend.sent).toEqual([]);
     page.onReady();
     expect(svc.backend.last(19).url).toBe('/vqapi/vq/vqinfo/list');
-    svc.backend.reply(19, { page: { list: [{ id: 2, title: 'B' }, { id: 1, title: 'A' }] } });
+    svc.backend.reply(19, {
+      page: {
+        list: [
+          { id: 2, title: 'B' },
+          { id: 1, title: 'A' },
+        ],
+      },
+    });
     expect(state.messagelist.map((n) => n.id)).toEqual([2, 1]);
   });
 

@@ -45,7 +45,12 @@ describe('home screen', () => {
       '80px',
       '80px',
     ]);
-    expect(state).toMatchObject({ placeholder: SEARCH_PLACEHOLDER, inputphoto: settings.home.searchIconIdle, type: '', concert_swiperCurrentIndex: 2 });
+    expect(state).toMatchObject({
+      placeholder: SEARCH_PLACEHOLDER,
+      inputphoto: settings.home.searchIconIdle,
+      type: '',
+      concert_swiperCurrentIndex: 2,
+    });
   });
 
   it('sends the five list requests in load order and animates banner 0 and poster 2 before any reply', () => {
@@ -64,8 +69,20 @@ describe('home screen', () => {
   it('fills each section from its own reply, in any order, keeping reply order', () => {
     const { state, svc } = loaded();
     svc.backend.reply(12, listReply([{ vqArtistId: 9 }]));
-    svc.backend.reply(16, listReply([{ concertId: 2, photoId: '/c2.jpg' }, { concertId: 1, photoId: '/c1.jpg' }]));
-    svc.backend.reply(19, listReply([{ id: 5, title: 'B' }, { id: 4, title: 'A' }]));
+    svc.backend.reply(
+      16,
+      listReply([
+        { concertId: 2, photoId: '/c2.jpg' },
+        { concertId: 1, photoId: '/c1.jpg' },
+      ]),
+    );
+    svc.backend.reply(
+      19,
+      listReply([
+        { id: 5, title: 'B' },
+        { id: 4, title: 'A' },
+      ]),
+    );
     expect(state.artisrpage).toEqual([{ vqArtistId: 9 }]);
     expect(state.artistlist).toEqual([]);
     expect(state.concert_imgs.map((c) => c.concertId)).toEqual([2, 1]);
@@ -90,7 +107,13 @@ describe('home screen', () => {
   it('leaves every section as it was when the network fails, and says nothing', () => {
     const { state, svc } = loaded();
     for (const row of [19, 10, 16, 11, 12] as const) svc.backend.failNetwork(row);
-    expect([state.messagelist, state.swiperimg, state.concert_imgs, state.artistlist, state.artisrpage]).toEqual([[], [], [], [], []]);
+    expect([state.messagelist, state.swiperimg, state.concert_imgs, state.artistlist, state.artisrpage]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      [],
+    ]);
     expect(svc.ui.events).toEqual([]);
   });
 
@@ -176,7 +199,9 @@ describe('home screen', () => {
       const sent = svc.backend.last(14);
       expect(sent.url).toBe('/vqapi/sys/vqartistbase/list?vqArtistName=' + encoded);
       expect(sent.data).toBeUndefined();
-      expect(new URLSearchParams(sent.url.split('?')[1]).getAll('vqArtistName')).toEqual([typed.replace('\uD83D', '\uFFFD')]);
+      expect(new URLSearchParams(sent.url.split('?')[1]).getAll('vqArtistName')).toEqual([
+        typed.replace('\uD83D', '\uFFFD'),
+      ]);
     });
 
     it('opens the first match and clears the box', () => {

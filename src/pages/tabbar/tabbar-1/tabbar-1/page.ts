@@ -157,7 +157,9 @@ export default definePage({
         state.concert_swiperCurrentIndex = current;
         for (const key of Object.keys(state.concert_animationData)) {
           const step =
-            key === String(currentItemId) ? { scale: state.concert_zoomParam, opacity: 1 } : { scale: 0.9, opacity: 0.6 };
+            key === String(currentItemId)
+              ? { scale: state.concert_zoomParam, opacity: 1 }
+              : { scale: 0.9, opacity: 0.6 };
           state.concert_animationData[Number(key)] = concertAnimation.step(step).export();
         }
       },

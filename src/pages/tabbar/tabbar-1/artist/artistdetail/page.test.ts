@@ -31,7 +31,9 @@ describe('artist detail hub', () => {
     svc.backend.reply(15, { msg: 'success', vqArtistBase: { vqArtistId: 'x&y=1', photoPath: '/p/7.jpg' } });
     expect([state.iden, state.photo]).toEqual(['x&y=1', '/p/7.jpg']);
     for (const [handler] of entries) page[handler]();
-    expect(svc.router.calls).toEqual(entries.map(([, route]) => ({ op: 'open', target: `../artistcontent/${route}?id=x%26y%3D1` })));
+    expect(svc.router.calls).toEqual(
+      entries.map(([, route]) => ({ op: 'open', target: `../artistcontent/${route}?id=x%26y%3D1` })),
+    );
   });
 
   it.each([
@@ -50,7 +52,10 @@ describe('artist detail hub', () => {
     page.godetail();
     svc.backend.failNetwork(15);
     page.goalbum();
-    expect(svc.router.calls.map((c) => ('target' in c ? c.target : ''))).toEqual(['../artistcontent/detail?id=', '../artistcontent/albumlist?id=']);
+    expect(svc.router.calls.map((c) => ('target' in c ? c.target : ''))).toEqual([
+      '../artistcontent/detail?id=',
+      '../artistcontent/albumlist?id=',
+    ]);
     expect(svc.ui.events).toEqual([]);
   });
 });

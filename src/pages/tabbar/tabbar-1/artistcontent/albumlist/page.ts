@@ -1,4 +1,9 @@
 import type { VqArtistAlbum } from '../../../../../model/records';
 import { worksList } from '../works';
 
-export default worksList<VqArtistAlbum, 'albumlist'>({ key: 'albumlist', row: 22, param: 'vqArtistId', initialFlag: false });
+export default worksList<VqArtistAlbum, 'albumlist'>({
+  key: 'albumlist',
+  row: 22,
+  param: 'vqArtistId',
+  initialFlag: false,
+});

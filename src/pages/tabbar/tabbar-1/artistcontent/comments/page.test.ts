@@ -3,7 +3,15 @@ import comments from './page';
 import { mountPage, storeValue, stored } from '../../../../../app/testing';
 import { flush } from '../../../../../platform/fakes';
 
-const comment = (over: Record<string, unknown> = {}) => ({ commentId: 5, name: '听众', creatTime: '2026-01-02 10:00:00', content: '好听', replyContent: '', state: 1, ...over });
+const comment = (over: Record<string, unknown> = {}) => ({
+  commentId: 5,
+  name: '听众',
+  creatTime: '2026-01-02 10:00:00',
+  content: '好听',
+  replyContent: '',
+  state: 1,
+  ...over,
+});
 
 const ready = (id = '3', stored: Record<string, unknown> = {}) => {
   const m = mountPage(comments);
@@ -25,7 +33,14 @@ describe('comment list', () => {
 
   it('lists only records whose state is the number 1, in reply order', () => {
     const { state, svc } = ready();
-    const list = [comment({ commentId: 1 }), comment({ commentId: 2, state: 0 }), comment({ commentId: 3, state: '1' }), comment({ commentId: 4, state: undefined }), null, comment({ commentId: 6 })];
+    const list = [
+      comment({ commentId: 1 }),
+      comment({ commentId: 2, state: 0 }),
+      comment({ commentId: 3, state: '1' }),
+      comment({ commentId: 4, state: undefined }),
+      null,
+      comment({ commentId: 6 }),
+    ];
     svc.backend.reply(27, { msg: 'success', page: { list } });
     expect(state.commentslist.map((c) => c.commentId)).toEqual([1, 6]);
     expect(state.show_hide).toBe(false);

@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import introduction from './page';
 import { mountPage } from '../../../../../app/testing';
 
-const EMPTY = { photo: '', vqchinesename: '', vqenglishname: '', vqbirthplace: '', vqjob: '', tag: '', works: '', adetail: '' };
+const EMPTY = {
+  photo: '',
+  vqchinesename: '',
+  vqenglishname: '',
+  vqbirthplace: '',
+  vqjob: '',
+  tag: '',
+  works: '',
+  adetail: '',
+};
 
 const loaded = (id?: string) => {
   const m = mountPage(introduction);
@@ -37,7 +46,8 @@ describe('artist introduction', () => {
         vqArtistJob: '吉他手',
         vqArtistTitle: '<b>指弹</b>',
         vqArtistWorks: '&lt;山海&gt;',
-        vqArtistDetails: '&LT;section&gt;一&lt;/section&gt;&lt;section&gt;二&lt;/section&gt;&lt;img src="1.jpg"&gt;&lt;img src="2.jpg"&gt;',
+        vqArtistDetails:
+          '&LT;section&gt;一&lt;/section&gt;&lt;section&gt;二&lt;/section&gt;&lt;img src="1.jpg"&gt;&lt;img src="2.jpg"&gt;',
       },
     });
     expect(state).toEqual({
@@ -48,7 +58,8 @@ describe('artist introduction', () => {
       vqjob: '吉他手',
       tag: '<b>指弹</b>',
       works: '&lt;山海&gt;',
-      adetail: '<div>一</section><section>二</section><img style="max-width:100%;height:auto"  src="1.jpg"><img src="2.jpg">',
+      adetail:
+        '<div>一</section><section>二</section><img style="max-width:100%;height:auto"  src="1.jpg"><img src="2.jpg">',
     });
   });
 

@@ -13,8 +13,20 @@ const loaded = async (item?: unknown, artistId = '3') => {
 
 describe('reply screen', () => {
   it('shows the handed-over comment', async () => {
-    const { state } = await loaded({ commentId: 5, name: '听众', creatTime: '2026-01-02 10:00:00', content: '好听', state: 1 });
-    expect(state).toMatchObject({ urls: '3', name: '听众', creatTime: '2026-01-02 10:00:00', content: '好听', commentId: 5 });
+    const { state } = await loaded({
+      commentId: 5,
+      name: '听众',
+      creatTime: '2026-01-02 10:00:00',
+      content: '好听',
+      state: 1,
+    });
+    expect(state).toMatchObject({
+      urls: '3',
+      name: '听众',
+      creatTime: '2026-01-02 10:00:00',
+      content: '好听',
+      commentId: 5,
+    });
   });
 
   it('shows an empty card and replies with an empty id when nothing was handed over', async () => {
@@ -44,14 +56,20 @@ describe('reply screen', () => {
     expect(svc.backend.sent).toHaveLength(0);
   });
 
-  it.each([[{ msg: 'success' }], [{ msg: '无权回复' }], [{}]])('sends the reply as typed and opens a fresh list on any reply: %j', async (body) => {
-    const { state, page, svc } = await loaded({ commentId: 'c&1' }, encodeURIComponent('a&b'));
-    state.ifinput = '  ';
-    page.sendreply();
-    expect(svc.backend.last(29)).toMatchObject({ url: '/vqapi/vq/comment/update', data: { commentId: 'c&1', replyContent: '  ' } });
-    svc.backend.reply(29, body);
-    expect(svc.router.calls).toEqual([{ op: 'redirect', target: 'comments?id=a%26b' }]);
-  });
+  it.each([[{ msg: 'success' }], [{ msg: '无权回复' }], [{}]])(
+    'sends the reply as typed and opens a fresh list on any reply: %j',
+    async (body) => {
+      const { state, page, svc } = await loaded({ commentId: 'c&1' }, encodeURIComponent('a&b'));
+      state.ifinput = '  ';
+      page.sendreply();
+      expect(svc.backend.last(29)).toMatchObject({
+        url: '/vqapi/vq/comment/update',
+        data: { commentId: 'c&1', replyContent: '  ' },
+      });
+      svc.backend.reply(29, body);
+      expect(svc.router.calls).toEqual([{ op: 'redirect', target: 'comments?id=a%26b' }]);
+    },
+  );
 
   it('stays with its text when no reply arrives', async () => {
     const { state, page, svc } = await loaded({ commentId: 5 });

@@ -20,7 +20,11 @@ describe('concert detail', () => {
   it('shows name and time as received and the unescaped synopsis', () => {
     const { state, svc } = opened('3');
     svc.backend.reply(18, {
-      vqConcert: { concertName: '春季巡演', createTime: '2026-03-01 19:30:00', concertSynopsis: '&lt;p&gt;a&nbsp;b&lt;img src="/x.jpg"&gt;&lt;/p&gt;' },
+      vqConcert: {
+        concertName: '春季巡演',
+        createTime: '2026-03-01 19:30:00',
+        concertSynopsis: '&lt;p&gt;a&nbsp;b&lt;img src="/x.jpg"&gt;&lt;/p&gt;',
+      },
     });
     expect(state).toEqual({
       concertname: '春季巡演',
