@@ -49,4 +49,14 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The client and its catalogue sit below the app frame and never reach up into it.
+    files: ['src/net/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['vue', 'vant', 'swiper', 'swiper/*', 'dompurify', '@/app/*', '../app/*', '**/app/*'] },
+      ],
+    },
+  },
 );

@@ -9,8 +9,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createBackendClient, type Reply, type SendRequest } from '../src/net/backend';
-import type { Row } from '../src/net/catalogue';
-import { param } from '../src/app/params';
+import type { EndpointName } from '../src/net/catalogue';
+import { param } from '../src/net/params';
 import { buildApp } from './app.js';
 import { loadSettings, type Settings } from './settings.js';
 import { openSqliteStore } from './store/sqlite/index.js';
@@ -19,7 +19,7 @@ import { hashPassword } from './auth/password.js';
 import { DEMO_ID } from './seed/accounts.js';
 
 type Rec = Record<string, unknown>;
-type Ask = Omit<SendRequest, 'row' | 'success' | 'fail'>;
+type Ask = { segment?: string | number; query?: string; data?: Record<string, unknown> };
 
 let dir: string;
 let settings: Settings;
@@ -45,7 +45,7 @@ afterAll(async () => {
 });
 
 /** One request of a screen, through the app's client, with the jar's cookie; the reply as the screen's handler gets it. */
-function ask(row: Row, request: Ask = {}): Promise<{ status: number; reply: Reply }> {
+function ask(endpoint: EndpointName, request: Ask = {}): Promise<{ status: number; reply: Reply }> {
   let status = 0;
   const client = createBackendClient(
     {
@@ -65,12 +65,13 @@ function ask(row: Row, request: Ask = {}): Promise<{ status: number; reply: Repl
     '',
   );
   return new Promise((resolve, reject) => {
+    // Loosely typed on purpose: the client itself refuses a part an endpoint does not take.
     client.send({
-      row,
+      endpoint,
       ...request,
-      success: (reply) => resolve({ status, reply }),
+      success: (reply: Reply) => resolve({ status, reply }),
       fail: () => reject(new Error('no reply')),
-    });
+    } as SendRequest);
   });
 }
 
@@ -82,7 +83,7 @@ const members =
 
 async function signIn(telephone: string, password: string) {
   cookie = '';
-  const { reply } = await ask(1, { data: { telephone, password } });
+  const { reply } = await ask('login', { data: { telephone, password } });
   expect(reply.msg).toBe('success');
   return reply.id as number;
 }
@@ -105,56 +106,65 @@ describe('content rows, as the screens send them', () => {
   const NEWS = members('id', 'title', 'author', 'pubDate', 'content');
   const LUTHIER = members('vqLuthierId', 'vqLuthierName', 'photo', 'createTime', 'vqLuthierStudio', 'vqLuthierWorks');
 
-  it.each<[Row, Ask, (r: Rec) => boolean]>([
-    [10, {}, members('photoPath')],
-    [11, {}, (a) => ARTIST(a) && a.recommend === 1],
-    [12, {}, (a) => ARTIST(a) && a.recommend === 1],
-    [13, {}, ARTIST],
-    [14, { query: 'vqArtistName=' + param('Ardo Vemm') }, (a) => a.vqArtistId === 1],
-    [16, { data: { showId: '1' } }, (c) => CONCERT(c) && c.showId === 1],
-    [17, { data: { showId: '0' } }, CONCERT],
-    [19, {}, NEWS],
-    [21, { data: { artistId: '1' } }, members('vqArtistName', 'vqArtistAction', 'createTime')],
-    [22, { data: { vqArtistId: '1' } }, members('vqArtistAlbumName', 'vqArtistName', 'createTime')],
-    [23, { data: { vqArtistId: '1' } }, members('vqArtistName', 'createTime')],
-    [30, {}, members('id', 'photoId', 'artist', 'remarks', 'creatTime')],
-    [32, {}, LUTHIER],
-    [34, {}, members('artistName', 'site')],
-    [38, {}, members('id', 'name')],
-  ])('row %i answers a page of its records', async (row, request, isRecord) => {
-    const { status, reply } = await ask(row, request);
+  it.each<[EndpointName, Ask, (r: Rec) => boolean]>([
+    ['homeBanners', {}, members('photoPath')],
+    ['recommendedArtists', {}, (a) => ARTIST(a) && a.recommend === 1],
+    ['recommendedArtistsPage2', {}, (a) => ARTIST(a) && a.recommend === 1],
+    ['artistList', {}, ARTIST],
+    ['searchArtists', { query: 'vqArtistName=' + param('Ardo Vemm') }, (a) => a.vqArtistId === 1],
+    ['homeConcerts', { data: { showId: '1' } }, (c) => CONCERT(c) && c.showId === 1],
+    ['concertList', { data: { showId: '0' } }, CONCERT],
+    ['newsList', {}, NEWS],
+    ['activityList', { data: { artistId: '1' } }, members('vqArtistName', 'vqArtistAction', 'createTime')],
+    ['albumList', { data: { vqArtistId: '1' } }, members('vqArtistAlbumName', 'vqArtistName', 'createTime')],
+    ['performanceList', { data: { vqArtistId: '1' } }, members('vqArtistName', 'createTime')],
+    ['interviewList', {}, members('id', 'photoId', 'artist', 'remarks', 'creatTime')],
+    ['luthierList', {}, LUTHIER],
+    ['photoSites', {}, members('artistName', 'site')],
+    ['hobbyList', {}, members('id', 'name')],
+  ])('%s answers a page of its records', async (endpoint, request, isRecord) => {
+    const { status, reply } = await ask(endpoint, request);
     expect(status).toBe(200);
     expect(reply.msg).toBe('success');
     expect(list(reply).length).toBeGreaterThan(0);
     expect(list(reply).every(isRecord)).toBe(true);
   });
 
-  it.each<[Row, Ask, string, (r: Rec) => boolean]>([
-    [15, { segment: '1' }, 'vqArtistBase', (a) => a.vqArtistId === 1 && ARTIST(a)],
-    [18, { segment: '1', data: { showId: '0', concertId: '1' } }, 'vqConcert', (c) => c.concertId === 1 && CONCERT(c)],
-    [20, { segment: '1' }, 'vqInfo', (n) => n.id === 1 && NEWS(n)],
-    [24, { segment: '1' }, 'vqArtistAction', (w) => w.id === 1],
-    [25, { segment: '1' }, 'vqArtistAlbum', (w) => w.id === 1],
-    [26, { segment: '1' }, 'vqArtistConvert', (w) => w.id === 1],
-    [31, { segment: '1' }, 'vqInterview', (i) => i.id === 1],
-    [33, { segment: '1' }, 'vqLuthier', (l) => l.vqLuthierId === 1 && LUTHIER(l)],
+  it.each<[EndpointName, Ask, string, (r: Rec) => boolean]>([
+    ['artistInfo', { segment: '1' }, 'vqArtistBase', (a) => a.vqArtistId === 1 && ARTIST(a)],
+    [
+      'concertInfo',
+      { segment: '1', data: { showId: '0', concertId: '1' } },
+      'vqConcert',
+      (c) => c.concertId === 1 && CONCERT(c),
+    ],
+    ['newsInfo', { segment: '1' }, 'vqInfo', (n) => n.id === 1 && NEWS(n)],
+    ['activityInfo', { segment: '1' }, 'vqArtistAction', (w) => w.id === 1],
+    ['albumInfo', { segment: '1' }, 'vqArtistAlbum', (w) => w.id === 1],
+    ['performanceInfo', { segment: '1' }, 'vqArtistConvert', (w) => w.id === 1],
+    ['interviewInfo', { segment: '1' }, 'vqInterview', (i) => i.id === 1],
+    ['luthierInfo', { segment: '1' }, 'vqLuthier', (l) => l.vqLuthierId === 1 && LUTHIER(l)],
   ])(
-    'row %i answers the record by its id, and success without one for an empty id',
-    async (row, request, key, isRecord) => {
-      const { reply } = await ask(row, request);
+    '%s answers the record by its id, and success without one for an empty id',
+    async (endpoint, request, key, isRecord) => {
+      const { reply } = await ask(endpoint, request);
       expect(reply.msg).toBe('success');
       expect(isRecord(reply[key] as Rec)).toBe(true);
-      const empty = await ask(row, { ...request, segment: '', data: request.data && { showId: '0', concertId: '' } });
+      const empty = await ask(endpoint, {
+        ...request,
+        segment: '',
+        data: request.data && { showId: '0', concertId: '' },
+      });
       expect(empty.reply).toEqual({ msg: 'success' });
     },
   );
 
   it('rows 35 and 36 answer the sites of a name and the pictures of a site, sent back as received', async () => {
-    const [site] = list((await ask(34)).reply);
-    const sites = list((await ask(35, { data: { name: site.artistName } })).reply);
+    const [site] = list((await ask('photoSites')).reply);
+    const sites = list((await ask('photoSitesOfName', { data: { name: site.artistName } })).reply);
     expect(sites.length).toBeGreaterThan(0);
     expect(sites.every((s) => s.artistName === site.artistName)).toBe(true);
-    const photos = list((await ask(36, { data: { name: site.artistName, site: site.site } })).reply);
+    const photos = list((await ask('sitePictures', { data: { name: site.artistName, site: site.site } })).reply);
     expect(photos.length).toBeGreaterThan(0);
     expect(photos.every((p) => typeof p.photoUrl === 'string')).toBe(true);
   });
@@ -163,21 +173,21 @@ describe('content rows, as the screens send them', () => {
 describe('account and social rows, as the screens send them', () => {
   it('row 1 answers the three texts the login screen compares', async () => {
     cookie = '';
-    expect((await ask(1, { data: { telephone: '13800000001', password: 'abc12345' } })).reply).toEqual({
+    expect((await ask('login', { data: { telephone: '13800000001', password: 'abc12345' } })).reply).toEqual({
       msg: '手机号未注册',
     });
-    expect((await ask(1, { data: { telephone: settings.demoTel, password: 'abc12345' } })).reply).toEqual({
+    expect((await ask('login', { data: { telephone: settings.demoTel, password: 'abc12345' } })).reply).toEqual({
       msg: '密码错误',
     });
-    const { reply } = await ask(1, { data: { telephone: settings.demoTel, password: settings.demoPassword } });
+    const { reply } = await ask('login', { data: { telephone: settings.demoTel, password: settings.demoPassword } });
     expect(reply).toEqual({ msg: 'success', id: DEMO_ID, username: expect.any(String) });
   });
 
   it('rows 2 and 3 register a new number with the code it was sent, and sign the new account in', async () => {
     cookie = '';
-    expect((await ask(2, { data: { telephone: settings.demoTel } })).reply.msg).toBe('该用户已被注册');
+    expect((await ask('sendRegisterCode', { data: { telephone: settings.demoTel } })).reply.msg).toBe('该用户已被注册');
     const telephone = '13600000001';
-    const sent = (await ask(2, { data: { telephone } })).reply;
+    const sent = (await ask('sendRegisterCode', { data: { telephone } })).reply;
     expect(sent).toEqual({
       msg: '短信发送成功',
       sessionid: expect.any(String),
@@ -191,12 +201,12 @@ describe('account and social rows, as the screens send them', () => {
       checkCode: sent.sessionid,
       code: sent.code,
     };
-    expect((await ask(3, { data: body })).reply.msg).toBe('手机号或验证码错误');
-    const { reply } = await ask(3, { data: { ...body, salt: sent.code } });
+    expect((await ask('register', { data: body })).reply.msg).toBe('手机号或验证码错误');
+    const { reply } = await ask('register', { data: { ...body, salt: sent.code } });
     // The screen takes any text but its two failure texts for a success.
     expect(reply).toEqual({ msg: '注册成功', id: expect.any(Number) });
-    expect((await ask(37, { segment: reply.id as number })).reply.msg).toBe('success');
-    expect((await ask(3, { data: { ...body, salt: sent.code, username: '又一个' } })).reply.msg).toBe(
+    expect((await ask('userInfo', { segment: reply.id as number })).reply.msg).toBe('success');
+    expect((await ask('register', { data: { ...body, salt: sent.code, username: '又一个' } })).reply.msg).toBe(
       '该用户名或手机号已被注册',
     );
   });
@@ -208,14 +218,20 @@ describe('account and social rows, as the screens send them', () => {
       username: '忘了密码',
       passwordHash: await hashPassword('start2026', 1024),
     });
-    expect((await ask(4, { data: { telephone: '13600000003' } })).reply).toEqual({ msg: '该手机号未注册' });
-    const sent = (await ask(4, { data: { telephone } })).reply as { msg: string; code: string; list: { id: number } };
+    expect((await ask('sendResetCode', { data: { telephone: '13600000003' } })).reply).toEqual({
+      msg: '该手机号未注册',
+    });
+    const sent = (await ask('sendResetCode', { data: { telephone } })).reply as {
+      msg: string;
+      code: string;
+      list: { id: number };
+    };
     expect(sent).toEqual({
       msg: '短信发送成功',
       code: expect.stringMatching(/^\d{6}$/),
       list: { id: expect.any(Number) },
     });
-    const { reply } = await ask(5, {
+    const { reply } = await ask('resetPassword', {
       data: { telephone, salt: sent.code, password: 'fresh2026', code: sent.code, id: sent.list.id },
     });
     expect(reply).toEqual({ msg: '更改成功' });
@@ -224,14 +240,18 @@ describe('account and social rows, as the screens send them', () => {
 
   it('rows 6, 7 and 8 move the signed-in account to a new number', async () => {
     const id = await signIn(settings.demoTel, settings.demoPassword);
-    expect((await ask(6, { data: { id } })).reply).toEqual({
+    expect((await ask('sendBoundPhoneCode', { data: { id } })).reply).toEqual({
       msg: '短信发送成功',
       code: expect.stringMatching(/^\d{6}$/),
     });
-    expect((await ask(7, { data: { telephone: settings.adminTel } })).reply.msg).toBe('该手机已被注册');
+    expect((await ask('sendNewPhoneCode', { data: { telephone: settings.adminTel } })).reply.msg).toBe(
+      '该手机已被注册',
+    );
     const telephone = '13600000004';
-    const { code } = (await ask(7, { data: { telephone } })).reply as { code: string };
-    expect((await ask(8, { data: { id, telephone, code, salt: code } })).reply).toEqual({ msg: '更改成功' });
+    const { code } = (await ask('sendNewPhoneCode', { data: { telephone } })).reply as { code: string };
+    expect((await ask('changePhone', { data: { id, telephone, code, salt: code } })).reply).toEqual({
+      msg: '更改成功',
+    });
     await signIn(telephone, settings.demoPassword);
   });
 
@@ -239,11 +259,13 @@ describe('account and social rows, as the screens send them', () => {
     const account = await app.store.accounts.byId(DEMO_ID);
     const id = await signIn(account!.telephone, settings.demoPassword);
     for (const password of ['', 'wrong2026']) {
-      expect((await ask(9, { query: 'newPassword=' + param('new2026pw'), data: { password, id } })).reply).toEqual({
+      expect(
+        (await ask('changePassword', { query: 'newPassword=' + param('new2026pw'), data: { password, id } })).reply,
+      ).toEqual({
         msg: '更改失败',
       });
     }
-    const { reply } = await ask(9, {
+    const { reply } = await ask('changePassword', {
       query: 'newPassword=' + param('new2026pw'),
       data: { password: settings.demoPassword, id },
     });
@@ -253,45 +275,55 @@ describe('account and social rows, as the screens send them', () => {
 
   it('rows 27, 28 and 29: approved comments are listed, a new one waits, the moderator replies', async () => {
     const id = await signIn(settings.adminTel, settings.adminPassword);
-    const comments = list((await ask(27, { query: 'artistId=' + param('1') })).reply);
+    const comments = list((await ask('commentList', { query: 'artistId=' + param('1') })).reply);
     expect(comments.length).toBeGreaterThan(0);
     expect(
       comments.every((c) => c.state === 1 && members('commentId', 'name', 'creatTime', 'content', 'replyContent')(c)),
     ).toBe(true);
-    expect((await ask(28, { data: { answerId: id, artistId: '1', content: '' } })).reply.msg).toBe('success');
-    expect(list((await ask(27, { query: 'artistId=1' })).reply)).toHaveLength(comments.length);
+    expect((await ask('saveComment', { data: { answerId: id, artistId: '1', content: '' } })).reply.msg).toBe(
+      'success',
+    );
+    expect(list((await ask('commentList', { query: 'artistId=1' })).reply)).toHaveLength(comments.length);
     const open = comments.find((c) => c.replyContent === '')!;
-    expect((await ask(29, { data: { commentId: open.commentId, replyContent: '谢谢' } })).reply.msg).toBe('success');
-    const after = list((await ask(27, { query: 'artistId=1' })).reply);
+    expect((await ask('saveReply', { data: { commentId: open.commentId, replyContent: '谢谢' } })).reply.msg).toBe(
+      'success',
+    );
+    const after = list((await ask('commentList', { query: 'artistId=1' })).reply);
     expect(after.find((c) => c.commentId === open.commentId)?.replyContent).toBe('谢谢');
   });
 
   it("rows 37 to 42 read and save the signed-in user's interests, follows, replies and suggestions", async () => {
     const account = await app.store.accounts.byId(DEMO_ID);
     const id = await signIn(account!.telephone, 'new2026pw');
-    expect((await ask(39, { query: `userId=${id}&hobbyIds=${[1, 3].join(',')}` })).reply).toEqual({ msg: '更新成功' });
-    expect((await ask(40, { query: `userId=${id}&artistIds=${[4, 7].join(',')}` })).reply).toEqual({ msg: '更新成功' });
-    const hobbies = list((await ask(38)).reply);
-    const { appUser } = (await ask(37, { segment: id })).reply as { appUser: { hobbys: string[]; artists: Rec[] } };
+    expect((await ask('saveHobbies', { query: `userId=${id}&hobbyIds=${[1, 3].join(',')}` })).reply).toEqual({
+      msg: '更新成功',
+    });
+    expect((await ask('saveFollows', { query: `userId=${id}&artistIds=${[4, 7].join(',')}` })).reply).toEqual({
+      msg: '更新成功',
+    });
+    const hobbies = list((await ask('hobbyList')).reply);
+    const { appUser } = (await ask('userInfo', { segment: id })).reply as {
+      appUser: { hobbys: string[]; artists: Rec[] };
+    };
     expect(appUser.hobbys).toEqual([1, 3].map((h) => hobbies.find((r) => r.id === h)?.name));
     expect(appUser.artists.map((a) => a.vqArtistId)).toEqual([4, 7]);
-    expect((await ask(39, { query: `userId=${id}&hobbyIds=` })).reply).toEqual({ msg: '更新成功' });
-    expect((await ask(37, { segment: id })).reply.appUser).toMatchObject({ hobbys: [] });
-    const answers = list((await ask(41, { query: `answerId=${id}` })).reply);
+    expect((await ask('saveHobbies', { query: `userId=${id}&hobbyIds=` })).reply).toEqual({ msg: '更新成功' });
+    expect((await ask('userInfo', { segment: id })).reply.appUser).toMatchObject({ hobbys: [] });
+    const answers = list((await ask('artistReplies', { query: `answerId=${id}` })).reply);
     expect(answers.length).toBeGreaterThan(0);
     expect(
       answers.every((a) => members('artistName', 'artistUrl', 'content', 'creatTime')(a) && a.replyContent !== ''),
     ).toBe(true);
-    expect((await ask(42, { data: { userId: id, advice: '多办几场' } })).reply).toEqual({ msg: 'success' });
+    expect((await ask('saveAdvice', { data: { userId: id, advice: '多办几场' } })).reply).toEqual({ msg: 'success' });
   });
 
   it('the user rows refuse a request without a session, and for another user', async () => {
     cookie = '';
-    for (const row of [37, 41] as Row[]) {
-      const request = row === 37 ? { segment: DEMO_ID } : { query: `answerId=${DEMO_ID}` };
-      expect((await ask(row, request)).reply).toEqual({ msg: '请先登录' });
+    for (const endpoint of ['userInfo', 'artistReplies'] as const) {
+      const request = endpoint === 'userInfo' ? { segment: DEMO_ID } : { query: `answerId=${DEMO_ID}` };
+      expect((await ask(endpoint, request)).reply).toEqual({ msg: '请先登录' });
     }
     await signIn(settings.adminTel, settings.adminPassword);
-    expect((await ask(42, { data: { userId: DEMO_ID, advice: '冒名' } })).reply).toEqual({ msg: '无权操作' });
+    expect((await ask('saveAdvice', { data: { userId: DEMO_ID, advice: '冒名' } })).reply).toEqual({ msg: '无权操作' });
   });
 });

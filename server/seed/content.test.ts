@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { loadSettings, type Settings } from '../settings.js';
 import { openSqliteStore } from '../store/sqlite/index.js';
-import { escape2HtmlA, escape2HtmlB } from '../../src/model/escape2Html.js';
+import { unescapeFirstSection, unescapeEverySection } from '../../src/model/escape2Html.js';
 import { demoContent, seedContent } from './content.js';
 import { writeMedia } from './pictures.js';
 
@@ -39,16 +39,16 @@ describe('demo catalogue', () => {
   });
 
   const RICH = [
-    ...seed.artists.map((a) => ['artist', a.details, escape2HtmlA] as const),
+    ...seed.artists.map((a) => ['artist', a.details, unescapeFirstSection] as const),
     ...seed.luthiers.flatMap(
       (l) =>
         [
-          ['studio', l.studio, escape2HtmlA],
-          ['works', l.works, escape2HtmlA],
+          ['studio', l.studio, unescapeFirstSection],
+          ['works', l.works, unescapeFirstSection],
         ] as const,
     ),
-    ...seed.concerts.map((c) => ['concert', c.synopsis, escape2HtmlB] as const),
-    ...seed.news.map((n) => ['news', n.content, escape2HtmlB] as const),
+    ...seed.concerts.map((c) => ['concert', c.synopsis, unescapeEverySection] as const),
+    ...seed.news.map((n) => ['news', n.content, unescapeEverySection] as const),
   ];
   it('stores every rich text escaped, so that unescaping gives real markup', () => {
     for (const [kind, text, unescape] of RICH) {

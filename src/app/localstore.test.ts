@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createLocalStore, type StoreKey } from './localstore';
-import { MemoryStorage, flush } from '../platform/fakes';
+import { MemoryStorage, flush } from '@/platform/fakes';
 
 const setup = () => {
   const plain = new MemoryStorage();

@@ -1,4 +1,4 @@
-import type { KeyValueStorage, SecretStorage } from '../platform/types';
+import type { KeyValueStorage, SecretStorage } from '@/platform/types';
 
 /** Keys the app keeps between launches. */
 export type StoreKey = 'userid' | 'usertel' | 'userpas' | 'username' | 'useredittel' | 'item';

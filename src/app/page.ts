@@ -1,7 +1,7 @@
 import type { Query } from './router';
 import type { LocalStore } from './localstore';
-import type { BackendClient } from '../net/backend';
-import type { Clock, Timers, Ui, Units } from '../platform/types';
+import type { BackendClient } from '@/net/backend';
+import type { Clock, Timers, Ui, Units } from '@/platform/types';
 
 export type { Query };
 
@@ -54,4 +54,9 @@ export type AnyPage = PageDefinition<object, PageHooks>;
 export interface PageView<D extends PageDefinition<object, PageHooks>> {
   state: ReturnType<D['state']>;
   page: ReturnType<D['setup']>;
+}
+
+/** The screens' usual toast: a text without an icon, for 2000 ms unless the screen says otherwise. */
+export function say(ui: Pick<Ui, 'toast'>, title: string, duration = 2000): void {
+  ui.toast(title, { icon: 'none', duration });
 }

@@ -1,3 +1,4 @@
+import { param, readParam } from '@/net/params';
 import { describe, expect, it } from 'vitest';
 import { createNavigator, parseQuery, resolveTarget, type NavEvent, type Navigator } from './router';
 
@@ -301,4 +302,18 @@ describe('navigator', () => {
     expect(nav.open(personal, 'artistfocus')).toBe(true);
     expect(nav.top()!.route).toBe('pages/tabbar/tabbar-5/artistfocus');
   });
+});
+
+describe('values in navigation targets', () => {
+  it.each(['12', 'a&b=c', 'what?#', '100%', 'Ardo Vemm', '维 m', '/media/x.jpg?imageView2/1/w/30/h/40'])(
+    '%j survives a target and comes back unchanged',
+    (value) => {
+      const target = resolveTarget(
+        'pages/tabbar/tabbar-1/tabbar-1',
+        `artist/artistdetail?artistId=${param(value)}&x=1`,
+      );
+      expect(target && readParam(target.query, 'artistId')).toBe(value);
+      expect(target?.query.x).toBe('1');
+    },
+  );
 });

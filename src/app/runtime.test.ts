@@ -5,7 +5,7 @@ import { createNavigator } from './router';
 import { definePage, type AnyPage, type PageServices } from './page';
 import type { ScreenModule } from './screens';
 import { fakeServices } from './testing';
-import { flush } from '../platform/fakes';
+import { flush } from '@/platform/fakes';
 
 /** A screen that writes every hook it gets to `log`, tagged with its route's last segment. */
 function recorder(log: string[], name: string, extra: { onBackPress?: () => boolean } = {}) {

@@ -4,7 +4,7 @@ import { findScreen, windowStyle } from './registry';
 import type { NavEvent, Navigator, StackEntry } from './router';
 import type { PageHooks, PageRouter, PageServices } from './page';
 import type { ScreenLoader, ScreenModule } from './screens';
-import type { Ui } from '../platform/types';
+import type { Ui } from '@/platform/types';
 
 /** The services every screen shares; each screen gets its own router on top. */
 export type SharedServices = Omit<PageServices, 'router'>;

@@ -7,14 +7,14 @@ import { createRuntime, type Runtime } from './runtime';
 import { createHistorySync } from './history';
 import { loadScreen } from './screens';
 import { settings } from './settings';
-import { createBackendClient } from '../net/backend';
-import { createFetchTransport } from '../platform/web/http';
-import type { WebUi } from '../platform/web/ui';
-import { createWebStorage } from '../platform/web/storage';
-import { createSecretStorage, indexedDbKeyStore } from '../platform/web/secret-storage';
-import { webTimers } from '../platform/web/timers';
-import { webClock } from '../platform/web/clock';
-import { trackColumnUnits } from '../platform/web/units';
+import { createBackendClient } from '@/net/backend';
+import { createFetchTransport } from '@/platform/web/http';
+import type { WebUi } from '@/platform/web/ui';
+import { createWebStorage } from '@/platform/web/storage';
+import { createSecretStorage, indexedDbKeyStore } from '@/platform/web/secret-storage';
+import { webTimers } from '@/platform/web/timers';
+import { webClock } from '@/platform/web/clock';
+import { trackColumnUnits } from '@/platform/web/units';
 
 declare global {
   interface Window {

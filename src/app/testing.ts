@@ -1,7 +1,7 @@
 /** Builds a screen with fake services, for page tests. */
 import { createLocalStore, type LocalStore } from './localstore';
 import type { PageDefinition, PageHooks, PageServices } from './page';
-import { FakeBackend, FakeClock, FakeRouter, FakeTimers, FakeUi, MemoryStorage, fakeUnits } from '../platform/fakes';
+import { FakeBackend, FakeClock, FakeRouter, FakeTimers, FakeUi, MemoryStorage, fakeUnits } from '@/platform/fakes';
 
 export interface FakeServices extends PageServices {
   router: FakeRouter;

@@ -1,5 +1,5 @@
 import { registerSW } from 'virtual:pwa-register';
-import type { Ui } from '../platform/types';
+import type { Ui } from '@/platform/types';
 import { answerUpdate, watchFailedDownloads, type UpdateEvent } from './update';
 
 /** Registers the service worker and answers its news with the update dialogs. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { answerUpdate, watchFailedDownloads, type RegistrationLike, type UpdateEvent } from './update';
-import { FakeUi, flush } from '../platform/fakes';
+import { FakeUi, flush } from '@/platform/fakes';
 
 describe('update prompts', () => {
   it('says nothing after a check', async () => {

@@ -1,4 +1,4 @@
-import type { Ui } from '../platform/types';
+import type { Ui } from '@/platform/types';
 
 /** What the service worker side reports about new versions of the app. */
 export type UpdateEvent = 'checked' | 'ready' | 'failed';

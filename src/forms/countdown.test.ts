@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createCountdown, type CountdownFields } from './countdown';
-import { FakeTimers } from '../platform/fakes';
+import { FakeTimers } from '@/platform/fakes';
 
 function setup(padded: boolean, fields?: CountdownFields) {
   const timers = new FakeTimers();

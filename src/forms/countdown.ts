@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../platform/types';
+import type { TimerHandle, Timers } from '@/platform/types';
 
 /** The names under which a screen keeps one countdown's fields (the change-phone screen has two sets). */
 export interface CountdownFields {

@@ -13,13 +13,13 @@ const IMG_WITH_LIMIT = '<img style="max-width:100%;height:auto" ';
 const decode = (text: string, pattern: RegExp) =>
   text.replace(pattern, (_m, name: string) => ENTITIES[name.toLowerCase()]);
 
-/** Form A: entity names in any case; only the first section and the first picture are rewritten. */
-export function escape2HtmlA(text: string): string {
+/** Form A: entity names in any case; only the first section and the first picture are rewritten (artist introductions, luthier texts). */
+export function unescapeFirstSection(text: string): string {
   return decode(text, ANY_CASE).replace('<section', '<div').replace('<img', IMG_WITH_LIMIT);
 }
 
-/** Form B: lower-case entity names only; every section and every picture is rewritten. */
-export function escape2HtmlB(text: string): string {
+/** Form B: lower-case entity names only; every section and every picture is rewritten (news and concert texts). */
+export function unescapeEverySection(text: string): string {
   return decode(text, LOWER_CASE)
     .replaceAll('<section', '<div')
     .replaceAll('&nbsp;', ' ')

@@ -1,48 +1,68 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildUrl, createBackendClient, TIMEOUT_MS, type SendRequest } from './backend';
-import { FakeTransport, flush } from '../platform/fakes';
+import { buildUrl, createBackendClient, TIMEOUT_MS, type RequestParts } from './backend';
+import { FakeTransport, flush } from '@/platform/fakes';
 import { pageList, recordOf } from './reply';
 import { endpoints } from './catalogue';
 
 const BASE = 'https://api.example';
 
 describe('request building', () => {
-  it.each<[string, Omit<SendRequest, 'success'>, string]>([
-    ['a recommended page keeps its doubled ampersand', { row: 12 }, '/vqapi/sys/vqartistbase/list?recommend=1&&page=2'],
-    ['the first recommended page', { row: 11 }, '/vqapi/sys/vqartistbase/list?recommend=1'],
+  it.each<[string, RequestParts, string]>([
+    [
+      'a recommended page keeps its doubled ampersand',
+      { endpoint: 'recommendedArtistsPage2' },
+      '/vqapi/sys/vqartistbase/list?recommend=1&&page=2',
+    ],
+    ['the first recommended page', { endpoint: 'recommendedArtists' }, '/vqapi/sys/vqartistbase/list?recommend=1'],
     [
       'search text is one encoded value',
-      { row: 14, query: `vqArtistName=${encodeURIComponent('Ardo & 维 m')}` },
+      { endpoint: 'searchArtists', query: `vqArtistName=${encodeURIComponent('Ardo & 维 m')}` },
       '/vqapi/sys/vqartistbase/list?vqArtistName=Ardo%20%26%20%E7%BB%B4%20m',
     ],
     [
       'concert id twice: segment, then query after showId',
-      { row: 18, segment: 7, data: { showId: '0', concertId: 7 } },
+      { endpoint: 'concertInfo', segment: 7, data: { showId: '0', concertId: 7 } },
       '/vqapi/vq/vqconcert/info/7?showId=0&concertId=7',
     ],
     [
       'GET data percent-encoded',
-      { row: 36, data: { name: 'A&B', site: '上海 站' } },
+      { endpoint: 'sitePictures', data: { name: 'A&B', site: '上海 站' } },
       '/vqapi/vq/vqphotowall/list?name=A%26B&site=%E4%B8%8A%E6%B5%B7%20%E7%AB%99',
     ],
     [
       'hand-built query sent as built',
-      { row: 39, query: 'userId=2&hobbyIds=1,3' },
+      { endpoint: 'saveHobbies', query: 'userId=2&hobbyIds=1,3' },
       '/vqapi/vq/userhobby/save?userId=2&hobbyIds=1,3',
     ],
-    ['an id segment stays one segment', { row: 15, segment: '1/../2' }, '/vqapi/sys/vqartistbase/info/1%2F..%2F2'],
-    ['an empty id ends the path in "info/"', { row: 15, segment: '' }, '/vqapi/sys/vqartistbase/info/'],
+    [
+      'an id segment stays one segment',
+      { endpoint: 'artistInfo', segment: '1/../2' },
+      '/vqapi/sys/vqartistbase/info/1%2F..%2F2',
+    ],
+    ['an empty id ends the path in "info/"', { endpoint: 'artistInfo', segment: '' }, '/vqapi/sys/vqartistbase/info/'],
     [
       'half an emoji is sent as U+FFFD, not thrown',
-      { row: 35, data: { name: 'a\uD83D' } },
+      { endpoint: 'photoSitesOfName', data: { name: 'a\uD83D' } },
       '/vqapi/vq/vqphotowallsite/list?name=a%EF%BF%BD',
     ],
-    ['POST data never reaches the query', { row: 1, data: { telephone: '1' } }, '/vqapi/app/login'],
+    ['POST data never reaches the query', { endpoint: 'login', data: { telephone: '1' } }, '/vqapi/app/login'],
   ])('%s', (_name, request, path) => {
     expect(buildUrl(BASE, request)).toBe(BASE + path);
   });
 
-  it('has all 42 rows under /vqapi/', () => {
+  it.each<[string, RequestParts]>([
+    ['a query to an endpoint that takes none', { endpoint: 'newsList', query: 'x=1' } as unknown as RequestParts],
+    [
+      'data to an endpoint that takes none',
+      { endpoint: 'artistInfo', segment: 1, data: {} } as unknown as RequestParts,
+    ],
+    ['no id to an endpoint that needs one', { endpoint: 'artistInfo' } as unknown as RequestParts],
+  ])('refuses %s before anything is sent', (_name, request) => {
+    expect(() => buildUrl(BASE, request)).toThrow();
+  });
+
+  it('has all 42 rows under /vqapi/, each numbered once', () => {
+    expect(new Set(Object.values(endpoints).map((e) => e.row)).size).toBe(42);
     expect(Object.keys(endpoints)).toHaveLength(42);
     for (const e of Object.values(endpoints)) expect(e.path.startsWith('/vqapi/')).toBe(true);
   });
@@ -54,9 +74,9 @@ describe('send', () => {
   it('sends JSON with the content type on every request, a body only for POST data, and the time-out', async () => {
     const transport = new FakeTransport(ok(200, '{}'));
     const client = createBackendClient(transport, BASE);
-    client.send({ row: 1, data: { telephone: '13800138000', password: 'x' }, success() {} });
-    client.send({ row: 14, query: 'vqArtistName=a', success() {} });
-    client.send({ row: 16, data: { showId: '1' }, success() {} });
+    client.send({ endpoint: 'login', data: { telephone: '13800138000', password: 'x' }, success() {} });
+    client.send({ endpoint: 'searchArtists', query: 'vqArtistName=a', success() {} });
+    client.send({ endpoint: 'homeConcerts', data: { showId: '1' }, success() {} });
     await flush();
     expect(transport.requests.map((r) => [r.method, r.headers['content-type'], r.body, r.timeoutMs])).toEqual([
       ['POST', 'application/json', '{"telephone":"13800138000","password":"x"}', TIMEOUT_MS],
@@ -74,7 +94,7 @@ describe('send', () => {
     const success = vi.fn();
     const fail = vi.fn();
     createBackendClient(new FakeTransport(ok(status, text)), BASE).send({
-      row: 21,
+      endpoint: 'activityList',
       data: { artistId: 1 },
       success,
       fail,
@@ -88,8 +108,8 @@ describe('send', () => {
     const success = vi.fn();
     const fail = vi.fn();
     const client = createBackendClient(new FakeTransport(() => undefined), BASE);
-    client.send({ row: 28, data: {}, success, fail });
-    client.send({ row: 10, success });
+    client.send({ endpoint: 'saveComment', data: {}, success, fail });
+    client.send({ endpoint: 'homeBanners', success });
     await flush();
     expect([success.mock.calls.length, fail.mock.calls.length]).toEqual([0, 1]);
   });

@@ -1,25 +1,34 @@
-import type { HttpTransport } from '../platform/types';
-import { endpoints, type Row } from './catalogue';
-import { param } from '../app/params';
+import type { HttpTransport } from '@/platform/types';
+import { endpoints, type EndpointName, type RequestPart } from './catalogue';
+import { param } from './params';
 
 /** A parsed reply body. Members may be missing; a body that was not JSON arrives as an empty object. */
 export type Reply = Record<string, unknown>;
 
-export interface SendRequest {
-  row: Row;
-  /** Id appended to the path (rows whose path ends in "/"), percent-encoded so it stays one segment. */
-  segment?: string | number;
+type Endpoints = typeof endpoints;
+type Takes<N extends EndpointName> = Endpoints[N]['takes'][number];
+type Part<N extends EndpointName, P extends RequestPart, T> =
+  P extends Takes<N> ? (P extends 'segment' ? { segment: T } : { [K in P]?: T }) : { [K in P]?: never };
+
+type PartsOf<N extends EndpointName> = { endpoint: N } & Part<N, 'segment', string | number> &
   /** Query string built by the screen, sent exactly as built. */
-  query?: string;
+  Part<N, 'query', string> &
   /** GET: appended as a percent-encoded query. POST: the JSON body. */
-  data?: Record<string, unknown>;
-  success: (reply: Reply) => void;
-  /** Runs only when no HTTP response arrives (no connection, time-out). */
-  fail?: () => void;
-}
+  Part<N, 'data', Record<string, unknown>>;
+
+/** What a request carries; its endpoint decides which parts it may or must have. */
+export type RequestParts<N extends EndpointName = EndpointName> = N extends EndpointName ? PartsOf<N> : never;
+
+export type SendRequest<N extends EndpointName = EndpointName> = N extends EndpointName
+  ? PartsOf<N> & {
+      success: (reply: Reply) => void;
+      /** Runs only when no HTTP response arrives (no connection, time-out); only where the endpoint reacts to that. */
+      fail?: Endpoints[N] extends { onNoResponse: string } ? () => void : never;
+    }
+  : never;
 
 export interface BackendClient {
-  send(request: SendRequest): void;
+  send<N extends EndpointName>(request: SendRequest<N>): void;
 }
 
 export const TIMEOUT_MS = 60_000;
@@ -33,14 +42,29 @@ export function encodeQuery(data: Record<string, unknown>): string {
 const appendQuery = (url: string, query: string) =>
   query === '' ? url : `${url}${url.includes('?') ? '&' : '?'}${query}`;
 
-/** Builds the request URL of a row: base, path, id segment, the row's or screen's query, then GET data. */
-export function buildUrl(baseUrl: string, request: Pick<SendRequest, 'row' | 'segment' | 'query' | 'data'>): string {
-  const endpoint = endpoints[request.row];
-  let url = baseUrl + endpoint.path + (request.segment === undefined ? '' : param(request.segment));
-  const fixed = 'fixedQuery' in endpoint ? endpoint.fixedQuery : undefined;
-  if (fixed) url = appendQuery(url, fixed);
-  if (request.query !== undefined) url = appendQuery(url, request.query);
-  if (endpoint.method === 'GET' && request.data) url = appendQuery(url, encodeQuery(request.data));
+interface LooseParts {
+  endpoint: EndpointName;
+  segment?: string | number;
+  query?: string;
+  data?: Record<string, unknown>;
+}
+
+/**
+ * Builds the request URL: base, path, id segment, the entry's or screen's
+ * query, then GET data. A part the endpoint does not take is a programming
+ * error and throws rather than reaching the backend.
+ */
+export function buildUrl<N extends EndpointName>(baseUrl: string, request: RequestParts<N>): string {
+  const parts = request as unknown as LooseParts;
+  const endpoint = endpoints[parts.endpoint];
+  const takes: readonly RequestPart[] = endpoint.takes;
+  for (const part of ['segment', 'query', 'data'] as const)
+    if (parts[part] !== undefined && !takes.includes(part)) throw new Error(`${parts.endpoint} takes no ${part}`);
+  if (takes.includes('segment') && parts.segment === undefined) throw new Error(`${parts.endpoint} needs its id`);
+  let url = baseUrl + endpoint.path + (parts.segment === undefined ? '' : param(parts.segment));
+  if ('fixedQuery' in endpoint) url = appendQuery(url, endpoint.fixedQuery);
+  if (parts.query !== undefined) url = appendQuery(url, parts.query);
+  if (endpoint.method === 'GET' && parts.data) url = appendQuery(url, encodeQuery(parts.data));
   return url;
 }
 
@@ -55,20 +79,21 @@ function parse(text: string): Reply {
 
 export function createBackendClient(transport: HttpTransport, baseUrl: string): BackendClient {
   return {
-    send(request) {
-      const method = endpoints[request.row].method;
-      const body = method === 'POST' && request.data ? JSON.stringify(request.data) : undefined;
+    send<N extends EndpointName>(request: SendRequest<N>) {
+      const { method } = endpoints[(request as unknown as LooseParts).endpoint];
+      const { data, fail } = request as unknown as LooseParts & { fail?: () => void };
+      const body = method === 'POST' && data ? JSON.stringify(data) : undefined;
       transport
         .request({
           method,
-          url: buildUrl(baseUrl, request),
+          url: buildUrl(baseUrl, request as RequestParts<N>),
           headers: { 'content-type': 'application/json' },
           body,
           timeoutMs: TIMEOUT_MS,
         })
         .then(
-          (response) => request.success(parse(response.text)),
-          () => request.fail?.(),
+          (response) => (request as unknown as { success: (reply: Reply) => void }).success(parse(response.text)),
+          () => fail?.(),
         );
     },
   };

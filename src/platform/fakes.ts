@@ -12,8 +12,9 @@ import type {
   Ui,
   Units,
 } from './types';
-import { buildUrl, type BackendClient, type Reply, type SendRequest } from '../net/backend';
-import type { PageRouter } from '../app/page';
+import { buildUrl, type BackendClient, type Reply, type SendRequest } from '@/net/backend';
+import type { PageRouter } from '@/app/page';
+import type { EndpointName } from '@/net/catalogue';
 
 export type UiEvent =
   | { kind: 'toast'; title: string; icon: string; duration: number }
@@ -114,21 +115,21 @@ export const fakeUnits: Units = { toPx: (units) => units / 2 };
 export class FakeBackend implements BackendClient {
   sent: (SendRequest & { url: string })[] = [];
 
-  send(request: SendRequest): void {
-    this.sent.push({ ...request, url: buildUrl('', request) });
+  send<N extends EndpointName>(request: SendRequest<N>): void {
+    this.sent.push({ ...(request as SendRequest), url: buildUrl('', request) });
   }
-  /** The last request of a row (or the last of all). */
-  last(row?: SendRequest['row']) {
-    const list = row === undefined ? this.sent : this.sent.filter((r) => r.row === row);
+  /** The last request to an endpoint (or the last of all). */
+  last(endpoint?: EndpointName) {
+    const list = endpoint === undefined ? this.sent : this.sent.filter((r) => r.endpoint === endpoint);
     const found = list[list.length - 1];
-    if (!found) throw new Error(`no request${row === undefined ? '' : ` of row ${row}`} was sent`);
+    if (!found) throw new Error(`no request${endpoint === undefined ? '' : ` to ${endpoint}`} was sent`);
     return found;
   }
-  reply(row: SendRequest['row'], body: Reply): void {
-    this.last(row).success(body);
+  reply(endpoint: EndpointName, body: Reply): void {
+    this.last(endpoint).success(body);
   }
-  failNetwork(row: SendRequest['row']): void {
-    this.last(row).fail?.();
+  failNetwork(endpoint: EndpointName): void {
+    (this.last(endpoint).fail as (() => void) | undefined)?.();
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import login, { LOCKED_MSG } from './page';
-import { mountPage, storeValue, stored } from '../../app/testing';
-import { flush } from '../../platform/fakes';
+import { mountPage, storeValue, stored } from '@/app/testing';
+import { flush } from '@/platform/fakes';
 
 const typed = (tel: string, pas: string) => {
   const m = mountPage(login);
@@ -49,7 +49,7 @@ describe('login screen', () => {
     const { page, svc } = typed('13800138000', 'abc12345');
     page.loginin();
     expect(svc.ui.events).toEqual([{ kind: 'loading', title: '正在登录' }]);
-    expect(svc.backend.last(1)).toMatchObject({
+    expect(svc.backend.last('login')).toMatchObject({
       url: '/vqapi/app/login',
       data: { telephone: '13800138000', password: 'abc12345' },
     });
@@ -58,7 +58,7 @@ describe('login screen', () => {
   it('stores the four keys and relaunches on the home tab after success', async () => {
     const { page, svc } = typed('13800138000', 'abc12345');
     page.loginin();
-    svc.backend.reply(1, { msg: 'success', id: 7, username: '听众' });
+    svc.backend.reply('login', { msg: 'success', id: 7, username: '听众' });
     await flush();
     expect([stored(svc, 'userid'), stored(svc, 'usertel'), stored(svc, 'username')]).toEqual([
       7,
@@ -81,7 +81,7 @@ describe('login screen', () => {
     async (msg, toast) => {
       const { state, page, svc } = typed('13800138000', 'abc12345');
       page.loginin();
-      svc.backend.reply(1, { msg });
+      svc.backend.reply('login', { msg });
       await flush();
       expect(svc.ui.lastToast).toEqual({ kind: 'toast', title: toast, icon: 'none', duration: 2000 });
       expect(state).toMatchObject({ tel: '13800138000', pas: 'abc12345' });
@@ -94,7 +94,7 @@ describe('login screen', () => {
     const { page, svc } = typed('13800138000', 'abc12345');
     storeValue(svc, 'userid', 7);
     page.loginin();
-    svc.backend.reply(1, { msg: '密码错误' });
+    svc.backend.reply('login', { msg: '密码错误' });
     await flush();
     expect(stored(svc, 'userid')).toBe(7);
   });
@@ -102,9 +102,9 @@ describe('login screen', () => {
   it('leaves the indicator up and says nothing for an unknown reply or no response', () => {
     const { page, svc } = typed('13800138000', 'abc12345');
     page.loginin();
-    svc.backend.reply(1, {});
+    svc.backend.reply('login', {});
     page.loginin();
-    svc.backend.failNetwork(1);
+    svc.backend.failNetwork('login');
     expect(svc.ui.events.map((e) => e.kind)).toEqual(['loading', 'loading']);
     expect(svc.router.calls).toEqual([]);
   });

@@ -1,6 +1,6 @@
-import { definePage } from '../../app/page';
-import { isPassword, isTelephone } from '../../net/patterns';
-import { msgOf, text } from '../../net/reply';
+import { definePage, say } from '@/app/page';
+import { isPassword, isTelephone } from '@/net/patterns';
+import { msgOf, text } from '@/net/reply';
 
 /** Sent by our backend when a number has failed too often; shown as it is. */
 export const LOCKED_MSG = '尝试次数过多，请稍后再试';
@@ -18,8 +18,6 @@ export default definePage({
   }),
 
   setup(state, { router, store, backend, ui }) {
-    const say = (title: string) => ui.toast(title, { icon: 'none', duration: 2000 });
-
     return {
       onReady() {
         store.get('usertel', (value) => {
@@ -50,24 +48,24 @@ export default definePage({
 
       loginin() {
         if (state.tel === '' || state.pas === '') {
-          say('请输入用户名密码');
+          say(ui, '请输入用户名密码');
           return;
         }
         if (!isTelephone(state.tel)) {
           state.tel = '';
-          say('号码格式不正确');
+          say(ui, '号码格式不正确');
           return;
         }
         if (!isPassword(state.pas)) {
           state.pas = '';
-          say('密码格式不正确');
+          say(ui, '密码格式不正确');
           return;
         }
         const tel = state.tel;
         const pas = state.pas;
         ui.showLoading('正在登录');
         backend.send({
-          row: 1,
+          endpoint: 'login',
           data: { telephone: tel, password: pas },
           success(reply) {
             state.userid = reply.id;
@@ -78,13 +76,13 @@ export default definePage({
             store.set('username', state.username);
             switch (msgOf(reply)) {
               case '密码错误':
-                say('账号或密码错误');
+                say(ui, '账号或密码错误');
                 break;
               case '手机号未注册':
-                say('手机号未注册');
+                say(ui, '手机号未注册');
                 break;
               case LOCKED_MSG:
-                say(LOCKED_MSG);
+                say(ui, LOCKED_MSG);
                 break;
               case 'success':
                 ui.hideLoading();

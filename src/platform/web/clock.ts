@@ -1,3 +1,3 @@
-import type { Clock } from '../types';
+import type { Clock } from '@/platform/types';
 
 export const webClock: Clock = { now: () => new Date() };

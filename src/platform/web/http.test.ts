@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFetchTransport } from './http';
-import type { HttpRequest } from '../types';
+import type { HttpRequest } from '@/platform/types';
 
 let server: http.Server;
 let base = '';

@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, HttpTransport } from '../types';
+import type { HttpRequest, HttpResponse, HttpTransport } from '@/platform/types';
 
 type Fetch = (input: string, init: RequestInit) => Promise<Pick<Response, 'status' | 'text'>>;
 

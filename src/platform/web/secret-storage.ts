@@ -1,4 +1,4 @@
-import type { SecretStorage } from '../types';
+import type { SecretStorage } from '@/platform/types';
 import type { TextStore } from './storage';
 
 /** Where the one encryption key lives. IndexedDB in the browser: it can hold a key that script cannot read out. */

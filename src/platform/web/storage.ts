@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../types';
+import type { KeyValueStorage } from '@/platform/types';
 
 export type TextStore = Pick<Storage, 'getItem' | 'setItem'>;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWebUi, type VantCalls } from './ui';
-import { flush } from '../fakes';
+import { flush } from '@/platform/fakes';
 
 // Node cannot load Vant's stylesheets; the look is not under test here.
 vi.mock('vant/es/toast/style', () => ({}));

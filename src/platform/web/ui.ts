@@ -2,7 +2,7 @@ import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
 import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import type { ModalOptions, ToastOptions, Ui } from '../types';
+import type { ModalOptions, ToastOptions, Ui } from '@/platform/types';
 
 export interface VantCalls {
   showToast: typeof showToast;

@@ -1,4 +1,4 @@
-import type { Units } from '../types';
+import type { Units } from '@/platform/types';
 
 /** Layout units across the app column; lengths are written as `calc(var(--rpx) * n)`. */
 export const DESIGN_WIDTH = 750;

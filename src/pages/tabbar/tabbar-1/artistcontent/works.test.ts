@@ -5,19 +5,26 @@ import performances from './musicianlist/page';
 import activeDetail from './active/page';
 import albumDetail from './album/page';
 import musicianDetail from './musician/page';
-import { mountPage } from '../../../../app/testing';
+import { mountPage } from '@/app/testing';
 
 const FAILURE = '未知异常，请联系管理员';
 const records = [{ vqArtistName: '阿多', createTime: '2026-01-02 10:00:00' }, { vqArtistName: '贝拉' }];
 
 const screens = [
-  ['albums', () => mountPage(albums), 22, 'albumlist', '/vqapi/sys/vqartistalbum/list?vqArtistId=', false],
-  ['activities', () => mountPage(activities), 21, 'activelist', '/vqapi/sys/vqartistaction/list?artistId=', false],
+  ['albums', () => mountPage(albums), 'albumList', 'albumlist', '/vqapi/sys/vqartistalbum/list?vqArtistId=', false],
+  [
+    'activities',
+    () => mountPage(activities),
+    'activityList',
+    'activelist',
+    '/vqapi/sys/vqartistaction/list?artistId=',
+    false,
+  ],
   // The performance list starts its flag as an empty text, which reads as false all the same.
   [
     'performances',
     () => mountPage(performances),
-    23,
+    'performanceList',
     'musicianlist',
     '/vqapi/sys/vqartistconvert/list?vqArtistId=',
     '',
@@ -32,7 +39,7 @@ const ready = (mount: (typeof screens)[number][1]) => {
   return { ...m, state };
 };
 
-describe.each(screens)('works list of %s', (_name, mount, row, key, query, initialFlag) => {
+describe.each(screens)('works list of %s', (_name, mount, endpoint, key, query, initialFlag) => {
   it('starts empty and waits for ready before it asks', () => {
     const { state, page, svc } = mount();
     expect(state).toEqual({ urls: '', [key]: [], show_hide: initialFlag });
@@ -50,12 +57,12 @@ describe.each(screens)('works list of %s', (_name, mount, row, key, query, initi
     page.onReady();
     expect(state.urls).toBe(id);
     expect(svc.backend.sent).toHaveLength(1);
-    expect(svc.backend.last(row).url).toBe(query + sent);
+    expect(svc.backend.last(endpoint).url).toBe(query + sent);
   });
 
   it('takes the records whole, in reply order', () => {
     const { state, svc } = ready(mount);
-    svc.backend.reply(row, { msg: 'success', page: { list: records, totalPage: 1 } });
+    svc.backend.reply(endpoint, { msg: 'success', page: { list: records, totalPage: 1 } });
     expect(state[key]).toEqual(records);
     expect(state.show_hide).toBeFalsy();
   });
@@ -69,14 +76,14 @@ describe.each(screens)('works list of %s', (_name, mount, row, key, query, initi
     ['a page without list', { msg: 'success', page: {} }],
   ])('shows its empty state for %s', (_case, body) => {
     const { state, svc } = ready(mount);
-    svc.backend.reply(row, body);
+    svc.backend.reply(endpoint, body);
     expect(state.show_hide).toBe(true);
     expect(state[key]).toEqual([]);
   });
 
   it('shows its empty state when no reply arrives', () => {
     const { state, svc } = ready(mount);
-    svc.backend.failNetwork(row);
+    svc.backend.failNetwork(endpoint);
     expect(state.show_hide).toBe(true);
   });
 
@@ -85,17 +92,17 @@ describe.each(screens)('works list of %s', (_name, mount, row, key, query, initi
     (body) => {
       const { state, svc } = ready(mount);
       const before = { ...state };
-      svc.backend.reply(row, body);
+      svc.backend.reply(endpoint, body);
       expect(state).toEqual(before);
     },
   );
 });
 
 describe.each([
-  ['activity', activeDetail, 24, '/vqapi/sys/vqartistaction/info/'],
-  ['album', albumDetail, 25, '/vqapi/sys/vqartistalbum/info/'],
-  ['performance', musicianDetail, 26, '/vqapi/sys/vqartistconvert/info/'],
-] as const)('%s detail', (_name, detail, row, path) => {
+  ['activity', activeDetail, 'activityInfo', '/vqapi/sys/vqartistaction/info/'],
+  ['album', albumDetail, 'albumInfo', '/vqapi/sys/vqartistalbum/info/'],
+  ['performance', musicianDetail, 'performanceInfo', '/vqapi/sys/vqartistconvert/info/'],
+] as const)('%s detail', (_name, detail, endpoint, path) => {
   it.each([
     ['7', '7'],
     ['', ''],
@@ -106,7 +113,7 @@ describe.each([
     expect(svc.backend.sent).toHaveLength(0);
     page.onReady();
     expect(state.urls).toBe(id);
-    expect(svc.backend.last(row).url).toBe(path + segment);
+    expect(svc.backend.last(endpoint).url).toBe(path + segment);
   });
 
   it.each([[{ msg: 'success', data: { id: 7 } }], [{ msg: '未知异常，请联系管理员' }]])(
@@ -115,7 +122,7 @@ describe.each([
       const { state, page, svc } = mountPage(detail);
       page.onLoad({ id: '7' });
       page.onReady();
-      svc.backend.reply(row, body);
+      svc.backend.reply(endpoint, body);
       expect(state).toEqual({ urls: '7' });
       expect(svc.router.calls).toEqual([]);
     },

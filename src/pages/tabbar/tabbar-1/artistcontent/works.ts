@@ -2,15 +2,14 @@
  * The three works lists (albums, activities, performances) and their three
  * detail screens behave alike; each list keeps its own state names.
  */
-import { definePage, type Query } from '../../../../app/page';
-import { readParam } from '../../../../app/params';
-import { LIST_FAILURE_MSG } from '../../../../net/catalogue';
-import { msgOf, pageList } from '../../../../net/reply';
+import { definePage, type Query } from '@/app/page';
+import { readParam } from '@/net/params';
+import { fillList } from '@/net/list';
 
-/** A works list as its screen names it: the list key, the request row and the name of the artist parameter. */
+/** A works list as its screen names it: the list key, its endpoint and the name of the artist parameter. */
 export interface WorksListOptions<K extends string> {
   key: K;
-  row: 21 | 22 | 23;
+  endpoint: 'activityList' | 'albumList' | 'performanceList';
   param: 'artistId' | 'vqArtistId';
   /** The performance list starts its flag as an empty text, which reads as false all the same. */
   initialFlag: boolean | '';
@@ -23,7 +22,7 @@ export type WorksListState<K extends string, T> = { urls: string; show_hide: boo
  * reply carries; a reply without `page` is left alone, and a request that
  * gets no reply at all counts as empty.
  */
-export function worksList<T, K extends string>({ key, row, param, initialFlag }: WorksListOptions<K>) {
+export function worksList<T, K extends string>({ key, endpoint, param, initialFlag }: WorksListOptions<K>) {
   return definePage({
     state: () => ({ urls: '', [key]: [], show_hide: initialFlag }) as WorksListState<K, T>,
 
@@ -41,18 +40,12 @@ export function worksList<T, K extends string>({ key, row, param, initialFlag }:
         },
 
         activeshow() {
-          backend.send({
-            row,
-            data: { [param]: state.urls },
-            success(reply) {
-              if (msgOf(reply) === LIST_FAILURE_MSG) return empty();
-              const records = pageList<T>(reply);
-              if (records === undefined) return;
-              if (records.length === 0) empty();
-              else (state as Record<K, T[]>)[key] = records;
-            },
-            fail: empty,
-          });
+          fillList(
+            backend,
+            { endpoint, data: { [param]: state.urls } },
+            (records: T[]) => ((state as Record<K, T[]>)[key] = records),
+            { empty },
+          );
         },
       };
       return page;
@@ -64,7 +57,7 @@ export function worksList<T, K extends string>({ key, row, param, initialFlag }:
  * A works detail screen: it fetches its record, as the backend expects to be
  * asked, and shows nothing of it.
  */
-export function workDetail(row: 24 | 25 | 26) {
+export function workDetail(endpoint: 'activityInfo' | 'albumInfo' | 'performanceInfo') {
   return definePage({
     state: () => ({ urls: '' }),
 
@@ -79,7 +72,7 @@ export function workDetail(row: 24 | 25 | 26) {
         },
 
         activeshow() {
-          backend.send({ row, segment: state.urls, success: () => undefined });
+          backend.send({ endpoint, segment: state.urls, success: () => undefined });
         },
       };
       return page;

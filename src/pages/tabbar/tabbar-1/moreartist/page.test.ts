@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import artists from './page';
-import { mountPage } from '../../../../app/testing';
+import { mountPage } from '@/app/testing';
 
 const listReply = (list: unknown) => ({ msg: 'success', page: { list, totalPage: 1 } });
 
@@ -21,8 +21,8 @@ describe('artist list', () => {
 
   it('keeps each list in its own field whatever the reply order, duplicates included', () => {
     const { state, svc } = loaded();
-    svc.backend.reply(12, listReply([{ vqArtistId: 2 }]));
-    svc.backend.reply(13, listReply([{ vqArtistId: 2 }, { vqArtistId: 1 }]));
+    svc.backend.reply('recommendedArtistsPage2', listReply([{ vqArtistId: 2 }]));
+    svc.backend.reply('artistList', listReply([{ vqArtistId: 2 }, { vqArtistId: 1 }]));
     expect(state.artistlists.map((a) => a.vqArtistId)).toEqual([2, 1]);
     expect(state.artistpage2.map((a) => a.vqArtistId)).toEqual([2]);
   });
@@ -32,8 +32,8 @@ describe('artist list', () => {
     ['an empty list', listReply([])],
   ])('shows no rows for %s', (_name, body) => {
     const { state, svc } = loaded();
-    svc.backend.reply(13, body);
-    svc.backend.failNetwork(12);
+    svc.backend.reply('artistList', body);
+    svc.backend.failNetwork('recommendedArtistsPage2');
     expect([state.artistlists, state.artistpage2]).toEqual([[], []]);
     expect(svc.ui.events).toEqual([]);
   });

@@ -1,7 +1,7 @@
-import { definePage } from '../../../../app/page';
-import { param } from '../../../../app/params';
-import { pageList } from '../../../../net/reply';
-import type { Id, VqArtistBase } from '../../../../model/records';
+import { definePage } from '@/app/page';
+import { param } from '@/net/params';
+import { fillList } from '@/net/list';
+import type { Id, VqArtistBase } from '@/model/records';
 
 export default definePage({
   state: () => ({
@@ -13,22 +13,14 @@ export default definePage({
   setup(state, { router, backend }) {
     const page = {
       artisttj() {
-        backend.send({
-          row: 13,
-          success(reply) {
-            const list = pageList<VqArtistBase>(reply);
-            if (list) state.artistlists = list;
-          },
-        });
+        fillList(backend, { endpoint: 'artistList' }, (list: VqArtistBase[]) => (state.artistlists = list));
       },
       artisttjj() {
-        backend.send({
-          row: 12,
-          success(reply) {
-            const list = pageList<VqArtistBase>(reply);
-            if (list) state.artistpage2 = list;
-          },
-        });
+        fillList(
+          backend,
+          { endpoint: 'recommendedArtistsPage2' },
+          (list: VqArtistBase[]) => (state.artistpage2 = list),
+        );
       },
 
       onLoad() {

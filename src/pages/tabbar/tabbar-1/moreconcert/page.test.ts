@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import concerts from './page';
-import { mountPage } from '../../../../app/testing';
+import { mountPage } from '@/app/testing';
 
 const loaded = () => {
   const m = mountPage(concerts);
@@ -11,8 +11,8 @@ const loaded = () => {
 describe('concert list', () => {
   it('asks for the concerts with showId 0 on load and keeps reply order', () => {
     const { state, svc } = loaded();
-    expect(svc.backend.last(17).url).toBe('/vqapi/vq/vqconcert/list?showId=0');
-    svc.backend.reply(17, { page: { list: [{ concertId: 3 }, { concertId: 1 }] } });
+    expect(svc.backend.last('concertList').url).toBe('/vqapi/vq/vqconcert/list?showId=0');
+    svc.backend.reply('concertList', { page: { list: [{ concertId: 3 }, { concertId: 1 }] } });
     expect(state.musicianlist.map((c) => c.concertId)).toEqual([3, 1]);
   });
 
@@ -21,7 +21,7 @@ describe('concert list', () => {
     ['a null list', { page: { list: null } }],
   ])('shows no rows for %s', (_name, body) => {
     const { state, svc } = loaded();
-    svc.backend.reply(17, body);
+    svc.backend.reply('concertList', body);
     expect(state.musicianlist).toEqual([]);
   });
 

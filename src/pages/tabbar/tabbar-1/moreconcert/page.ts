@@ -1,7 +1,7 @@
-import { definePage } from '../../../../app/page';
-import { param } from '../../../../app/params';
-import { pageList } from '../../../../net/reply';
-import type { Id, VqConcert } from '../../../../model/records';
+import { definePage } from '@/app/page';
+import { param } from '@/net/params';
+import { fillList } from '@/net/list';
+import type { Id, VqConcert } from '@/model/records';
 
 /** Every row shows the same sample author and age; no record field feeds them. */
 export const ROW_AUTHOR = 'Lumo';
@@ -16,14 +16,11 @@ export default definePage({
   setup(state, { router, backend }) {
     const page = {
       musician() {
-        backend.send({
-          row: 17,
-          data: { showId: '0' },
-          success(reply) {
-            const list = pageList<VqConcert>(reply);
-            if (list) state.musicianlist = list;
-          },
-        });
+        fillList(
+          backend,
+          { endpoint: 'concertList', data: { showId: '0' } },
+          (list: VqConcert[]) => (state.musicianlist = list),
+        );
       },
 
       onLoad() {

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import news from './page';
-import { mountPage } from '../../../../app/testing';
+import { mountPage } from '@/app/testing';
 
 describe('news list', () => {
   it('asks for the news when first drawn, not on load', () => {
     const { state, page, svc } = mountPage(news);
     expect(svc.backend.sent).toEqual([]);
     page.onReady();
-    expect(svc.backend.last(19).url).toBe('/vqapi/vq/vqinfo/list');
-    svc.backend.reply(19, {
+    expect(svc.backend.last('newsList').url).toBe('/vqapi/vq/vqinfo/list');
+    svc.backend.reply('newsList', {
       page: {
         list: [
           { id: 2, title: 'B' },
@@ -22,8 +22,8 @@ describe('news list', () => {
   it('keeps the list as it was for a reply without page and for a failed request', () => {
     const { state, page, svc } = mountPage(news);
     page.onReady();
-    svc.backend.reply(19, {});
-    svc.backend.failNetwork(19);
+    svc.backend.reply('newsList', {});
+    svc.backend.failNetwork('newsList');
     expect(state.messagelist).toEqual([]);
     expect(svc.ui.events).toEqual([]);
   });

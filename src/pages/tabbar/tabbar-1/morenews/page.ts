@@ -1,7 +1,7 @@
-import { definePage } from '../../../../app/page';
-import { param } from '../../../../app/params';
-import { pageList } from '../../../../net/reply';
-import type { Id, VqInfo } from '../../../../model/records';
+import { definePage } from '@/app/page';
+import { param } from '@/net/params';
+import { fillList } from '@/net/list';
+import type { Id, VqInfo } from '@/model/records';
 
 export default definePage({
   state: () => ({
@@ -12,13 +12,7 @@ export default definePage({
   setup(state, { router, backend }) {
     const page = {
       message() {
-        backend.send({
-          row: 19,
-          success(reply) {
-            const list = pageList<VqInfo>(reply);
-            if (list) state.messagelist = list;
-          },
-        });
+        fillList(backend, { endpoint: 'newsList' }, (list: VqInfo[]) => (state.messagelist = list));
       },
 
       onReady() {

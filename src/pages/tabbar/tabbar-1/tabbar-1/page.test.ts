@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import home, { SEARCH_PLACEHOLDER } from './page';
 import { animationStyle, createAnimation, emptyAnimation } from './animation';
-import { mountPage } from '../../../../app/testing';
-import { settings } from '../../../../app/settings';
+import { mountPage } from '@/app/testing';
+import { settings } from '@/app/settings';
 
 const loaded = () => {
   const m = mountPage(home);
@@ -55,12 +55,12 @@ describe('home screen', () => {
 
   it('sends the five list requests in load order and animates banner 0 and poster 2 before any reply', () => {
     const { state, svc } = loaded();
-    expect(svc.backend.sent.map((r) => [r.row, r.url])).toEqual([
-      [19, '/vqapi/vq/vqinfo/list'],
-      [10, '/vqapi/sys/vqhomepage/list'],
-      [16, '/vqapi/vq/vqconcert/list?showId=1'],
-      [11, '/vqapi/sys/vqartistbase/list?recommend=1'],
-      [12, '/vqapi/sys/vqartistbase/list?recommend=1&&page=2'],
+    expect(svc.backend.sent.map((r) => [r.endpoint, r.url])).toEqual([
+      ['newsList', '/vqapi/vq/vqinfo/list'],
+      ['homeBanners', '/vqapi/sys/vqhomepage/list'],
+      ['homeConcerts', '/vqapi/vq/vqconcert/list?showId=1'],
+      ['recommendedArtists', '/vqapi/sys/vqartistbase/list?recommend=1'],
+      ['recommendedArtistsPage2', '/vqapi/sys/vqartistbase/list?recommend=1&&page=2'],
     ]);
     expect(ends(state.animationData)).toEqual([{ scale: 1.1 }, undefined, undefined]);
     expect(ends(state.concert_animationData)).toEqual([undefined, undefined, { scale: 1.1, opacity: 1 }, undefined]);
@@ -68,16 +68,16 @@ describe('home screen', () => {
 
   it('fills each section from its own reply, in any order, keeping reply order', () => {
     const { state, svc } = loaded();
-    svc.backend.reply(12, listReply([{ vqArtistId: 9 }]));
+    svc.backend.reply('recommendedArtistsPage2', listReply([{ vqArtistId: 9 }]));
     svc.backend.reply(
-      16,
+      'homeConcerts',
       listReply([
         { concertId: 2, photoId: '/c2.jpg' },
         { concertId: 1, photoId: '/c1.jpg' },
       ]),
     );
     svc.backend.reply(
-      19,
+      'newsList',
       listReply([
         { id: 5, title: 'B' },
         { id: 4, title: 'A' },
@@ -87,7 +87,7 @@ describe('home screen', () => {
     expect(state.artistlist).toEqual([]);
     expect(state.concert_imgs.map((c) => c.concertId)).toEqual([2, 1]);
     expect(state.messagelist.map((m) => m.id)).toEqual([5, 4]);
-    svc.backend.reply(11, listReply([{ vqArtistId: 1 }, { vqArtistId: 2 }]));
+    svc.backend.reply('recommendedArtists', listReply([{ vqArtistId: 1 }, { vqArtistId: 2 }]));
     expect(state.artistlist.map((a) => a.vqArtistId)).toEqual([1, 2]);
   });
 
@@ -100,13 +100,20 @@ describe('home screen', () => {
   ])('answers %s by keeping or emptying the banners as the reply says', (_name, body, after) => {
     const { state, svc } = loaded();
     state.swiperimg = [{ photoPath: 'kept' }];
-    svc.backend.reply(10, body);
+    svc.backend.reply('homeBanners', body);
     expect(state.swiperimg.map((b) => b.photoPath)).toEqual(after);
   });
 
   it('leaves every section as it was when the network fails, and says nothing', () => {
     const { state, svc } = loaded();
-    for (const row of [19, 10, 16, 11, 12] as const) svc.backend.failNetwork(row);
+    for (const endpoint of [
+      'newsList',
+      'homeBanners',
+      'homeConcerts',
+      'recommendedArtists',
+      'recommendedArtistsPage2',
+    ] as const)
+      svc.backend.failNetwork(endpoint);
     expect([state.messagelist, state.swiperimg, state.concert_imgs, state.artistlist, state.artisrpage]).toEqual([
       [],
       [],
@@ -183,7 +190,7 @@ describe('home screen', () => {
       const { page, svc } = loaded();
       page.gosearch();
       expect(svc.ui.toasts).toEqual([{ kind: 'toast', title: '请输入搜索内容', icon: 'none', duration: 2000 }]);
-      expect(svc.backend.sent.filter((r) => r.row === 14)).toEqual([]);
+      expect(svc.backend.sent.filter((r) => r.endpoint === 'searchArtists')).toEqual([]);
     });
 
     it.each([
@@ -196,7 +203,7 @@ describe('home screen', () => {
       const { state, page, svc } = loaded();
       state.searchvalue = typed;
       page.gosearch();
-      const sent = svc.backend.last(14);
+      const sent = svc.backend.last('searchArtists');
       expect(sent.url).toBe('/vqapi/sys/vqartistbase/list?vqArtistName=' + encoded);
       expect(sent.data).toBeUndefined();
       expect(new URLSearchParams(sent.url.split('?')[1]).getAll('vqArtistName')).toEqual([
@@ -208,7 +215,7 @@ describe('home screen', () => {
       const { state, page, svc } = loaded();
       state.searchvalue = 'Ardo';
       page.gosearch();
-      svc.backend.reply(14, listReply([{ vqArtistId: 'a&b=1' }, { vqArtistId: 8 }]));
+      svc.backend.reply('searchArtists', listReply([{ vqArtistId: 'a&b=1' }, { vqArtistId: 8 }]));
       expect(state).toMatchObject({ searchvalue: '', artistid: 'a&b=1' });
       expect(svc.router.calls).toEqual([{ op: 'open', target: 'artist/artistdetail?artistId=a%26b%3D1' }]);
     });
@@ -222,7 +229,7 @@ describe('home screen', () => {
       const { state, page, svc } = loaded();
       state.searchvalue = 'Nobody';
       page.gosearch();
-      svc.backend.reply(14, body);
+      svc.backend.reply('searchArtists', body);
       expect(state.searchvalue).toBe('');
       expect(svc.router.calls).toEqual([]);
       expect(svc.ui.toasts).toEqual(toasts ? [{ kind: 'toast', title: '暂无信息', icon: 'none', duration: 5000 }] : []);
@@ -232,7 +239,7 @@ describe('home screen', () => {
       const { state, page, svc } = loaded();
       state.searchvalue = 'Ardo';
       page.gosearch();
-      svc.backend.failNetwork(14);
+      svc.backend.failNetwork('searchArtists');
       expect(state.searchvalue).toBe('Ardo');
       expect(svc.ui.events).toEqual([]);
     });

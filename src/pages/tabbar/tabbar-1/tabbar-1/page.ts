@@ -1,10 +1,10 @@
-import { definePage } from '../../../../app/page';
-import { param } from '../../../../app/params';
-import { settings } from '../../../../app/settings';
-import type { Row } from '../../../../net/catalogue';
-import { pageList, text } from '../../../../net/reply';
-import type { Id, VqArtistBase, VqConcert, VqHomePage, VqInfo } from '../../../../model/records';
-import type { TimerHandle } from '../../../../platform/types';
+import { definePage, say } from '@/app/page';
+import { param } from '@/net/params';
+import { settings } from '@/app/settings';
+import { fillList } from '@/net/list';
+import { pageList, text } from '@/net/reply';
+import type { Id, VqArtistBase, VqConcert, VqHomePage, VqInfo } from '@/model/records';
+import type { TimerHandle } from '@/platform/types';
 import { createAnimation, emptyAnimation, type AnimationExport } from './animation';
 
 export const SEARCH_PLACEHOLDER = '搜索艺人姓名：Ardo Vemm';
@@ -56,34 +56,27 @@ export default definePage({
     const concertAnimation = createAnimation();
     const showTimers: TimerHandle[] = [];
 
-    /** A list section: replaced whole by a reply with `page`, left as it was otherwise. */
-    const fill = <T>(row: Row, apply: (list: T[]) => void, data?: Record<string, unknown>) =>
-      backend.send({
-        row,
-        data,
-        success(reply) {
-          const list = pageList<T>(reply);
-          if (list) apply(list);
-        },
-      });
-
     const openArtist = (id: Id | undefined) => router.open('artist/artistdetail?artistId=' + param(id));
 
     const page = {
       message() {
-        fill<VqInfo>(19, (list) => (state.messagelist = list));
+        fillList(backend, { endpoint: 'newsList' }, (list: VqInfo[]) => (state.messagelist = list));
       },
       swiperlist() {
-        fill<VqHomePage>(10, (list) => (state.swiperimg = list));
+        fillList(backend, { endpoint: 'homeBanners' }, (list: VqHomePage[]) => (state.swiperimg = list));
       },
       concert_swiperlist() {
-        fill<VqConcert>(16, (list) => (state.concert_imgs = list), { showId: '1' });
+        fillList(
+          backend,
+          { endpoint: 'homeConcerts', data: { showId: '1' } },
+          (list: VqConcert[]) => (state.concert_imgs = list),
+        );
       },
       artisttj() {
-        fill<VqArtistBase>(11, (list) => (state.artistlist = list));
+        fillList(backend, { endpoint: 'recommendedArtists' }, (list: VqArtistBase[]) => (state.artistlist = list));
       },
       artisttjj() {
-        fill<VqArtistBase>(12, (list) => (state.artisrpage = list));
+        fillList(backend, { endpoint: 'recommendedArtistsPage2' }, (list: VqArtistBase[]) => (state.artisrpage = list));
       },
 
       onLoad() {
@@ -123,18 +116,18 @@ export default definePage({
 
       gosearch() {
         if (state.searchvalue === '') {
-          ui.toast('请输入搜索内容', { icon: 'none', duration: 2000 });
+          say(ui, '请输入搜索内容');
           return;
         }
         backend.send({
-          row: 14,
+          endpoint: 'searchArtists',
           query: 'vqArtistName=' + param(state.searchvalue),
           success(reply) {
             state.searchvalue = '';
             const list = pageList<VqArtistBase | null>(reply);
             if (!list) return;
             if (list.length === 0) {
-              ui.toast('暂无信息', { icon: 'none', duration: 5000 });
+              say(ui, '暂无信息', 5000);
               return;
             }
             state.artistid = list[0]?.vqArtistId ?? '';

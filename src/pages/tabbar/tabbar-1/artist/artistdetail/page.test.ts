@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import hub from './page';
-import { mountPage } from '../../../../../app/testing';
-import { param } from '../../../../../app/params';
+import { mountPage } from '@/app/testing';
+import { param } from '@/net/params';
 
 const opened = (artistId?: string) => {
   const m = mountPage(hub);
@@ -28,7 +28,7 @@ describe('artist detail hub', () => {
 
   it('shows the picture and passes the id of the reply to every entry', () => {
     const { state, page, svc } = opened('7');
-    svc.backend.reply(15, { msg: 'success', vqArtistBase: { vqArtistId: 'x&y=1', photoPath: '/p/7.jpg' } });
+    svc.backend.reply('artistInfo', { msg: 'success', vqArtistBase: { vqArtistId: 'x&y=1', photoPath: '/p/7.jpg' } });
     expect([state.iden, state.photo]).toEqual(['x&y=1', '/p/7.jpg']);
     for (const [handler] of entries) page[handler]();
     expect(svc.router.calls).toEqual(
@@ -41,7 +41,7 @@ describe('artist detail hub', () => {
     ['an error document', { msg: '未知异常，请联系管理员', code: 500 }],
   ])('keeps the band grey for %s and the entries open with an empty id', (_name, body) => {
     const { state, page, svc } = opened('999');
-    svc.backend.reply(15, body);
+    svc.backend.reply('artistInfo', body);
     expect([state.iden, state.photo]).toEqual(['', '']);
     page.gocomments();
     expect(svc.router.calls).toEqual([{ op: 'open', target: '../artistcontent/comments?id=' }]);
@@ -50,7 +50,7 @@ describe('artist detail hub', () => {
   it('opens an entry with an empty id before the reply or after a failed request', () => {
     const { page, svc } = opened('7');
     page.godetail();
-    svc.backend.failNetwork(15);
+    svc.backend.failNetwork('artistInfo');
     page.goalbum();
     expect(svc.router.calls.map((c) => ('target' in c ? c.target : ''))).toEqual([
       '../artistcontent/detail?id=',

@@ -1,7 +1,7 @@
-import { definePage, type Query } from '../../../../../app/page';
-import { param, readParam } from '../../../../../app/params';
-import { recordOf, text } from '../../../../../net/reply';
-import type { Id, VqArtistBase } from '../../../../../model/records';
+import { definePage, type Query } from '@/app/page';
+import { param, readParam } from '@/net/params';
+import { recordOf, text } from '@/net/reply';
+import type { Id, VqArtistBase } from '@/model/records';
 
 export default definePage({
   state: () => ({
@@ -16,7 +16,7 @@ export default definePage({
     return {
       onLoad(query: Query) {
         backend.send({
-          row: 15,
+          endpoint: 'artistInfo',
           segment: readParam(query, 'artistId'),
           success(reply) {
             const artist = recordOf<VqArtistBase>(reply, 'vqArtistBase');

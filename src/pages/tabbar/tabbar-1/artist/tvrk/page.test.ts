@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import newsDetail from './page';
-import { mountPage } from '../../../../../app/testing';
-import { param } from '../../../../../app/params';
+import { mountPage } from '@/app/testing';
+import { param } from '@/net/params';
 
 const opened = (items: string) => {
   const m = mountPage(newsDetail);
@@ -16,14 +16,14 @@ describe('news detail', () => {
     ['12', '/vqapi/vq/vqinfo/info/12'],
     ['n 1&x', '/vqapi/vq/vqinfo/info/n%201%26x'],
   ])('asks for item %j as one path segment', (items, url) => {
-    expect(opened(items).svc.backend.last(20).url).toBe(url);
+    expect(opened(items).svc.backend.last('newsInfo').url).toBe(url);
   });
 
   it('unescapes the body, widening every picture and section and turning nbsp into a space', () => {
     const { state, svc } = opened('12');
     const content =
       '&lt;section&gt;a&amp;nbsp;b&lt;img src="/1.jpg"&gt;&lt;/section&gt;&lt;section&gt;&lt;img src="/2.jpg"&gt;&AMP;&lt;/section&gt;';
-    svc.backend.reply(20, { msg: 'success', vqInfo: { content } });
+    svc.backend.reply('newsInfo', { msg: 'success', vqInfo: { content } });
     expect(state.msgcontent).toBe(`<div>a b${LIMIT} src="/1.jpg"></section><div>${LIMIT} src="/2.jpg">&AMP;</section>`);
   });
 
@@ -33,7 +33,7 @@ describe('news detail', () => {
     ['a body that was not JSON', {}],
   ])('leaves the body empty for %s', (_name, body) => {
     const { state, svc } = opened('12');
-    svc.backend.reply(20, body);
+    svc.backend.reply('newsInfo', body);
     expect(state.msgcontent).toBe('');
     expect(svc.ui.events).toEqual([]);
   });

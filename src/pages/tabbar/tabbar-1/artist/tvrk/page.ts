@@ -1,8 +1,8 @@
-import { definePage, type Query } from '../../../../../app/page';
-import { readParam } from '../../../../../app/params';
-import { recordOf, text } from '../../../../../net/reply';
-import { escape2HtmlB } from '../../../../../model/escape2Html';
-import type { VqInfo } from '../../../../../model/records';
+import { definePage, type Query } from '@/app/page';
+import { readParam } from '@/net/params';
+import { recordOf, text } from '@/net/reply';
+import { unescapeEverySection } from '@/model/escape2Html';
+import type { VqInfo } from '@/model/records';
 
 /** The meta line is the same for every news item; no record field feeds it. */
 export const META_AUTHOR = 'Lumo';
@@ -18,11 +18,11 @@ export default definePage({
     return {
       onLoad(query: Query) {
         backend.send({
-          row: 20,
+          endpoint: 'newsInfo',
           segment: readParam(query, 'items'),
           success(reply) {
             const info = recordOf<VqInfo>(reply, 'vqInfo');
-            if (info) state.msgcontent = escape2HtmlB(text(info.content));
+            if (info) state.msgcontent = unescapeEverySection(text(info.content));
           },
         });
       },

@@ -1,9 +1,9 @@
-import type { VqArtistAction } from '../../../../../model/records';
-import { worksList } from '../works';
+import type { VqArtistAction } from '@/model/records';
+import { worksList } from '@/pages/tabbar/tabbar-1/artistcontent/works';
 
 export default worksList<VqArtistAction, 'activelist'>({
   key: 'activelist',
-  row: 21,
+  endpoint: 'activityList',
   param: 'artistId',
   initialFlag: false,
 });

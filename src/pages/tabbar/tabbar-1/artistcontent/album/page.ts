@@ -1,3 +1,3 @@
-import { workDetail } from '../works';
+import { workDetail } from '@/pages/tabbar/tabbar-1/artistcontent/works';
 
-export default workDetail(25);
+export default workDetail('albumInfo');

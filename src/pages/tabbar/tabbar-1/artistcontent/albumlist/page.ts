@@ -1,9 +1,9 @@
-import type { VqArtistAlbum } from '../../../../../model/records';
-import { worksList } from '../works';
+import type { VqArtistAlbum } from '@/model/records';
+import { worksList } from '@/pages/tabbar/tabbar-1/artistcontent/works';
 
 export default worksList<VqArtistAlbum, 'albumlist'>({
   key: 'albumlist',
-  row: 22,
+  endpoint: 'albumList',
   param: 'vqArtistId',
   initialFlag: false,
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import comments from './page';
-import { mountPage, storeValue, stored } from '../../../../../app/testing';
-import { flush } from '../../../../../platform/fakes';
+import { mountPage, storeValue, stored } from '@/app/testing';
+import { flush } from '@/platform/fakes';
 
 const comment = (over: Record<string, unknown> = {}) => ({
   commentId: 5,
@@ -41,14 +41,14 @@ describe('comment list', () => {
       null,
       comment({ commentId: 6 }),
     ];
-    svc.backend.reply(27, { msg: 'success', page: { list } });
+    svc.backend.reply('commentList', { msg: 'success', page: { list } });
     expect(state.commentslist.map((c) => c.commentId)).toEqual([1, 6]);
     expect(state.show_hide).toBe(false);
   });
 
   it('says "加载异常" for the failure text, even when the reply holds records', () => {
     const { state, svc } = ready();
-    svc.backend.reply(27, { msg: '未知异常，请联系管理员', page: { list: [comment()] } });
+    svc.backend.reply('commentList', { msg: '未知异常，请联系管理员', page: { list: [comment()] } });
     expect(state.show_hide).toBe(true);
   });
 
@@ -58,13 +58,13 @@ describe('comment list', () => {
     ['a list that is not an array', { msg: 'success', page: { list: 'x' } }],
   ])('shows only the bar for %s', (_case, body) => {
     const { state, svc } = ready();
-    svc.backend.reply(27, body);
+    svc.backend.reply('commentList', body);
     expect(state).toMatchObject({ commentslist: [], show_hide: false });
   });
 
   it('keeps its empty list when no reply arrives', () => {
     const { state, svc } = ready();
-    svc.backend.failNetwork(27);
+    svc.backend.failNetwork('commentList');
     expect(state).toMatchObject({ commentslist: [], show_hide: false });
   });
 

@@ -1,8 +1,9 @@
-import { definePage, type Query } from '../../../../../app/page';
-import { param, readParam } from '../../../../../app/params';
-import type { Comment } from '../../../../../model/records';
-import { LIST_FAILURE_MSG } from '../../../../../net/catalogue';
-import { msgOf, pageList } from '../../../../../net/reply';
+import { definePage, type Query } from '@/app/page';
+import { param, readParam } from '@/net/params';
+import type { Comment } from '@/model/records';
+import { LIST_FAILURE_MSG } from '@/net/catalogue';
+import { msgOf } from '@/net/reply';
+import { fillList } from '@/net/list';
 
 /** The moderation account: the one user who answers comments on the artists' behalf. */
 export const MODERATOR_ID = 1;
@@ -36,15 +37,12 @@ export default definePage({
       },
 
       activeshow() {
-        backend.send({
-          row: 27,
-          query: 'artistId=' + param(state.urls),
-          success(reply) {
-            state.show_hide = msgOf(reply) === LIST_FAILURE_MSG;
-            const records = pageList<unknown>(reply);
-            if (records !== undefined) state.commentslist = records.filter(approved);
-          },
-        });
+        fillList(
+          backend,
+          { endpoint: 'commentList', query: 'artistId=' + param(state.urls) },
+          (records: unknown[]) => (state.commentslist = records.filter(approved)),
+          { inspect: (reply) => (state.show_hide = msgOf(reply) === LIST_FAILURE_MSG) },
+        );
       },
 
       getstorage() {

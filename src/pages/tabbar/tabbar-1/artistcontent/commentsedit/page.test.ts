@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import editor from './page';
-import { mountPage, storeValue, type FakeServices } from '../../../../../app/testing';
-import { flush } from '../../../../../platform/fakes';
+import { mountPage, storeValue, type FakeServices } from '@/app/testing';
+import { flush } from '@/platform/fakes';
 
 const NOTICE = { kind: 'modal', title: '温馨提醒', content: '您的留言需要审核通过才能展示哦！' };
 const FAILED = { kind: 'toast', title: '留言失败', icon: 'none', duration: 2000 };
@@ -21,7 +21,7 @@ describe('comment editor', () => {
     const { state, page, svc } = await ready(encodeURIComponent('a&b c'));
     state.value = '  好听 ';
     page.send();
-    const sent = svc.backend.last(28);
+    const sent = svc.backend.last('saveComment');
     expect(sent.url).toBe('/vqapi/vq/comment/save');
     expect(JSON.stringify(sent.data)).toBe(JSON.stringify({ answerId: 7, artistId: 'a&b c', content: '  好听 ' }));
   });
@@ -46,8 +46,8 @@ describe('comment editor', () => {
   it('sends an empty comment and answers with the moderation notice; confirm goes back', async () => {
     const { page, svc } = await ready();
     page.send();
-    expect(svc.backend.last(28).data).toMatchObject({ content: '' });
-    svc.backend.reply(28, { msg: 'success', commentId: 9 });
+    expect(svc.backend.last('saveComment').data).toMatchObject({ content: '' });
+    svc.backend.reply('saveComment', { msg: 'success', commentId: 9 });
     expect(svc.ui.events).toEqual([NOTICE]);
     svc.ui.answerModal(true);
     await flush();
@@ -58,20 +58,23 @@ describe('comment editor', () => {
     const { state, page, svc } = await ready();
     state.value = '好听';
     page.send();
-    svc.backend.reply(28, { msg: 'success' });
+    svc.backend.reply('saveComment', { msg: 'success' });
     svc.ui.answerModal(false);
     await flush();
     expect(svc.router.calls).toEqual([]);
     expect(state.value).toBe('好听');
     page.send();
-    expect(svc.backend.sent.filter((r) => r.row === 28).map((r) => r.data?.content)).toEqual(['好听', '好听']);
+    expect(svc.backend.sent.filter((r) => r.endpoint === 'saveComment').map((r) => r.data?.content)).toEqual([
+      '好听',
+      '好听',
+    ]);
   });
 
   it.each([
-    ['no reply', (svc: FakeServices) => svc.backend.failNetwork(28)],
-    ['a refusal without session', (svc: FakeServices) => svc.backend.reply(28, { msg: '请先登录' })],
-    ['a server error body', (svc: FakeServices) => svc.backend.reply(28, { msg: '未知异常，请联系管理员' })],
-    ['a body that was not JSON', (svc: FakeServices) => svc.backend.reply(28, {})],
+    ['no reply', (svc: FakeServices) => svc.backend.failNetwork('saveComment')],
+    ['a refusal without session', (svc: FakeServices) => svc.backend.reply('saveComment', { msg: '请先登录' })],
+    ['a server error body', (svc: FakeServices) => svc.backend.reply('saveComment', { msg: '未知异常，请联系管理员' })],
+    ['a body that was not JSON', (svc: FakeServices) => svc.backend.reply('saveComment', {})],
   ])('says "留言失败" and keeps the text after %s', async (_case, answer) => {
     const { state, page, svc } = await ready();
     state.value = '好听';

@@ -1,6 +1,6 @@
-import { definePage, type Query } from '../../../../../app/page';
-import { param, readParam } from '../../../../../app/params';
-import { msgOf } from '../../../../../net/reply';
+import { definePage, say, type Query } from '@/app/page';
+import { param, readParam } from '@/net/params';
+import { msgOf } from '@/net/reply';
 
 /** What our backend answers when it has taken a comment for moderation. */
 export const SAVED_MSG = 'success';
@@ -16,11 +16,11 @@ export default definePage({
     let userKnown = false;
     /** Texts sent before the stored user id was read; they go out once it is. */
     let waiting: string[] = [];
-    const failed = () => ui.toast('留言失败', { icon: 'none', duration: 2000 });
+    const failed = () => say(ui, '留言失败');
 
     const save = (content: string) => {
       backend.send({
-        row: 28,
+        endpoint: 'saveComment',
         data: { answerId: state.userid, artistId: state.artistid, content },
         success(reply) {
           // Only a comment the backend took is waiting for moderation; a refusal

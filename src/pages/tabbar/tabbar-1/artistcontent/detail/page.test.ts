@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import introduction from './page';
-import { mountPage } from '../../../../../app/testing';
+import { mountPage } from '@/app/testing';
 
 const EMPTY = {
   photo: '',
@@ -26,16 +26,16 @@ describe('artist introduction', () => {
     ['a&b=c?d#e f%', '/vqapi/sys/vqartistbase/info/a%26b%3Dc%3Fd%23e%20f%25'],
   ])('asks for the artist %j as one path segment', (id, url) => {
     const { svc } = loaded(encodeURIComponent(id));
-    expect(svc.backend.last(15).url).toBe(url);
+    expect(svc.backend.last('artistInfo').url).toBe(url);
   });
 
   it('sends the request for a missing id to the bare info path', () => {
-    expect(loaded().svc.backend.last(15).url).toBe('/vqapi/sys/vqartistbase/info/');
+    expect(loaded().svc.backend.last('artistInfo').url).toBe('/vqapi/sys/vqartistbase/info/');
   });
 
   it('copies the record and unescapes the introduction; tag and works stay plain text', () => {
     const { state, svc } = loaded('3');
-    svc.backend.reply(15, {
+    svc.backend.reply('artistInfo', {
       msg: 'success',
       vqArtistBase: {
         vqArtistId: 3,
@@ -69,7 +69,7 @@ describe('artist introduction', () => {
     ['an error reply', { msg: '未知异常，请联系管理员' }],
   ])('stays empty after %s', (_name, body) => {
     const { state, svc } = loaded('9');
-    svc.backend.reply(15, body);
+    svc.backend.reply('artistInfo', body);
     expect(state).toEqual(EMPTY);
   });
 
@@ -79,7 +79,7 @@ describe('artist introduction', () => {
     ['not a text', { vqArtistDetails: 5 }],
   ])('shows the other fields and an empty introduction when it is %s', (_name, details) => {
     const { state, svc } = loaded('3');
-    svc.backend.reply(15, { vqArtistBase: { vqArtistName: '阿多', vqArtistJob: null, ...details } });
+    svc.backend.reply('artistInfo', { vqArtistBase: { vqArtistName: '阿多', vqArtistJob: null, ...details } });
     expect(state).toEqual({ ...EMPTY, vqchinesename: '阿多' });
   });
 });

@@ -1,8 +1,8 @@
-import { definePage } from '../../../../../app/page';
-import { readParam } from '../../../../../app/params';
-import { escape2HtmlA } from '../../../../../model/escape2Html';
-import type { VqArtistBase } from '../../../../../model/records';
-import { recordOf, text } from '../../../../../net/reply';
+import { definePage } from '@/app/page';
+import { readParam } from '@/net/params';
+import { unescapeFirstSection } from '@/model/escape2Html';
+import type { VqArtistBase } from '@/model/records';
+import { recordOf, text } from '@/net/reply';
 
 export default definePage({
   state: () => ({
@@ -20,7 +20,7 @@ export default definePage({
     return {
       onLoad(query) {
         backend.send({
-          row: 15,
+          endpoint: 'artistInfo',
           segment: readParam(query, 'id'),
           success(reply) {
             const artist = recordOf<VqArtistBase>(reply, 'vqArtistBase');
@@ -33,7 +33,8 @@ export default definePage({
             state.tag = text(artist.vqArtistTitle);
             state.works = text(artist.vqArtistWorks);
             // Only a text can be unescaped; an artist without an introduction shows none.
-            state.adetail = typeof artist.vqArtistDetails === 'string' ? escape2HtmlA(artist.vqArtistDetails) : '';
+            state.adetail =
+              typeof artist.vqArtistDetails === 'string' ? unescapeFirstSection(artist.vqArtistDetails) : '';
           },
         });
       },

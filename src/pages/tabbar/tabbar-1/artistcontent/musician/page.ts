@@ -1,3 +1,3 @@
-import { workDetail } from '../works';
+import { workDetail } from '@/pages/tabbar/tabbar-1/artistcontent/works';
 
-export default workDetail(26);
+export default workDetail('performanceInfo');

@@ -1,9 +1,9 @@
-import type { VqArtistConvert } from '../../../../../model/records';
-import { worksList } from '../works';
+import type { VqArtistConvert } from '@/model/records';
+import { worksList } from '@/pages/tabbar/tabbar-1/artistcontent/works';
 
 export default worksList<VqArtistConvert, 'musicianlist'>({
   key: 'musicianlist',
-  row: 23,
+  endpoint: 'performanceList',
   param: 'vqArtistId',
   initialFlag: '',
 });

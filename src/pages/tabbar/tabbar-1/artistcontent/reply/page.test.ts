@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import reply from './page';
-import { mountPage, storeValue } from '../../../../../app/testing';
-import { flush } from '../../../../../platform/fakes';
+import { mountPage, storeValue } from '@/app/testing';
+import { flush } from '@/platform/fakes';
 
 const loaded = async (item?: unknown, artistId = '3') => {
   const m = mountPage(reply);
@@ -34,7 +34,7 @@ describe('reply screen', () => {
     expect(state).toMatchObject({ name: '', creatTime: '', content: '', commentId: '' });
     state.ifinput = '谢谢';
     page.sendreply();
-    expect(svc.backend.last(29).data).toEqual({ commentId: '', replyContent: '谢谢' });
+    expect(svc.backend.last('saveReply').data).toEqual({ commentId: '', replyContent: '谢谢' });
   });
 
   it('shortens the placeholder after the first focus and blur', async () => {
@@ -62,11 +62,11 @@ describe('reply screen', () => {
       const { state, page, svc } = await loaded({ commentId: 'c&1' }, encodeURIComponent('a&b'));
       state.ifinput = '  ';
       page.sendreply();
-      expect(svc.backend.last(29)).toMatchObject({
+      expect(svc.backend.last('saveReply')).toMatchObject({
         url: '/vqapi/vq/comment/update',
         data: { commentId: 'c&1', replyContent: '  ' },
       });
-      svc.backend.reply(29, body);
+      svc.backend.reply('saveReply', body);
       expect(svc.router.calls).toEqual([{ op: 'redirect', target: 'comments?id=a%26b' }]);
     },
   );
@@ -75,7 +75,7 @@ describe('reply screen', () => {
     const { state, page, svc } = await loaded({ commentId: 5 });
     state.ifinput = '谢谢';
     page.sendreply();
-    svc.backend.failNetwork(29);
+    svc.backend.failNetwork('saveReply');
     expect(svc.ui.events).toEqual([]);
     expect(state.ifinput).toBe('谢谢');
   });

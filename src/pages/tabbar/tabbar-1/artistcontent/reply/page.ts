@@ -1,7 +1,7 @@
-import { definePage, type Query } from '../../../../../app/page';
-import { param, readParam } from '../../../../../app/params';
-import type { Comment } from '../../../../../model/records';
-import { text } from '../../../../../net/reply';
+import { definePage, say, type Query } from '@/app/page';
+import { param, readParam } from '@/net/params';
+import type { Comment } from '@/model/records';
+import { text } from '@/net/reply';
 
 export default definePage({
   state: () => ({
@@ -39,11 +39,11 @@ export default definePage({
 
       sendreply() {
         if (state.ifinput === '' || state.ifinput === null) {
-          ui.toast('回复不能为空', { icon: 'none', duration: 2000 });
+          say(ui, '回复不能为空');
           return;
         }
         backend.send({
-          row: 29,
+          endpoint: 'saveReply',
           data: { commentId: state.commentId, replyContent: state.ifinput },
           success() {
             // A second tap's reply finds this screen gone and redirects nothing (only the top screen may).

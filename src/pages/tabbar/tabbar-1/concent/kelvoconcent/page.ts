@@ -1,8 +1,8 @@
-import { definePage, type Query } from '../../../../../app/page';
-import { readParam } from '../../../../../app/params';
-import { recordOf, text } from '../../../../../net/reply';
-import { escape2HtmlB } from '../../../../../model/escape2Html';
-import type { VqConcert } from '../../../../../model/records';
+import { definePage, type Query } from '@/app/page';
+import { readParam } from '@/net/params';
+import { recordOf, text } from '@/net/reply';
+import { unescapeEverySection } from '@/model/escape2Html';
+import type { VqConcert } from '@/model/records';
 
 export default definePage({
   state: () => ({
@@ -16,7 +16,7 @@ export default definePage({
       onLoad(query: Query) {
         const conid = readParam(query, 'conid');
         backend.send({
-          row: 18,
+          endpoint: 'concertInfo',
           segment: conid,
           data: { showId: '0', concertId: conid },
           success(reply) {
@@ -24,7 +24,7 @@ export default definePage({
             if (!concert) return;
             state.concertname = text(concert.concertName);
             state.createTime = text(concert.createTime);
-            state.concertSynopsis = escape2HtmlB(text(concert.concertSynopsis));
+            state.concertSynopsis = unescapeEverySection(text(concert.concertSynopsis));
           },
         });
       },

@@ -1,5 +1,3 @@
-import type { Query } from './router';
-
 /**
  * Values that screens put into navigation targets and hand-built queries.
  * Targets are split at "&", "=" and "?" without decoding, so a value holding
@@ -17,7 +15,7 @@ const wellFormed = (value: string) =>
   value.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
 
 /** Reads a query parameter written with `param`; a key the caller did not pass reads as empty. */
-export function readParam(query: Query, key: string): string {
+export function readParam(query: Readonly<Record<string, string>>, key: string): string {
   const raw = query[key];
   if (raw === undefined) return '';
   try {
