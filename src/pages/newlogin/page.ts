@@ -1,3 +1,4 @@
+// Login screen: the first screen at start-up, and where logging out or a password reset lands.
 import { definePage, say } from '@/app/page';
 import { isPassword, isTelephone } from '@/net/patterns';
 import { msgOf, text } from '@/net/reply';

@@ -1,3 +1,4 @@
+// Artist list with search: opened from "more" beside the recommended artists on the home tab.
 import { definePage } from '@/app/page';
 import { param } from '@/net/params';
 import { fillList } from '@/net/list';

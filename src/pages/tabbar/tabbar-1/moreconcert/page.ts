@@ -1,3 +1,4 @@
+// Concert list: opened from "more" beside the concerts on the home tab.
 import { definePage } from '@/app/page';
 import { param } from '@/net/params';
 import { fillList } from '@/net/list';

@@ -1,3 +1,4 @@
+// News list: opened from "more" beside the news on the home tab.
 import { definePage } from '@/app/page';
 import { param } from '@/net/params';
 import { fillList } from '@/net/list';

@@ -1,3 +1,4 @@
+// Home tab: banners, recommended artists, concerts and news; the first tab after login.
 import { definePage, say } from '@/app/page';
 import { param } from '@/net/params';
 import { settings } from '@/app/settings';

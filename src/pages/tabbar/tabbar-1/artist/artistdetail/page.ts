@@ -1,3 +1,4 @@
+// Artist hub: opened from an artist on the home tab (search or recommended), the artist list or the followed artists.
 import { definePage, type Query } from '@/app/page';
 import { param, readParam } from '@/net/params';
 import { recordOf, text } from '@/net/reply';

@@ -1,3 +1,4 @@
+// News detail: opened from a news row on the home tab or the news list.
 import { definePage, type Query } from '@/app/page';
 import { readParam } from '@/net/params';
 import { recordOf, text } from '@/net/reply';

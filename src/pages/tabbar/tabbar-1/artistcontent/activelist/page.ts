@@ -1,5 +1,6 @@
+// Activity list: opened from the activities entry of the artist hub.
 import type { VqArtistAction } from '@/model/records';
-import { worksList } from '@/pages/tabbar/tabbar-1/artistcontent/works';
+import { worksList } from '@/parts/tabbar-1/works';
 
 export default worksList<VqArtistAction, 'activelist'>({
   key: 'activelist',

@@ -1,5 +1,6 @@
+// Album list: opened from the albums entry of the artist hub.
 import type { VqArtistAlbum } from '@/model/records';
-import { worksList } from '@/pages/tabbar/tabbar-1/artistcontent/works';
+import { worksList } from '@/parts/tabbar-1/works';
 
 export default worksList<VqArtistAlbum, 'albumlist'>({
   key: 'albumlist',

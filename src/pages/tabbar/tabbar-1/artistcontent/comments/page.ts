@@ -1,3 +1,4 @@
+// Artist's message board: opened from the messages entry of the artist hub.
 import { definePage, type Query } from '@/app/page';
 import { param, readParam } from '@/net/params';
 import type { Comment } from '@/model/records';
@@ -16,9 +17,12 @@ const hasReply = (record: Comment) =>
 
 export default definePage({
   state: () => ({
+    /** The artist's id, as the board was opened with it. */
     urls: '',
     commentslist: [] as Comment[],
+    /** True shows the empty notice ("暂无信息"): the board has no approved message to list. */
     show_hide: false,
+    /** True SHOWS the reply control: the viewer is the moderation account. */
     hide: false,
     item: {} as Comment,
     userid: '' as unknown,

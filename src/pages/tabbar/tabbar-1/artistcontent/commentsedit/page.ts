@@ -1,3 +1,4 @@
+// Message editor: opened from the write button of the message board.
 import { definePage, say, type Query } from '@/app/page';
 import { param, readParam } from '@/net/params';
 import { msgOf } from '@/net/reply';

@@ -1,3 +1,4 @@
+// Artist introduction: opened from the introduction entry of the artist hub.
 import { definePage } from '@/app/page';
 import { readParam } from '@/net/params';
 import { unescapeFirstSection } from '@/model/escape2Html';

@@ -1,3 +1,4 @@
-import { workDetail } from '@/pages/tabbar/tabbar-1/artistcontent/works';
+// Performance detail: no screen opens it; it is reached only by its route (an address or a shared link).
+import { workDetail } from '@/parts/tabbar-1/works';
 
 export default workDetail('performanceInfo');

@@ -1,3 +1,4 @@
+// Reply editor: the moderation account opens it from an unanswered message on the board.
 import { definePage, say, type Query } from '@/app/page';
 import { param, readParam } from '@/net/params';
 import type { Comment } from '@/model/records';
@@ -5,6 +6,7 @@ import { text } from '@/net/reply';
 
 export default definePage({
   state: () => ({
+    /** The artist's id, as the board was opened with it. */
     urls: '',
     name: '',
     creatTime: '',

@@ -1,3 +1,4 @@
+// Concert detail: opened from a concert of the concert list.
 import { definePage, type Query } from '@/app/page';
 import { readParam } from '@/net/params';
 import { recordOf, text } from '@/net/reply';

@@ -15,6 +15,7 @@ export interface WorksListOptions<K extends string> {
   initialFlag: boolean | '';
 }
 
+/** `urls` is the artist's id; a true `show_hide` shows the empty notice. */
 export type WorksListState<K extends string, T> = { urls: string; show_hide: boolean | '' } & Record<K, T[]>;
 
 /**

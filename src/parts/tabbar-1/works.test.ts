@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import albums from './albumlist/page';
-import activities from './activelist/page';
-import performances from './musicianlist/page';
-import activeDetail from './active/page';
-import albumDetail from './album/page';
-import musicianDetail from './musician/page';
+import albums from '@/pages/tabbar/tabbar-1/artistcontent/albumlist/page';
+import activities from '@/pages/tabbar/tabbar-1/artistcontent/activelist/page';
+import performances from '@/pages/tabbar/tabbar-1/artistcontent/musicianlist/page';
+import activeDetail from '@/pages/tabbar/tabbar-1/artistcontent/active/page';
+import albumDetail from '@/pages/tabbar/tabbar-1/artistcontent/album/page';
+import musicianDetail from '@/pages/tabbar/tabbar-1/artistcontent/musician/page';
 import { mountPage } from '@/app/testing';
 
 const FAILURE = '未知异常，请联系管理员';
