@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { ADMIN_ID } from '../seed/accounts.js';
+import { ADMIN_ID } from '../store/types.js';
 
 export const NOT_SIGNED_IN_MSG = '请先登录';
 export const FORBIDDEN_MSG = '无权操作';
