@@ -15,6 +15,7 @@ import sessionPlugin from './plugins/session.js';
 import mediaPlugin from './plugins/media.js';
 import smsPlugin from './plugins/sms.js';
 import { loggerOptions } from './logging.js';
+import { MSG } from './texts.js';
 import accountRoutes from './routes/account.js';
 import myinfoRoutes from './routes/myinfo.js';
 import commentsRoutes from './routes/comments.js';
@@ -51,9 +52,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     // and not Fastify's own body, which echoes the raw path back.
     frameworkErrors: (err, _request, reply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-      return (reply as FastifyReply)
-        .status(status)
-        .send({ msg: status === 500 ? '未知异常，请联系管理员' : '参数错误' });
+      return (reply as FastifyReply).status(status).send({ msg: status === 500 ? MSG.unexpected : MSG.badInput });
     },
   });
   app.decorate('settings', settings);
@@ -73,7 +72,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     try {
       done(null, JSON.parse(text));
     } catch {
-      const err = new Error('请求格式错误') as FastifyError;
+      const err = new Error(MSG.malformedBody) as FastifyError;
       err.statusCode = 400;
       done(err, undefined);
     }
@@ -83,9 +82,9 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) {
       request.log.error({ err }, 'unexpected error');
-      return reply.status(500).send({ msg: '未知异常，请联系管理员' });
+      return reply.status(500).send({ msg: MSG.unexpected });
     }
-    const msg = err.validation ? '参数错误' : status === 413 ? '请求内容过大' : err.message || '请求错误';
+    const msg = err.validation ? MSG.badInput : status === 413 ? MSG.bodyTooLarge : err.message || MSG.badRequest;
     return reply.status(status).send({ msg });
   });
 
@@ -122,7 +121,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
   }
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/vqapi/') || request.method !== 'GET' || !fs.existsSync(indexHtml)) {
-      return reply.status(404).send({ msg: '接口不存在' });
+      return reply.status(404).send({ msg: MSG.noSuchEndpoint });
     }
     // Any other page address belongs to the app itself.
     return reply.type('text/html').sendFile('index.html');

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestBackend } from '../testing.js';
 import { adminSession, call, demoSession, socialBackend, type Call } from '../routes/social-fixtures.js';
 import { DEMO_ID } from '../seed/accounts.js';
-import { toId } from './access.js';
+import { toId } from '../http/schemas.js';
 
 /** Every route that acts for or reads one user, as the app sends it, naming user `id`. */
 const rows: [string, (id: string | number) => Call][] = [

@@ -4,8 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSqliteStore } from '../store/sqlite/index.js';
 import type { Store } from '../store/types.js';
-import { MAX_TRIES, RESEND_MS, SmsCodes, codeText } from './sms-codes.js';
-import type { SmsSender } from '../plugins/sms.js';
+import { MAX_TRIES, RESEND_MS, SmsCodes, codeText, type SmsSender } from './sms-codes.js';
 
 const TEL = '13800138000';
 const OTHER = '13900139000';

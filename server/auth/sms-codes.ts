@@ -1,6 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { SmsCodeStore, CodePurpose } from '../store/social-types.js';
-import type { SmsSender } from '../plugins/sms.js';
 
 /** Least time between two codes to one number; matches the app's 60-second countdown. */
 export const RESEND_MS = 60_000;
@@ -9,6 +8,12 @@ export const MAX_TRIES = 5;
 
 export type SendOutcome =
   { ok: true; code: string; handle: string } | { ok: false; reason: 'number' | 'client' | 'delivery' };
+
+/** How a code reaches the phone; the ways of delivery are plugged in by the server. */
+export interface SmsSender {
+  /** Resolves once the message is handed over; rejects when it could not be. */
+  send(telephone: string, text: string): Promise<void>;
+}
 
 export interface SmsCodesOptions {
   store: SmsCodeStore;

@@ -10,6 +10,7 @@ import { loadSettings } from '../settings.js';
 import { openSqliteStore } from '../store/sqlite/index.js';
 import type { Store } from '../store/types.js';
 import { chinaTime } from '../store/sqlite/social.js';
+import { readId } from '../http/schemas.js';
 
 const USAGE = `usage:
   admin pending                    list comments waiting for approval
@@ -19,8 +20,9 @@ const USAGE = `usage:
 class UsageError extends Error {}
 
 function commentId(arg: string | undefined): number {
-  if (!arg || !/^[1-9][0-9]{0,9}$/.test(arg)) throw new UsageError(`not a comment id: ${arg ?? '(missing)'}`);
-  return Number(arg);
+  const id = readId(arg);
+  if (id === undefined) throw new UsageError(`not a comment id: ${arg ?? '(missing)'}`);
+  return id;
 }
 
 async function run(store: Store, args: string[], out: (line: string) => void): Promise<void> {

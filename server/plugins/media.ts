@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import sharp from 'sharp';
 import type { Settings } from '../settings.js';
+import { MSG } from '../texts.js';
 
 /** Pictures and the clip live under the data folder; records name them as "/media/...". */
 export const mediaDirOf = (settings: Pick<Settings, 'dataDir'>) => path.join(settings.dataDir, 'media');
@@ -23,8 +24,6 @@ const PICTURE_TYPES: Record<string, string> = {
   '.webp': 'image/webp',
 };
 
-const NOT_FOUND_MSG = '文件不存在';
-
 /**
  * The file below `root` that a decoded path relative to "/media/" names, or
  * undefined for anything that could step outside it (dot segments, hidden
@@ -42,7 +41,7 @@ async function sendThumbnail(settings: Settings, root: string, rel: string, w: n
   const source = resolveMediaPath(root, rel);
   const type = source && PICTURE_TYPES[path.extname(source).toLowerCase()];
   const stat = source && type ? await fs.promises.stat(source).catch(() => undefined) : undefined;
-  if (!source || !type || !stat?.isFile()) return reply.status(404).send({ msg: NOT_FOUND_MSG });
+  if (!source || !type || !stat?.isFile()) return reply.status(404).send({ msg: MSG.noSuchFile });
 
   const cached = path.join(thumbsDirOf(settings), `${w}x${h}`, path.relative(root, source));
   const cachedStat = await fs.promises.stat(cached).catch(() => undefined);
@@ -67,7 +66,7 @@ export default async function mediaPlugin(app: FastifyInstance) {
   await app.register(
     async (media) => {
       // A missing picture is a 404 of its own, never the app's index page.
-      media.setNotFoundHandler((_request, reply) => reply.status(404).send({ msg: NOT_FOUND_MSG }));
+      media.setNotFoundHandler((_request, reply) => reply.status(404).send({ msg: MSG.noSuchFile }));
 
       media.addHook('onRequest', async (request, reply) => {
         const q = request.url.indexOf('?');
@@ -75,12 +74,12 @@ export default async function mediaPlugin(app: FastifyInstance) {
         const match = THUMBNAIL.exec(request.url.slice(q + 1));
         if (!match) return;
         const [w, h] = [Number(match[1]), Number(match[2])];
-        if (w > MAX_EDGE || h > MAX_EDGE) return reply.status(400).send({ msg: '参数错误' });
+        if (w > MAX_EDGE || h > MAX_EDGE) return reply.status(400).send({ msg: MSG.badInput });
         let rel: string;
         try {
           rel = decodeURIComponent(request.url.slice(0, q).replace(/^\/media\//, ''));
         } catch {
-          return reply.status(400).send({ msg: '参数错误' });
+          return reply.status(400).send({ msg: MSG.badInput });
         }
         return sendThumbnail(app.settings, root, rel, w, h, reply);
       });

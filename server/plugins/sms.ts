@@ -1,11 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { SmsCodes } from '../auth/sms-codes.js';
-
-export interface SmsSender {
-  /** Resolves once the message is handed over; rejects when it could not be. */
-  send(telephone: string, text: string): Promise<void>;
-}
+import { SmsCodes, type SmsSender } from '../auth/sms-codes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -2,13 +2,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { FailureThrottle } from '../auth/throttle.js';
 import { startSession } from '../plugins/session.js';
-import { idValue, toId } from '../auth/access.js';
+import { idValue, toId } from '../http/schemas.js';
+import { MSG } from '../texts.js';
 import { echoField, passwordField, telephoneField, typedCodeField, usernameField } from '../auth/formats.js';
 import type { SendOutcome } from '../auth/sms-codes.js';
 import { DuplicateError } from '../store/types.js';
-
-/** Reply text of a number that failed too often; the login screen shows it as a toast. */
-export const LOGIN_LOCKED_MSG = '尝试次数过多，请稍后再试';
 
 const loginBody = {
   type: 'object',
@@ -27,16 +25,16 @@ export default async function accountRoutes(app: FastifyInstance) {
     { schema: { body: loginBody } },
     async (request, reply) => {
       const { telephone, password } = request.body;
-      if (throttle.isLocked(telephone)) return reply.status(429).send({ msg: LOGIN_LOCKED_MSG });
+      if (throttle.isLocked(telephone)) return reply.status(429).send({ msg: MSG.loginLocked });
       const account = await app.store.accounts.byTelephone(telephone);
-      if (!account) return { msg: '手机号未注册' };
+      if (!account) return { msg: MSG.unknownTelephone };
       if (!(await verifyPassword(password, account.passwordHash))) {
         throttle.fail(telephone);
-        return { msg: '密码错误' };
+        return { msg: MSG.wrongPassword };
       }
       throttle.succeed(telephone);
       await startSession(app, request, reply, account.id);
-      return { msg: 'success', id: account.id, username: account.username };
+      return { msg: MSG.success, id: account.id, username: account.username };
     },
   );
 
@@ -45,10 +43,11 @@ export default async function accountRoutes(app: FastifyInstance) {
     { schema: { body: { type: 'object', required: ['telephone'], properties: { telephone: telephoneField } } } },
     async (request, reply) => {
       const { telephone } = request.body;
-      if (await app.store.accounts.byTelephone(telephone)) return reply.status(409).send({ msg: TAKEN_MSG });
+      if (await app.store.accounts.byTelephone(telephone))
+        return reply.status(409).send({ msg: MSG.telephoneRegistered });
       const sent = await app.smsCodes.send('register', telephone, request.ip);
       if (!sent.ok) return refuseSend(reply, sent);
-      return { msg: SMS_SENT_MSG, sessionid: sent.handle, code: sent.code };
+      return { msg: MSG.smsSent, sessionid: sent.handle, code: sent.code };
     },
   );
 
@@ -75,9 +74,9 @@ export default async function accountRoutes(app: FastifyInstance) {
       // Checked before the code is used up, so that a taken name costs no new SMS.
       const taken =
         (await app.store.accounts.byTelephone(telephone)) ?? (await app.store.accounts.byUsername(username));
-      if (taken) return reply.status(409).send({ msg: NAME_OR_NUMBER_TAKEN_MSG });
+      if (taken) return reply.status(409).send({ msg: MSG.nameOrTelephoneTaken });
       if (!(await app.smsCodes.take('register', telephone, salt)))
-        return reply.status(400).send({ msg: WRONG_CODE_MSG });
+        return reply.status(400).send({ msg: MSG.wrongCode });
       let id: number;
       try {
         ({ id } = await app.store.accounts.create({
@@ -86,11 +85,11 @@ export default async function accountRoutes(app: FastifyInstance) {
           passwordHash: await hashPassword(password, app.settings.scryptN),
         }));
       } catch (err) {
-        if (err instanceof DuplicateError) return reply.status(409).send({ msg: NAME_OR_NUMBER_TAKEN_MSG });
+        if (err instanceof DuplicateError) return reply.status(409).send({ msg: MSG.nameOrTelephoneTaken });
         throw err;
       }
       await startSession(app, request, reply, id);
-      return { msg: REGISTERED_MSG, id };
+      return { msg: MSG.registered, id };
     },
   );
 
@@ -100,10 +99,10 @@ export default async function accountRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const { telephone } = request.body;
       const account = await app.store.accounts.byTelephone(telephone);
-      if (!account) return reply.status(404).send({ msg: NOT_REGISTERED_MSG });
+      if (!account) return reply.status(404).send({ msg: MSG.telephoneNotRegistered });
       const sent = await app.smsCodes.send('reset', telephone, request.ip);
       if (!sent.ok) return refuseSend(reply, sent);
-      return { msg: SMS_SENT_MSG, code: sent.code, list: { id: account.id } };
+      return { msg: MSG.smsSent, code: sent.code, list: { id: account.id } };
     },
   );
 
@@ -128,29 +127,18 @@ export default async function accountRoutes(app: FastifyInstance) {
       const { telephone, salt, password } = request.body;
       const id = toId(request.body.id);
       const account = await app.store.accounts.byTelephone(telephone);
-      if (!account || account.id !== id) return reply.status(400).send({ msg: WRONG_CODE_MSG });
-      if (!(await app.smsCodes.take('reset', telephone, salt))) return reply.status(400).send({ msg: WRONG_CODE_MSG });
+      if (!account || account.id !== id) return reply.status(400).send({ msg: MSG.wrongCode });
+      if (!(await app.smsCodes.take('reset', telephone, salt))) return reply.status(400).send({ msg: MSG.wrongCode });
       await app.store.accounts.setPassword(account.id, await hashPassword(password, app.settings.scryptN));
       // Whoever knew the old password must not stay signed in with it.
       await app.store.sessions.endOthers(account.id);
-      return { msg: CHANGED_MSG };
+      return { msg: MSG.changed };
     },
   );
 }
 
-export const SMS_SENT_MSG = '短信发送成功';
-/** Registration code for a number that has an account; the registration screen knows it. */
-export const TAKEN_MSG = '该用户已被注册';
-export const NOT_REGISTERED_MSG = '该手机号未注册';
-export const NAME_OR_NUMBER_TAKEN_MSG = '该用户名或手机号已被注册';
-export const WRONG_CODE_MSG = '手机号或验证码错误';
-export const REGISTERED_MSG = '注册成功';
-export const CHANGED_MSG = '更改成功';
-export const TOO_SOON_MSG = '发送过于频繁，请稍后再试';
-export const DELIVERY_FAILED_MSG = '短信发送失败，请稍后再试';
-
 /** The reply to a code that was not sent: too soon for the number, too many for the client, or the gateway failed. */
 export function refuseSend(reply: FastifyReply, outcome: Exclude<SendOutcome, { ok: true }>) {
-  if (outcome.reason === 'delivery') return reply.status(502).send({ msg: DELIVERY_FAILED_MSG });
-  return reply.status(429).send({ msg: TOO_SOON_MSG });
+  if (outcome.reason === 'delivery') return reply.status(502).send({ msg: MSG.smsDeliveryFailed });
+  return reply.status(429).send({ msg: MSG.smsTooSoon });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { WorkKind } from '../store/content-types.js';
-import { idOrEmpty, infoRoute, listQuery, listReply, nameText, pagingOf, type PageQuery } from './content-params.js';
+import { idOrEmpty, listQuery, listReply, nameText, pagingOf, toId, type PageQuery } from '../http/schemas.js';
+import { infoRoute } from './info-route.js';
 
 interface ArtistQuery extends PageQuery {
   recommend?: '0' | '1';
@@ -49,7 +50,7 @@ export default async function artistsRoutes(app: FastifyInstance) {
         const artistId = request.query[param];
         const paging = pagingOf(app, request.query);
         if (artistId === '') return listReply({ list: [], totalPage: 0 });
-        return listReply(await content.works(kind, Number(artistId), paging));
+        return listReply(await content.works(kind, toId(artistId), paging));
       },
     );
     infoRoute(app, `${base}/info`, key, (id) => content.work(kind, id));

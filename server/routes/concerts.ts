@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { idOrEmpty, infoRoute, listQuery, listReply, pagingOf, type PageQuery } from './content-params.js';
+import { idOrEmpty, listQuery, listReply, pagingOf, type PageQuery } from '../http/schemas.js';
+import { infoRoute } from './info-route.js';
 
 const showId = { type: 'string', enum: ['0', '1'] } as const;
 

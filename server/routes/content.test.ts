@@ -272,7 +272,7 @@ describe('content routes', () => {
       expect(body[info.key][info.idMember]).toBe(2);
     });
 
-    it.each(INFO.flatMap((info) => ['999999', ''].map((id) => ({ ...info, id }))))(
+    it.each(INFO.flatMap((info) => ['999999', '2147483647', ''].map((id) => ({ ...info, id }))))(
       'row $row: id "$id" answers success without a record',
       async (info) => {
         const res = await b.send('GET', url(info, info.id));
@@ -293,6 +293,7 @@ describe('content routes', () => {
       '..%2F',
       '..%2F..%2Fvelmora.db',
       '%00',
+      '2147483648',
       '9999999999',
       '%E0%A4%A',
       '%',

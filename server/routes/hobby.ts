@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { listQuery, listReply, pagingOf, type PageQuery } from './content-params.js';
+import { listQuery, listReply, pagingOf, type PageQuery } from '../http/schemas.js';
 
 export default async function hobbyRoutes(app: FastifyInstance) {
   // A POST without body, as the interests screen sends it.

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { listQuery, listReply, pagingOf, type PageQuery } from './content-params.js';
+import { listQuery, listReply, pagingOf, type PageQuery } from '../http/schemas.js';
 
 export default async function homepageRoutes(app: FastifyInstance) {
   app.get<{ Querystring: PageQuery }>(

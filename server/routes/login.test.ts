@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cookieOf, testBackend, type TestBackend } from '../testing.js';
-import { LOGIN_LOCKED_MSG } from './account.js';
+import { MSG } from '../texts.js';
 import { SESSION_MAX_AGE_S } from '../plugins/session.js';
 
 let b: TestBackend;
@@ -50,7 +50,7 @@ describe('login', () => {
     for (let i = 0; i < 3; i++) await login({ telephone: b.settings.demoTel, password: 'wrong1234' });
     const res = await login({ telephone: b.settings.demoTel, password: b.settings.demoPassword });
     expect(res.statusCode).toBe(429);
-    expect(res.json()).toEqual({ msg: LOGIN_LOCKED_MSG });
+    expect(res.json()).toEqual({ msg: MSG.loginLocked });
     // Another number is not affected.
     const admin = await login({ telephone: b.settings.adminTel, password: b.settings.adminPassword });
     expect(admin.json().msg).toBe('success');

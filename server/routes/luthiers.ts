@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { infoRoute, listQuery, listReply, pagingOf, type PageQuery } from './content-params.js';
+import { listQuery, listReply, pagingOf, type PageQuery } from '../http/schemas.js';
+import { infoRoute } from './info-route.js';
 
 export default async function luthiersRoutes(app: FastifyInstance) {
   const content = app.store.content;

@@ -1,16 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { actingFor, idText, idValue, signedIn } from '../auth/access.js';
+import { actingFor, signedIn } from '../auth/access.js';
+import { idText, idValue, pageOf, pageText, type PageQuery } from '../http/schemas.js';
+import { MSG } from '../texts.js';
 import { echoField, passwordField, telephoneField, typedCodeField } from '../auth/formats.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { FailureThrottle } from '../auth/throttle.js';
-import { pageOf } from './comments.js';
-import { pageText, type PageQuery } from './content-params.js';
 import { DuplicateError } from '../store/types.js';
-import { CHANGED_MSG, LOGIN_LOCKED_MSG, SMS_SENT_MSG, WRONG_CODE_MSG, refuseSend } from './account.js';
-
-/** A number that already has an account (the change-phone screen knows this text). */
-export const PHONE_TAKEN_MSG = '该手机已被注册';
-export const CHANGE_FAILED_MSG = '更改失败';
+import { refuseSend } from './account.js';
 
 export default async function myinfoRoutes(app: FastifyInstance) {
   // Wrong old passwords per account, so a stolen session cannot guess the password.
@@ -22,10 +18,10 @@ export default async function myinfoRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const userId = actingFor(request, request.body.id);
       const account = await app.store.accounts.byId(userId);
-      if (!account) return reply.status(404).send({ msg: '账号不存在' });
+      if (!account) return reply.status(404).send({ msg: MSG.unknownAccount });
       const sent = await app.smsCodes.send('change-old', account.telephone, request.ip, userId);
       if (!sent.ok) return refuseSend(reply, sent);
-      return { msg: SMS_SENT_MSG, code: sent.code };
+      return { msg: MSG.smsSent, code: sent.code };
     },
   );
 
@@ -35,10 +31,10 @@ export default async function myinfoRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const userId = signedIn(request);
       const { telephone } = request.body;
-      if (await app.store.accounts.byTelephone(telephone)) return reply.status(409).send({ msg: PHONE_TAKEN_MSG });
+      if (await app.store.accounts.byTelephone(telephone)) return reply.status(409).send({ msg: MSG.phoneTaken });
       const sent = await app.smsCodes.send('change-new', telephone, request.ip, userId);
       if (!sent.ok) return refuseSend(reply, sent);
-      return { msg: SMS_SENT_MSG, code: sent.code };
+      return { msg: MSG.smsSent, code: sent.code };
     },
   );
 
@@ -56,17 +52,17 @@ export default async function myinfoRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const userId = actingFor(request, request.body.id);
       const { telephone, salt } = request.body;
-      if (await app.store.accounts.byTelephone(telephone)) return reply.status(409).send({ msg: PHONE_TAKEN_MSG });
+      if (await app.store.accounts.byTelephone(telephone)) return reply.status(409).send({ msg: MSG.phoneTaken });
       if (!(await app.smsCodes.take('change-new', telephone, salt, userId))) {
-        return reply.status(400).send({ msg: WRONG_CODE_MSG });
+        return reply.status(400).send({ msg: MSG.wrongCode });
       }
       try {
         await app.store.accounts.setTelephone(userId, telephone);
       } catch (err) {
-        if (err instanceof DuplicateError) return reply.status(409).send({ msg: PHONE_TAKEN_MSG });
+        if (err instanceof DuplicateError) return reply.status(409).send({ msg: MSG.phoneTaken });
         throw err;
       }
-      return { msg: CHANGED_MSG };
+      return { msg: MSG.changed };
     },
   );
 
@@ -86,16 +82,16 @@ export default async function myinfoRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const userId = actingFor(request, request.body.id);
       const key = String(userId);
-      if (oldPasswordThrottle.isLocked(key)) return reply.status(429).send({ msg: LOGIN_LOCKED_MSG });
+      if (oldPasswordThrottle.isLocked(key)) return reply.status(429).send({ msg: MSG.loginLocked });
       const account = await app.store.accounts.byId(userId);
       if (!account || !(await verifyPassword(request.body.password, account.passwordHash))) {
         oldPasswordThrottle.fail(key);
-        return reply.status(400).send({ msg: CHANGE_FAILED_MSG });
+        return reply.status(400).send({ msg: MSG.changeFailed });
       }
       oldPasswordThrottle.succeed(key);
       await app.store.accounts.setPassword(userId, await hashPassword(request.query.newPassword, app.settings.scryptN));
       await app.store.sessions.endOthers(userId, request.sessionTokenHash);
-      return { msg: CHANGED_MSG };
+      return { msg: MSG.changed };
     },
   );
 

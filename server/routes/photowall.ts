@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { listQuery, listReply, nameText, pagingOf, type PageQuery } from './content-params.js';
+import { listQuery, listReply, nameText, pagingOf, type PageQuery } from '../http/schemas.js';
 
 export default async function photowallRoutes(app: FastifyInstance) {
   const content = app.store.content;

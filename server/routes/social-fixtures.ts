@@ -1,5 +1,6 @@
 /** Shared helpers of the account and social route tests. */
 import type { LightMyRequestResponse } from 'fastify';
+import { MSG } from '../texts.js';
 import { cookieOf, testBackend, type TestBackend } from '../testing.js';
 
 export const ARTISTS = [1, 2, 3, 4, 5].map((id) => ({
@@ -49,7 +50,7 @@ export function call(b: TestBackend, { method = 'POST', url, body, cookie }: Cal
 
 export async function signIn(b: TestBackend, telephone: string, password: string): Promise<string> {
   const res = await call(b, { url: '/vqapi/app/login', body: { telephone, password } });
-  if (res.json().msg !== 'success') throw new Error(`login failed: ${res.body}`);
+  if (res.json().msg !== MSG.success) throw new Error(`login failed: ${res.body}`);
   return cookieOf(res.headers);
 }
 

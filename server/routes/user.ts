@@ -1,15 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { Refusal, actingFor, idText, idValue } from '../auth/access.js';
-import { SUCCESS_MSG, UNKNOWN_ARTIST_MSG } from './comments.js';
+import { actingFor } from '../auth/access.js';
+import { Refusal } from '../http/refusal.js';
+import { idList, idText, idValue } from '../http/schemas.js';
+import { MSG } from '../texts.js';
 
-export const UPDATED_MSG = '更新成功';
-export const UNKNOWN_HOBBY_MSG = '兴趣不存在';
-export const EMPTY_ADVICE_MSG = '建议内容不能为空';
 /** Longest suggestion, in characters. */
 export const MAX_ADVICE = 2000;
-
-/** Ids joined by "," as the checkbox groups report them; the empty text is the empty choice. */
-const idList = { type: 'string', maxLength: 2000, pattern: '^([1-9][0-9]{0,9}(,[1-9][0-9]{0,9})*)?$' } as const;
 
 const parseIdList = (text: string): number[] => (text === '' ? [] : [...new Set(text.split(',').map(Number))]);
 
@@ -26,7 +22,7 @@ export default async function userRoutes(app: FastifyInstance) {
       const hobbys = (await app.store.content.hobbiesByIds(hobbyIds)).map((h) => h.name);
       const artists = await app.store.content.artistsByIds(artistIds);
       // Without `artists` the followed-artists screen says "暂无信息"; an empty list would leave it blank.
-      return { msg: SUCCESS_MSG, appUser: artists.length > 0 ? { hobbys, artists } : { hobbys } };
+      return { msg: MSG.success, appUser: artists.length > 0 ? { hobbys, artists } : { hobbys } };
     },
   );
 
@@ -45,9 +41,9 @@ export default async function userRoutes(app: FastifyInstance) {
       const userId = actingFor(request, request.query.userId);
       const ids = parseIdList(request.query.hobbyIds);
       const known = await app.store.content.hobbiesByIds(ids);
-      if (known.length !== ids.length) throw new Refusal(400, UNKNOWN_HOBBY_MSG);
+      if (known.length !== ids.length) throw new Refusal(400, MSG.unknownHobby);
       await app.store.social.profiles.setHobbies(userId, ids);
-      return { msg: UPDATED_MSG };
+      return { msg: MSG.updated };
     },
   );
 
@@ -66,9 +62,9 @@ export default async function userRoutes(app: FastifyInstance) {
       const userId = actingFor(request, request.query.userId);
       const ids = parseIdList(request.query.artistIds);
       const known = await app.store.content.artistsByIds(ids);
-      if (known.length !== ids.length) throw new Refusal(400, UNKNOWN_ARTIST_MSG);
+      if (known.length !== ids.length) throw new Refusal(400, MSG.unknownArtist);
       await app.store.social.profiles.setFollowedArtists(userId, ids);
-      return { msg: UPDATED_MSG };
+      return { msg: MSG.updated };
     },
   );
 
@@ -87,10 +83,10 @@ export default async function userRoutes(app: FastifyInstance) {
       const userId = actingFor(request, request.body.userId);
       const { advice } = request.body;
       // Blanks are sent as typed and kept; only the empty text says nothing.
-      if (advice === '') throw new Refusal(400, EMPTY_ADVICE_MSG);
-      if ([...advice].length > MAX_ADVICE) throw new Refusal(400, `建议内容不能超过${MAX_ADVICE}字`);
+      if (advice === '') throw new Refusal(400, MSG.emptyAdvice);
+      if ([...advice].length > MAX_ADVICE) throw new Refusal(400, MSG.adviceTooLong(MAX_ADVICE));
       await app.store.social.advice.add({ userId, advice, now: Date.now() });
-      return { msg: SUCCESS_MSG };
+      return { msg: MSG.success };
     },
   );
 }

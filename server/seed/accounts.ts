@@ -1,9 +1,7 @@
 import type { Settings } from '../settings.js';
-import type { Store } from '../store/types.js';
+import { ADMIN_ID, type Store } from '../store/types.js';
 import { hashPassword } from '../auth/password.js';
 
-/** Id of the moderation account: the app shows the reply control to this id only. */
-export const ADMIN_ID = 1;
 export const DEMO_ID = 2;
 
 /** Seeds the moderation and demo accounts of a fresh database; existing ones stay as they are. */

@@ -2,6 +2,12 @@
  * The storage the routes depend on. Every method is async so that a
  * PostgreSQL store can stand in for the SQLite one without touching routes.
  */
+/**
+ * The moderation account. It is created with this fixed id, because the app
+ * shows the reply control to this id only.
+ */
+export const ADMIN_ID = 1;
+
 export interface Account {
   id: number;
   telephone: string;

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import type { JsonRecord } from '../store/content-types.js';
+import { pathId, toId } from '../http/schemas.js';
+import { MSG } from '../texts.js';
+
+/**
+ * One record by the id of the path's last segment, under `key`. An empty or
+ * unknown id is no error for the app (it shows an empty screen): the reply is a
+ * plain success without the record.
+ */
+export function infoRoute(
+  app: FastifyInstance,
+  url: string,
+  key: string,
+  find: (id: number) => Promise<JsonRecord | undefined>,
+  querystring?: object,
+) {
+  app.get<{ Params: { id: string } }>(
+    `${url}/:id`,
+    { schema: { params: pathId, ...(querystring ? { querystring } : {}) } },
+    async (request) => {
+      const { id } = request.params;
+      const record = id === '' ? undefined : await find(toId(id));
+      return record ? { msg: MSG.success, [key]: record } : { msg: MSG.success };
+    },
+  );
+}
