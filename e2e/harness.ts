@@ -5,15 +5,11 @@
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/app';
-import { loadSettings } from '../server/settings';
-import { openSqliteStore } from '../server/store/sqlite/index';
-import { seed } from '../server/seed/index';
+import { testBackend } from '../server/testing';
 
 const root = path.resolve(import.meta.dirname, '..');
 const distDir = path.join(root, 'dist');
@@ -26,6 +22,8 @@ export interface Stack {
   browser: Browser;
   dataDir: string;
   app: FastifyInstance;
+  /** Every line the backend logged so far (the demo SMS sender logs each code it sends). */
+  logs: string[];
   close(): Promise<void>;
 }
 
@@ -58,8 +56,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!fs.existsSync(path.join(distDir, 'index.html')))
     throw new Error('dist/ is missing: run `vite build` first (npm run test:e2e does)');
 
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
-  const cleanups: (() => Promise<unknown> | unknown)[] = [() => fs.rmSync(dataDir, { recursive: true, force: true })];
+  const cleanups: (() => Promise<unknown> | unknown)[] = [];
   const close = async () => {
     for (const fn of cleanups.reverse()) {
       try {
@@ -71,18 +68,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   };
 
   try {
-    const settings = loadSettings({
-      VELMORA_DATA_DIR: dataDir,
-      VELMORA_STATIC_DIR: distDir,
-      VELMORA_SCRYPT_N: '1024',
-      VELMORA_LOG_LEVEL: 'silent',
-      ...options.env,
+    const backend = await testBackend({
+      env: { VELMORA_STATIC_DIR: distDir, ...options.env },
+      seed: 'all',
+      pictures: true,
+      logs: true,
     });
-    const store = openSqliteStore(settings.dataDir);
-    cleanups.push(() => store.close());
-    await seed(store, settings);
-    const app = await buildApp({ settings, store, logger: false });
-    cleanups.push(() => app.close());
+    cleanups.push(() => backend.close());
+    const { app, dir: dataDir, logs } = backend;
     await app.listen({ host: '127.0.0.1', port: 0 });
     const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
@@ -110,7 +103,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     });
     if (options.initScript) await context.addInitScript(options.initScript);
     const page = await context.newPage();
-    return { baseUrl, page, context, browser, dataDir, app, close };
+    return { baseUrl, page, context, browser, dataDir, app, logs, close };
   } catch (error) {
     await close();
     throw error;

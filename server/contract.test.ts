@@ -3,46 +3,30 @@
  * endpoint catalogue against the fully seeded backend: a path, method or
  * parameter kind that drifts on either side shows up here.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createBackendClient, type Reply, type SendRequest } from '../src/net/backend';
 import type { EndpointName } from '../src/net/catalogue';
 import { param } from '../src/net/params';
-import { buildApp } from './app.js';
-import { loadSettings, type Settings } from './settings.js';
-import { openSqliteStore } from './store/sqlite/index.js';
-import { seed } from './seed/index.js';
+import type { Settings } from './settings.js';
+import { testBackend, type TestBackend } from './testing.js';
 import { hashPassword } from './auth/password.js';
 import { DEMO_ID } from './seed/accounts.js';
 
 type Rec = Record<string, unknown>;
 type Ask = { segment?: string | number; query?: string; data?: Record<string, unknown> };
 
-let dir: string;
+let b: TestBackend;
 let settings: Settings;
 let app: FastifyInstance;
 /** The browser's cookie jar: the one session cookie, as the last login or registration set it. */
 let cookie = '';
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-contract-'));
-  settings = loadSettings({
-    VELMORA_DATA_DIR: dir,
-    VELMORA_SCRYPT_N: '1024',
-    VELMORA_LOG_LEVEL: 'silent',
-    VELMORA_STATIC_DIR: path.join(dir, 'no-app'),
-  });
-  const store = openSqliteStore(dir);
-  await seed(store, settings);
-  app = await buildApp({ settings, store, logger: false });
+  b = await testBackend({ seed: 'all', pictures: true });
+  ({ settings, app } = b);
 });
-afterAll(async () => {
-  await app.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => b.close());
 
 /** One request of a screen, through the app's client, with the jar's cookie; the reply as the screen's handler gets it. */
 function ask(endpoint: EndpointName, request: Ask = {}): Promise<{ status: number; reply: Reply }> {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentBackend, type ContentBackend } from '../content-testing.js';
+import { testBackend, type TestBackend } from '../testing.js';
 import { demoContent } from '../seed/content.js';
 import { settings as appSettings } from '../../src/app/settings.js';
 import { resolveMediaPath } from './media.js';
@@ -15,9 +15,9 @@ function mediaAddresses(value: unknown): string[] {
 }
 
 describe('media', () => {
-  let b: ContentBackend;
+  let b: TestBackend;
   beforeAll(async () => {
-    b = await contentBackend({ pictures: true });
+    b = await testBackend({ seed: 'content', pictures: true });
   });
   afterAll(async () => b.close());
 

@@ -50,7 +50,10 @@ describe('webhook sender', () => {
 
   it('is what the backend uses when told so, and a gateway failure is not reported as a sent code', async () => {
     const gw = await gateway(500);
-    backend = await testBackend({ VELMORA_SMS_SENDER: 'webhook', VELMORA_SMS_WEBHOOK_URL: gw.url });
+    backend = await testBackend({
+      env: { VELMORA_SMS_SENDER: 'webhook', VELMORA_SMS_WEBHOOK_URL: gw.url },
+      logs: true,
+    });
     const verify = () =>
       backend!.app.inject({ method: 'POST', url: '/vqapi/app/verify', payload: { telephone: '13500135000' } });
     const res = await verify();
@@ -71,7 +74,7 @@ describe('console sender', () => {
   });
 
   it('is the default, so the demo operator finds the code in the server log', async () => {
-    backend = await testBackend();
+    backend = await testBackend({ logs: true });
     const res = await backend.app.inject({
       method: 'POST',
       url: '/vqapi/app/verify',

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentBackend, type ContentBackend } from '../content-testing.js';
+import { testBackend, type TestBackend } from '../testing.js';
 import type { ContentStore } from '../store/content-types.js';
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
@@ -41,9 +41,9 @@ function expectShape(record: Rec, members: string[]) {
 }
 
 describe('content routes', () => {
-  let b: ContentBackend;
+  let b: TestBackend;
   beforeAll(async () => {
-    b = await contentBackend();
+    b = await testBackend({ seed: 'content' });
   });
   afterAll(async () => b.close());
 
@@ -210,7 +210,7 @@ describe('content routes', () => {
     });
 
     it('follows the configured page size', async () => {
-      const small = await contentBackend({ env: { VELMORA_PAGE_SIZE: '3' } });
+      const small = await testBackend({ seed: 'content', env: { VELMORA_PAGE_SIZE: '3' } });
       try {
         const { page } = (await small.send('GET', '/vqapi/sys/vqartistbase/list?page=7')).json();
         expect(page.list.map((a: Rec) => a.vqArtistId)).toEqual([19, 20]);
@@ -369,7 +369,8 @@ describe('content routes', () => {
   });
 
   it('an unexpected store failure answers 500 with the fixed text and no detail', async () => {
-    const failing = await contentBackend({
+    const failing = await testBackend({
+      seed: 'content',
       wrap: (store) => ({
         ...store,
         content: new Proxy(store.content, {

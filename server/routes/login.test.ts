@@ -5,7 +5,7 @@ import { SESSION_MAX_AGE_S } from '../plugins/session.js';
 
 let b: TestBackend;
 beforeEach(async () => {
-  b = await testBackend({ VELMORA_LOGIN_MAX_FAILURES: '3' });
+  b = await testBackend({ env: { VELMORA_LOGIN_MAX_FAILURES: '3' }, logs: true });
 });
 afterEach(async () => {
   await b.close();

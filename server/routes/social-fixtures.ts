@@ -15,21 +15,29 @@ export const HOBBIES = ['指弹', '民谣', '古典', '爵士', '蓝调', '摇�
  * A test backend whose content side knows artists 1-5 and interests 1-6,
  * whatever the content store holds, so these tests do not depend on its seed.
  */
-export async function socialBackend(env: Record<string, string> = {}, dataDir?: string): Promise<TestBackend> {
-  const b = await testBackend(env, dataDir);
-  const content = b.app.store.content;
+export function socialBackend(env: Record<string, string> = {}, dataDir?: string): Promise<TestBackend> {
   const pick =
     <T extends object>(all: T[], key: keyof T) =>
     async (ids: number[]) =>
       ids.flatMap((id) => all.filter((r) => r[key] === id));
-  content.artistsByIds = pick(ARTISTS, 'vqArtistId');
-  content.hobbiesByIds = pick(HOBBIES, 'id');
-  content.artistExists = async (id) => ARTISTS.some((a) => a.vqArtistId === id);
-  content.artistBrief = async (id) => {
-    const a = ARTISTS.find((r) => r.vqArtistId === id);
-    return a && { vqArtistName: a.vqArtistName, photoPath: a.photoPath };
-  };
-  return b;
+  return testBackend({
+    env,
+    dataDir,
+    logs: true,
+    wrap: (store) => ({
+      ...store,
+      content: {
+        ...store.content,
+        artistsByIds: pick(ARTISTS, 'vqArtistId'),
+        hobbiesByIds: pick(HOBBIES, 'id'),
+        artistExists: async (id) => ARTISTS.some((a) => a.vqArtistId === id),
+        artistBrief: async (id) => {
+          const a = ARTISTS.find((r) => r.vqArtistId === id);
+          return a && { vqArtistName: a.vqArtistName, photoPath: a.photoPath };
+        },
+      },
+    }),
+  });
 }
 
 export interface Call {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
+import { testBackend } from '../testing.js';
 import { loadSettings, type Settings } from '../settings.js';
 import { openSqliteStore } from '../store/sqlite/index.js';
 import { unescapeFirstSection, unescapeEverySection } from '../../src/model/escape2Html.js';
@@ -85,21 +85,18 @@ describe('seeding a data folder', () => {
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('writes the catalogue once; after a restart it is still there, not doubled', async () => {
-    const first = openSqliteStore(dir);
-    await seedContent(first, settings, { pictures: false });
+    const first = await testBackend({ seed: 'content', dataDir: dir });
     await first.close();
 
-    const reopened = openSqliteStore(dir);
-    await seedContent(reopened, settings, { pictures: false });
-    const all = await reopened.content.artists({}, { page: 1, pageSize: 100 });
-    expect(all.list).toHaveLength(20);
-    expect((await reopened.content.hobbies({ page: 1, pageSize: 100 })).list).toHaveLength(10);
-    const app = await buildApp({ settings, store: reopened, logger: false });
+    const restarted = await testBackend({ seed: 'content', dataDir: dir });
     try {
-      const res = await app.inject({ url: '/vqapi/sys/vqartistbase/info/1' });
+      const all = await restarted.store.content.artists({}, { page: 1, pageSize: 100 });
+      expect(all.list).toHaveLength(20);
+      expect((await restarted.store.content.hobbies({ page: 1, pageSize: 100 })).list).toHaveLength(10);
+      const res = await restarted.send('GET', '/vqapi/sys/vqartistbase/info/1');
       expect(res.json().vqArtistBase.vqArtistEname).toBe('Ardo Vemm');
     } finally {
-      await app.close();
+      await restarted.close();
     }
   });
 
