@@ -140,3 +140,14 @@ export function topScreen(page: () => Page) {
     toast: () => page().locator('.van-toast:visible'),
   };
 }
+
+/** Logs in from a fresh start of the app and waits until the home tab is on top. */
+export async function login(page: Page, tel: string, pas: string): Promise<void> {
+  const { at } = topScreen(() => page);
+  await page.goto('/');
+  await at('login').waitFor();
+  await at('tel').fill(tel);
+  await at('pas').fill(pas);
+  await at('login').click();
+  await page.locator('section.screen[data-top][data-route="pages/tabbar/tabbar-1/tabbar-1"]').waitFor();
+}

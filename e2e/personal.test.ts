@@ -1,0 +1,198 @@
+/**
+ * The personal centre against the real backend: the fifth tab with the demo
+ * account's name and interests, choosing interests, following artists from
+ * the recommended lists, the artists' replies, a suggestion, and logging out
+ * to a login screen that holds the number and password.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { login, screenshot, startStack, topScreen, type Stack } from './harness';
+
+let stack: Stack;
+let page: Page;
+const { top, at, route, toast } = topScreen(() => page);
+
+const DEMO = { tel: '13800138000', pas: 'velmora2026' };
+const CENTRE = 'pages/tabbar/tabbar-5/tabbar-5';
+
+beforeAll(async () => {
+  stack = await startStack();
+  page = stack.page;
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+async function openCentre() {
+  await page.locator('[data-test=tab-bar] [data-tab="5"]').click();
+  await expect.poll(route).toBe(CENTRE);
+}
+
+async function openFromCentre(entry: string, target: string) {
+  await at(entry).click();
+  await expect.poll(route).toBe(`pages/tabbar/tabbar-5/${target}`);
+}
+
+const tags = () => at('lovelist').locator('.van-tag').allTextContents();
+const screensOf = (r: string) => page.locator(`section.screen[data-route="${r}"]`);
+
+/** The recommended artists' names as the backend lists them, both pages, first page first. */
+async function recommendedNames(): Promise<string[]> {
+  const names: string[] = [];
+  for (const query of ['recommend=1', 'recommend=1&&page=2']) {
+    const res = await stack.app.inject({ method: 'GET', url: `/vqapi/sys/vqartistbase/list?${query}` });
+    names.push(...(res.json().page.list as { vqArtistName: string }[]).map((a) => a.vqArtistName));
+  }
+  return names;
+}
+
+describe('the personal centre, end to end', () => {
+  it("shows the user's name, the interests as outlined tags and both list groups", async () => {
+    await login(page, DEMO.tel, DEMO.pas);
+    await openCentre();
+    expect(await at('username').textContent()).toBe('指弹听众');
+    await expect.poll(tags).toEqual(['指弹', '古典吉他', '爵士']);
+    expect(await at('lovelist').locator('.van-tag--plain').count()).toBe(3);
+    expect(await top().textContent()).toMatch(
+      /兴趣爱好.*关注的艺术家.*艺术家回复.*用户建议咨询.*修改绑定手机号.*修改密码.*退出登录/s,
+    );
+    await page.waitForLoadState('networkidle');
+    await screenshot(page, 'personal-centre');
+  });
+
+  it('saves the ticked interests and relaunches on the tab, which shows them', async () => {
+    await openFromCentre('gotolovelist', 'lovelist');
+    const chips = at('lovelist').locator('[data-test=chip]');
+    await expect.poll(() => chips.count()).toBe(10);
+    expect(await top().locator('.van-checkbox__icon--checked').count()).toBe(0);
+    await chips.filter({ hasText: '民谣弹唱' }).click();
+    await chips.filter({ hasText: '制琴' }).click();
+    await chips.filter({ hasText: '爵士' }).click();
+    await chips.filter({ hasText: '爵士' }).click();
+    await screenshot(page, 'interests');
+    await at('submit').click();
+    await expect.poll(route).toBe(CENTRE);
+    expect(await page.locator('section.screen').count()).toBe(1);
+    await expect.poll(tags).toEqual(['民谣弹唱', '制琴']);
+  });
+
+  it('follows artists picked from both recommended lists and shows them on a fresh screen', async () => {
+    await openFromCentre('gotofocus', 'artistfocus');
+    await expect.poll(() => at('chooseAlist').count()).toBe(3);
+    expect(await at('chooseAlist').first().locator('.name').textContent()).toMatch(/^[^()\s]+\([^()]+\)$/);
+    const firstKey = await top().getAttribute('data-key');
+
+    const layer = at('iffocusshow');
+    expect(await layer.isVisible()).toBe(false);
+    await at('addartist').click();
+    await expect.poll(() => layer.isVisible()).toBe(true);
+    expect(await layer.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/rgba\(0, 0, 0, 0\.\d+\)/);
+    expect(await layer.locator('.title').textContent()).toBe('选择关注的艺人');
+    const names = await recommendedNames();
+    const chips = layer.locator('[data-test=chip]');
+    await expect.poll(() => chips.allTextContents().then((t) => t.map((s) => s.trim()))).toEqual(names);
+    expect(await layer.locator('.van-checkbox__icon--checked').count()).toBe(0);
+    await screenshot(page, 'follow-panel');
+
+    await layer.locator('[data-test=submit]').click();
+    await expect.poll(() => toast().textContent()).toBe('至少选择一个艺人');
+
+    const picked = [names[0], names[names.length - 1]];
+    await chips.first().click();
+    await chips.last().click();
+    await layer.locator('[data-test=submit]').click();
+    await expect.poll(() => toast().textContent()).toBe('关注成功');
+    await expect.poll(() => top().getAttribute('data-key')).not.toBe(firstKey);
+    expect(await route()).toBe('pages/tabbar/tabbar-5/artistfocus');
+    expect(await screensOf('pages/tabbar/tabbar-5/artistfocus').count()).toBe(1);
+    expect(await at('iffocusshow').isVisible()).toBe(false);
+    await expect.poll(() => at('chooseAlist').locator('.name').allTextContents()).toHaveLength(2);
+    const shown = await at('chooseAlist').locator('.name').allTextContents();
+    expect(shown.map((s) => s.replace(/\(.*\)$/, '')).sort()).toEqual([...picked].sort());
+  });
+
+  it('opens the artist hub from a followed row', async () => {
+    await at('chooseAlist').first().click();
+    await expect.poll(route).toBe('pages/tabbar/tabbar-1/artist/artistdetail');
+    await expect.poll(() => at('photo').count()).toBe(1);
+    await at('nav-back').click();
+    await expect.poll(route).toBe('pages/tabbar/tabbar-5/artistfocus');
+    await at('nav-back').click();
+    await expect.poll(route).toBe(CENTRE);
+  });
+
+  it("lists the artists' answers to the user's messages", async () => {
+    await openFromCentre('gotoreply', 'artistreply');
+    const blocks = at('replylist');
+    await expect.poll(() => blocks.count()).toBe(3);
+    const first = blocks.filter({ hasText: '第一次听到这首改编就被打动了' });
+    expect(await first.textContent()).toContain('回复了您的评论：');
+    expect(await first.textContent()).toContain('谢谢你的喜欢！那段泛音我练了很久。');
+    expect(await first.locator('.time').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(await first.locator('img.picture').evaluate((el) => getComputedStyle(el).borderRadius)).toBe('50%');
+    expect(await top().textContent()).not.toContain('暂无信息');
+    // Unanswered messages do not show.
+    expect(await top().textContent()).not.toContain('上周的音乐会太精彩了');
+    await page.waitForLoadState('networkidle');
+    await screenshot(page, 'artist-replies');
+    await at('nav-back').click();
+    await expect.poll(route).toBe(CENTRE);
+  });
+
+  it('takes a suggestion: empty refused, cancel stays, confirm goes back', async () => {
+    await openFromCentre('gotorec', 'recommendation');
+    expect(await at('username').textContent()).toBe('指弹听众');
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+    });
+    expect(await at('Date').textContent()).toBe(today);
+    expect(await at('rectext').getAttribute('placeholder')).toBe('请输入建议内容');
+
+    await at('submit').click();
+    await expect.poll(() => toast().textContent()).toBe('请输入建议内容');
+
+    const advice = `希望多办些线下活动 ${Date.now()}`;
+    await at('rectext').fill(advice);
+    await at('submit').click();
+    const dialog = page.locator('.van-dialog');
+    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('您的建议提交成功');
+    expect(await dialog.locator('.van-dialog__message').textContent()).toBe('Velmara感谢您的建议，享受音乐！');
+    await screenshot(page, 'suggestion-saved');
+    await dialog.locator('.van-dialog__cancel').click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    expect(await route()).toBe('pages/tabbar/tabbar-5/recommendation');
+    expect(await at('rectext').inputValue()).toBe(advice);
+
+    await at('submit').click();
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await dialog.locator('.van-dialog__confirm').click();
+    await expect.poll(route).toBe(CENTRE);
+    const kept = await stack.app.store.social.advice.ofUser(2);
+    expect(kept.map((a) => a.advice)).toEqual([advice, advice]);
+  });
+
+  it('logs out to a login screen holding the number and password, which log in again as they are', async () => {
+    await at('logout').click();
+    await expect.poll(route).toBe('pages/newlogin');
+    expect(await page.locator('section.screen').count()).toBe(1);
+    await expect.poll(() => at('tel').inputValue()).toBe(DEMO.tel);
+    await expect.poll(() => at('pas').inputValue()).toBe(DEMO.pas);
+    await at('login').click();
+    await expect.poll(route).toBe('pages/tabbar/tabbar-1/tabbar-1');
+  });
+
+  it('says "暂无信息" to a user who follows no artist and has no answered message', async () => {
+    await login(page, '13900139000', 'moderate2026');
+    await openCentre();
+    await openFromCentre('gotofocus', 'artistfocus');
+    await expect.poll(() => at('show_hide').textContent()).toBe('暂无信息');
+    expect(await at('chooseAlist').count()).toBe(0);
+    await at('nav-back').click();
+    await expect.poll(route).toBe(CENTRE);
+    await openFromCentre('gotoreply', 'artistreply');
+    await page.waitForLoadState('networkidle');
+    expect(await at('show_hide').textContent()).toBe('暂无信息');
+  });
+});

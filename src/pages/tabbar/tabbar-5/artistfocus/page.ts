@@ -1,0 +1,92 @@
+// Followed artists: opened from "关注的艺术家" on the personal centre.
+import { definePage, say } from '@/app/page';
+import { fillList } from '@/net/list';
+import { param } from '@/net/params';
+import { msgOf, recordOf } from '@/net/reply';
+import type { AppUser, Id, VqArtistBase } from '@/model/records';
+import { storedUserId } from '@/parts/tabbar-5/userid';
+import { idList, UPDATED_MSG } from '@/parts/tabbar-5/choices';
+
+export default definePage({
+  state: () => ({
+    chooseAlist: [] as VqArtistBase[],
+    /** True shows "暂无信息": the profile holds no list of followed artists. */
+    show_hide: false,
+    /** True while the selection panel is up. */
+    iffocusshow: false,
+    artistlist: [] as VqArtistBase[],
+    artistlist2: [] as VqArtistBase[],
+    /** The ticked boxes' values, as the chip group reports them. */
+    checked: [] as Id[],
+    artistarr: '',
+    userid: '' as unknown,
+    artistId: '' as Id,
+  }),
+
+  setup(state, { router, store, backend, ui }) {
+    const user = storedUserId(store, (id) => (state.userid = id));
+
+    const page = {
+      onLoad() {
+        user.read();
+        user.whenKnown(page.getfocus);
+      },
+
+      onReady() {
+        fillList(backend, { endpoint: 'recommendedArtists' }, (list: VqArtistBase[]) => (state.artistlist = list));
+        fillList(
+          backend,
+          { endpoint: 'recommendedArtistsPage2' },
+          (list: VqArtistBase[]) => (state.artistlist2 = list),
+        );
+      },
+
+      getfocus(id: unknown) {
+        backend.send({
+          endpoint: 'userInfo',
+          segment: String(id),
+          success(reply) {
+            const appUser = recordOf<AppUser>(reply, 'appUser');
+            if (!appUser) return;
+            if (Array.isArray(appUser.artists)) state.chooseAlist = appUser.artists;
+            else state.show_hide = true;
+          },
+        });
+      },
+
+      gotodetail(id: Id | undefined) {
+        state.artistId = id ?? '';
+        router.open('/pages/tabbar/tabbar-1/artist/artistdetail?artistId=' + param(id));
+      },
+
+      addartist() {
+        state.iffocusshow = true;
+      },
+
+      checkboxChange(values: Id[]) {
+        state.checked = values;
+        state.artistarr = values.join(',');
+      },
+
+      submit() {
+        if (state.checked.length === 0) {
+          say(ui, '至少选择一个艺人');
+          return;
+        }
+        const artistIds = idList(state.checked);
+        user.whenKnown((id) =>
+          backend.send({
+            endpoint: 'saveFollows',
+            query: 'userId=' + param(id) + '&artistIds=' + artistIds,
+            success(reply) {
+              if (msgOf(reply) !== UPDATED_MSG) return;
+              ui.toast('关注成功', { icon: 'success' });
+              router.redirect('artistfocus');
+            },
+          }),
+        );
+      },
+    };
+    return page;
+  },
+});

@@ -1,0 +1,54 @@
+// Suggestions: opened from "用户建议咨询" on the personal centre.
+import { definePage, say } from '@/app/page';
+import { msgOf, text } from '@/net/reply';
+import { storedUserId } from '@/parts/tabbar-5/userid';
+
+/** What our backend answers when it has kept a suggestion. */
+export const ADVICE_SAVED_MSG = 'success';
+
+export default definePage({
+  state: () => ({
+    username: '',
+    userid: '' as unknown,
+    placeholder: '请输入建议内容',
+    rectext: '',
+    /** Today as year-month-day, without leading zeros. */
+    Date: '',
+  }),
+
+  setup(state, { router, store, backend, ui, clock }) {
+    const user = storedUserId(store, (id) => (state.userid = id));
+
+    return {
+      onReady() {
+        store.get('username', (value) => (state.username = text(value)));
+        user.read();
+        const today = clock.now();
+        state.Date = `${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}`;
+      },
+
+      /** Any text is sent as typed, blanks included; only an empty area is refused here. */
+      submit() {
+        const advice = state.rectext;
+        if (advice === '') {
+          say(ui, '请输入建议内容', 3000);
+          return;
+        }
+        user.whenKnown((userId) =>
+          backend.send({
+            endpoint: 'saveAdvice',
+            data: { userId, advice },
+            success(reply) {
+              if (msgOf(reply) !== ADVICE_SAVED_MSG) return;
+              void ui
+                .modal({ title: '您的建议提交成功', content: 'Velmara感谢您的建议，享受音乐！' })
+                .then((confirmed) => {
+                  if (confirmed) router.back();
+                });
+            },
+          }),
+        );
+      },
+    };
+  },
+});

@@ -1,0 +1,65 @@
+// Personal centre: the fifth tab ("个人中心"), and where saving interests or a new phone number lands.
+import { definePage } from '@/app/page';
+import { recordOf, text } from '@/net/reply';
+import type { AppUser } from '@/model/records';
+import { storedUserId } from '@/parts/tabbar-5/userid';
+
+export default definePage({
+  state: () => ({
+    username: '',
+    userid: '' as unknown,
+    /** The interests as texts, one tag each. */
+    lovelist: [] as string[],
+  }),
+
+  setup(state, { router, store, backend }) {
+    const user = storedUserId(store, (id) => (state.userid = id));
+
+    const page = {
+      onLoad() {
+        user.read();
+        user.whenKnown(page.getinfo);
+      },
+
+      onReady() {
+        store.get('username', (value) => (state.username = text(value)));
+      },
+
+      getinfo(id: unknown) {
+        backend.send({
+          endpoint: 'userInfo',
+          segment: String(id),
+          success(reply) {
+            const hobbys = recordOf<AppUser>(reply, 'appUser')?.hobbys;
+            if (Array.isArray(hobbys)) state.lovelist = hobbys.map(text);
+          },
+        });
+      },
+
+      gotolovelist() {
+        router.open('lovelist');
+      },
+      gotofocus() {
+        router.open('artistfocus');
+      },
+      gotoreply() {
+        router.open('artistreply');
+      },
+      gotorec() {
+        router.open('recommendation');
+      },
+      gotoedittel() {
+        router.open('edittelephone');
+      },
+      gotopass() {
+        router.open('editpassword');
+      },
+
+      /** Keeps every stored key, so the login screen comes up with the number and password filled in. */
+      logout() {
+        router.relaunch('/pages/newlogin');
+      },
+    };
+    return page;
+  },
+});
