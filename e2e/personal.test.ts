@@ -149,6 +149,7 @@ describe('the personal centre, end to end', () => {
     });
     expect(await at('Date').textContent()).toBe(today);
     expect(await at('rectext').getAttribute('placeholder')).toBe('请输入建议内容');
+    expect(await at('rectext').getAttribute('maxlength')).toBe('2000');
 
     await at('submit').click();
     await expect.poll(() => toast().textContent()).toBe('请输入建议内容');
