@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
 import { buildApp } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { openSqliteStore } from '../server/store/sqlite/index';
@@ -146,4 +147,39 @@ export function topScreen(page: () => Page) {
     route: () => top().getAttribute('data-route'),
     toast: () => page().locator('.van-toast:visible'),
   };
+}
+
+/** Opens the app afresh and logs in; resolves on the home tab. */
+export async function logIn(page: Page, tel: string, pas: string) {
+  const { at, route } = topScreen(() => page);
+  await page.goto('/');
+  await at('login').waitFor();
+  await at('tel').fill(tel);
+  await at('pas').fill(pas);
+  await at('login').click();
+  await expect.poll(route).toBe('pages/tabbar/tabbar-1/tabbar-1');
+}
+
+/** A finger on the touch screen, in CSS pixels; `up` lifts it. Moves go in steps of 20 px, as a finger's events come. */
+export async function finger(page: Page, x: number, y: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  await touch('touchStart', [{ x, y }]);
+  return {
+    async moveTo(x1: number) {
+      for (x += 20; x <= x1; x += 20) await touch('touchMove', [{ x, y }]);
+    },
+    async up() {
+      await touch('touchEnd', []);
+      await cdp.detach();
+    },
+  };
+}
+
+/** A touch drag from (x0, y) to (x1, y). */
+export async function drag(page: Page, x0: number, x1: number, y: number) {
+  const f = await finger(page, x0, y);
+  await f.moveTo(x1);
+  await f.up();
 }

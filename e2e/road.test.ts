@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, startStack, topScreen, type Stack } from './harness';
+import { logIn, screenshot, startStack, topScreen, type Stack } from './harness';
 
 let stack: Stack;
 let page: Page;
@@ -30,14 +30,7 @@ function admin(...args: string[]): string {
   });
 }
 
-async function login(tel: string, pas: string) {
-  await page.goto('/');
-  await at('login').waitFor();
-  await at('tel').fill(tel);
-  await at('pas').fill(pas);
-  await at('login').click();
-  await expect.poll(route).toBe('pages/tabbar/tabbar-1/tabbar-1');
-}
+const login = (tel: string, pas: string) => logIn(page, tel, pas);
 
 async function searchAndOpenHub(text: string) {
   await at('searchvalue').fill(text);
