@@ -9,7 +9,7 @@ import { finger, logIn, startStack, topScreen, type Stack } from './harness';
 
 let stack: Stack;
 let page: Page;
-const { at, route } = topScreen(() => page);
+const { at, route, toast } = topScreen(() => page);
 
 beforeAll(async () => {
   // Counts the history traversals that reached the page, to wait for each without timing it.
@@ -80,5 +80,51 @@ describe('an edge swipe where the browser has one of its own', () => {
     expect(await stackRoutes()).toBe(HUB);
     await expect.poll(route).toBe('pages/tabbar/tabbar-1/artist/artistdetail');
     expect(await page.evaluate(() => history.state)).toEqual(hubEntry);
+  });
+});
+
+describe('the comment editor', () => {
+  const editorText = () => at('value').inputValue();
+  const characters = async () => [...(await editorText())].length;
+
+  beforeEach(async () => {
+    await openHub();
+    await at('gocomments').click();
+    await expect.poll(route).toBe('pages/tabbar/tabbar-1/artistcontent/comments');
+    await at('towrite').click();
+    await expect.poll(route).toBe('pages/tabbar/tabbar-1/artistcontent/commentsedit');
+    await at('value').focus();
+  });
+
+  it('takes no more than the backend does, typed or pasted, an emoji counting as one character', async () => {
+    await page.keyboard.insertText('好'.repeat(600));
+    expect(await characters()).toBe(500);
+    await page.keyboard.type('听');
+    expect(await characters()).toBe(500);
+
+    await at('value').fill('');
+    await at('value').focus();
+    await page.keyboard.insertText('a'.repeat(495) + '🎻'.repeat(10));
+    expect(await editorText()).toBe('a'.repeat(495) + '🎻'.repeat(5));
+    await page.keyboard.insertText('🎻');
+    expect(await characters()).toBe(500);
+    // the state the send reads holds the same text
+    const held = await page.evaluate(() => {
+      const { view } = window.__velmora!.runtime;
+      return (view.screens.find((s) => s.key === view.top)!.state as { value: string }).value;
+    });
+    expect(held).toBe(await editorText());
+  });
+
+  it("says the backend's own words when it refuses the comment", async () => {
+    // A text over the cap can only come from elsewhere than the keyboard; the backend still refuses it.
+    await page.evaluate(() => {
+      const { view } = window.__velmora!.runtime;
+      (view.screens.find((s) => s.key === view.top)!.state as { value: string }).value = '长'.repeat(501);
+    });
+    await at('send').click();
+    await expect.poll(() => toast().textContent()).toBe('内容不能超过500字');
+    expect(await characters()).toBe(501);
+    expect(await route()).toBe('pages/tabbar/tabbar-1/artistcontent/commentsedit');
   });
 });
