@@ -5,7 +5,8 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { finger, logIn, startStack, topScreen, type Stack } from './harness';
+import { DEMO_ID } from '../server/seed/accounts';
+import { finger, logIn, screenshot, startStack, topScreen, type Stack } from './harness';
 
 let stack: Stack;
 let page: Page;
@@ -126,5 +127,66 @@ describe('the comment editor', () => {
     await expect.poll(() => toast().textContent()).toBe('内容不能超过500字');
     expect(await characters()).toBe(501);
     expect(await route()).toBe('pages/tabbar/tabbar-1/artistcontent/commentsedit');
+  });
+});
+
+describe('a long approved comment', () => {
+  const LONG = '这首曲子的泛音部分处理得非常干净，每一个音都像是从很远的地方飘过来的。'.repeat(6);
+  const REPLY = '谢谢你这么认真地听，下一场巡演我们会带来更多改编曲目，也欢迎你来现场和我们聊聊。'.repeat(2);
+
+  beforeAll(async () => {
+    const { comments } = stack.app.store.social;
+    const now = Date.now();
+    await comments.add({ userId: DEMO_ID, artistId: 1, content: LONG, now, state: 1 });
+    const replied = await comments.add({
+      userId: DEMO_ID,
+      artistId: 1,
+      content: '短的' + LONG,
+      now: now + 1,
+      state: 1,
+    });
+    await comments.reply(replied, REPLY, now + 2);
+  });
+
+  it('is cut on a whole line with an ellipsis, and its card keeps its height and its reply line', async () => {
+    await openHub();
+    await at('gocomments').click();
+    await expect.poll(route).toBe('pages/tabbar/tabbar-1/artistcontent/comments');
+    const cards = at('commentslist').filter({ hasText: LONG.slice(0, 20) });
+    await expect.poll(() => cards.count()).toBe(2);
+    for (const card of await cards.all()) {
+      const box = await card.evaluate((el) => {
+        const unit = el.closest('.app-column')!.getBoundingClientRect().width / 750;
+        const room = el.querySelector<HTMLElement>('.room')!;
+        const content = el.querySelector<HTMLElement>('.content')!;
+        const third = el.querySelector<HTMLElement>('.third')!.getBoundingClientRect();
+        const style = getComputedStyle(content);
+        return {
+          unit,
+          card: el.getBoundingClientRect().height,
+          lineHeight: parseFloat(style.lineHeight),
+          room: room.clientHeight,
+          shown: content.clientHeight,
+          whole: content.scrollHeight,
+          clamp: style.webkitLineClamp,
+          contentBottom: content.getBoundingClientRect().bottom,
+          thirdTop: third.top,
+          thirdBottom: third.bottom,
+          cardBottom: el.getBoundingClientRect().bottom,
+        };
+      });
+      expect(box.card).toBeCloseTo(400 * box.unit, 0);
+      // as many whole lines show as the room holds, the rest cut behind the ellipsis of the last
+      const lines = Math.floor(box.room / box.lineHeight);
+      expect(lines).toBeGreaterThanOrEqual(2);
+      expect(box.clamp).toBe(String(lines));
+      expect(box.shown).toBeCloseTo(lines * box.lineHeight, 0);
+      expect(box.whole).toBeGreaterThan(box.shown + box.lineHeight);
+      // the reply line sits below the text, inside the card
+      expect(box.contentBottom).toBeLessThanOrEqual(box.thirdTop);
+      expect(box.thirdBottom).toBeLessThanOrEqual(box.cardBottom);
+    }
+    await cards.first().scrollIntoViewIfNeeded();
+    await screenshot(page, 'comments-long');
   });
 });
