@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
 import { testBackend } from '../server/testing';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -141,13 +142,37 @@ export function topScreen(page: () => Page) {
   };
 }
 
-/** Logs in from a fresh start of the app and waits until the home tab is on top. */
-export async function login(page: Page, tel: string, pas: string): Promise<void> {
-  const { at } = topScreen(() => page);
+/** Opens the app afresh and logs in; resolves on the home tab. */
+export async function logIn(page: Page, tel: string, pas: string) {
+  const { at, route } = topScreen(() => page);
   await page.goto('/');
   await at('login').waitFor();
   await at('tel').fill(tel);
   await at('pas').fill(pas);
   await at('login').click();
-  await page.locator('section.screen[data-top][data-route="pages/tabbar/tabbar-1/tabbar-1"]').waitFor();
+  await expect.poll(route).toBe('pages/tabbar/tabbar-1/tabbar-1');
+}
+
+/** A finger on the touch screen, in CSS pixels; `up` lifts it. Moves go in steps of 20 px, as a finger's events come. */
+export async function finger(page: Page, x: number, y: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  await touch('touchStart', [{ x, y }]);
+  return {
+    async moveTo(x1: number) {
+      for (x += 20; x <= x1; x += 20) await touch('touchMove', [{ x, y }]);
+    },
+    async up() {
+      await touch('touchEnd', []);
+      await cdp.detach();
+    },
+  };
+}
+
+/** A touch drag from (x0, y) to (x1, y). */
+export async function drag(page: Page, x0: number, x1: number, y: number) {
+  const f = await finger(page, x0, y);
+  await f.moveTo(x1);
+  await f.up();
 }

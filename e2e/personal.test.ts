@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { login, screenshot, startStack, topScreen, type Stack } from './harness';
+import { logIn, screenshot, startStack, topScreen, type Stack } from './harness';
 
 let stack: Stack;
 let page: Page;
@@ -49,7 +49,7 @@ async function recommendedNames(): Promise<string[]> {
 
 describe('the personal centre, end to end', () => {
   it("shows the user's name, the interests as outlined tags and both list groups", async () => {
-    await login(page, DEMO.tel, DEMO.pas);
+    await logIn(page, DEMO.tel, DEMO.pas);
     await openCentre();
     expect(await at('username').textContent()).toBe('指弹听众');
     await expect.poll(tags).toEqual(['指弹', '古典吉他', '爵士']);
@@ -185,7 +185,7 @@ describe('the personal centre, end to end', () => {
   });
 
   it('says "暂无信息" to a user who follows no artist and has no answered message', async () => {
-    await login(page, '13900139000', 'moderate2026');
+    await logIn(page, '13900139000', 'moderate2026');
     await openCentre();
     await openFromCentre('gotofocus', 'artistfocus');
     await expect.poll(() => at('show_hide').textContent()).toBe('暂无信息');

@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { login as loginAs, screenshot, startStack, topScreen, type Stack } from './harness';
+import { logIn, screenshot, startStack, topScreen, type Stack } from './harness';
 
 let stack: Stack;
 let page: Page;
@@ -30,7 +30,7 @@ function admin(...args: string[]): string {
   });
 }
 
-const login = (tel: string, pas: string) => loginAs(page, tel, pas);
+const login = (tel: string, pas: string) => logIn(page, tel, pas);
 
 async function searchAndOpenHub(text: string) {
   await at('searchvalue').fill(text);

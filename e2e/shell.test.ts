@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, startStack, type Stack } from './harness';
+import { drag as dragOn, screenshot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 let page: Page;
@@ -22,6 +22,7 @@ beforeEach(async () => {
 const top = () => page.locator('section.screen[data-top]');
 const title = () => top().locator('[data-test=nav-title]');
 const tabBar = () => page.locator('[data-test=tab-bar]');
+const drag = (x0: number, x1: number, y: number) => dragOn(page, x0, x1, y);
 
 /** Opens a target from the top screen through the dev/test hook. */
 const openFromTop = (target: string) =>
@@ -35,16 +36,6 @@ async function login() {
   await top().locator('[data-test=pas]').fill('velmora2026');
   await top().locator('[data-test=login]').click();
   await expect.poll(() => top().getAttribute('data-route')).toBe('pages/tabbar/tabbar-1/tabbar-1');
-}
-
-/** A touch drag from (x0, y) to (x1, y) in CSS pixels, as a finger would make it. */
-async function drag(x0: number, x1: number, y: number) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let x = x0 + 20; x <= x1; x += 20)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 describe('app shell', () => {

@@ -82,4 +82,24 @@ describe('edge swipe', () => {
     swipe.move(100, 300);
     expect(onSwipe).not.toHaveBeenCalled();
   });
+
+  it('tells when a touch lands at the edge and when it lifts, swipe or not', () => {
+    const calls: string[] = [];
+    const swipe = createEdgeSwipe({
+      onSwipe: () => calls.push('swipe'),
+      onStart: () => calls.push('start'),
+      onEnd: () => calls.push('end'),
+    });
+    swipe.start(40, 300); // not at the edge
+    swipe.end();
+    swipe.start(5, 300);
+    swipe.move(80, 300);
+    swipe.end();
+    swipe.start(5, 300);
+    swipe.move(10, 400); // a scroll
+    swipe.start(5, 300); // a new touch ends the one before
+    swipe.end();
+    swipe.end();
+    expect(calls).toEqual(['start', 'swipe', 'end', 'start', 'end', 'start', 'end']);
+  });
 });

@@ -4,6 +4,9 @@ export interface EdgeSwipeOptions {
   /** How far right it must travel, in px. */
   distance?: number;
   onSwipe(): void;
+  /** A touch landed at the edge; `onEnd` follows when it lifts, whether it became a swipe or not. */
+  onStart?(): void;
+  onEnd?(): void;
 }
 
 export interface EdgeSwipe {
@@ -14,11 +17,24 @@ export interface EdgeSwipe {
 }
 
 /** The back gesture: a touch that starts at the left edge and moves right, more across than down. */
-export function createEdgeSwipe({ edge = 20, distance = 60, onSwipe }: EdgeSwipeOptions): EdgeSwipe {
+export function createEdgeSwipe({ edge = 20, distance = 60, onSwipe, onStart, onEnd }: EdgeSwipeOptions): EdgeSwipe {
   let origin: { x: number; y: number } | undefined;
+  let down = false;
+  const end = () => {
+    origin = undefined;
+    if (down) {
+      down = false;
+      onEnd?.();
+    }
+  };
   return {
     start(x, y) {
+      end();
       origin = x >= 0 && x <= edge ? { x, y } : undefined;
+      if (origin) {
+        down = true;
+        onStart?.();
+      }
     },
     move(x, y) {
       if (!origin) return;
@@ -31,8 +47,6 @@ export function createEdgeSwipe({ edge = 20, distance = 60, onSwipe }: EdgeSwipe
         onSwipe();
       }
     },
-    end() {
-      origin = undefined;
-    },
+    end,
   };
 }

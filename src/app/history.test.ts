@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createHistorySync, type HistoryPort } from './history';
+import { createHistorySync, SWIPE_GRACE, type HistoryPort } from './history';
 import { createNavigator } from './router';
 import type { BackResult } from './runtime';
+import { FakeTimers } from '@/platform/fakes';
 
 /**
  * A session history as browsers keep it: entries below `foreign` belong to
@@ -68,7 +69,8 @@ function setup(history = new FakeHistory()) {
     }
     return nav.back() ? 'closed' : 'default';
   };
-  const sync = createHistorySync({ history, stackSize: () => nav.stack().length, pressBack });
+  const timers = new FakeTimers();
+  const sync = createHistorySync({ history, stackSize: () => nav.stack().length, pressBack, timers });
   history.onpop = (state) => sync.popped(state);
   nav.subscribe(() => sync.sync());
   sync.sync();
@@ -77,7 +79,7 @@ function setup(history = new FakeHistory()) {
     history.settle();
   };
   const routes = () => nav.stack().map((e) => e.route.split('/').pop());
-  return { nav, history, sync, open, routes, openPopup: () => (popup = true), popupOpen: () => popup };
+  return { nav, history, sync, timers, open, routes, openPopup: () => (popup = true), popupOpen: () => popup };
 }
 
 describe('browser history', () => {
@@ -182,5 +184,76 @@ describe('browser history', () => {
     const history = new FakeHistory(1, [{ scroll: 5 }]);
     setup(history);
     expect(history.state).toEqual({ scroll: 5, velmora: 0 });
+  });
+});
+
+/**
+ * One finger at the edge: `down` and `up` are the touch, `app` is the app's swipe firing,
+ * `browser` the back the browser's own edge swipe takes (run at once), `queued` the same
+ * back still on its way when the next step comes, `wait` the finger long gone.
+ */
+type Step = 'popup' | 'down' | 'app' | 'up' | 'browser' | 'queued' | 'settle' | 'wait';
+
+describe("edge swipe beside the browser's own", () => {
+  it.each<[string, Step[], string[], number]>([
+    [
+      'the browser goes back after the app closed the screen',
+      ['down', 'app', 'settle', 'up', 'browser'],
+      ['newlogin', 'register'],
+      1,
+    ],
+    [
+      "the browser's back and the app's walk cross",
+      ['down', 'app', 'queued', 'up', 'settle'],
+      ['newlogin', 'register'],
+      1,
+    ],
+    ['the browser goes back before the app swipe fires', ['down', 'browser', 'app', 'up'], ['newlogin', 'register'], 1],
+    ['the browser goes back while the finger is down', ['down', 'app', 'browser', 'up'], ['newlogin', 'register'], 1],
+    ['the app alone', ['down', 'app', 'up', 'settle'], ['newlogin', 'register'], 1],
+    ['the browser alone, the app swipe not far enough', ['down', 'up', 'browser'], ['newlogin', 'register'], 1],
+    [
+      'a back long after the swipe is a back of its own',
+      ['down', 'app', 'up', 'settle', 'wait', 'browser'],
+      ['newlogin'],
+      0,
+    ],
+    [
+      'the swipe closes a popup, the browser back with it',
+      ['popup', 'down', 'app', 'up', 'browser'],
+      ['newlogin', 'register', 'forget'],
+      2,
+    ],
+  ])('%s: one back press', (_name, steps, routesAfter, depth) => {
+    const { history, sync, timers, open, routes, openPopup, popupOpen } = setup();
+    open('register');
+    open('forget');
+    for (const step of steps) {
+      if (step === 'popup') openPopup();
+      else if (step === 'down') sync.swipeStarted();
+      else if (step === 'app') sync.swipeBack();
+      else if (step === 'up') sync.swipeEnded();
+      else if (step === 'wait') timers.advance(SWIPE_GRACE);
+      else if (step === 'settle') history.settle();
+      else {
+        history.back();
+        if (step === 'browser') history.settle();
+      }
+    }
+    history.settle();
+    expect([routes(), history.depth, popupOpen()]).toEqual([routesAfter, depth, false]);
+  });
+
+  it('lets a lone screen that takes no press leave with the browser', () => {
+    const { history, sync, nav } = setup();
+    nav.relaunch(undefined, '/pages/tabbar/tabbar-1/tabbar-1');
+    sync.arm();
+    history.settle();
+    sync.swipeStarted();
+    sync.swipeBack();
+    sync.swipeEnded();
+    history.back();
+    history.settle();
+    expect(history.left).toBe(true);
   });
 });

@@ -57,6 +57,7 @@ export function createShell(ui: WebUi): VueApp {
     },
     stackSize: () => navigator.stack().length,
     pressBack: () => runtime.pressBack(),
+    timers: webTimers,
   });
   window.addEventListener('popstate', (e) => history.popped(e.state));
   navigator.subscribe(() => history.sync());
@@ -68,5 +69,12 @@ export function createShell(ui: WebUi): VueApp {
   history.sync();
 
   if (import.meta.env.DEV || window.__VELMORA_TEST__ === true) window.__velmora = { runtime, ui };
-  return createApp(App, { runtime });
+  return createApp(App, {
+    runtime,
+    back: {
+      onStart: () => history.swipeStarted(),
+      onSwipe: () => history.swipeBack(),
+      onEnd: () => history.swipeEnded(),
+    },
+  });
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import editor from './page';
+import editor, { MAX_CONTENT } from './page';
+import { MAX_TEXT } from '../../../../../../server/routes/comments';
 import { mountPage, storeValue, type FakeServices } from '@/app/testing';
 import { flush } from '@/platform/fakes';
 
@@ -72,9 +73,9 @@ describe('comment editor', () => {
 
   it.each([
     ['no reply', (svc: FakeServices) => svc.backend.failNetwork('saveComment')],
-    ['a refusal without session', (svc: FakeServices) => svc.backend.reply('saveComment', { msg: '请先登录' })],
-    ['a server error body', (svc: FakeServices) => svc.backend.reply('saveComment', { msg: '未知异常，请联系管理员' })],
     ['a body that was not JSON', (svc: FakeServices) => svc.backend.reply('saveComment', {})],
+    ['an empty msg', (svc: FakeServices) => svc.backend.reply('saveComment', { msg: '' })],
+    ['a msg that is no text', (svc: FakeServices) => svc.backend.reply('saveComment', { msg: 500 })],
   ])('says "留言失败" and keeps the text after %s', async (_case, answer) => {
     const { state, page, svc } = await ready();
     state.value = '好听';
@@ -83,6 +84,39 @@ describe('comment editor', () => {
     expect(svc.ui.events).toEqual([FAILED]);
     expect(state.value).toBe('好听');
     expect(svc.router.calls).toEqual([]);
+  });
+
+  it.each(['内容不能超过500字', '请先登录', '未知异常，请联系管理员'])(
+    'says the refusal "%s" as the backend words it and keeps the text',
+    async (msg) => {
+      const { state, page, svc } = await ready();
+      state.value = '好听';
+      page.send();
+      svc.backend.reply('saveComment', { msg });
+      expect(svc.ui.events).toEqual([{ ...FAILED, title: msg }]);
+      expect(state.value).toBe('好听');
+      expect(svc.router.calls).toEqual([]);
+    },
+  );
+
+  it('takes as many characters as the backend does', async () => {
+    expect(MAX_CONTENT).toBe(MAX_TEXT);
+  });
+
+  const full = 'a'.repeat(498);
+  it.each<[string, string, number, string, number]>([
+    ['under the cap: as typed', '好听', 2, '好听', 2],
+    ['at the cap, counting emoji as one', full + '🎻🎻', 502, full + '🎻🎻', 502],
+    ['a paste at the end, cut at the cap', full + '好听的歌', 502, full + '好听', 500],
+    ['emoji pasted at the end, whole', full + '🎻🎻🎻', 504, full + '🎻🎻', 502],
+    ['typed in the middle of a full text: the typed one goes', 'x' + full + 'bc', 1, full + 'bc', 0],
+    ['a paste in the middle, its tail cut', 'ab12' + full, 4, 'ab' + full, 2],
+    ['more than the whole cap pasted at once', '好'.repeat(600), 600, '好'.repeat(500), 500],
+  ])('caps %s', async (_case, text, caret, capped, caretAfter) => {
+    const { state, page } = await ready();
+    state.value = text;
+    expect(page.cap(text, caret)).toEqual({ text: capped, caret: caretAfter });
+    expect(state.value).toBe(capped);
   });
 
   it('cancel replaces the editor by a fresh list of the same artist', async () => {

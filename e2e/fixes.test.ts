@@ -1,0 +1,236 @@
+/**
+ * Faults users met on the first tab's screens, each checked where it showed:
+ * the edge swipe beside the browser's own, the comment editor's length, the
+ * comment card's clamp and the page margin of the works and introduction.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_ID } from '../server/seed/accounts';
+import { finger, logIn, screenshot, startStack, topScreen, type Stack } from './harness';
+
+let stack: Stack;
+let page: Page;
+const { at, route, toast } = topScreen(() => page);
+
+beforeAll(async () => {
+  // Counts the history traversals that reached the page, to wait for each without timing it.
+  stack = await startStack({
+    initScript: `window.__VELMORA_TEST__ = true; window.__pops = 0;
+      addEventListener('popstate', () => window.__pops++);`,
+  });
+  page = stack.page;
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+const pops = () => page.evaluate(() => (window as unknown as { __pops: number }).__pops);
+const stackRoutes = () =>
+  page.evaluate(() =>
+    window
+      .__velmora!.runtime.navigator.stack()
+      .map((e) => e.route.split('/').pop())
+      .join(' > '),
+  );
+
+async function openHub() {
+  await logIn(page, '13800138000', 'velmora2026');
+  await at('searchvalue').fill('Ardo');
+  await at('gosearch').click();
+  await expect.poll(route).toBe('pages/tabbar/tabbar-1/artist/artistdetail');
+}
+
+describe('an edge swipe where the browser has one of its own', () => {
+  const HUB = 'tabbar-1 > artistdetail';
+  let hubEntry: unknown;
+
+  beforeEach(async () => {
+    await openHub();
+    hubEntry = await page.evaluate(() => history.state);
+    await at('goalbum').click();
+    await expect.poll(route).toBe('pages/tabbar/tabbar-1/artistcontent/albumlist');
+    expect(await stackRoutes()).toBe(`${HUB} > albumlist`);
+  });
+
+  it('closes one screen when the browser goes back after the app swiped', async () => {
+    const before = await pops();
+    const f = await finger(page, 4, 400);
+    await f.moveTo(140);
+    await f.up();
+    // the app closed the list and walked the history back to the hub's entry
+    await expect.poll(pops).toBe(before + 1);
+    expect(await stackRoutes()).toBe(HUB);
+    // now the browser's own edge swipe ends: one entry back
+    await page.goBack();
+    await expect.poll(pops).toBe(before + 2);
+    expect(await stackRoutes()).toBe(HUB);
+    await expect.poll(route).toBe('pages/tabbar/tabbar-1/artist/artistdetail');
+    expect(await page.evaluate(() => history.state)).toEqual(hubEntry);
+  });
+
+  it('closes one screen when the browser goes back before the finger lifts', async () => {
+    const before = await pops();
+    const f = await finger(page, 4, 400);
+    await f.moveTo(140);
+    await expect.poll(pops).toBe(before + 1);
+    expect(await stackRoutes()).toBe(HUB);
+    await page.goBack();
+    await expect.poll(pops).toBe(before + 2);
+    await f.up();
+    expect(await stackRoutes()).toBe(HUB);
+    await expect.poll(route).toBe('pages/tabbar/tabbar-1/artist/artistdetail');
+    expect(await page.evaluate(() => history.state)).toEqual(hubEntry);
+  });
+});
+
+describe('the comment editor', () => {
+  const editorText = () => at('value').inputValue();
+  const characters = async () => [...(await editorText())].length;
+
+  beforeEach(async () => {
+    await openHub();
+    await at('gocomments').click();
+    await expect.poll(route).toBe('pages/tabbar/tabbar-1/artistcontent/comments');
+    await at('towrite').click();
+    await expect.poll(route).toBe('pages/tabbar/tabbar-1/artistcontent/commentsedit');
+    await at('value').focus();
+  });
+
+  it('takes no more than the backend does, typed or pasted, an emoji counting as one character', async () => {
+    await page.keyboard.insertText('好'.repeat(600));
+    expect(await characters()).toBe(500);
+    await page.keyboard.type('听');
+    expect(await characters()).toBe(500);
+
+    await at('value').fill('');
+    await at('value').focus();
+    await page.keyboard.insertText('a'.repeat(495) + '🎻'.repeat(10));
+    expect(await editorText()).toBe('a'.repeat(495) + '🎻'.repeat(5));
+    await page.keyboard.insertText('🎻');
+    expect(await characters()).toBe(500);
+    // the state the send reads holds the same text
+    const held = await page.evaluate(() => {
+      const { view } = window.__velmora!.runtime;
+      return (view.screens.find((s) => s.key === view.top)!.state as { value: string }).value;
+    });
+    expect(held).toBe(await editorText());
+  });
+
+  it("says the backend's own words when it refuses the comment", async () => {
+    // A text over the cap can only come from elsewhere than the keyboard; the backend still refuses it.
+    await page.evaluate(() => {
+      const { view } = window.__velmora!.runtime;
+      (view.screens.find((s) => s.key === view.top)!.state as { value: string }).value = '长'.repeat(501);
+    });
+    await at('send').click();
+    await expect.poll(() => toast().textContent()).toBe('内容不能超过500字');
+    expect(await characters()).toBe(501);
+    expect(await route()).toBe('pages/tabbar/tabbar-1/artistcontent/commentsedit');
+  });
+});
+
+describe('a long approved comment', () => {
+  const LONG = '这首曲子的泛音部分处理得非常干净，每一个音都像是从很远的地方飘过来的。'.repeat(6);
+  const REPLY = '谢谢你这么认真地听，下一场巡演我们会带来更多改编曲目，也欢迎你来现场和我们聊聊。'.repeat(2);
+
+  beforeAll(async () => {
+    const { comments } = stack.app.store.social;
+    const now = Date.now();
+    await comments.add({ userId: DEMO_ID, artistId: 1, content: LONG, now, state: 1 });
+    const replied = await comments.add({
+      userId: DEMO_ID,
+      artistId: 1,
+      content: '短的' + LONG,
+      now: now + 1,
+      state: 1,
+    });
+    await comments.reply(replied, REPLY, now + 2);
+  });
+
+  it('is cut on a whole line with an ellipsis, and its card keeps its height and its reply line', async () => {
+    await openHub();
+    await at('gocomments').click();
+    await expect.poll(route).toBe('pages/tabbar/tabbar-1/artistcontent/comments');
+    const cards = at('commentslist').filter({ hasText: LONG.slice(0, 20) });
+    await expect.poll(() => cards.count()).toBe(2);
+    for (const card of await cards.all()) {
+      const box = await card.evaluate((el) => {
+        const unit = el.closest('.app-column')!.getBoundingClientRect().width / 750;
+        const room = el.querySelector<HTMLElement>('.room')!;
+        const content = el.querySelector<HTMLElement>('.content')!;
+        const third = el.querySelector<HTMLElement>('.third')!.getBoundingClientRect();
+        const style = getComputedStyle(content);
+        return {
+          unit,
+          card: el.getBoundingClientRect().height,
+          lineHeight: parseFloat(style.lineHeight),
+          room: room.clientHeight,
+          shown: content.clientHeight,
+          whole: content.scrollHeight,
+          clamp: style.webkitLineClamp,
+          contentBottom: content.getBoundingClientRect().bottom,
+          thirdTop: third.top,
+          thirdBottom: third.bottom,
+          cardBottom: el.getBoundingClientRect().bottom,
+        };
+      });
+      expect(box.card).toBeCloseTo(400 * box.unit, 0);
+      // as many whole lines show as the room holds, the rest cut behind the ellipsis of the last
+      const lines = Math.floor(box.room / box.lineHeight);
+      expect(lines).toBeGreaterThanOrEqual(2);
+      expect(box.clamp).toBe(String(lines));
+      expect(box.shown).toBeCloseTo(lines * box.lineHeight, 0);
+      expect(box.whole).toBeGreaterThan(box.shown + box.lineHeight);
+      // the reply line sits below the text, inside the card
+      expect(box.contentBottom).toBeLessThanOrEqual(box.thirdTop);
+      expect(box.thirdBottom).toBeLessThanOrEqual(box.cardBottom);
+    }
+    await cards.first().scrollIntoViewIfNeeded();
+    await screenshot(page, 'comments-long');
+  });
+});
+
+describe('the page margin', () => {
+  /** Left and right of each element matching `selector` on the top screen, in layout units from the column's edges. */
+  const insets = (selector: string) =>
+    page.locator('section.screen[data-top]').evaluate((screen, sel) => {
+      const column = screen.closest('.app-column')!.getBoundingClientRect();
+      const unit = column.width / 750;
+      return [...screen.querySelectorAll(sel)].map((el) => {
+        const box = el.getBoundingClientRect();
+        return { left: (box.left - column.left) / unit, right: (column.right - box.right) / unit };
+      });
+    }, selector);
+
+  beforeEach(openHub);
+
+  it("keeps the works cards' picture box and lines off the screen edges", async () => {
+    await at('goalbum').click();
+    await expect.poll(route).toBe('pages/tabbar/tabbar-1/artistcontent/albumlist');
+    await expect.poll(() => at('albumlist').count()).toBeGreaterThan(0);
+    const pictures = await insets('.picture');
+    const lines = await insets('.lines');
+    const cards = await insets('.card');
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const [i, picture] of pictures.entries()) {
+      expect(picture.left).toBeCloseTo(30, 0);
+      expect(lines[i].right).toBeCloseTo(30, 0);
+      // the rule under the card still runs edge to edge
+      expect([cards[i].left, cards[i].right]).toEqual([0, 0]);
+    }
+    await screenshot(page, 'albums-margin');
+  });
+
+  it("keeps the introduction's right column off the screen edge", async () => {
+    await at('godetail').click();
+    await expect.poll(route).toBe('pages/tabbar/tabbar-1/artistcontent/detail');
+    await expect.poll(() => at('vqenglishname').textContent()).toContain('Ardo Vemm');
+    const [photo] = await insets('.photo-box');
+    const [facts] = await insets('.facts');
+    expect(photo.left).toBeCloseTo(30, 0);
+    expect(facts.right).toBeCloseTo(30, 0);
+    for (const fact of await insets('.fact')) expect(fact.right).toBeGreaterThanOrEqual(30 - 0.5);
+    await screenshot(page, 'introduction-margin');
+  });
+});
