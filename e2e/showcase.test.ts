@@ -25,6 +25,8 @@ const LIBRARY = 'pages/tabbar/tabbar-4';
 const ODD_NAME = 'A&B=C #1 %';
 const ODD_SITE = 'x=1&y #2 %25';
 const ODD_PICTURE = '/media/wall/1-1-1.jpg';
+/** Its sites: more than the scroller's width holds, so it can start 120 px in. */
+const ODD_SITES = [ODD_SITE, ...Array.from({ length: 7 }, (_, i) => `第${i + 2}站`)];
 
 async function selectTab(position: number, expected: string) {
   await page.locator(`[data-test=tab-bar] [data-tab="${position}"]`).click();
@@ -50,9 +52,8 @@ beforeAll(async () => {
   page = stack.page;
   const db = new Database(path.join(stack.dataDir, 'velmora.db'));
   try {
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO photo_wall_site (artist_name, site) VALUES (?, ?)')
-      .run(ODD_NAME, ODD_SITE);
+    const addSite = db.prepare('INSERT INTO photo_wall_site (artist_name, site) VALUES (?, ?)');
+    const [{ lastInsertRowid }] = ODD_SITES.map((site) => addSite.run(ODD_NAME, site));
     db.prepare('INSERT INTO photo_wall_photo (site_id, photo_url) VALUES (?, ?)').run(lastInsertRowid, ODD_PICTURE);
   } finally {
     db.close();
@@ -95,16 +96,16 @@ describe("artist's day", () => {
     const video = top().locator('video#myVideo');
     expect(await video.evaluate((v: HTMLVideoElement) => v.controls)).toBe(true);
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
-    await video.evaluate((v: HTMLVideoElement) => {
-      v.muted = true;
-      return v.play();
-    });
+    // The player's own play control: on a phone, a tap on the picture.
+    await video.click();
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
     expect(await video.evaluate((v: HTMLVideoElement) => v.error)).toBeNull();
     await backTo(TAB.day);
   });
 
-  it('opens an interview from its text; back on the tab first only clears the row state', async () => {
+  it('opens nothing from an interview picture, and an interview from its text; back on the tab first only clears the row state', async () => {
+    await at('interview').first().locator('.photo-box').click();
+    expect(await route()).toBe(TAB.day);
     await at('onedaydetail').first().click();
     await expect.poll(route).toBe('pages/tabbar/tabbar-2/oneday/cloneday');
     await expect.poll(() => at('show_hide').textContent()).toBe('暂无信息');
@@ -273,10 +274,15 @@ describe('picture library', () => {
     await panel.locator('.van-collapse-item__title').click();
     expect(new URL((await asked).url()).searchParams.getAll('name')).toEqual([ODD_NAME]);
     const entry = panel.locator('[data-test=gotoImg]');
-    await expect.poll(() => entry.allTextContents()).toEqual([ODD_SITE]);
+    await expect.poll(() => entry.allTextContents()).toEqual(ODD_SITES);
+    const scroller = panel.locator('[data-test=placenamelist]');
+    expect(await scroller.evaluate((el) => el.scrollLeft)).toBe(120);
+    const tops = await entry.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top));
+    expect(new Set(tops).size).toBe(1);
+    await screenshot(page, 'picture-library-scrolled');
 
     const pictures = page.waitForRequest((r) => r.url().includes('/vqapi/vq/vqphotowall/list'));
-    await entry.click();
+    await entry.first().click();
     await expect.poll(route).toBe(`${LIBRARY}/siteimg`);
     const query = new URL((await pictures).url()).searchParams;
     expect([query.getAll('name'), query.getAll('site')]).toEqual([[ODD_NAME], [ODD_SITE]]);

@@ -86,7 +86,7 @@ describe('web album', () => {
     ['http://img.example/a/%E5%A4%A7%E7%90%86%20Live.png?x=1', '大理 Live.png'],
     ['/media/wall/', 'picture'],
     ['/media/wall/%E0%A4%A.jpg', '%E0%A4%A.jpg'],
-  ])('names the file of %s %j', (url, name) => {
+  ])('saves %s as %j', (url, name) => {
     expect(fileNameOf(url)).toBe(name);
   });
 

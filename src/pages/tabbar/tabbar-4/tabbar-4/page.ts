@@ -7,10 +7,8 @@ import type { VqPhotoWallSite } from '@/model/records';
 
 /** The names of the sites, each once, in order of first occurrence; exact texts, so case and blanks count. */
 function distinctNames(sites: readonly VqPhotoWallSite[]): string[] {
-  const names = new Set<string>();
-  for (const site of sites)
-    if (site?.artistName !== undefined && site.artistName !== null) names.add(text(site.artistName));
-  return [...names];
+  const named = sites.map((site) => site?.artistName).filter((name) => name !== undefined && name !== null);
+  return [...new Set(named.map(text))];
 }
 
 export default definePage({
