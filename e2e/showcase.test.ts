@@ -80,10 +80,10 @@ describe("artist's day", () => {
     const first = await at('onedaydetail').first().textContent();
     expect(first).toContain(String(interviews[0].remarks));
     expect(first).toContain(String(interviews[0].creatTime));
-    const caption = top().locator('.caption');
+    const caption = at('toors').locator('.caption');
     expect(await caption.textContent()).toBe('Orsin');
     // Over the banner's lower left corner.
-    const [band, text] = await Promise.all([top().locator('.banner').boundingBox(), caption.boundingBox()]);
+    const [band, text] = await Promise.all([at('toors').boundingBox(), caption.boundingBox()]);
     expect(text!.x - band!.x).toBeLessThan(band!.width / 4);
     expect(band!.y + band!.height - (text!.y + text!.height)).toBeLessThan(band!.height / 4);
     await screenshot(page, 'artists-day');
@@ -132,7 +132,7 @@ describe('luthiers', () => {
     await at('artistdetail').nth(1).click();
     await expect.poll(route).toBe('pages/tabbar/tabbar-3/artistdetail/artist');
     expect(await top().locator('[data-test=nav-title]').textContent()).toBe('制琴师');
-    await expect.poll(() => at('pname').textContent()).toBe(luthiers[1].vqLuthierName);
+    await expect.poll(() => top().locator('.band .caption').textContent()).toBe(luthiers[1].vqLuthierName);
     expect(await at('ctime').textContent()).toBe(`发表于${luthiers[1].createTime}`);
     await expect.poll(() => at('de').locator('img').count()).toBeGreaterThan(0);
     await expect.poll(() => at('des').locator('img').count()).toBe(2);
@@ -141,7 +141,10 @@ describe('luthiers', () => {
       expect(await at(block).innerHTML()).not.toMatch(/&lt;|&amp;nbsp;/);
     }
     // The band shows the top of a taller crop and nothing below it.
-    const [band, picture] = await Promise.all([top().locator('.band').boundingBox(), at('photourl').boundingBox()]);
+    const [band, picture] = await Promise.all([
+      top().locator('.band').boundingBox(),
+      top().locator('.band .band-img').boundingBox(),
+    ]);
     expect(picture!.height).toBeGreaterThan(band!.height);
     await screenshot(page, 'luthier-detail');
     await backTo(TAB.luthiers);
