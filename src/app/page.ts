@@ -1,7 +1,7 @@
 import type { Query } from './router';
 import type { LocalStore } from './localstore';
 import type { BackendClient } from '@/net/backend';
-import type { Clock, Timers, Ui, Units } from '@/platform/types';
+import type { Album, Clock, Timers, Ui, Units } from '@/platform/types';
 
 export type { Query };
 
@@ -22,6 +22,7 @@ export interface PageServices {
   timers: Timers;
   clock: Clock;
   units: Units;
+  album: Album;
 }
 
 export interface PageHooks {

@@ -15,6 +15,7 @@ import { createSecretStorage, indexedDbKeyStore } from '@/platform/web/secret-st
 import { webTimers } from '@/platform/web/timers';
 import { webClock } from '@/platform/web/clock';
 import { trackColumnUnits } from '@/platform/web/units';
+import { createWebAlbum } from '@/platform/web/album';
 
 declare global {
   interface Window {
@@ -42,6 +43,7 @@ export function createShell(ui: WebUi): VueApp {
     timers: webTimers,
     clock: webClock,
     units: trackColumnUnits(),
+    album: createWebAlbum(),
   };
   const navigator = createNavigator(ENTRY_ROUTE);
   const runtime = createRuntime({ navigator, load: loadScreen, services, dismissOverlay: () => ui.dismissModal() });

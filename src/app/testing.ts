@@ -1,7 +1,16 @@
 /** Builds a screen with fake services, for page tests. */
 import { createLocalStore, type LocalStore } from './localstore';
 import type { PageDefinition, PageHooks, PageServices } from './page';
-import { FakeBackend, FakeClock, FakeRouter, FakeTimers, FakeUi, MemoryStorage, fakeUnits } from '@/platform/fakes';
+import {
+  FakeAlbum,
+  FakeBackend,
+  FakeClock,
+  FakeRouter,
+  FakeTimers,
+  FakeUi,
+  MemoryStorage,
+  fakeUnits,
+} from '@/platform/fakes';
 
 export interface FakeServices extends PageServices {
   router: FakeRouter;
@@ -9,6 +18,7 @@ export interface FakeServices extends PageServices {
   ui: FakeUi;
   timers: FakeTimers;
   clock: FakeClock;
+  album: FakeAlbum;
   store: LocalStore;
   /** The storages behind `store`, to seed or inspect stored values. */
   plain: MemoryStorage;
@@ -25,6 +35,7 @@ export function fakeServices(): FakeServices {
     timers: new FakeTimers(),
     clock: new FakeClock(),
     units: fakeUnits,
+    album: new FakeAlbum(),
     store: createLocalStore(plain, secret),
     plain,
     secret,

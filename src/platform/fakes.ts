@@ -1,6 +1,8 @@
 /** Test doubles of the platform services: no DOM, no network, no real time. */
 import type {
+  Album,
   Clock,
+  Download,
   HttpResponse,
   HttpTransport,
   HttpRequest,
@@ -175,3 +177,37 @@ export class FakeTransport implements HttpTransport {
 
 /** Lets pending promise callbacks (store reads, dialog answers) run. */
 export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** An album whose downloads and saves stay open until the test settles them, oldest first. */
+export class FakeAlbum implements Album {
+  /** Every download asked for, and every file handed to the album. */
+  downloads: { url: string; timeoutMs: number }[] = [];
+  saved: File[] = [];
+  private openDownloads: ((outcome: Download | undefined) => void)[] = [];
+  private openSaves: ((ok: boolean) => void)[] = [];
+
+  download(url: string, timeoutMs: number): Promise<Download> {
+    this.downloads.push({ url, timeoutMs });
+    return new Promise((resolve, reject) =>
+      this.openDownloads.push((outcome) => (outcome ? resolve(outcome) : reject(new Error('no response')))),
+    );
+  }
+  save(file: File): Promise<void> {
+    this.saved.push(file);
+    return new Promise((resolve, reject) =>
+      this.openSaves.push((ok) => (ok ? resolve() : reject(new Error('not saved')))),
+    );
+  }
+  /** Ends the oldest open download with an HTTP status, or with no response at all. */
+  answerDownload(status: number | 'no response'): void {
+    const settle = this.openDownloads.shift();
+    if (!settle) throw new Error('no download is open');
+    settle(status === 'no response' ? undefined : { status, file: new File([`status ${status}`], 'picture.jpg') });
+  }
+  /** Ends the oldest open save: saved, or refused. */
+  answerSave(ok: boolean): void {
+    const settle = this.openSaves.shift();
+    if (!settle) throw new Error('no save is open');
+    settle(ok);
+  }
+}

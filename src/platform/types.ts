@@ -62,6 +62,24 @@ export interface HttpTransport {
   request(req: HttpRequest): Promise<HttpResponse>;
 }
 
+/** A file fetched by its address, with the HTTP status it came with. */
+export interface Download {
+  status: number;
+  /** The body, named after the address's last path segment. */
+  file: File;
+}
+
+/** The device's photo album, and the download that feeds it. */
+export interface Album {
+  /**
+   * Fetches the file at an address. Resolves for every HTTP response whatever
+   * its status; rejects only when none arrives within `timeoutMs`.
+   */
+  download(url: string, timeoutMs: number): Promise<Download>;
+  /** Hands a downloaded picture to the user's album; rejects when it was not saved (refused, cancelled, failed). */
+  save(file: File): Promise<void>;
+}
+
 /** Plain persistent key-value text storage. */
 export interface KeyValueStorage {
   getItem(key: string): Promise<string | null>;

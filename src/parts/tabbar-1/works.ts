@@ -56,9 +56,10 @@ export function worksList<T, K extends string>({ key, endpoint, param, initialFl
 
 /**
  * A works detail screen: it fetches its record, as the backend expects to be
- * asked, and shows nothing of it.
+ * asked, and shows nothing of it. The interview page of the second tab is one
+ * too.
  */
-export function workDetail(endpoint: 'activityInfo' | 'albumInfo' | 'performanceInfo') {
+export function workDetail(endpoint: 'activityInfo' | 'albumInfo' | 'performanceInfo' | 'interviewInfo') {
   return definePage({
     state: () => ({ urls: '' }),
 

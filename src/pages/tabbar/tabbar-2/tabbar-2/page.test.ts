@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import artistsDay from './page';
+import { mountPage } from '@/app/testing';
+
+const listReply = (list: unknown) => ({ msg: 'success', page: { list, totalPage: 1 } });
+
+const loaded = () => {
+  const m = mountPage(artistsDay);
+  m.page.onLoad();
+  return m;
+};
+
+describe("artist's day tab", () => {
+  it('asks for the first page of interviews once and keeps them in reply order', () => {
+    const { state, svc } = loaded();
+    expect(svc.backend.sent.map((r) => r.url)).toEqual(['/vqapi/vq/vqinterview/list']);
+    svc.backend.reply('interviewList', listReply([{ id: 3 }, { id: 1 }, { id: 3 }]));
+    expect(state.ondaylists.map((i) => i.id)).toEqual([3, 1, 3]);
+  });
+
+  it.each([
+    ['a reply without a page', { msg: '未知异常，请联系管理员' }],
+    ['an empty list', listReply([])],
+  ])('shows the banner alone after %s', (_name, body) => {
+    const { state, svc } = loaded();
+    svc.backend.reply('interviewList', body);
+    expect(state.ondaylists).toEqual([]);
+    expect(svc.ui.events).toEqual([]);
+  });
+
+  it('opens the featured artist from the banner', () => {
+    const { page, svc } = loaded();
+    page.toors();
+    expect(svc.router.calls).toEqual([{ op: 'open', target: 'oneday/orsoneday' }]);
+  });
+
+  it.each([
+    [7, 'oneday/cloneday?id=7'],
+    ['a&b=c#d%e f', 'oneday/cloneday?id=a%26b%3Dc%23d%25e%20f'],
+    [undefined, 'oneday/cloneday?id='],
+  ])('opens interview %j from its text and remembers it', (id, target) => {
+    const { state, page, svc } = loaded();
+    page.onedaydetail(id);
+    expect(state.id).toBe(id ?? '');
+    expect(svc.router.calls).toEqual([{ op: 'open', target }]);
+  });
+
+  it('lets the first back press after a row tap only clear the popup state, the next go on', () => {
+    const { state, page } = loaded();
+    expect(page.onBackPress()).toBe(false);
+    page.onedaydetail(1);
+    page.togglePopup('middle');
+    expect(state.type).toBe('middle');
+    expect([page.onBackPress(), state.type]).toEqual([true, '']);
+    expect(page.onBackPress()).toBe(false);
+  });
+});
