@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import { Ajv } from 'ajv';
 import type { Settings } from './settings.js';
 import type { Store } from './store/types.js';
@@ -14,6 +15,7 @@ import dbPlugin from './plugins/db.js';
 import sessionPlugin from './plugins/session.js';
 import mediaPlugin from './plugins/media.js';
 import smsPlugin from './plugins/sms.js';
+import passwordsPlugin from './plugins/passwords.js';
 import { loggerOptions } from './logging.js';
 import { MSG } from './texts.js';
 import accountRoutes from './routes/account.js';
@@ -92,6 +94,12 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
   await app.register(sessionPlugin);
   await app.register(mediaPlugin);
   await app.register(smsPlugin);
+  await app.register(passwordsPlugin);
+  // Limits are set per route (the login); the refusal is the login screen's own text.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({ statusCode: 429, message: MSG.loginLocked }),
+  });
 
   await app.register(
     async (api) => {
