@@ -153,7 +153,12 @@ describe('sessions', () => {
     const res = await login({ telephone: b.settings.demoTel, password: b.settings.demoPassword });
     const cookie = cookieOf(res.headers);
     const profile = () =>
-      b.app.inject({ method: 'POST', url: '/vqapi/vq/appuser/info/2', headers: { cookie }, payload: '' });
+      b.app.inject({
+        method: 'POST',
+        url: '/vqapi/vq/appuser/info/2',
+        headers: { cookie, 'content-type': 'application/json' },
+        payload: '',
+      });
     expect((await profile()).statusCode).toBe(200);
     const later = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SESSION_MAX_AGE_S * 1000 + 1000);
     try {
