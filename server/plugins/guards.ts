@@ -78,7 +78,7 @@ export function drainBody(raw: IncomingMessage, cap: number): Promise<boolean> {
 }
 
 /** Errors Node finds before Fastify sees a request (overlong headers, a time-out) still get a JSON `msg`. */
-export function clientErrorReply(err: NodeJS.ErrnoException, socket: Socket) {
+export function clientErrorReply(err: Error & { code?: string }, socket: Socket) {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, reason, msg] =
     err.code === 'HPE_HEADER_OVERFLOW'
