@@ -1,3 +1,5 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cookieOf, testBackend, type TestBackend } from '../testing.js';
 import { MSG } from '../texts.js';
@@ -56,6 +58,19 @@ describe('login', () => {
     expect(admin.json().msg).toBe('success');
   });
 
+  it('checks no more passwords of a parallel burst than the limit allows, the right one after it included', async () => {
+    const tel = b.settings.demoTel;
+    const burst = await Promise.all(Array.from({ length: 50 }, () => login({ telephone: tel, password: 'wrong1234' })));
+    const checked = burst.filter((r) => r.json().msg === MSG.wrongPassword);
+    expect(checked.length).toBeLessThanOrEqual(3);
+    expect(burst.filter((r) => r.statusCode === 429 && r.json().msg === MSG.loginLocked)).toHaveLength(
+      50 - checked.length,
+    );
+    const right = await login({ telephone: tel, password: b.settings.demoPassword });
+    expect(right.statusCode).toBe(429);
+    expect(right.headers['set-cookie']).toBeUndefined();
+  });
+
   it.each([
     ['malformed JSON', '{"telephone":', 400],
     ['a number where text belongs', { telephone: 13800138000, password: 'x' }, 400],
@@ -86,18 +101,157 @@ describe('login', () => {
   });
 });
 
+describe('logins under load', () => {
+  const creds = (tel: string, password: string) => ({ telephone: tel, password });
+
+  it('answers a login that finds no free hashing thread at once with a 429, and hashes the others', async () => {
+    const busy = await testBackend({ env: { VELMORA_HASH_THREADS: '1', VELMORA_HASH_QUEUE: '0' } });
+    try {
+      const inject = (tel: string, password: string) =>
+        busy.app.inject({ method: 'POST', url: '/vqapi/app/login', payload: creds(tel, password) });
+      const replies = await Promise.all([
+        inject(busy.settings.demoTel, busy.settings.demoPassword),
+        inject(busy.settings.adminTel, busy.settings.adminPassword),
+      ]);
+      expect(replies.map((r) => [r.statusCode, r.json().msg]).sort()).toEqual([
+        [200, MSG.success],
+        [429, MSG.loginLocked],
+      ]);
+      // The refused number lost no attempt: it logs in once a thread is free.
+      const refused = replies.findIndex((r) => r.statusCode === 429);
+      const [tel, pw] =
+        refused === 0
+          ? [busy.settings.demoTel, busy.settings.demoPassword]
+          : [busy.settings.adminTel, busy.settings.adminPassword];
+      expect((await inject(tel, pw)).json().msg).toBe(MSG.success);
+    } finally {
+      await busy.close();
+    }
+  });
+
+  it('limits logins per client address, with the text the login screen shows', async () => {
+    const limited = await testBackend({ env: { VELMORA_LOGIN_PER_CLIENT_PER_MINUTE: '2' } });
+    try {
+      const from = (remoteAddress: string) =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/vqapi/app/login',
+          remoteAddress,
+          payload: creds('13000000000', 'wrong1234'),
+        });
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await from('10.0.0.1')).statusCode);
+      expect(statuses).toEqual([200, 200, 429]);
+      expect((await from('10.0.0.1')).json()).toEqual({ msg: MSG.loginLocked });
+      expect((await from('10.0.0.2')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('behind a TLS proxy', () => {
+  it.each([
+    ['believes', 'on', [200, 429, 200], /; Secure/],
+    ['by default ignores', '', [200, 429, 429], /^(?!.*Secure)/],
+  ])('%s the forwarded protocol and client address', async (_name, trust, statuses, cookie) => {
+    const proxied = await testBackend({
+      env: { VELMORA_TRUST_PROXY: trust, VELMORA_LOGIN_PER_CLIENT_PER_MINUTE: '1' },
+    });
+    try {
+      const from = (client: string) =>
+        proxied.app.inject({
+          method: 'POST',
+          url: '/vqapi/app/login',
+          headers: { 'x-forwarded-for': client, 'x-forwarded-proto': 'https' },
+          payload: { telephone: proxied.settings.demoTel, password: proxied.settings.demoPassword },
+        });
+      const replies = [await from('10.0.0.1'), await from('10.0.0.1'), await from('10.0.0.2')];
+      expect(replies.map((r) => r.statusCode)).toEqual(statuses);
+      expect(String(replies[0].headers['set-cookie'])).toMatch(cookie);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
 describe('sessions', () => {
   it('ends on the server when its cookie would have expired', async () => {
     const res = await login({ telephone: b.settings.demoTel, password: b.settings.demoPassword });
     const cookie = cookieOf(res.headers);
     const profile = () =>
-      b.app.inject({ method: 'POST', url: '/vqapi/vq/appuser/info/2', headers: { cookie }, payload: '' });
+      b.app.inject({
+        method: 'POST',
+        url: '/vqapi/vq/appuser/info/2',
+        headers: { cookie, 'content-type': 'application/json' },
+        payload: '',
+      });
     expect((await profile()).statusCode).toBe(200);
     const later = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SESSION_MAX_AGE_S * 1000 + 1000);
     try {
       expect((await profile()).statusCode).toBe(401);
     } finally {
       later.mockRestore();
+    }
+  });
+});
+
+describe('logout', () => {
+  const post = (url: string, cookie?: string) =>
+    b.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+      payload: '',
+    });
+
+  it('ends the session on the server and clears the cookie', async () => {
+    const cookie = cookieOf(
+      (await login({ telephone: b.settings.demoTel, password: b.settings.demoPassword })).headers,
+    );
+    const other = cookieOf((await login({ telephone: b.settings.demoTel, password: b.settings.demoPassword })).headers);
+    const res = await post('/vqapi/app/logout', cookie);
+    expect(res.json()).toEqual({ msg: 'success' });
+    expect(String(res.headers['set-cookie'])).toMatch(/velmora_session=;.*(Max-Age=0|Expires=Thu, 01 Jan 1970)/);
+    expect((await post('/vqapi/vq/appuser/info/2', cookie)).statusCode).toBe(401);
+    // The account's other devices stay signed in.
+    expect((await post('/vqapi/vq/appuser/info/2', other)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['without a session', undefined],
+    ['with a session that has already ended', 'velmora_session=gone'],
+  ])('answers success %s', async (_name, cookie) => {
+    expect((await post('/vqapi/app/logout', cookie)).json()).toEqual({ msg: 'success' });
+  });
+});
+
+describe('purging what has expired', () => {
+  it('deletes old sessions and spent SMS codes on a timer that closes with the app', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const purged = await testBackend({ env: { VELMORA_PURGE_INTERVAL_MS: '60000' } });
+    try {
+      await purged.app.ready();
+      const now = Date.now();
+      await purged.store.sessions.create(2, 'old', now - SESSION_MAX_AGE_S * 1000 - 1);
+      await purged.store.sessions.create(2, 'fresh', now);
+      const code = { purpose: 'register', code: '123456', handle: 'h', client: 'c', ttlMs: 60_000 } as const;
+      const limits = { resendMs: 0, perClientPerHour: 100 };
+      // The old one last, so that no send purges it on the way.
+      await purged.store.social.codes.issue({ ...code, ...limits, telephone: '13000000002', now });
+      await purged.store.social.codes.issue({ ...code, ...limits, telephone: '13000000001', now: now - 2 * 3600_000 });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(await purged.store.sessions.userOf('old', 0)).toBeUndefined();
+      expect(await purged.store.sessions.userOf('fresh', 0)).toBe(2);
+      const db = new Database(path.join(purged.dir, 'velmora.db'), { readonly: true });
+      try {
+        expect(db.prepare('SELECT telephone FROM sms_code').all()).toEqual([{ telephone: '13000000002' }]);
+      } finally {
+        db.close();
+      }
+    } finally {
+      await purged.close();
+      vi.useRealTimers();
     }
   });
 });

@@ -82,6 +82,9 @@ function sqliteCodes(db: Database.Database): SmsCodeStore {
     async take(check) {
       return take(check);
     },
+    async purge(now) {
+      purge.run(now - HOUR_MS, now);
+    },
   };
 }
 
