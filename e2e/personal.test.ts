@@ -175,8 +175,17 @@ describe('the personal centre, end to end', () => {
   });
 
   it('logs out to a login screen holding the number and password, which log in again as they are', async () => {
+    const session = async () => (await page.context().cookies()).find((c) => c.name === 'velmora_session')?.value;
+    const before = await session();
+    expect(before).toBeTruthy();
     await at('logout').click();
     await expect.poll(route).toBe('pages/newlogin');
+    // the server ended the session: the old cookie no longer acts for the user
+    expect(await session()).toBeUndefined();
+    const stale = await page.request.post('/vqapi/vq/appuser/info/2', {
+      headers: { cookie: `velmora_session=${before}`, 'content-type': 'application/json' },
+    });
+    expect(stale.status()).toBe(401);
     expect(await page.locator('section.screen').count()).toBe(1);
     await expect.poll(() => at('tel').inputValue()).toBe(DEMO.tel);
     await expect.poll(() => at('pas').inputValue()).toBe(DEMO.pas);

@@ -19,10 +19,12 @@ export interface Endpoint {
   /** Query written into the entry itself (the recommended-artist pages). */
   fixedQuery?: string;
   /**
-   * Set where the screen reacts when no response arrives: a toast, or the
-   * list's empty state. Everywhere else a lost request changes nothing.
+   * Set where the screen reacts when no response arrives: a toast, the
+   * list's empty state, or carrying on as if it had answered (logging out
+   * must not hang on a lost request). Everywhere else a lost request
+   * changes nothing.
    */
-  onNoResponse?: 'toast' | 'empty state';
+  onNoResponse?: 'toast' | 'empty state' | 'carry on';
 }
 
 export const endpoints = {
@@ -98,7 +100,7 @@ export const endpoints = {
   saveFollows: { row: 40, method: 'POST', path: '/vqapi/followartist/save', takes: ['query'] },
   artistReplies: { row: 41, method: 'POST', path: '/vqapi/myinfo/answer', takes: ['query'] },
   saveAdvice: { row: 42, method: 'POST', path: '/vqapi/sys/advice/save', takes: ['data'] },
-  logout: { row: 43, method: 'POST', path: '/vqapi/app/logout', takes: [] },
+  logout: { row: 43, method: 'POST', path: '/vqapi/app/logout', takes: [], onNoResponse: 'carry on' },
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

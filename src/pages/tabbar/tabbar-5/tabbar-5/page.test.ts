@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import centre from './page';
-import { mountPage, storeValue, stored } from '@/app/testing';
+import { mountPage, storeValue, stored, type FakeServices } from '@/app/testing';
 import { flush } from '@/platform/fakes';
 
 const opened = async (keys: Record<string, unknown> = { userid: 7, username: '听众' }) => {
@@ -62,12 +62,16 @@ describe('personal centre', () => {
     expect(svc.router.calls).toEqual([{ op: 'open', target }]);
   });
 
-  it('logs out by relaunching on the login screen, sending nothing and keeping every key', async () => {
+  it.each([
+    ['answered', (svc: FakeServices) => svc.backend.reply('logout', { msg: 'success' })],
+    ['left unanswered', (svc: FakeServices) => svc.backend.failNetwork('logout')],
+  ])('logs out on the server, then relaunches on the login screen keeping every key (%s)', async (_, answer) => {
     const { page, svc } = await opened({ userid: 7, usertel: '13800138000', userpas: 'abc12345', username: '听众' });
-    const sentBefore = svc.backend.sent.length;
     page.logout();
+    expect(svc.backend.last('logout')).toBeDefined();
+    expect(svc.router.calls).toEqual([]);
+    answer(svc);
     expect(svc.router.calls).toEqual([{ op: 'relaunch', target: '/pages/newlogin' }]);
-    expect(svc.backend.sent).toHaveLength(sentBefore);
     expect(['userid', 'usertel', 'userpas', 'username'].map((key) => stored(svc, key))).toEqual([
       7,
       '13800138000',

@@ -55,9 +55,14 @@ export default definePage({
         router.open('editpassword');
       },
 
-      /** Keeps every stored key, so the login screen comes up with the number and password filled in. */
+      /**
+       * Ends the session on the server, then relaunches on the login screen
+       * whatever the answer. Keeps every stored key, so the login screen
+       * comes up with the number and password filled in.
+       */
       logout() {
-        router.relaunch('/pages/newlogin');
+        const relaunch = () => router.relaunch('/pages/newlogin');
+        backend.send({ endpoint: 'logout', success: relaunch, fail: relaunch });
       },
     };
     return page;
