@@ -7,10 +7,13 @@ import { hashPassword, verifyPassword } from '../auth/password.js';
 import { FailureThrottle } from '../auth/throttle.js';
 import { DuplicateError } from '../store/types.js';
 import { refuseSend } from './account.js';
+import { OldNumberProofs } from '../auth/phone-change.js';
 
 export default async function myinfoRoutes(app: FastifyInstance) {
   // Wrong old passwords per account, so a stolen session cannot guess the password.
   const oldPasswordThrottle = new FailureThrottle(app.settings.loginMaxFailures, app.settings.loginLockMs);
+  // A number changes only with both codes: the bound number's (checked in step 1) and the new number's.
+  const oldNumberProofs = new OldNumberProofs();
 
   app.post<{ Body: { id: number | string } }>(
     '/myinfo/send',
@@ -21,7 +24,25 @@ export default async function myinfoRoutes(app: FastifyInstance) {
       if (!account) return reply.status(404).send({ msg: MSG.unknownAccount });
       const sent = await app.smsCodes.send('change-old', account.telephone, request.ip, userId);
       if (!sent.ok) return refuseSend(reply, sent);
-      return { msg: MSG.smsSent, code: sent.code };
+      return { msg: MSG.smsSent };
+    },
+  );
+
+  app.post<{ Body: { id: number | string; salt: string } }>(
+    '/myinfo/checkcode',
+    {
+      schema: {
+        body: { type: 'object', required: ['id', 'salt'], properties: { id: idValue, salt: typedCodeField } },
+      },
+    },
+    async (request, reply) => {
+      const userId = actingFor(request, request.body.id);
+      const account = await app.store.accounts.byId(userId);
+      if (!account) return reply.status(404).send({ msg: MSG.unknownAccount });
+      if (!(await app.smsCodes.take('change-old', account.telephone, request.body.salt, userId)))
+        return reply.status(400).send({ msg: MSG.wrongCode });
+      oldNumberProofs.grant(userId);
+      return { msg: MSG.codeConfirmed };
     },
   );
 
@@ -34,7 +55,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
       if (await app.store.accounts.byTelephone(telephone)) return reply.status(409).send({ msg: MSG.phoneTaken });
       const sent = await app.smsCodes.send('change-new', telephone, request.ip, userId);
       if (!sent.ok) return refuseSend(reply, sent);
-      return { msg: MSG.smsSent, code: sent.code };
+      return { msg: MSG.smsSent };
     },
   );
 
@@ -53,6 +74,8 @@ export default async function myinfoRoutes(app: FastifyInstance) {
       const userId = actingFor(request, request.body.id);
       const { telephone, salt } = request.body;
       if (await app.store.accounts.byTelephone(telephone)) return reply.status(409).send({ msg: MSG.phoneTaken });
+      // Checked before the new number's code is used up, so that code still serves once step 1 is redone.
+      if (!oldNumberProofs.has(userId)) return reply.status(400).send({ msg: MSG.oldNumberUnconfirmed });
       if (!(await app.smsCodes.take('change-new', telephone, salt, userId))) {
         return reply.status(400).send({ msg: MSG.wrongCode });
       }
@@ -62,6 +85,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
         if (err instanceof DuplicateError) return reply.status(409).send({ msg: MSG.phoneTaken });
         throw err;
       }
+      oldNumberProofs.use(userId);
       return { msg: MSG.changed };
     },
   );
