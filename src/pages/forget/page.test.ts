@@ -86,7 +86,7 @@ describe('reset: submitting', () => {
     ],
     ['a different confirmation', { passwordconfir: 'other2026' }, '密码不一致', { passwordconfir: '', ifshow: false }],
     ['another number than the code went to', { tel: '13800138001' }, '手机号码不一致', { salt: '123456' }],
-  ])('refuses %s with "%s"', (_case, over, toast, after) => {
+  ])('refuses %s', (_case, over, toast, after) => {
     const { state, page, svc } = sent(over);
     page.submit();
     expect(svc.ui.toasts).toEqual([none(toast)]);

@@ -115,7 +115,7 @@ describe('registration: submitting', () => {
       { passwordconfir: '', ifshow: false },
     ],
     ['another number than the code went to', { tel: '13512345679' }, '手机号码不一致', { tel: '13512345679' }],
-  ])('refuses %s with "%s"', (_case, over, toast, after) => {
+  ])('refuses %s', (_case, over, toast, after) => {
     const { state, page, svc } = sent(over);
     page.submit();
     expect(svc.ui.toasts).toEqual([none(toast)]);
