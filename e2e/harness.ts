@@ -8,12 +8,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { openSqliteStore } from '../server/store/sqlite/index';
 import { seed } from '../server/seed/index';
+import { loggerOptions } from '../server/logging';
 
 const root = path.resolve(import.meta.dirname, '..');
 const distDir = path.join(root, 'dist');
@@ -26,6 +28,8 @@ export interface Stack {
   browser: Browser;
   dataDir: string;
   app: FastifyInstance;
+  /** The server's log lines, where the demo SMS sender writes each code it sends. */
+  logs: string[];
   close(): Promise<void>;
 }
 
@@ -81,7 +85,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const store = openSqliteStore(settings.dataDir);
     cleanups.push(() => store.close());
     await seed(store, settings);
-    const app = await buildApp({ settings, store, logger: false });
+    const logs: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        logs.push(String(chunk));
+        done();
+      },
+    });
+    const app = await buildApp({ settings, store, logger: { ...(loggerOptions('info') as object), stream } });
     cleanups.push(() => app.close());
     await app.listen({ host: '127.0.0.1', port: 0 });
     const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -110,7 +121,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     });
     if (options.initScript) await context.addInitScript(options.initScript);
     const page = await context.newPage();
-    return { baseUrl, page, context, browser, dataDir, app, close };
+    return { baseUrl, page, context, browser, dataDir, app, logs, close };
   } catch (error) {
     await close();
     throw error;
