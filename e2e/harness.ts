@@ -8,14 +8,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { Writable } from 'node:stream';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { openSqliteStore } from '../server/store/sqlite/index';
 import { seed } from '../server/seed/index';
-import { loggerOptions } from '../server/logging';
+import { memoryLogger } from '../server/logging';
 
 const root = path.resolve(import.meta.dirname, '..');
 const distDir = path.join(root, 'dist');
@@ -85,14 +84,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const store = openSqliteStore(settings.dataDir);
     cleanups.push(() => store.close());
     await seed(store, settings);
-    const logs: string[] = [];
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        logs.push(String(chunk));
-        done();
-      },
-    });
-    const app = await buildApp({ settings, store, logger: { ...(loggerOptions('info') as object), stream } });
+    const { lines: logs, logger } = memoryLogger();
+    const app = await buildApp({ settings, store, logger });
     cleanups.push(() => app.close());
     await app.listen({ host: '127.0.0.1', port: 0 });
     const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

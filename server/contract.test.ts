@@ -6,7 +6,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createBackendClient, type Reply, type SendRequest } from '../src/net/backend';
@@ -18,7 +17,7 @@ import { openSqliteStore } from './store/sqlite/index.js';
 import { seed } from './seed/index.js';
 import { hashPassword } from './auth/password.js';
 import { DEMO_ID } from './seed/accounts.js';
-import { loggerOptions } from './logging.js';
+import { memoryLogger } from './logging.js';
 import { codeFromLog } from './sms-testing.js';
 
 type Rec = Record<string, unknown>;
@@ -30,7 +29,7 @@ let app: FastifyInstance;
 /** The browser's cookie jar: the one session cookie, as the last login or registration set it. */
 let cookie = '';
 /** The server's log lines: the demo sender puts each SMS code there, and nowhere else. */
-const logs: string[] = [];
+let logs: string[] = [];
 const sentCode = (telephone: string) => codeFromLog(logs, telephone);
 
 beforeAll(async () => {
@@ -43,13 +42,9 @@ beforeAll(async () => {
   });
   const store = openSqliteStore(dir);
   await seed(store, settings);
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      logs.push(String(chunk));
-      done();
-    },
-  });
-  app = await buildApp({ settings, store, logger: { ...(loggerOptions('info') as object), stream } });
+  const log = memoryLogger();
+  logs = log.lines;
+  app = await buildApp({ settings, store, logger: log.logger });
 });
 afterAll(async () => {
   await app.close();

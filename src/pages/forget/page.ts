@@ -2,9 +2,16 @@
 import { definePage, say } from '@/app/page';
 import { createCountdown } from '@/forms/countdown';
 import { RESEND_TOAST } from '@/forms/hints';
-import { SMS_SENT_MSG, WRONG_CODE_MSG, sayRefusal } from '@/forms/code-send';
+import {
+  SMS_SENT_MSG,
+  WRONG_CODE_MSG,
+  badTelephone,
+  markCodeSent,
+  sayRefusal,
+  telephoneToSend,
+} from '@/forms/code-send';
 import { blurPlaceholder, focusPlaceholder, initialPlaceholders, resetPlaceholders } from '@/forms/placeholders';
-import { isPassword, isTelephone } from '@/net/patterns';
+import { isPassword } from '@/net/patterns';
 import { msgOf, recordOf } from '@/net/reply';
 import type { TimerHandle } from '@/platform/types';
 
@@ -17,7 +24,6 @@ export default definePage({
     salt: '',
     password: '',
     passwordconfir: '',
-    /** A code was sent to `tel2`; the server alone knows it and judges the typed one. */
     codesent: false,
     id: '' as unknown,
     ifshow: false,
@@ -55,16 +61,8 @@ export default definePage({
       },
 
       vertify_salt() {
-        if (state.tel === '') {
-          say(ui, '请输入手机号码');
-          return;
-        }
-        if (!isTelephone(state.tel)) {
-          state.tel = '';
-          say(ui, '号码格式不正确');
-          return;
-        }
-        const tel = state.tel;
+        const tel = telephoneToSend(state, ui, '请输入手机号码');
+        if (tel === undefined) return;
         backend.send({
           endpoint: 'sendResetCode',
           data: { telephone: tel },
@@ -73,12 +71,9 @@ export default definePage({
             if (msg === '该手机号未注册') say(ui, '该手机号未注册');
             else if (msg === SMS_SENT_MSG) {
               ui.toast('短信发送成功', { duration: 2000 });
-              state.codesent = true;
               state.id = recordOf<{ id?: unknown }>(reply, 'list')?.id;
               store.set('usertel', tel);
-              state.tel2 = tel;
-              state.saltwarnifshow = true;
-              countdown.start();
+              markCodeSent(state, tel, countdown);
             } else sayRefusal(ui, reply);
           },
         });
@@ -89,11 +84,7 @@ export default definePage({
           say(ui, '还有信息未填写哦');
           return;
         }
-        if (!isTelephone(state.tel)) {
-          state.tel = '';
-          say(ui, '号码格式不正确');
-          return;
-        }
+        if (badTelephone(state, ui)) return;
         if (!state.codesent) {
           wrongCode();
           return;

@@ -2,9 +2,16 @@
 import { definePage, say } from '@/app/page';
 import { createCountdown } from '@/forms/countdown';
 import { RESEND_TOAST } from '@/forms/hints';
-import { SMS_SENT_MSG, WRONG_CODE_MSG, sayRefusal } from '@/forms/code-send';
+import {
+  SMS_SENT_MSG,
+  WRONG_CODE_MSG,
+  badTelephone,
+  markCodeSent,
+  sayRefusal,
+  telephoneToSend,
+} from '@/forms/code-send';
 import { blurPlaceholder, focusPlaceholder, initialPlaceholders, registerPlaceholders } from '@/forms/placeholders';
-import { isPassword, isTelephone, isUsername } from '@/net/patterns';
+import { isPassword, isUsername } from '@/net/patterns';
 import { msgOf } from '@/net/reply';
 import type { TimerHandle } from '@/platform/types';
 
@@ -25,7 +32,6 @@ export default definePage({
     password: '',
     passwordconfir: '',
     sessionid: '' as unknown,
-    /** A code was sent to `tel2`; the code itself stays on the server, which judges the typed one. */
     codesent: false,
     userid: '' as unknown,
     nameifshow: false,
@@ -61,16 +67,8 @@ export default definePage({
       },
 
       vertify_salt() {
-        if (state.tel === '') {
-          say(ui, '手机号不能为空');
-          return;
-        }
-        if (!isTelephone(state.tel)) {
-          state.tel = '';
-          say(ui, '号码格式不正确');
-          return;
-        }
-        const tel = state.tel;
+        const tel = telephoneToSend(state, ui, '手机号不能为空');
+        if (tel === undefined) return;
         backend.send({
           endpoint: 'sendRegisterCode',
           data: { telephone: tel },
@@ -86,10 +84,7 @@ export default definePage({
               case SMS_SENT_MSG:
                 ui.toast('短信发送成功', { icon: 'success', duration: 2000 });
                 store.set('usertel', tel);
-                state.tel2 = tel;
-                state.codesent = true;
-                state.saltwarnifshow = true;
-                countdown.start();
+                markCodeSent(state, tel, countdown);
                 return;
               default:
                 sayRefusal(ui, reply);
@@ -109,11 +104,7 @@ export default definePage({
           say(ui, '用户名格式不正确');
           return;
         }
-        if (!isTelephone(state.tel)) {
-          state.tel = '';
-          say(ui, '号码格式不正确');
-          return;
-        }
+        if (badTelephone(state, ui)) return;
         if (!state.codesent) {
           say(ui, '请先获取验证码');
           return;

@@ -3,9 +3,16 @@ import { definePage, say } from '@/app/page';
 import { storedValue } from '@/app/stored-value';
 import { createCountdown, type CountdownFields } from '@/forms/countdown';
 import { RESEND_TOAST } from '@/forms/hints';
-import { SMS_SENT_MSG, WRONG_CODE_MSG, sayRefusal } from '@/forms/code-send';
+import {
+  SMS_SENT_MSG,
+  WRONG_CODE_MSG,
+  badTelephone,
+  markCodeSent,
+  sayRefusal,
+  telephoneToSend,
+} from '@/forms/code-send';
 import { blurPlaceholder, changePhonePlaceholders, focusPlaceholder, initialPlaceholders } from '@/forms/placeholders';
-import { isSmsCode, isTelephone } from '@/net/patterns';
+import { isSmsCode } from '@/net/patterns';
 import { msgOf, text } from '@/net/reply';
 import type { TimerHandle } from '@/platform/types';
 
@@ -39,7 +46,6 @@ export default definePage({
     tel: '',
     tel2: '',
     newsalt: '',
-    /** A code was sent to `tel2`. */
     codesent: false,
     disabled: true,
     saltdisabled: true,
@@ -204,16 +210,8 @@ export default definePage({
       },
 
       newvertify_salt() {
-        if (state.tel === '') {
-          say(ui, '手机号不能为空');
-          return;
-        }
-        if (!isTelephone(state.tel)) {
-          state.tel = '';
-          say(ui, '号码格式不正确');
-          return;
-        }
-        const tel = state.tel;
+        const tel = telephoneToSend(state, ui, '手机号不能为空');
+        if (tel === undefined) return;
         backend.send({
           endpoint: 'sendNewPhoneCode',
           data: { telephone: tel },
@@ -222,11 +220,8 @@ export default definePage({
             if (msg === '该手机已被注册') ui.toast('该号码已被注册', { icon: 'success', duration: 2000 });
             else if (msg === SMS_SENT_MSG) {
               ui.toast('短信发送成功', { icon: 'success', duration: 2000 });
-              state.codesent = true;
-              state.tel2 = tel;
               store.set('useredittel', tel);
-              state.saltwarnifshow = true;
-              page.getCode2();
+              markCodeSent(state, tel, { start: page.getCode2 });
             } else if (!sayRefusal(ui, reply)) say(ui, '短信发送失败');
           },
         });
@@ -238,10 +233,8 @@ export default definePage({
           say(ui, '手机号码不能为空');
           return;
         }
-        if (!isTelephone(state.tel)) {
-          state.tel = '';
+        if (badTelephone(state, ui)) {
           state.editdisabled = true;
-          say(ui, '号码格式不正确');
           return;
         }
         if (state.newsalt === '') {
