@@ -12,6 +12,7 @@ import type { Settings } from './settings.js';
 import { testBackend, type TestBackend } from './testing.js';
 import { hashPassword } from './auth/password.js';
 import { DEMO_ID } from './seed/accounts.js';
+import { codeFromLog } from './sms-testing.js';
 
 type Rec = Record<string, unknown>;
 type Ask = { segment?: string | number; query?: string; data?: Record<string, unknown> };
@@ -21,10 +22,13 @@ let settings: Settings;
 let app: FastifyInstance;
 /** The browser's cookie jar: the one session cookie, as the last login or registration set it. */
 let cookie = '';
+/** The server's log lines: the demo sender puts each SMS code there, and nowhere else. */
+let logs: string[] = [];
+const sentCode = (telephone: string) => codeFromLog(logs, telephone);
 
 beforeAll(async () => {
-  b = await testBackend({ seed: 'all', pictures: true });
-  ({ settings, app } = b);
+  b = await testBackend({ seed: 'all', pictures: true, logs: true });
+  ({ settings, app, logs } = b);
 });
 afterAll(() => b.close());
 
@@ -172,30 +176,19 @@ describe('account and social rows, as the screens send them', () => {
     expect((await ask('sendRegisterCode', { data: { telephone: settings.demoTel } })).reply.msg).toBe('该用户已被注册');
     const telephone = '13600000001';
     const sent = (await ask('sendRegisterCode', { data: { telephone } })).reply;
-    expect(sent).toEqual({
-      msg: '短信发送成功',
-      sessionid: expect.any(String),
-      code: expect.stringMatching(/^\d{6}$/),
-    });
-    const body = {
-      username: '新来的',
-      telephone,
-      salt: '',
-      password: 'listen2026',
-      checkCode: sent.sessionid,
-      code: sent.code,
-    };
+    expect(sent).toEqual({ msg: '短信发送成功', sessionid: expect.any(String) });
+    const body = { username: '新来的', telephone, salt: '', password: 'listen2026', checkCode: sent.sessionid };
     expect((await ask('register', { data: body })).reply.msg).toBe('手机号或验证码错误');
-    const { reply } = await ask('register', { data: { ...body, salt: sent.code } });
-    // The screen takes any text but its two failure texts for a success.
+    const { reply } = await ask('register', { data: { ...body, salt: sentCode(telephone) } });
+    // Only a reply with the new account's id is a success to the screen.
     expect(reply).toEqual({ msg: '注册成功', id: expect.any(Number) });
     expect((await ask('userInfo', { segment: reply.id as number })).reply.msg).toBe('success');
-    expect((await ask('register', { data: { ...body, salt: sent.code, username: '又一个' } })).reply.msg).toBe(
-      '该用户名或手机号已被注册',
-    );
+    expect(
+      (await ask('register', { data: { ...body, salt: sentCode(telephone), username: '又一个' } })).reply.msg,
+    ).toBe('该用户名或手机号已被注册');
   });
 
-  it('rows 4 and 5 reset a password with the code and account id of the send reply', async () => {
+  it('rows 4 and 5 reset a password with the code from the phone and the account id of the send reply', async () => {
     const telephone = '13600000002';
     await app.store.accounts.create({
       telephone,
@@ -205,35 +198,29 @@ describe('account and social rows, as the screens send them', () => {
     expect((await ask('sendResetCode', { data: { telephone: '13600000003' } })).reply).toEqual({
       msg: '该手机号未注册',
     });
-    const sent = (await ask('sendResetCode', { data: { telephone } })).reply as {
-      msg: string;
-      code: string;
-      list: { id: number };
-    };
-    expect(sent).toEqual({
-      msg: '短信发送成功',
-      code: expect.stringMatching(/^\d{6}$/),
-      list: { id: expect.any(Number) },
+    const sent = (await ask('sendResetCode', { data: { telephone } })).reply as { msg: string; list: { id: number } };
+    expect(sent).toEqual({ msg: '短信发送成功', list: { id: expect.any(Number) } });
+    const data = { telephone, password: 'fresh2026', id: sent.list.id };
+    expect((await ask('resetPassword', { data: { ...data, salt: '' } })).reply).toEqual({ msg: '手机号或验证码错误' });
+    expect((await ask('resetPassword', { data: { ...data, salt: sentCode(telephone) } })).reply).toEqual({
+      msg: '更改成功',
     });
-    const { reply } = await ask('resetPassword', {
-      data: { telephone, salt: sent.code, password: 'fresh2026', code: sent.code, id: sent.list.id },
-    });
-    expect(reply).toEqual({ msg: '更改成功' });
     await signIn(telephone, 'fresh2026');
   });
 
-  it('rows 6, 7 and 8 move the signed-in account to a new number', async () => {
+  it('rows 6, 43, 7 and 8 move the signed-in account to a new number with both codes', async () => {
     const id = await signIn(settings.demoTel, settings.demoPassword);
-    expect((await ask('sendBoundPhoneCode', { data: { id } })).reply).toEqual({
-      msg: '短信发送成功',
-      code: expect.stringMatching(/^\d{6}$/),
+    expect((await ask('sendBoundPhoneCode', { data: { id } })).reply).toEqual({ msg: '短信发送成功' });
+    expect((await ask('checkBoundPhoneCode', { data: { id, salt: '' } })).reply).toEqual({ msg: '手机号或验证码错误' });
+    expect((await ask('checkBoundPhoneCode', { data: { id, salt: sentCode(settings.demoTel) } })).reply).toEqual({
+      msg: '验证成功',
     });
     expect((await ask('sendNewPhoneCode', { data: { telephone: settings.adminTel } })).reply.msg).toBe(
       '该手机已被注册',
     );
     const telephone = '13600000004';
-    const { code } = (await ask('sendNewPhoneCode', { data: { telephone } })).reply as { code: string };
-    expect((await ask('changePhone', { data: { id, telephone, code, salt: code } })).reply).toEqual({
+    expect((await ask('sendNewPhoneCode', { data: { telephone } })).reply).toEqual({ msg: '短信发送成功' });
+    expect((await ask('changePhone', { data: { id, telephone, salt: sentCode(telephone) } })).reply).toEqual({
       msg: '更改成功',
     });
     await signIn(telephone, settings.demoPassword);

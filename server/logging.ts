@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import type { FastifyServerOptions } from 'fastify';
 
 /** Query members whose value must never reach a log line, by their decoded name. */
@@ -31,4 +32,16 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
       req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
     },
   };
+}
+
+/** Logging into memory, one entry per line written, for tests that read what the server wrote (the demo SMS codes). */
+export function memoryLogger(level = 'info'): { lines: string[]; logger: FastifyServerOptions['logger'] } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, logger: { ...(loggerOptions(level) as object), stream } };
 }

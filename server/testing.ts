@@ -2,7 +2,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from './app.js';
 import { loadSettings, type Settings } from './settings.js';
@@ -11,7 +10,7 @@ import type { Store } from './store/types.js';
 import { seedAccounts } from './seed/accounts.js';
 import { seedContent } from './seed/content.js';
 import { seedSocial } from './seed/social.js';
-import { loggerOptions } from './logging.js';
+import { memoryLogger } from './logging.js';
 
 /**
  * What the store starts with: the two built-in accounts, the demo catalogue
@@ -68,14 +67,9 @@ export async function testBackend({
   if (seed === 'all') await seedSocial(opened, settings);
   const store = wrap ? wrap(opened) : opened;
 
-  const logs: string[] = [];
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      logs.push(String(chunk));
-      done();
-    },
-  });
-  const logger = collect ? { ...(loggerOptions('info') as object), stream } : false;
+  const memory = memoryLogger();
+  const logs = memory.lines;
+  const logger = collect ? memory.logger : false;
   const app = await buildApp({ settings, store, logger });
   return {
     app,

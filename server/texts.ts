@@ -39,6 +39,10 @@ export const MSG = {
   /** A number that already has an account (the change-phone screen knows this text). */
   phoneTaken: '该手机已被注册',
   changed: '更改成功',
+  /** The code sent to the bound number was right: the phone change may go on to the new number. */
+  codeConfirmed: '验证成功',
+  /** A phone change whose first step (the bound number's code) was not passed, or too long ago. */
+  oldNumberUnconfirmed: '请先验证原手机号',
   changeFailed: '更改失败',
   updated: '更新成功',
 

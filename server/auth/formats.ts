@@ -8,9 +8,8 @@ export const passwordField = { type: 'string', pattern: '^(?![0-9]+$)(?![a-zA-Z]
 export const usernameField = { type: 'string', pattern: '^[a-zA-Z0-9\\u4e00-\\u9fa5]{2,12}$' } as const;
 /**
  * Typed codes are not format-checked by every screen: a malformed one is just a
- * wrong code. No length limit either (the body limit bounds it): the
- * registration screen reads any text it does not know, "参数错误" too, as a
- * success.
+ * wrong code, answered with the wrong-code text the screens know. No length
+ * limit either (the body limit bounds it).
  */
 export const typedCodeField = { type: 'string' } as const;
 /** What the client echoes back of an earlier reply (`code`, `checkCode`); read by no one. */

@@ -39,10 +39,13 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** The code as the phone got it: the sender's message is the only place it leaves the server. */
+const lastCode = () => /验证码是(\d{6})/.exec(sent[sent.length - 1]?.text ?? '')?.[1] ?? '';
+
 async function issue(telephone = TEL, client = 'c1') {
   const out = await codes.send('register', telephone, client);
   if (!out.ok) throw new Error(`not sent: ${out.reason}`);
-  return out.code;
+  return lastCode();
 }
 
 const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
@@ -50,14 +53,17 @@ const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
 describe('sending a code', () => {
   it('sends six random digits with the validity to the number and hands back a fresh handle', async () => {
     const first = await codes.send('register', TEL, 'c1');
+    const firstCode = lastCode();
     clock += RESEND_MS;
     const second = await codes.send('register', TEL, 'c1');
     if (!first.ok || !second.ok) throw new Error('not sent');
-    expect(first.code).toMatch(/^\d{6}$/);
+    expect(firstCode).toMatch(/^\d{6}$/);
     expect(sent).toEqual([
-      { telephone: TEL, text: codeText(first.code, TTL) },
-      { telephone: TEL, text: codeText(second.code, TTL) },
+      { telephone: TEL, text: codeText(firstCode, TTL) },
+      { telephone: TEL, text: codeText(lastCode(), TTL) },
     ]);
+    // What the caller gets back names the code nowhere.
+    expect(JSON.stringify([first, second])).not.toContain(firstCode);
     expect(sent[0].text).toContain('1分钟内有效');
     expect(first.handle).not.toBe(second.handle);
     expect(first.handle.length).toBeGreaterThanOrEqual(20);
@@ -128,9 +134,10 @@ describe('using a code', () => {
   it('binds a phone-change code to the account that asked for it', async () => {
     const out = await codes.send('change-new', TEL, 'c1', 7);
     if (!out.ok) throw new Error('not sent');
-    expect(await codes.take('change-new', TEL, out.code, 8)).toBe(false);
-    expect(await codes.take('change-new', TEL, out.code)).toBe(false);
-    expect(await codes.take('change-new', TEL, out.code, 7)).toBe(true);
+    const code = lastCode();
+    expect(await codes.take('change-new', TEL, code, 8)).toBe(false);
+    expect(await codes.take('change-new', TEL, code)).toBe(false);
+    expect(await codes.take('change-new', TEL, code, 7)).toBe(true);
   });
 
   it('replaces the earlier code of a number by the newer one', async () => {

@@ -6,8 +6,8 @@ export const RESEND_MS = 60_000;
 /** Wrong entries after which a code is dead. */
 export const MAX_TRIES = 5;
 
-export type SendOutcome =
-  { ok: true; code: string; handle: string } | { ok: false; reason: 'number' | 'client' | 'delivery' };
+/** A sent code goes to the phone only; the caller learns that it went, and the handle. */
+export type SendOutcome = { ok: true; handle: string } | { ok: false; reason: 'number' | 'client' | 'delivery' };
 
 /** How a code reaches the phone; the ways of delivery are plugged in by the server. */
 export interface SmsSender {
@@ -29,7 +29,8 @@ export const codeText = (code: string, ttlMs: number) =>
 /**
  * Issues and checks the SMS codes of registration, reset and phone change.
  * A code belongs to one number and one purpose (and, for phone changes, one
- * account); the client's copy of it is never taken as proof.
+ * account). It leaves the server only in the message to the phone; the
+ * typed copy is judged here.
  */
 export class SmsCodes {
   private readonly now: () => number;
@@ -60,7 +61,7 @@ export class SmsCodes {
       await this.opts.store.discard(issued.id);
       return { ok: false, reason: 'delivery' };
     }
-    return { ok: true, code, handle };
+    return { ok: true, handle };
   }
 
   /** True once per code: when `typed` is the live code of this number and purpose. */

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { consoleSender, maskTelephone, webhookSender } from './sms.js';
 import { testBackend, type TestBackend } from '../testing.js';
+import { codeFromLog } from '../sms-testing.js';
 
 interface Received {
   method?: string;
@@ -80,8 +81,8 @@ describe('console sender', () => {
       url: '/vqapi/app/verify',
       payload: { telephone: '13500135000' },
     });
-    const { code } = res.json() as { code: string };
-    expect(backend.logs.some((l) => l.includes('135****5000') && l.includes(code))).toBe(true);
+    expect(res.json()).toEqual({ msg: '短信发送成功', sessionid: expect.any(String) });
+    expect(codeFromLog(backend.logs, '13500135000')).toMatch(/^\d{6}$/);
     expect(backend.logs.some((l) => l.includes('13500135000'))).toBe(false);
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cookieOf, type TestBackend } from '../testing.js';
-import { call, signIn, socialBackend } from './social-fixtures.js';
+import { call, sentCode, signIn, socialBackend } from './social-fixtures.js';
 
 let b: TestBackend;
 beforeEach(async () => {
@@ -14,17 +14,20 @@ const NEW_TEL = '13512345678';
 
 const verify = (telephone: string) => call(b, { url: '/vqapi/app/verify', body: { telephone } });
 const sendReset = (telephone: string) => call(b, { url: '/vqapi/app/send', body: { telephone } });
+/** Sends a code and reads it where its owner would: on the phone, here the demo sender's log line. */
+const codeBy = (send: (telephone: string) => Promise<unknown>) => async (telephone: string) => {
+  await send(telephone);
+  return sentCode(b, telephone);
+};
+const registerCode = codeBy(verify);
+const resetCode = codeBy(sendReset);
 
 describe('registration code (verify)', () => {
-  it('sends a code to a new number and answers with the code and an opaque handle', async () => {
+  it('sends a code to a new number and answers with an opaque handle only', async () => {
     const res = await verify(NEW_TEL);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({
-      msg: '短信发送成功',
-      code: expect.stringMatching(/^\d{6}$/),
-      sessionid: expect.any(String),
-    });
-    expect(res.json().sessionid).not.toContain(res.json().code);
+    expect(res.json()).toEqual({ msg: '短信发送成功', sessionid: expect.any(String) });
+    expect(res.body).not.toContain(sentCode(b, NEW_TEL));
   });
 
   it('answers a registered number with the text the registration screen knows, and sends nothing', async () => {
@@ -74,7 +77,7 @@ describe('registration', () => {
     const sent = (await verify(NEW_TEL)).json();
     const res = await call(b, {
       url: '/vqapi/app/register',
-      body: body({ salt: sent.code, checkCode: sent.sessionid, code: sent.code }),
+      body: body({ salt: sentCode(b, NEW_TEL), checkCode: sent.sessionid }),
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ msg: '注册成功', id: expect.any(Number) });
@@ -87,7 +90,7 @@ describe('registration', () => {
 
   it('checks the typed code itself and ignores the code and handle the client echoes', async () => {
     const sent = (await verify(NEW_TEL)).json();
-    const wrong = sent.code === '000000' ? '111111' : '000000';
+    const wrong = sentCode(b, NEW_TEL) === '000000' ? '111111' : '000000';
     const res = await call(b, {
       url: '/vqapi/app/register',
       body: body({ salt: wrong, code: wrong, checkCode: sent.sessionid }),
@@ -99,7 +102,7 @@ describe('registration', () => {
 
   it.each([
     ['no code was ever sent to the number', async () => '123456'],
-    ['the code was sent to another number', async () => (await verify('13611112222')).json().code as string],
+    ['the code was sent to another number', () => registerCode('13611112222')],
   ])('refuses a code when %s', async (_case, codeFor) => {
     const res = await call(b, { url: '/vqapi/app/register', body: body({ salt: await codeFor() }) });
     expect(res.statusCode).toBe(400);
@@ -118,7 +121,7 @@ describe('registration', () => {
   });
 
   it('refuses a taken user name without using up the code, so the user can pick another', async () => {
-    const { code } = (await verify(NEW_TEL)).json();
+    const code = await registerCode(NEW_TEL);
     const taken = await call(b, { url: '/vqapi/app/register', body: body({ salt: code, username: '指弹听众' }) });
     expect(taken.statusCode).toBe(409);
     expect(taken.json()).toEqual({ msg: '该用户名或手机号已被注册' });
@@ -136,7 +139,7 @@ describe('registration', () => {
     ['a missing code', { salt: undefined }],
     ['a number where the code belongs', { salt: 123456 }],
   ])('refuses %s as bad input and creates nothing', async (_case, over) => {
-    const { code } = (await verify(NEW_TEL)).json();
+    const code = await registerCode(NEW_TEL);
     const res = await call(b, { url: '/vqapi/app/register', body: body({ salt: code, ...over }) });
     expect(res.statusCode).toBe(400);
     expect(typeof res.json().msg).toBe('string');
@@ -145,9 +148,10 @@ describe('registration', () => {
 });
 
 describe('password reset', () => {
-  it('sends a code to a registered number and answers with the code and the account id', async () => {
+  it('sends a code to a registered number and answers with the account id only', async () => {
     const res = await sendReset(b.settings.demoTel);
-    expect(res.json()).toEqual({ msg: '短信发送成功', code: expect.stringMatching(/^\d{6}$/), list: { id: 2 } });
+    expect(res.json()).toEqual({ msg: '短信发送成功', list: { id: 2 } });
+    expect(res.body).not.toContain(sentCode(b, b.settings.demoTel));
   });
 
   it('answers an unknown number with "该手机号未注册"', async () => {
@@ -164,8 +168,8 @@ describe('password reset', () => {
 
   it('sets the new password and ends every session of the account', async () => {
     const session = await signIn(b, b.settings.demoTel, b.settings.demoPassword);
-    const { code, list } = (await sendReset(b.settings.demoTel)).json();
-    const res = await update({ salt: code, code, id: list.id });
+    const { list } = (await sendReset(b.settings.demoTel)).json();
+    const res = await update({ salt: sentCode(b, b.settings.demoTel), id: list.id });
     expect(res.json()).toEqual({ msg: '更改成功' });
     const old = await call(b, { url: '/vqapi/vq/appuser/info/2', cookie: session });
     expect(old.statusCode).toBe(401);
@@ -185,7 +189,7 @@ describe('password reset', () => {
     ['an id that is not the account of the number', (code: string) => ({ salt: code, id: 1 })],
     ['an id given as text of another account', (code: string) => ({ salt: code, id: '1' })],
   ])('refuses %s and keeps the password', async (_case, over) => {
-    const { code } = (await sendReset(b.settings.demoTel)).json();
+    const code = await resetCode(b.settings.demoTel);
     const res = await update(over(code));
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ msg: '手机号或验证码错误' });
@@ -194,7 +198,7 @@ describe('password reset', () => {
 
   it('does not take a registration code of the number as a reset code', async () => {
     // A number that had a registration code and then got registered by someone.
-    const { code } = (await verify(NEW_TEL)).json();
+    const code = await registerCode(NEW_TEL);
     await b.app.store.accounts.create({ telephone: NEW_TEL, username: '别人', passwordHash: 'x' });
     const acct = await b.app.store.accounts.byTelephone(NEW_TEL);
     const res = await call(b, {
@@ -205,14 +209,31 @@ describe('password reset', () => {
   });
 
   it('uses a code once', async () => {
-    const { code } = (await sendReset(b.settings.demoTel)).json();
+    const code = await resetCode(b.settings.demoTel);
     expect((await update({ salt: code })).json()).toEqual({ msg: '更改成功' });
     expect((await update({ salt: code, password: 'other2026' })).json()).toEqual({ msg: '手机号或验证码错误' });
     await signIn(b, b.settings.demoTel, 'fresh2026');
   });
 
   it('accepts the id as the app stores it, as a number or as text', async () => {
-    const { code } = (await sendReset(b.settings.demoTel)).json();
+    const code = await resetCode(b.settings.demoTel);
     expect((await update({ salt: code, id: '2' })).json()).toEqual({ msg: '更改成功' });
+  });
+});
+
+describe('the SMS code never leaves the server', () => {
+  it.each([
+    ['row 2 (registration)', '/vqapi/app/verify', NEW_TEL, { telephone: NEW_TEL }],
+    ['row 4 (reset)', '/vqapi/app/send', '13800138000', { telephone: '13800138000' }],
+    ['row 6 (the bound number)', '/vqapi/myinfo/send', '13800138000', { id: 2 }],
+    ['row 7 (the new number)', '/vqapi/myinfo/sends', NEW_TEL, { telephone: NEW_TEL }],
+  ])('%s answers a sent code without it', async (_row, url, to, body) => {
+    const cookie = await signIn(b, b.settings.demoTel, b.settings.demoPassword);
+    const res = await call(b, { url, body, cookie });
+    expect(res.json().msg).toBe('短信发送成功');
+    const code = sentCode(b, to);
+    expect(res.body).not.toContain(code);
+    expect(res.json()).not.toHaveProperty('code');
+    expect(JSON.stringify(res.headers)).not.toContain(code);
   });
 });

@@ -52,7 +52,8 @@ export default async function accountRoutes(app: FastifyInstance) {
         return reply.status(409).send({ msg: MSG.telephoneRegistered });
       const sent = await app.smsCodes.send('register', telephone, request.ip);
       if (!sent.ok) return refuseSend(reply, sent);
-      return { msg: MSG.smsSent, sessionid: sent.handle, code: sent.code };
+      // The code reaches the phone only; the handle is random and says nothing about it.
+      return { msg: MSG.smsSent, sessionid: sent.handle };
     },
   );
 
@@ -107,7 +108,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (!account) return reply.status(404).send({ msg: MSG.telephoneNotRegistered });
       const sent = await app.smsCodes.send('reset', telephone, request.ip);
       if (!sent.ok) return refuseSend(reply, sent);
-      return { msg: MSG.smsSent, code: sent.code, list: { id: account.id } };
+      return { msg: MSG.smsSent, list: { id: account.id } };
     },
   );
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestBackend } from '../testing.js';
-import { adminSession, call, demoSession, register, signIn, socialBackend } from './social-fixtures.js';
+import { adminSession, call, demoSession, register, sentCode, signIn, socialBackend } from './social-fixtures.js';
 import { DEMO_ID } from '../seed/accounts.js';
 
 let b: TestBackend;
@@ -19,31 +19,97 @@ interface Codes {
   bound: string;
 }
 const other = (code: string) => (code === '000000' ? '111111' : '000000');
+const sendBound = (cookie = demo) => call(b, { url: '/vqapi/myinfo/send', body: { id: DEMO_ID }, cookie });
+const sendNew = (telephone: string, cookie = demo) =>
+  call(b, { url: '/vqapi/myinfo/sends', body: { telephone }, cookie });
+const check = (salt: string, cookie = demo) =>
+  call(b, { url: '/vqapi/myinfo/checkcode', body: { id: DEMO_ID, salt }, cookie });
+/** Codes as their owner reads them: from the demo sender's log line, never from a reply. */
+const boundCode = async () => {
+  await sendBound();
+  return sentCode(b, b.settings.demoTel);
+};
+const newCode = async (telephone: string) => {
+  await sendNew(telephone);
+  return sentCode(b, telephone);
+};
 
 describe('code to the bound number (myinfo/send)', () => {
-  it("sends a code to the account's own number", async () => {
-    const res = await call(b, { url: '/vqapi/myinfo/send', body: { id: DEMO_ID }, cookie: demo });
-    expect(res.json()).toEqual({ msg: '短信发送成功', code: expect.stringMatching(/^\d{6}$/) });
-    expect(b.logs.some((l) => l.includes('138****8000') && l.includes(res.json().code))).toBe(true);
+  it("sends a code to the account's own number and answers without it", async () => {
+    const res = await sendBound();
+    expect(res.json()).toEqual({ msg: '短信发送成功' });
+    expect(sentCode(b, b.settings.demoTel)).toMatch(/^\d{6}$/);
+    expect(b.logs.some((l) => l.includes('138****8000'))).toBe(true);
+  });
+});
+
+describe('confirming the bound number (myinfo/checkcode)', () => {
+  it('confirms the code sent to the bound number once', async () => {
+    await sendBound();
+    const code = sentCode(b, b.settings.demoTel);
+    expect((await check(code)).json()).toEqual({ msg: '验证成功' });
+    const again = await check(code);
+    expect(again.statusCode).toBe(400);
+    expect(again.json()).toEqual({ msg: '手机号或验证码错误' });
+  });
+
+  it.each([
+    ['a wrong code', async () => other(await boundCode())],
+    ['the code sent to the new number', async () => newCode(NEW_TEL)],
+    ['any code before one was sent', async () => '123456'],
+  ])('answers %s with the wrong-code text', async (_case, typed) => {
+    const res = await check(await typed());
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ msg: '手机号或验证码错误' });
+  });
+
+  it("refuses to confirm another account's number", async () => {
+    await sendBound();
+    const res = await call(b, {
+      url: '/vqapi/myinfo/checkcode',
+      body: { id: 1, salt: sentCode(b, b.settings.demoTel) },
+      cookie: demo,
+    });
+    expect(res.statusCode).toBe(403);
   });
 });
 
 describe('changing the bound number', () => {
-  const sendNew = (telephone: string, cookie = demo) =>
-    call(b, { url: '/vqapi/myinfo/sends', body: { telephone }, cookie });
   const change = (over: Record<string, unknown>, cookie = demo) =>
     call(b, {
       url: '/vqapi/myinfo/updatephone',
       body: { id: DEMO_ID, telephone: NEW_TEL, code: 'x', ...over },
       cookie,
     });
+  const confirmBound = async () => {
+    expect((await check(await boundCode())).json().msg).toBe('验证成功');
+  };
+  const telephoneOf = async (id = DEMO_ID) => (await b.app.store.accounts.byId(id))?.telephone;
 
-  it('moves the account to the new number once the code sent there is typed', async () => {
-    const { code } = (await sendNew(NEW_TEL)).json();
-    const res = await change({ salt: code, code });
+  it('moves the account to the new number with both codes: the bound one and the new one', async () => {
+    await confirmBound();
+    const res = await change({ salt: await newCode(NEW_TEL) });
     expect(res.json()).toEqual({ msg: '更改成功' });
-    expect((await b.app.store.accounts.byId(DEMO_ID))?.telephone).toBe(NEW_TEL);
+    expect(await telephoneOf()).toBe(NEW_TEL);
     await signIn(b, NEW_TEL, b.settings.demoPassword);
+  });
+
+  it("refuses a change whose first step was not passed, and keeps the new number's code for it", async () => {
+    const code = await newCode(NEW_TEL);
+    const res = await change({ salt: code });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ msg: '请先验证原手机号' });
+    expect(await telephoneOf()).toBe(b.settings.demoTel);
+    await confirmBound();
+    expect((await change({ salt: code })).json()).toEqual({ msg: '更改成功' });
+  });
+
+  it('needs the first step again for the next change', async () => {
+    await confirmBound();
+    await change({ salt: await newCode(NEW_TEL) });
+    const res = await change({ telephone: '13798765432', salt: await newCode('13798765432') });
+    expect(res.json()).toEqual({ msg: '请先验证原手机号' });
+    expect(await telephoneOf()).toBe(NEW_TEL);
   });
 
   it('answers a number that has an account with "该手机已被注册" and sends nothing', async () => {
@@ -66,18 +132,21 @@ describe('changing the bound number', () => {
       ({ sent }: Codes) => ({ salt: sent, telephone: '13798765432' }),
     ],
   ])('refuses %s and keeps the number', async (_case, over) => {
-    const sent = (await sendNew(NEW_TEL)).json().code as string;
-    const bound = (await call(b, { url: '/vqapi/myinfo/send', body: { id: DEMO_ID }, cookie: demo })).json()
-      .code as string;
+    const sent = await newCode(NEW_TEL);
+    const bound = await boundCode();
+    expect((await check(bound)).json().msg).toBe('验证成功');
     const res = await change(over({ sent, bound }));
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ msg: '手机号或验证码错误' });
-    expect((await b.app.store.accounts.byId(DEMO_ID))?.telephone).toBe(b.settings.demoTel);
+    expect(await telephoneOf()).toBe(b.settings.demoTel);
   });
 
   it('does not let another account use a code that was sent for this one', async () => {
     const admin = await adminSession(b);
-    const { code } = (await sendNew(NEW_TEL)).json();
+    const code = await newCode(NEW_TEL);
+    await call(b, { url: '/vqapi/myinfo/send', body: { id: 1 }, cookie: admin });
+    const adminCode = sentCode(b, b.settings.adminTel);
+    await call(b, { url: '/vqapi/myinfo/checkcode', body: { id: 1, salt: adminCode }, cookie: admin });
     const res = await call(b, {
       url: '/vqapi/myinfo/updatephone',
       body: { id: 1, telephone: NEW_TEL, salt: code },
@@ -87,7 +156,8 @@ describe('changing the bound number', () => {
   });
 
   it('refuses a number that was registered by someone else after the code was sent', async () => {
-    const { code } = (await sendNew(NEW_TEL)).json();
+    await confirmBound();
+    const code = await newCode(NEW_TEL);
     await b.app.store.accounts.create({ telephone: NEW_TEL, username: '抢先者', passwordHash: 'x' });
     const res = await change({ salt: code });
     expect(res.statusCode).toBe(409);

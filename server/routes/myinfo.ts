@@ -5,8 +5,12 @@ import { MSG } from '../texts.js';
 import { echoField, passwordField, telephoneField, typedCodeField } from '../auth/formats.js';
 import { DuplicateError } from '../store/types.js';
 import { refuseSend } from './account.js';
+import { OldNumberProofs } from '../auth/phone-change.js';
 
 export default async function myinfoRoutes(app: FastifyInstance) {
+  // A number changes only with both codes: the bound number's (checked in step 1) and the new number's.
+  const oldNumberProofs = new OldNumberProofs();
+
   app.post<{ Body: { id: number | string } }>(
     '/myinfo/send',
     { schema: { body: { type: 'object', required: ['id'], properties: { id: idValue } } } },
@@ -16,7 +20,25 @@ export default async function myinfoRoutes(app: FastifyInstance) {
       if (!account) return reply.status(404).send({ msg: MSG.unknownAccount });
       const sent = await app.smsCodes.send('change-old', account.telephone, request.ip, userId);
       if (!sent.ok) return refuseSend(reply, sent);
-      return { msg: MSG.smsSent, code: sent.code };
+      return { msg: MSG.smsSent };
+    },
+  );
+
+  app.post<{ Body: { id: number | string; salt: string } }>(
+    '/myinfo/checkcode',
+    {
+      schema: {
+        body: { type: 'object', required: ['id', 'salt'], properties: { id: idValue, salt: typedCodeField } },
+      },
+    },
+    async (request, reply) => {
+      const userId = actingFor(request, request.body.id);
+      const account = await app.store.accounts.byId(userId);
+      if (!account) return reply.status(404).send({ msg: MSG.unknownAccount });
+      if (!(await app.smsCodes.take('change-old', account.telephone, request.body.salt, userId)))
+        return reply.status(400).send({ msg: MSG.wrongCode });
+      oldNumberProofs.grant(userId);
+      return { msg: MSG.codeConfirmed };
     },
   );
 
@@ -29,7 +51,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
       if (await app.store.accounts.byTelephone(telephone)) return reply.status(409).send({ msg: MSG.phoneTaken });
       const sent = await app.smsCodes.send('change-new', telephone, request.ip, userId);
       if (!sent.ok) return refuseSend(reply, sent);
-      return { msg: MSG.smsSent, code: sent.code };
+      return { msg: MSG.smsSent };
     },
   );
 
@@ -48,6 +70,8 @@ export default async function myinfoRoutes(app: FastifyInstance) {
       const userId = actingFor(request, request.body.id);
       const { telephone, salt } = request.body;
       if (await app.store.accounts.byTelephone(telephone)) return reply.status(409).send({ msg: MSG.phoneTaken });
+      // Checked before the new number's code is used up, so that code still serves once step 1 is redone.
+      if (!oldNumberProofs.has(userId)) return reply.status(400).send({ msg: MSG.oldNumberUnconfirmed });
       if (!(await app.smsCodes.take('change-new', telephone, salt, userId))) {
         return reply.status(400).send({ msg: MSG.wrongCode });
       }
@@ -57,6 +81,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
         if (err instanceof DuplicateError) return reply.status(409).send({ msg: MSG.phoneTaken });
         throw err;
       }
+      oldNumberProofs.use(userId);
       return { msg: MSG.changed };
     },
   );

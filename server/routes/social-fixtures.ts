@@ -2,6 +2,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { MSG } from '../texts.js';
 import { cookieOf, testBackend, type TestBackend } from '../testing.js';
+import { codeFromLog } from '../sms-testing.js';
 
 export const ARTISTS = [1, 2, 3, 4, 5].map((id) => ({
   vqArtistId: id,
@@ -68,12 +69,15 @@ export const adminSession = (b: TestBackend) => signIn(b, b.settings.adminTel, b
 /** Registers through the app's own two requests; each call needs its own number (one code per number per minute). */
 export async function register(b: TestBackend, username: string, telephone: string, password = 'listen2026') {
   const sent = await call(b, { url: '/vqapi/app/verify', body: { telephone } });
-  const { code, sessionid } = sent.json() as { code: string; sessionid: string };
+  const { sessionid } = sent.json() as { sessionid: string };
   const res = await call(b, {
     url: '/vqapi/app/register',
-    body: { username, telephone, salt: code, password, checkCode: sessionid, code },
+    body: { username, telephone, salt: sentCode(b, telephone), password, checkCode: sessionid },
   });
   const { id } = res.json() as { id: number };
   if (typeof id !== 'number') throw new Error(`registration failed: ${res.body}`);
   return { id, cookie: cookieOf(res.headers), password };
 }
+
+/** The code last sent to a number, read from the demo sender's log line. */
+export const sentCode = (b: TestBackend, telephone: string) => codeFromLog(b.logs, telephone);

@@ -24,6 +24,18 @@ export const resetPlaceholders = {
   passwordconfir_placeholder: { initial: '请再次输入密码', blur: '请再次输入密码' },
 } as const satisfies PlaceholderTable<string>;
 
+/** The change-phone screen: both code fields share one placeholder. */
+export const changePhonePlaceholders = {
+  verifyplaceholder: { initial: '请输入验证码', blur: '请输入验证码' },
+  telplaceholder: { initial: '请输入新手机号码', blur: '请输入新手机号码' },
+} as const satisfies PlaceholderTable<string>;
+
+export const changePasswordPlaceholders = {
+  oldplaceholder: { initial: '请输入旧密码', blur: '请输入旧密码' },
+  newoneplaceholder: { initial: '请输入新密码', blur: '请输入新密码' },
+  newtwoplaceholder: { initial: '请再次输入新密码', blur: '请再次输入新密码' },
+} as const satisfies PlaceholderTable<string>;
+
 /** The initial values of a table's fields, for a screen's state record. */
 export function initialPlaceholders<F extends string>(table: PlaceholderTable<F>): Record<F, string> {
   const out = {} as Record<F, string>;

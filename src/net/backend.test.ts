@@ -61,9 +61,9 @@ describe('request building', () => {
     expect(() => buildUrl(BASE, request)).toThrow();
   });
 
-  it('has all 43 rows under /vqapi/, each numbered once', () => {
-    expect(new Set(Object.values(endpoints).map((e) => e.row)).size).toBe(43);
-    expect(Object.keys(endpoints)).toHaveLength(43);
+  it('has the 42 rows of the protocol and our own two (logout, the step-1 code check) under /vqapi/, each numbered once', () => {
+    expect(new Set(Object.values(endpoints).map((e) => e.row)).size).toBe(44);
+    expect(Object.keys(endpoints)).toHaveLength(44);
     for (const e of Object.values(endpoints)) expect(e.path.startsWith('/vqapi/')).toBe(true);
   });
 });

@@ -28,7 +28,7 @@ export interface Endpoint {
 }
 
 export const endpoints = {
-  login: { row: 1, method: 'POST', path: '/vqapi/app/login', takes: ['data'] },
+  login: { row: 1, method: 'POST', path: '/vqapi/app/login', takes: ['data'], onNoResponse: 'toast' },
   sendRegisterCode: { row: 2, method: 'POST', path: '/vqapi/app/verify', takes: ['data'] },
   register: { row: 3, method: 'POST', path: '/vqapi/app/register', takes: ['data'] },
   sendResetCode: { row: 4, method: 'POST', path: '/vqapi/app/send', takes: ['data'] },
@@ -101,6 +101,8 @@ export const endpoints = {
   artistReplies: { row: 41, method: 'POST', path: '/vqapi/myinfo/answer', takes: ['query'] },
   saveAdvice: { row: 42, method: 'POST', path: '/vqapi/sys/advice/save', takes: ['data'] },
   logout: { row: 43, method: 'POST', path: '/vqapi/app/logout', takes: [], onNoResponse: 'carry on' },
+  /** Our own row: the backend judges the code sent to the bound number before the phone change goes on. */
+  checkBoundPhoneCode: { row: 44, method: 'POST', path: '/vqapi/myinfo/checkcode', takes: ['data'] },
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

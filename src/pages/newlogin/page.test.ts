@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import login, { LOCKED_MSG } from './page';
+import login, { LOCKED_MSG, NO_RESPONSE_TOAST } from './page';
 import { mountPage, storeValue, stored } from '@/app/testing';
 import { flush } from '@/platform/fakes';
 
@@ -99,14 +99,24 @@ describe('login screen', () => {
     expect(stored(svc, 'userid')).toBe(7);
   });
 
-  it('leaves the indicator up and says nothing for an unknown reply or no response', () => {
+  it('leaves the indicator up and says nothing for an unknown reply', () => {
     const { page, svc } = typed('13800138000', 'abc12345');
     page.loginin();
     svc.backend.reply('login', {});
+    expect(svc.ui.events.map((e) => e.kind)).toEqual(['loading']);
+    expect(svc.router.calls).toEqual([]);
+  });
+
+  it('ends the indicator with a toast when no reply came within the time-out, storing nothing', () => {
+    const { state, page, svc } = typed('13800138000', 'abc12345');
     page.loginin();
     svc.backend.failNetwork('login');
-    expect(svc.ui.events.map((e) => e.kind)).toEqual(['loading', 'loading']);
-    expect(svc.router.calls).toEqual([]);
+    expect(svc.ui.events).toEqual([
+      { kind: 'loading', title: '正在登录' },
+      { kind: 'toast', title: NO_RESPONSE_TOAST, icon: 'none', duration: 2000 },
+    ]);
+    expect(state).toMatchObject({ tel: '13800138000', pas: 'abc12345' });
+    expect([stored(svc, 'usertel'), svc.router.calls]).toEqual([undefined, []]);
   });
 
   it('restores the placeholders on blur and opens registration and reset', () => {

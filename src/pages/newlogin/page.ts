@@ -6,6 +6,9 @@ import { msgOf, text } from '@/net/reply';
 /** Sent by our backend when a number has failed too often; shown as it is. */
 export const LOCKED_MSG = '尝试次数过多，请稍后再试';
 
+/** Shown in place of the loading indicator when no reply came within the request's time-out. */
+export const NO_RESPONSE_TOAST = '请求失败，请重试';
+
 export default definePage({
   state: () => ({
     tel: '',
@@ -90,6 +93,10 @@ export default definePage({
                 router.relaunch('/pages/tabbar/tabbar-1/tabbar-1');
                 break;
             }
+          },
+          // Without this the indicator would spin on over the card after the client gave up.
+          fail() {
+            say(ui, NO_RESPONSE_TOAST);
           },
         });
       },
