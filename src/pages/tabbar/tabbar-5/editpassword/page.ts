@@ -1,6 +1,6 @@
 // Change password: opened from "修改密码" in the personal centre.
 import { definePage, say } from '@/app/page';
-import { storedValue } from '@/app/stored-value';
+import { storedUserId } from '@/parts/tabbar-5/userid';
 import {
   blurPlaceholder,
   changePasswordPlaceholders,
@@ -41,7 +41,7 @@ export default definePage({
   }),
 
   setup(state, { router, store, backend, ui }) {
-    const userid = storedValue(store, 'userid', (value) => (state.userid = value));
+    const userid = storedUserId(store, (value) => (state.userid = value));
 
     const typed = (n: Field) => {
       state[`eyes${n}`] = 'highlighted';
@@ -139,7 +139,7 @@ export default definePage({
         }
         // The old password is the server's to judge, also when empty.
         const { oldpassword, newonepassword } = state;
-        userid.use((id) =>
+        userid.whenKnown((id) =>
           backend.send({
             endpoint: 'changePassword',
             // The pattern admits letters and digits only: nothing to escape.

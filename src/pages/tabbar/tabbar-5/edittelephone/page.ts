@@ -1,6 +1,6 @@
 // Change bound phone: opened from "修改绑定手机号" in the personal centre.
 import { definePage, say } from '@/app/page';
-import { storedValue } from '@/app/stored-value';
+import { storedUserId } from '@/parts/tabbar-5/userid';
 import { createCountdown, type CountdownFields } from '@/forms/countdown';
 import { RESEND_TOAST } from '@/forms/hints';
 import {
@@ -63,7 +63,7 @@ export default definePage({
   }),
 
   setup(state, { router, store, backend, ui, timers }) {
-    const userid = storedValue(store, 'userid', (value) => (state.userid = value));
+    const userid = storedUserId(store, (value) => (state.userid = value));
     const countdown1 = createCountdown({ state, timers, fields: step1Fields, padded: true });
     const countdown2 = createCountdown({
       state,
@@ -145,7 +145,7 @@ export default definePage({
       },
 
       oldvertify_salt() {
-        userid.use((id) =>
+        userid.whenKnown((id) =>
           backend.send({
             endpoint: 'sendBoundPhoneCode',
             data: { id },
@@ -184,7 +184,7 @@ export default definePage({
           toStep2();
           return;
         }
-        userid.use((id) =>
+        userid.whenKnown((id) =>
           backend.send({
             endpoint: 'checkBoundPhoneCode',
             data: { id, salt: typed },
@@ -257,7 +257,7 @@ export default definePage({
         }
         state.editdisabled = false;
         const { tel, newsalt } = state;
-        userid.use((id) =>
+        userid.whenKnown((id) =>
           backend.send({
             endpoint: 'changePhone',
             data: { id, telephone: tel, salt: newsalt },
