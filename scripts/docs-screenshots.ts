@@ -20,6 +20,20 @@ const shots = [
   'comments-replied',
   'artist-list',
   'news-detail',
+  'register',
+  'forget',
+  'edittelephone',
+  'editpassword',
+  'personal-centre',
+  'interests',
+  'follow-panel',
+  'artist-replies',
+  'artists-day',
+  'luthiers',
+  'luthier-detail',
+  'picture-library',
+  'site-pictures',
+  'picture-view',
 ];
 
 fs.mkdirSync(to, { recursive: true });
