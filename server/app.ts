@@ -6,7 +6,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { Ajv } from 'ajv';
 import type { Settings } from './settings.js';
 import type { Store } from './store/types.js';
@@ -14,6 +13,8 @@ import dbPlugin from './plugins/db.js';
 import sessionPlugin from './plugins/session.js';
 import mediaPlugin from './plugins/media.js';
 import smsPlugin from './plugins/sms.js';
+import appFilesPlugin from './plugins/app-files.js';
+import compressionPlugin from './plugins/compression.js';
 import { loggerOptions } from './logging.js';
 import { MSG } from './texts.js';
 import accountRoutes from './routes/account.js';
@@ -88,6 +89,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     return reply.status(status).send({ msg });
   });
 
+  await app.register(compressionPlugin);
   await app.register(dbPlugin, { store });
   await app.register(sessionPlugin);
   await app.register(mediaPlugin);
@@ -117,7 +119,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
 
   const indexHtml = path.join(settings.staticDir, 'index.html');
   if (fs.existsSync(indexHtml)) {
-    await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false, prefix: '/' });
+    await app.register(appFilesPlugin);
   }
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/vqapi/') || request.method !== 'GET' || !fs.existsSync(indexHtml)) {
