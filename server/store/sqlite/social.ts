@@ -113,21 +113,28 @@ function sqliteComments(db: Database.Database): CommentStore {
   );
   const withWriter = 'SELECT c.*, u.username FROM comment c JOIN app_user u ON u.id = c.user_id';
   const byId = db.prepare(`${withWriter} WHERE c.id = ?`);
+  // The page's ids come from the list's own index alone (comment_approved,
+  // comment_replied), so a deep page skips index entries, not rows and writers;
+  // the totals are the counts that migration 004's triggers keep.
   const approved = db.prepare(
-    `${withWriter} WHERE c.artist_id = ? AND c.state = 1 ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+    `${withWriter} WHERE c.id IN (SELECT id FROM comment INDEXED BY comment_approved WHERE artist_id = ? AND state = 1
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
+     ORDER BY c.created_at DESC, c.id DESC`,
   );
-  const approvedCount = db.prepare('SELECT COUNT(*) AS n FROM comment WHERE artist_id = ? AND state = 1');
+  const approvedCount = db.prepare('SELECT approved AS n FROM artist_comment_count WHERE artist_id = ?');
   const replied = db.prepare(
-    `SELECT * FROM comment WHERE user_id = ? AND reply_content <> ''
-     ORDER BY replied_at DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT * FROM comment WHERE id IN (SELECT id FROM comment INDEXED BY comment_replied
+       WHERE user_id = ? AND reply_content <> ''
+       ORDER BY replied_at DESC, id DESC LIMIT ? OFFSET ?)
+     ORDER BY replied_at DESC, id DESC`,
   );
-  const repliedCount = db.prepare("SELECT COUNT(*) AS n FROM comment WHERE user_id = ? AND reply_content <> ''");
+  const repliedCount = db.prepare('SELECT replied AS n FROM user_reply_count WHERE user_id = ?');
   const pending = db.prepare(`${withWriter} WHERE c.state = 0 ORDER BY c.created_at, c.id`);
   const approve = db.prepare('UPDATE comment SET state = 1 WHERE id = ?');
   const reply = db.prepare('UPDATE comment SET reply_content = ?, replied_at = ? WHERE id = ?');
   const count = db.prepare('SELECT COUNT(*) AS n FROM comment');
 
-  const n = (stmt: Database.Statement, ...args: unknown[]) => (stmt.get(...args) as { n: number }).n;
+  const n = (stmt: Database.Statement, ...args: unknown[]) => (stmt.get(...args) as { n: number } | undefined)?.n ?? 0;
 
   return {
     async add({ userId, artistId, content, now, state = 0 }) {
