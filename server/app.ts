@@ -97,6 +97,10 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
 
   await app.register(
     async (api) => {
+      // Every route says what it answers: the schema serialises the reply and documents its records.
+      api.addHook('onRoute', (route) => {
+        if (!route.schema?.response) throw new Error(`${route.method} ${route.url} declares no response schema`);
+      });
       for (const routes of [
         accountRoutes,
         myinfoRoutes,

@@ -4,6 +4,7 @@ import { FailureThrottle } from '../auth/throttle.js';
 import { startSession } from '../plugins/session.js';
 import { idValue, toId } from '../http/schemas.js';
 import { MSG } from '../texts.js';
+import { fieldsReply, integer, replies, text } from '../http/replies.js';
 import { echoField, passwordField, telephoneField, typedCodeField, usernameField } from '../auth/formats.js';
 import type { SendOutcome } from '../auth/sms-codes.js';
 import { DuplicateError } from '../store/types.js';
@@ -22,7 +23,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { telephone: string; password: string } }>(
     '/app/login',
-    { schema: { body: loginBody } },
+    { schema: { body: loginBody, response: fieldsReply({ id: integer, username: text }) } },
     async (request, reply) => {
       const { telephone, password } = request.body;
       if (throttle.isLocked(telephone)) return reply.status(429).send({ msg: MSG.loginLocked });
@@ -40,7 +41,12 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { telephone: string } }>(
     '/app/verify',
-    { schema: { body: { type: 'object', required: ['telephone'], properties: { telephone: telephoneField } } } },
+    {
+      schema: {
+        body: { type: 'object', required: ['telephone'], properties: { telephone: telephoneField } },
+        response: fieldsReply({ sessionid: text, code: text }),
+      },
+    },
     async (request, reply) => {
       const { telephone } = request.body;
       if (await app.store.accounts.byTelephone(telephone))
@@ -67,6 +73,7 @@ export default async function accountRoutes(app: FastifyInstance) {
             code: echoField,
           },
         },
+        response: fieldsReply({ id: integer }),
       },
     },
     async (request, reply) => {
@@ -95,7 +102,12 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { telephone: string } }>(
     '/app/send',
-    { schema: { body: { type: 'object', required: ['telephone'], properties: { telephone: telephoneField } } } },
+    {
+      schema: {
+        body: { type: 'object', required: ['telephone'], properties: { telephone: telephoneField } },
+        response: fieldsReply({ code: text, list: { type: 'object', properties: { id: integer } } }),
+      },
+    },
     async (request, reply) => {
       const { telephone } = request.body;
       const account = await app.store.accounts.byTelephone(telephone);
@@ -121,6 +133,7 @@ export default async function accountRoutes(app: FastifyInstance) {
             id: idValue,
           },
         },
+        response: replies(),
       },
     },
     async (request, reply) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { actingFor, signedIn } from '../auth/access.js';
 import { idText, idValue, pageOf, pageText, type PageQuery } from '../http/schemas.js';
 import { MSG } from '../texts.js';
+import { fieldsReply, pageReply, RECORDS, replies, text } from '../http/replies.js';
 import { echoField, passwordField, telephoneField, typedCodeField } from '../auth/formats.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { FailureThrottle } from '../auth/throttle.js';
@@ -14,7 +15,12 @@ export default async function myinfoRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { id: number | string } }>(
     '/myinfo/send',
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: idValue } } } },
+    {
+      schema: {
+        body: { type: 'object', required: ['id'], properties: { id: idValue } },
+        response: fieldsReply({ code: text }),
+      },
+    },
     async (request, reply) => {
       const userId = actingFor(request, request.body.id);
       const account = await app.store.accounts.byId(userId);
@@ -27,7 +33,12 @@ export default async function myinfoRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { telephone: string } }>(
     '/myinfo/sends',
-    { schema: { body: { type: 'object', required: ['telephone'], properties: { telephone: telephoneField } } } },
+    {
+      schema: {
+        body: { type: 'object', required: ['telephone'], properties: { telephone: telephoneField } },
+        response: fieldsReply({ code: text }),
+      },
+    },
     async (request, reply) => {
       const userId = signedIn(request);
       const { telephone } = request.body;
@@ -47,6 +58,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
           required: ['id', 'telephone', 'salt'],
           properties: { id: idValue, telephone: telephoneField, code: echoField, salt: typedCodeField },
         },
+        response: replies(),
       },
     },
     async (request, reply) => {
@@ -77,6 +89,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
           // The screen sends the old password unchecked, also when empty: that is a wrong password, not bad input.
           properties: { password: { type: 'string', maxLength: 64 }, id: idValue },
         },
+        response: replies(),
       },
     },
     async (request, reply) => {
@@ -100,6 +113,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
     {
       schema: {
         querystring: { type: 'object', required: ['answerId'], properties: { answerId: idText, page: pageText } },
+        response: pageReply(RECORDS.answer),
       },
     },
     async (request) => {
