@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 
 /** Query members that must never reach a log line. */
 const SECRET_QUERY = /([?&](?:newPassword|password)=)[^&]*/gi;
@@ -14,4 +14,15 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
       req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
     },
   };
+}
+
+/**
+ * One line per request, when its reply is sent: method, path, status and time
+ * together (Fastify's own request logging writes two lines, one on arrival).
+ */
+export function logEachRequest(app: FastifyInstance) {
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    done();
+  });
 }

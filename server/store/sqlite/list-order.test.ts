@@ -96,6 +96,26 @@ describe('comment lists at every write', () => {
   });
 });
 
+describe('kept reads', () => {
+  it('show at once what another connection committed, as the admin command does from its own process', async () => {
+    db = openDatabase(dir);
+    comments = sqliteSocial(db).comments;
+    addUser(10);
+    const id = await addComment(10, 1, 0, 1000);
+    expect((await comments.approved(1, 0, 3)).total).toBe(0);
+    const admin = openDatabase(dir);
+    try {
+      await sqliteSocial(admin).comments.approve(id);
+      await sqliteSocial(admin).comments.reply(id, '谢谢', 2000);
+    } finally {
+      admin.close();
+    }
+    const page = await comments.approved(1, 0, 3);
+    expect(page.total).toBe(1);
+    expect(page.rows[0]).toMatchObject({ commentId: id, replyContent: '谢谢' });
+  });
+});
+
 describe('the migration that brings the kept counts', () => {
   it('counts the comments written before it', async () => {
     db = new Database(path.join(dir, 'velmora.db'));

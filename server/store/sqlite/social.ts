@@ -9,6 +9,7 @@ import type {
   SmsCodeStore,
   SocialStore,
 } from '../social-types.js';
+import { readCache } from './read-cache.js';
 
 const HOUR_MS = 60 * 60_000;
 const CHINA_OFFSET_MS = 8 * HOUR_MS;
@@ -134,6 +135,7 @@ function sqliteComments(db: Database.Database): CommentStore {
   const reply = db.prepare('UPDATE comment SET reply_content = ?, replied_at = ? WHERE id = ?');
   const count = db.prepare('SELECT COUNT(*) AS n FROM comment');
 
+  const cache = readCache(db);
   const n = (stmt: Database.Statement, ...args: unknown[]) => (stmt.get(...args) as { n: number } | undefined)?.n ?? 0;
 
   return {
@@ -145,24 +147,28 @@ function sqliteComments(db: Database.Database): CommentStore {
       return row && toEntry(row);
     },
     async approved(artistId, offset, limit) {
-      const rows = (approved.all(artistId, limit, offset) as CommentRow[]).map((r): CommentRecord => ({
-        commentId: r.id,
-        name: r.username,
-        creatTime: chinaTime(r.created_at),
-        content: r.content,
-        replyContent: r.reply_content,
-        state: r.state,
-      }));
-      return { rows, total: n(approvedCount, artistId) };
+      return cache(`approved\0${artistId}\0${offset}\0${limit}`, () => {
+        const rows = (approved.all(artistId, limit, offset) as CommentRow[]).map((r): CommentRecord => ({
+          commentId: r.id,
+          name: r.username,
+          creatTime: chinaTime(r.created_at),
+          content: r.content,
+          replyContent: r.reply_content,
+          state: r.state,
+        }));
+        return { rows, total: n(approvedCount, artistId) };
+      });
     },
     async repliedTo(userId, offset, limit) {
-      const rows = (replied.all(userId, limit, offset) as CommentRow[]).map((r): RepliedComment => ({
-        artistId: r.artist_id,
-        content: r.content,
-        creatTime: chinaTime(r.created_at),
-        replyContent: r.reply_content,
-      }));
-      return { rows, total: n(repliedCount, userId) };
+      return cache(`replied\0${userId}\0${offset}\0${limit}`, () => {
+        const rows = (replied.all(userId, limit, offset) as CommentRow[]).map((r): RepliedComment => ({
+          artistId: r.artist_id,
+          content: r.content,
+          creatTime: chinaTime(r.created_at),
+          replyContent: r.reply_content,
+        }));
+        return { rows, total: n(repliedCount, userId) };
+      });
     },
     async pending() {
       return (pending.all() as CommentRow[]).map(toEntry);
