@@ -15,7 +15,7 @@ import mediaPlugin from './plugins/media.js';
 import smsPlugin from './plugins/sms.js';
 import appFilesPlugin from './plugins/app-files.js';
 import compressionPlugin from './plugins/compression.js';
-import { logEachRequest, loggerOptions } from './logging.js';
+import { loggerOptions, OneLinePerRequest } from './logging.js';
 import { MSG } from './texts.js';
 import accountRoutes from './routes/account.js';
 import myinfoRoutes from './routes/myinfo.js';
@@ -46,7 +46,7 @@ export interface AppOptions {
 export async function buildApp({ settings, store, logger }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? loggerOptions(settings.logLevel),
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     bodyLimit: settings.bodyLimit,
     trustProxy: false,
     // A path the router cannot decode ("%E0%A4%A") or an overlong segment is
@@ -58,7 +58,6 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     },
   });
   app.decorate('settings', settings);
-  logEachRequest(app);
 
   // Query strings and path segments are texts, so their schemas may coerce
   // ("2" is the page 2); a JSON body must already carry the declared types.

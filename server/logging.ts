@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 /** Query members that must never reach a log line. */
 const SECRET_QUERY = /([?&](?:newPassword|password)=)[^&]*/gi;
@@ -18,11 +18,13 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 
 /**
  * One line per request, when its reply is sent: method, path, status and time
- * together (Fastify's own request logging writes two lines, one on arrival).
+ * together. Fastify's own request logging writes two, one on arrival.
  */
-export function logEachRequest(app: FastifyInstance) {
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-    done();
-  });
+export class OneLinePerRequest extends LogController {
+  override incomingRequest() {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }

@@ -7,41 +7,15 @@
  */
 import fs from 'node:fs';
 import os from 'node:os';
-import autocannon from 'autocannon';
-import { median, startBackend, startBare, tempDir, type Running } from './stack';
+import { round, startBackend, startBare, summary, tempDir, type Round, type Running } from './stack';
 
-export const API_ROWS = [
+const API_ROWS = [
   '/vqapi/sys/vqartistbase/list?recommend=1',
   '/vqapi/vq/vqinfo/list',
   '/vqapi/vq/comment/list?artistId=1',
 ];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
-
-export interface Round {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-/** One autocannon round against `url` (plain requests, as a client that asks for no compression). */
-export async function round(url: string, connections = 100, duration = SECONDS): Promise<Round> {
-  const r = await autocannon({ url, connections, duration, workers: 2 });
-  return {
-    rps: r.requests.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    errors: r.errors + r.timeouts + r.non2xx,
-  };
-}
-
-export const summary = (rounds: Round[]) => ({
-  rps: median(rounds.map((r) => r.rps)),
-  p99: Math.max(...rounds.map((r) => r.p99)),
-  p50: median(rounds.map((r) => r.p50)),
-  errors: rounds.reduce((n, r) => n + r.errors, 0),
-});
 
 const dir = tempDir('api');
 let ours: Running | undefined;

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import autocannon from 'autocannon';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const DIST = path.join(ROOT, 'dist');
@@ -47,6 +48,7 @@ async function waitFor(url: string, child: ChildProcess, logFile: string) {
 
 async function run(script: string, env: Record<string, string>, ready: string, logDir: string): Promise<Running> {
   const port = await freePort();
+  fs.mkdirSync(logDir, { recursive: true });
   const logFile = path.join(logDir, `${path.basename(script, '.ts')}-${port}.log`);
   const log = fs.openSync(logFile, 'w');
   const child = spawn(process.execPath, [TSX, script], {
@@ -94,3 +96,32 @@ export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+
+export interface Round {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+/** One autocannon round against `url` (plain requests, as a client that asks for no compression). */
+export async function round(
+  url: string,
+  connections = 100,
+  duration = Number(process.env.BENCH_SECONDS ?? 4),
+): Promise<Round> {
+  const r = await autocannon({ url, connections, duration, workers: 2 });
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    errors: r.errors + r.timeouts + r.non2xx,
+  };
+}
+
+export const summary = (rounds: Round[]) => ({
+  rps: median(rounds.map((r) => r.rps)),
+  p99: Math.max(...rounds.map((r) => r.p99)),
+  p50: median(rounds.map((r) => r.p50)),
+  errors: rounds.reduce((n, r) => n + r.errors, 0),
+});
