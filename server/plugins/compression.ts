@@ -35,16 +35,20 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | u
 
 /** Compresses JSON replies of at least COMPRESS_FROM_BYTES for clients that accept brotli or gzip. */
 export default fp(async function compressionPlugin(app: FastifyInstance) {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || payload.length < COMPRESS_FROM_BYTES / 3) return payload;
+  // Callback style: most replies pass unchanged, and need no promise of their own for it.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' || payload.length < COMPRESS_FROM_BYTES / 3) return done(null, payload);
     const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
-    if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload;
+    if (typeof type !== 'string' || !type.startsWith('application/json')) return done(null, payload);
+    if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return done(null, payload);
     reply.header('vary', 'accept-encoding');
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
+    if (!encoding) return done(null, payload);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    return compressors[encoding](payload);
+    compressors[encoding](payload).then(
+      (packed) => done(null, packed),
+      (err: Error) => done(err),
+    );
   });
 });
