@@ -32,6 +32,8 @@ export interface StackOptions {
   initScript?: string;
   /** Extra backend settings, as environment variables. */
   env?: Record<string, string>;
+  /** "block" keeps the service worker out, to see what the browser's own cache does. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** The system's Chromium: $CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. Never a downloaded one. */
@@ -100,6 +102,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       deviceScaleFactor: 2,
       locale: 'zh-CN',
       baseURL: baseUrl,
+      serviceWorkers: options.serviceWorkers ?? 'allow',
     });
     if (options.initScript) await context.addInitScript(options.initScript);
     const page = await context.newPage();
