@@ -1,7 +1,11 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { precompressDir } from './server/delivery/precompress.js';
+import { ENTRY_ROUTE } from './src/app/registry.js';
 
 const backend = 'http://127.0.0.1:8080';
 
@@ -19,6 +23,67 @@ const inlineIconFontOnly = {
   },
 };
 const THEME = '#807064';
+
+/**
+ * The app always opens on its entry screen, whose code is a chunk loaded on
+ * demand: the page names that chunk, what it imports and its styles up front,
+ * so they travel beside the entry script instead of one round trip after it.
+ */
+function preloadEntryScreen(): Plugin {
+  // A route's screen lives in its folder below src/pages (as src/app/screens.ts resolves it).
+  const folder = `/src/pages/${ENTRY_ROUTE.replace(/^pages\//, '')}/`;
+  return {
+    name: 'velmora-preload-entry-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (chunk: OutputBundle[string] | undefined) => {
+          if (chunk?.type !== 'chunk' || chunk.isEntry || scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const name of chunk.imports) visit(bundle[name]);
+        };
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && (chunk as OutputChunk).facadeModuleId?.includes(folder)) visit(chunk);
+        return [
+          ...[...scripts].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
+/** Brotli and gzip copies of every built text file, after the service worker is written, for the server to pick from. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'velmora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        await precompressDir(outDir);
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -57,6 +122,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    preloadEntryScreen(),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

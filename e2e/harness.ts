@@ -39,6 +39,8 @@ export interface StackOptions {
   initScript?: string;
   /** Extra backend settings, as environment variables. */
   env?: Record<string, string>;
+  /** "block" keeps the service worker out, to see what the browser's own cache does. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** The system's Chromium: $CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. Never a downloaded one. */
@@ -107,6 +109,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       deviceScaleFactor: 2,
       locale: 'zh-CN',
       baseURL: baseUrl,
+      serviceWorkers: options.serviceWorkers ?? 'allow',
     });
     const cspViolations: string[] = [];
     await context.exposeBinding('__velmoraCspViolation', (_source, report: string) => void cspViolations.push(report));

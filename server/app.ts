@@ -6,7 +6,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { Ajv } from 'ajv';
 import type { Settings } from './settings.js';
@@ -17,7 +16,9 @@ import mediaPlugin from './plugins/media.js';
 import smsPlugin from './plugins/sms.js';
 import passwordsPlugin from './plugins/passwords.js';
 import guardsPlugin, { clientErrorReply, drainBody } from './plugins/guards.js';
-import { loggerOptions } from './logging.js';
+import appFilesPlugin from './plugins/app-files.js';
+import compressionPlugin from './plugins/compression.js';
+import { loggerOptions, OneLinePerRequest } from './logging.js';
 import { MSG } from './texts.js';
 import accountRoutes from './routes/account.js';
 import myinfoRoutes from './routes/myinfo.js';
@@ -52,6 +53,7 @@ const trustedHops = (trust: Settings['trustProxy']) =>
 export async function buildApp({ settings, store, logger }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? loggerOptions(settings.logLevel),
+    logController: new OneLinePerRequest(),
     bodyLimit: settings.bodyLimit,
     // Behind a TLS proxy: the forwarded protocol makes the cookie Secure, the
     // forwarded address is the client that the login and SMS limits count.
@@ -102,6 +104,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
   });
 
   await app.register(guardsPlugin);
+  await app.register(compressionPlugin);
   await app.register(dbPlugin, { store });
   await app.register(sessionPlugin);
   await app.register(mediaPlugin);
@@ -115,6 +118,10 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
 
   await app.register(
     async (api) => {
+      // Every route says what it answers: the schema serialises the reply and documents its records.
+      api.addHook('onRoute', (route) => {
+        if (!route.schema?.response) throw new Error(`${route.method} ${route.url} declares no response schema`);
+      });
       for (const routes of [
         accountRoutes,
         myinfoRoutes,
@@ -137,7 +144,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
 
   const indexHtml = path.join(settings.staticDir, 'index.html');
   if (fs.existsSync(indexHtml)) {
-    await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false, prefix: '/' });
+    await app.register(appFilesPlugin);
   }
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/vqapi/') || request.method !== 'GET' || !fs.existsSync(indexHtml)) {

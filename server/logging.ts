@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import type { FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 /** Query members whose value must never reach a log line, by their decoded name. */
 const SECRET_NAME = /password/i;
@@ -44,4 +44,17 @@ export function memoryLogger(level = 'info'): { lines: string[]; logger: Fastify
     },
   });
   return { lines, logger: { ...(loggerOptions(level) as object), stream } };
+}
+
+/**
+ * One line per request, when its reply is sent: method, path, status and time
+ * together. Fastify's own request logging writes two, one on arrival.
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest() {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }

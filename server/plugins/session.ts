@@ -67,14 +67,17 @@ export default fp(async function sessionPlugin(app: FastifyInstance) {
     purging.unref();
   });
   app.addHook('onClose', async () => clearInterval(purging));
-  app.addHook('onRequest', async (request) => {
+  // Callback style: a request without the cookie (every content list of a visitor) waits for no promise.
+  app.addHook('onRequest', (request, _reply, done) => {
     const token = request.cookies[SESSION_COOKIE];
-    if (!token) return;
+    if (!token) return done();
     const tokenHash = digest(token);
-    const userId = await app.store.sessions.userOf(tokenHash, Date.now() - SESSION_MAX_AGE_S * 1000);
-    if (userId !== undefined) {
-      request.sessionUserId = userId;
-      request.sessionTokenHash = tokenHash;
-    }
+    app.store.sessions.userOf(tokenHash, Date.now() - SESSION_MAX_AGE_S * 1000).then((userId) => {
+      if (userId !== undefined) {
+        request.sessionUserId = userId;
+        request.sessionTokenHash = tokenHash;
+      }
+      done();
+    }, done);
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { endSession, startSession } from '../plugins/session.js';
 import { idValue, toId } from '../http/schemas.js';
 import { MSG } from '../texts.js';
+import { fieldsReply, integer, replies, text } from '../http/replies.js';
 import { echoField, passwordField, telephoneField, typedCodeField, usernameField } from '../auth/formats.js';
 import type { SendOutcome } from '../auth/sms-codes.js';
 import { DuplicateError } from '../store/types.js';
@@ -22,7 +23,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.post<{ Body: { telephone: string; password: string } }>(
     '/app/login',
     {
-      schema: { body: loginBody },
+      schema: { body: loginBody, response: fieldsReply({ id: integer, username: text }) },
       config: perClientLimit(app.settings.loginPerClientPerMinute),
     },
     async (request, reply) => {
@@ -38,14 +39,19 @@ export default async function accountRoutes(app: FastifyInstance) {
   );
 
   // Answers success with or without a session: the app relaunches on the login screen either way.
-  app.post('/app/logout', async (request, reply) => {
+  app.post('/app/logout', { schema: { response: fieldsReply({}) } }, async (request, reply) => {
     await endSession(app, request, reply);
     return { msg: MSG.success };
   });
 
   app.post<{ Body: { telephone: string } }>(
     '/app/verify',
-    { schema: { body: { type: 'object', required: ['telephone'], properties: { telephone: telephoneField } } } },
+    {
+      schema: {
+        body: { type: 'object', required: ['telephone'], properties: { telephone: telephoneField } },
+        response: fieldsReply({ sessionid: text }),
+      },
+    },
     async (request, reply) => {
       const { telephone } = request.body;
       if (await app.store.accounts.byTelephone(telephone))
@@ -73,6 +79,7 @@ export default async function accountRoutes(app: FastifyInstance) {
             code: echoField,
           },
         },
+        response: fieldsReply({ id: integer }),
       },
     },
     async (request, reply) => {
@@ -101,7 +108,12 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { telephone: string } }>(
     '/app/send',
-    { schema: { body: { type: 'object', required: ['telephone'], properties: { telephone: telephoneField } } } },
+    {
+      schema: {
+        body: { type: 'object', required: ['telephone'], properties: { telephone: telephoneField } },
+        response: fieldsReply({ list: { type: 'object', properties: { id: integer } } }),
+      },
+    },
     async (request, reply) => {
       const { telephone } = request.body;
       const account = await app.store.accounts.byTelephone(telephone);
@@ -127,6 +139,7 @@ export default async function accountRoutes(app: FastifyInstance) {
             id: idValue,
           },
         },
+        response: replies(),
       },
     },
     async (request, reply) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WorkKind } from '../store/content-types.js';
 import { idOrEmpty, listQuery, listReply, nameText, pagingOf, toId, type PageQuery } from '../http/schemas.js';
 import { infoRoute } from './info-route.js';
+import { pageReply, RECORDS } from '../http/replies.js';
 
 interface ArtistQuery extends PageQuery {
   recommend?: '0' | '1';
@@ -9,7 +10,12 @@ interface ArtistQuery extends PageQuery {
 }
 
 /** The works lists name their artist differently: activities `artistId`, the others `vqArtistId`. */
-const WORK_ROUTES: { kind: WorkKind; base: string; param: string; key: string }[] = [
+const WORK_ROUTES: {
+  kind: WorkKind;
+  base: string;
+  param: string;
+  key: 'vqArtistAction' | 'vqArtistAlbum' | 'vqArtistConvert';
+}[] = [
   { kind: 'action', base: '/sys/vqartistaction', param: 'artistId', key: 'vqArtistAction' },
   { kind: 'album', base: '/sys/vqartistalbum', param: 'vqArtistId', key: 'vqArtistAlbum' },
   { kind: 'convert', base: '/sys/vqartistconvert', param: 'vqArtistId', key: 'vqArtistConvert' },
@@ -21,7 +27,12 @@ export default async function artistsRoutes(app: FastifyInstance) {
   // "recommend=1" keeps the recommended artists; without it (or with "0") every artist.
   app.get<{ Querystring: ArtistQuery }>(
     '/sys/vqartistbase/list',
-    { schema: { querystring: listQuery({ recommend: { type: 'string', enum: ['0', '1'] }, vqArtistName: nameText }) } },
+    {
+      schema: {
+        querystring: listQuery({ recommend: { type: 'string', enum: ['0', '1'] }, vqArtistName: nameText }),
+        response: pageReply(RECORDS.vqArtistBase),
+      },
+    },
     async (request) => {
       const { recommend, vqArtistName } = request.query;
       const filter = { recommendedOnly: recommend === '1', nameContains: vqArtistName };
@@ -32,7 +43,12 @@ export default async function artistsRoutes(app: FastifyInstance) {
   // The home search: the typed text travels in the query of a POST without body.
   app.post<{ Querystring: ArtistQuery & { vqArtistName: string } }>(
     '/sys/vqartistbase/list',
-    { schema: { querystring: listQuery({ vqArtistName: nameText }, ['vqArtistName']) } },
+    {
+      schema: {
+        querystring: listQuery({ vqArtistName: nameText }, ['vqArtistName']),
+        response: pageReply(RECORDS.vqArtistBase),
+      },
+    },
     async (request) => {
       const filter = { nameContains: request.query.vqArtistName };
       return listReply(await content.artists(filter, pagingOf(app, request.query)));
@@ -45,7 +61,7 @@ export default async function artistsRoutes(app: FastifyInstance) {
     // An empty artist id (the hub had no record yet) is an artist without works.
     app.get<{ Querystring: PageQuery & Record<string, string> }>(
       `${base}/list`,
-      { schema: { querystring: listQuery({ [param]: idOrEmpty }, [param]) } },
+      { schema: { querystring: listQuery({ [param]: idOrEmpty }, [param]), response: pageReply(RECORDS[key]) } },
       async (request) => {
         const artistId = request.query[param];
         const paging = pagingOf(app, request.query);

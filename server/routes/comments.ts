@@ -3,6 +3,7 @@ import { actingFor, moderator } from '../auth/access.js';
 import { Refusal } from '../http/refusal.js';
 import { idText, idValue, pageOf, pageText, toId, type PageQuery } from '../http/schemas.js';
 import { MSG } from '../texts.js';
+import { fieldsReply, integer, pageReply, RECORDS, replies } from '../http/replies.js';
 
 /** Longest comment or reply, in characters; a message board is no place for essays. */
 export const MAX_TEXT = 500;
@@ -26,6 +27,7 @@ export default async function commentsRoutes(app: FastifyInstance) {
     {
       schema: {
         querystring: { type: 'object', required: ['artistId'], properties: { artistId: idText, page: pageText } },
+        response: pageReply(RECORDS.comment),
       },
     },
     async (request, reply) => {
@@ -48,6 +50,7 @@ export default async function commentsRoutes(app: FastifyInstance) {
           required: ['answerId', 'artistId', 'content'],
           properties: { answerId: idValue, artistId: idValue, content: textField },
         },
+        response: fieldsReply({ commentId: integer }),
       },
     },
     async (request, reply) => {
@@ -69,6 +72,7 @@ export default async function commentsRoutes(app: FastifyInstance) {
           required: ['commentId', 'replyContent'],
           properties: { commentId: idValue, replyContent: textField },
         },
+        response: replies(),
       },
     },
     async (request, reply) => {

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { pageReply, RECORDS } from '../http/replies.js';
 import { listQuery, listReply, pagingOf, type PageQuery } from '../http/schemas.js';
 
 export default async function homepageRoutes(app: FastifyInstance) {
   app.get<{ Querystring: PageQuery }>(
     '/sys/vqhomepage/list',
-    { schema: { querystring: listQuery({}) } },
+    { schema: { querystring: listQuery({}), response: pageReply(RECORDS.banner) } },
     async (request) => listReply(await app.store.content.banners(pagingOf(app, request.query))),
   );
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { JsonRecord } from '../store/content-types.js';
 import { pathId, toId } from '../http/schemas.js';
 import { MSG } from '../texts.js';
+import { infoReply, RECORDS } from '../http/replies.js';
 
 /**
  * One record by the id of the path's last segment, under `key`. An empty or
@@ -11,13 +12,13 @@ import { MSG } from '../texts.js';
 export function infoRoute(
   app: FastifyInstance,
   url: string,
-  key: string,
+  key: keyof typeof RECORDS,
   find: (id: number) => Promise<JsonRecord | undefined>,
   querystring?: object,
 ) {
   app.get<{ Params: { id: string } }>(
     `${url}/:id`,
-    { schema: { params: pathId, ...(querystring ? { querystring } : {}) } },
+    { schema: { params: pathId, ...(querystring ? { querystring } : {}), response: infoReply(key, RECORDS[key]) } },
     async (request) => {
       const { id } = request.params;
       const record = id === '' ? undefined : await find(toId(id));

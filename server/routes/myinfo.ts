@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { actingFor, signedIn } from '../auth/access.js';
 import { idText, idValue, pageOf, pageText, type PageQuery } from '../http/schemas.js';
 import { MSG } from '../texts.js';
+import { fieldsReply, pageReply, RECORDS, replies } from '../http/replies.js';
 import { echoField, passwordField, telephoneField, typedCodeField } from '../auth/formats.js';
 import { DuplicateError } from '../store/types.js';
 import { refuseSend } from './account.js';
@@ -13,7 +14,12 @@ export default async function myinfoRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { id: number | string } }>(
     '/myinfo/send',
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: idValue } } } },
+    {
+      schema: {
+        body: { type: 'object', required: ['id'], properties: { id: idValue } },
+        response: fieldsReply({}),
+      },
+    },
     async (request, reply) => {
       const userId = actingFor(request, request.body.id);
       const account = await app.store.accounts.byId(userId);
@@ -29,6 +35,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
     {
       schema: {
         body: { type: 'object', required: ['id', 'salt'], properties: { id: idValue, salt: typedCodeField } },
+        response: fieldsReply({}),
       },
     },
     async (request, reply) => {
@@ -44,7 +51,12 @@ export default async function myinfoRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { telephone: string } }>(
     '/myinfo/sends',
-    { schema: { body: { type: 'object', required: ['telephone'], properties: { telephone: telephoneField } } } },
+    {
+      schema: {
+        body: { type: 'object', required: ['telephone'], properties: { telephone: telephoneField } },
+        response: fieldsReply({}),
+      },
+    },
     async (request, reply) => {
       const userId = signedIn(request);
       const { telephone } = request.body;
@@ -64,6 +76,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
           required: ['id', 'telephone', 'salt'],
           properties: { id: idValue, telephone: telephoneField, code: echoField, salt: typedCodeField },
         },
+        response: replies(),
       },
     },
     async (request, reply) => {
@@ -97,6 +110,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
           // The screen sends the old password unchecked, also when empty: that is a wrong password, not bad input.
           properties: { password: { type: 'string', maxLength: 64 }, id: idValue },
         },
+        response: replies(),
       },
     },
     async (request, reply) => {
@@ -124,6 +138,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
     {
       schema: {
         querystring: { type: 'object', required: ['answerId'], properties: { answerId: idText, page: pageText } },
+        response: pageReply(RECORDS.answer),
       },
     },
     async (request) => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { pageReply, RECORDS } from '../http/replies.js';
 import { listQuery, listReply, nameText, pagingOf, type PageQuery } from '../http/schemas.js';
 
 export default async function photowallRoutes(app: FastifyInstance) {
@@ -7,13 +8,18 @@ export default async function photowallRoutes(app: FastifyInstance) {
   // Names and sites match as exact texts: the app sends back what it received.
   app.get<{ Querystring: PageQuery & { name?: string } }>(
     '/vq/vqphotowallsite/list',
-    { schema: { querystring: listQuery({ name: nameText }) } },
+    { schema: { querystring: listQuery({ name: nameText }), response: pageReply(RECORDS.photoWallSite) } },
     async (request) => listReply(await content.photoWallSites(request.query.name, pagingOf(app, request.query))),
   );
 
   app.get<{ Querystring: PageQuery & { name: string; site: string } }>(
     '/vq/vqphotowall/list',
-    { schema: { querystring: listQuery({ name: nameText, site: nameText }, ['name', 'site']) } },
+    {
+      schema: {
+        querystring: listQuery({ name: nameText, site: nameText }, ['name', 'site']),
+        response: pageReply(RECORDS.photo),
+      },
+    },
     async (request) => {
       const { name, site } = request.query;
       return listReply(await content.photos(name, site, pagingOf(app, request.query)));

@@ -3,6 +3,7 @@ import { actingFor } from '../auth/access.js';
 import { Refusal } from '../http/refusal.js';
 import { idList, idText, idValue } from '../http/schemas.js';
 import { MSG } from '../texts.js';
+import { appUserReply, replies } from '../http/replies.js';
 
 /** Longest suggestion, in characters. */
 export const MAX_ADVICE = 2000;
@@ -12,7 +13,12 @@ const parseIdList = (text: string): number[] => (text === '' ? [] : [...new Set(
 export default async function userRoutes(app: FastifyInstance) {
   app.post<{ Params: { userId: string } }>(
     '/vq/appuser/info/:userId',
-    { schema: { params: { type: 'object', required: ['userId'], properties: { userId: idText } } } },
+    {
+      schema: {
+        params: { type: 'object', required: ['userId'], properties: { userId: idText } },
+        response: appUserReply,
+      },
+    },
     async (request) => {
       const userId = actingFor(request, request.params.userId);
       const [hobbyIds, artistIds] = await Promise.all([
@@ -35,6 +41,7 @@ export default async function userRoutes(app: FastifyInstance) {
           required: ['userId', 'hobbyIds'],
           properties: { userId: idText, hobbyIds: idList },
         },
+        response: replies(),
       },
     },
     async (request) => {
@@ -56,6 +63,7 @@ export default async function userRoutes(app: FastifyInstance) {
           required: ['userId', 'artistIds'],
           properties: { userId: idText, artistIds: idList },
         },
+        response: replies(),
       },
     },
     async (request) => {
@@ -77,6 +85,7 @@ export default async function userRoutes(app: FastifyInstance) {
           required: ['userId', 'advice'],
           properties: { userId: idValue, advice: { type: 'string', maxLength: MAX_ADVICE * 2 } },
         },
+        response: replies(),
       },
     },
     async (request) => {

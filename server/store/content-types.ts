@@ -7,6 +7,7 @@ export type JsonRecord = Record<string, unknown>;
 
 export interface PageOf<T = JsonRecord> {
   list: T[];
+  /** Asked for with every page: a store takes the total from an index or a kept count, not a scan of every row. */
   totalPage: number;
 }
 

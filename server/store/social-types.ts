@@ -76,6 +76,7 @@ export interface RepliedComment {
 
 export interface Slice<T> {
   rows: T[];
+  /** Of the whole list. Asked for on every page, so a store keeps it (a counter, an index) rather than counting rows. */
   total: number;
 }
 

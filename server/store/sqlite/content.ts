@@ -1,21 +1,60 @@
 import type Database from 'better-sqlite3';
 import type { ContentSeed, ContentStore, JsonRecord, PageOf, Paging, WorkKind } from '../content-types.js';
+import { readCache, type ReadCache } from './read-cache.js';
 
 type Params = Record<string, unknown>;
 
 /**
- * One paged list: `from` is the FROM/WHERE part shared by the count and the
- * select, `order` the ORDER BY list. Both are fixed texts of this module; every
- * value comes in through named parameters.
+ * Totals of the content lists. The content changes only by `load`, so each
+ * total is counted once per list and parameters and kept until the next load:
+ * a page then costs its own rows, however long the list.
  */
-function pagedQuery(db: Database.Database, select: string, from: string, order: string) {
+class KeptTotals {
+  /** Names in the parameters come from requests: past this many kept totals, they start afresh. */
+  static readonly MAX = 10_000;
+  private readonly totals = new Map<string, number>();
+  of(key: string, count: () => number): number {
+    let n = this.totals.get(key);
+    if (n === undefined) {
+      n = count();
+      if (this.totals.size >= KeptTotals.MAX) this.totals.clear();
+      this.totals.set(key, n);
+    }
+    return n;
+  }
+  forget() {
+    this.totals.clear();
+  }
+}
+
+/**
+ * One paged list: `from` is the FROM/WHERE part shared by the count and the
+ * select, `order` the ORDER BY list (an index of the table holds both). Both
+ * are fixed texts of this module; every value comes in through named
+ * parameters. With `kept`, the total is counted once per parameters; a text
+ * search counts on every request, as its rows are found by a scan anyway.
+ */
+let queries = 0;
+function pagedQuery(
+  db: Database.Database,
+  cache: ReadCache,
+  select: string,
+  from: string,
+  order: string,
+  kept?: KeptTotals,
+) {
   const count = db.prepare(`SELECT COUNT(*) AS n ${from}`);
   const rows = db.prepare(`SELECT ${select} ${from} ORDER BY ${order} LIMIT @limit OFFSET @offset`);
+  const counted = (params: Params) => (count.get(params) as { n: number }).n;
+  const query = ++queries;
   return (params: Params, { page, pageSize }: Paging): PageOf => {
     const size = Math.max(1, pageSize);
-    const { n } = count.get(params) as { n: number };
-    const list = rows.all({ ...params, limit: size, offset: (page - 1) * size }) as JsonRecord[];
-    return { list, totalPage: Math.ceil(n / size) };
+    const key = `${query}\0${JSON.stringify(params)}`;
+    return cache(`${key}\0${page}\0${size}`, () => {
+      const n = kept ? kept.of(key, () => counted(params)) : counted(params);
+      const list = rows.all({ ...params, limit: size, offset: (page - 1) * size }) as JsonRecord[];
+      return { list, totalPage: Math.ceil(n / size) };
+    });
   };
 }
 
@@ -52,19 +91,27 @@ export function sqliteContent(db: Database.Database): ContentStore {
   const hobbyById = db.prepare('SELECT id, name FROM hobby WHERE id = ?');
   const anyArtist = db.prepare('SELECT 1 FROM artist LIMIT 1');
 
+  const kept = new KeptTotals();
+  const cache = readCache(db);
+  // A filter that is off has a query of its own: "(@flag = 0 OR column = 1)"
+  // would keep SQLite from using the column's index.
+  const allArtists = pagedQuery(db, cache, ARTIST, 'FROM artist a', 'a.id', kept);
+  const recommendedArtists = pagedQuery(db, cache, ARTIST, 'FROM artist a WHERE a.recommend = 1', 'a.id', kept);
   // Chinese names match as written; English names in any letter case. instr()
   // rather than LIKE, so that "%" and "_" in a search text are plain characters.
-  const artists = pagedQuery(
+  const namedArtists = pagedQuery(
     db,
+    cache,
     ARTIST,
     `FROM artist a WHERE (@recommendedOnly = 0 OR a.recommend = 1)
-      AND (@name IS NULL OR instr(a.name, @name) > 0 OR instr(lower(a.ename), lower(@name)) > 0)`,
+      AND (instr(a.name, @name) > 0 OR instr(lower(a.ename), lower(@name)) > 0)`,
     'a.id',
   );
-  const banners = pagedQuery(db, 'id, photo_path AS photoPath', 'FROM home_banner', 'id');
-  const concerts = pagedQuery(db, CONCERT, 'FROM concert WHERE (@homeOnly = 0 OR show_id = 1)', 'id');
+  const banners = pagedQuery(db, cache, 'id, photo_path AS photoPath', 'FROM home_banner', 'id', kept);
+  const allConcerts = pagedQuery(db, cache, CONCERT, 'FROM concert', 'id', kept);
+  const homeConcerts = pagedQuery(db, cache, CONCERT, 'FROM concert WHERE show_id = 1', 'id', kept);
   const concertById = db.prepare(`SELECT ${CONCERT} FROM concert WHERE id = ?`);
-  const news = pagedQuery(db, NEWS, 'FROM news', 'pub_date DESC, id DESC');
+  const news = pagedQuery(db, cache, NEWS, 'FROM news', 'pub_date DESC, id DESC', kept);
   const newsById = db.prepare(`SELECT ${NEWS} FROM news WHERE id = ?`);
   const works = Object.fromEntries(
     (Object.keys(WORKS) as WorkKind[]).map((kind) => {
@@ -73,29 +120,35 @@ export function sqliteContent(db: Database.Database): ContentStore {
       return [
         kind,
         {
-          list: pagedQuery(db, select, `${from} WHERE w.artist_id = @artistId`, 'w.create_time DESC, w.id'),
+          list: pagedQuery(
+            db,
+            cache,
+            select,
+            `${from} WHERE w.artist_id = @artistId`,
+            'w.create_time DESC, w.id',
+            kept,
+          ),
           byId: db.prepare(`SELECT ${select} ${from} WHERE w.id = ?`),
         },
       ];
     }),
   ) as Record<WorkKind, { list: ReturnType<typeof pagedQuery>; byId: Database.Statement }>;
-  const interviews = pagedQuery(db, INTERVIEW, 'FROM interview', 'id');
+  const interviews = pagedQuery(db, cache, INTERVIEW, 'FROM interview', 'id', kept);
   const interviewById = db.prepare(`SELECT ${INTERVIEW} FROM interview WHERE id = ?`);
-  const luthiers = pagedQuery(db, LUTHIER, 'FROM luthier', 'id');
+  const luthiers = pagedQuery(db, cache, LUTHIER, 'FROM luthier', 'id', kept);
   const luthierById = db.prepare(`SELECT ${LUTHIER} FROM luthier WHERE id = ?`);
-  const sites = pagedQuery(
-    db,
-    'id, artist_name AS artistName, site',
-    'FROM photo_wall_site WHERE (@name IS NULL OR artist_name = @name)',
-    'id',
-  );
+  const SITE = 'id, artist_name AS artistName, site';
+  const allSites = pagedQuery(db, cache, SITE, 'FROM photo_wall_site', 'id', kept);
+  const namedSites = pagedQuery(db, cache, SITE, 'FROM photo_wall_site WHERE artist_name = @name', 'id', kept);
   const photos = pagedQuery(
     db,
+    cache,
     'p.id, p.photo_url AS photoUrl',
     'FROM photo_wall_photo p JOIN photo_wall_site s ON s.id = p.site_id WHERE s.artist_name = @name AND s.site = @site',
     'p.id',
+    kept,
   );
-  const hobbies = pagedQuery(db, 'id, name', 'FROM hobby', 'id');
+  const hobbies = pagedQuery(db, cache, 'id, name', 'FROM hobby', 'id', kept);
 
   const insert = {
     artist:
@@ -140,6 +193,9 @@ export function sqliteContent(db: Database.Database): ContentStore {
     for (const h of seed.hobbies) insert.hobby.run(h);
   });
 
+  // Every comment list asks whether its artist exists, and the replies screen quotes artists.
+  const brief = (id: number) =>
+    cache(`brief\0${id}`, () => artistBrief.get(id) as { vqArtistName: string; photoPath: string } | undefined);
   const one = (stmt: Database.Statement, id: number) => stmt.get(id) as JsonRecord | undefined;
 
   return {
@@ -152,13 +208,15 @@ export function sqliteContent(db: Database.Database): ContentStore {
         .filter((r): r is { id: number; name: string } => r !== undefined);
     },
     async artistBrief(id) {
-      return artistBrief.get(id) as { vqArtistName: string; photoPath: string } | undefined;
+      return brief(id);
     },
     async artistExists(id) {
-      return artistBrief.get(id) !== undefined;
+      return brief(id) !== undefined;
     },
     async artists({ recommendedOnly = false, nameContains }, paging) {
-      return artists({ recommendedOnly: recommendedOnly ? 1 : 0, name: nameContains ?? null }, paging);
+      if (nameContains !== undefined)
+        return namedArtists({ recommendedOnly: recommendedOnly ? 1 : 0, name: nameContains }, paging);
+      return (recommendedOnly ? recommendedArtists : allArtists)({}, paging);
     },
     async artist(id) {
       return one(artistById, id);
@@ -167,7 +225,7 @@ export function sqliteContent(db: Database.Database): ContentStore {
       return banners({}, paging);
     },
     async concerts(homeOnly, paging) {
-      return concerts({ homeOnly: homeOnly ? 1 : 0 }, paging);
+      return (homeOnly ? homeConcerts : allConcerts)({}, paging);
     },
     async concert(id) {
       return one(concertById, id);
@@ -197,7 +255,7 @@ export function sqliteContent(db: Database.Database): ContentStore {
       return one(luthierById, id);
     },
     async photoWallSites(name, paging) {
-      return sites({ name: name ?? null }, paging);
+      return name === undefined ? allSites({}, paging) : namedSites({ name }, paging);
     },
     async photos(name, site, paging) {
       return photos({ name, site }, paging);
@@ -210,6 +268,7 @@ export function sqliteContent(db: Database.Database): ContentStore {
     },
     async load(seed) {
       load(seed);
+      kept.forget();
     },
   };
 }

@@ -9,6 +9,7 @@ import type {
   SmsCodeStore,
   SocialStore,
 } from '../social-types.js';
+import { readCache } from './read-cache.js';
 
 const HOUR_MS = 60 * 60_000;
 const CHINA_OFFSET_MS = 8 * HOUR_MS;
@@ -116,21 +117,29 @@ function sqliteComments(db: Database.Database): CommentStore {
   );
   const withWriter = 'SELECT c.*, u.username FROM comment c JOIN app_user u ON u.id = c.user_id';
   const byId = db.prepare(`${withWriter} WHERE c.id = ?`);
+  // The page's ids come from the list's own index alone (comment_approved,
+  // comment_replied), so a deep page skips index entries, not rows and writers;
+  // the totals are the counts that migration 004's triggers keep.
   const approved = db.prepare(
-    `${withWriter} WHERE c.artist_id = ? AND c.state = 1 ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+    `${withWriter} WHERE c.id IN (SELECT id FROM comment INDEXED BY comment_approved WHERE artist_id = ? AND state = 1
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
+     ORDER BY c.created_at DESC, c.id DESC`,
   );
-  const approvedCount = db.prepare('SELECT COUNT(*) AS n FROM comment WHERE artist_id = ? AND state = 1');
+  const approvedCount = db.prepare('SELECT approved AS n FROM artist_comment_count WHERE artist_id = ?');
   const replied = db.prepare(
-    `SELECT * FROM comment WHERE user_id = ? AND reply_content <> ''
-     ORDER BY replied_at DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT * FROM comment WHERE id IN (SELECT id FROM comment INDEXED BY comment_replied
+       WHERE user_id = ? AND reply_content <> ''
+       ORDER BY replied_at DESC, id DESC LIMIT ? OFFSET ?)
+     ORDER BY replied_at DESC, id DESC`,
   );
-  const repliedCount = db.prepare("SELECT COUNT(*) AS n FROM comment WHERE user_id = ? AND reply_content <> ''");
+  const repliedCount = db.prepare('SELECT replied AS n FROM user_reply_count WHERE user_id = ?');
   const pending = db.prepare(`${withWriter} WHERE c.state = 0 ORDER BY c.created_at, c.id`);
   const approve = db.prepare('UPDATE comment SET state = 1 WHERE id = ?');
   const reply = db.prepare('UPDATE comment SET reply_content = ?, replied_at = ? WHERE id = ?');
   const count = db.prepare('SELECT COUNT(*) AS n FROM comment');
 
-  const n = (stmt: Database.Statement, ...args: unknown[]) => (stmt.get(...args) as { n: number }).n;
+  const cache = readCache(db);
+  const n = (stmt: Database.Statement, ...args: unknown[]) => (stmt.get(...args) as { n: number } | undefined)?.n ?? 0;
 
   return {
     async add({ userId, artistId, content, now, state = 0 }) {
@@ -141,24 +150,28 @@ function sqliteComments(db: Database.Database): CommentStore {
       return row && toEntry(row);
     },
     async approved(artistId, offset, limit) {
-      const rows = (approved.all(artistId, limit, offset) as CommentRow[]).map((r): CommentRecord => ({
-        commentId: r.id,
-        name: r.username,
-        creatTime: chinaTime(r.created_at),
-        content: r.content,
-        replyContent: r.reply_content,
-        state: r.state,
-      }));
-      return { rows, total: n(approvedCount, artistId) };
+      return cache(`approved\0${artistId}\0${offset}\0${limit}`, () => {
+        const rows = (approved.all(artistId, limit, offset) as CommentRow[]).map((r): CommentRecord => ({
+          commentId: r.id,
+          name: r.username,
+          creatTime: chinaTime(r.created_at),
+          content: r.content,
+          replyContent: r.reply_content,
+          state: r.state,
+        }));
+        return { rows, total: n(approvedCount, artistId) };
+      });
     },
     async repliedTo(userId, offset, limit) {
-      const rows = (replied.all(userId, limit, offset) as CommentRow[]).map((r): RepliedComment => ({
-        artistId: r.artist_id,
-        content: r.content,
-        creatTime: chinaTime(r.created_at),
-        replyContent: r.reply_content,
-      }));
-      return { rows, total: n(repliedCount, userId) };
+      return cache(`replied\0${userId}\0${offset}\0${limit}`, () => {
+        const rows = (replied.all(userId, limit, offset) as CommentRow[]).map((r): RepliedComment => ({
+          artistId: r.artist_id,
+          content: r.content,
+          creatTime: chinaTime(r.created_at),
+          replyContent: r.reply_content,
+        }));
+        return { rows, total: n(repliedCount, userId) };
+      });
     },
     async pending() {
       return (pending.all() as CommentRow[]).map(toEntry);

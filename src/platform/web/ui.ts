@@ -1,7 +1,19 @@
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
 import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+// The styles of the toast and the dialog part by part, as their own style
+// entries list them, less Vant's icon font: 28 KB gzipped on the first screen
+// for one glyph. The success toast's check mark is drawn by toast-icon.css.
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+import './toast-icon.css';
 import type { ModalOptions, ToastOptions, Ui } from '@/platform/types';
 
 export interface VantCalls {

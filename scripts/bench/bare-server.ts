@@ -1,0 +1,17 @@
+/** The yardstick of the API benchmark: Fastify 5 answering fixed reply bytes from memory, nothing else. */
+import fs from 'node:fs';
+import Fastify from 'fastify';
+
+const replies = new Map<string, Buffer>(
+  Object.entries(JSON.parse(fs.readFileSync(process.env.BENCH_REPLIES!, 'utf8')) as Record<string, string>).map(
+    ([url, body]) => [url, Buffer.from(body, 'base64')],
+  ),
+);
+const app = Fastify({ logger: false });
+app.get('*', (request, reply) => {
+  const body = replies.get(request.url);
+  if (!body) return reply.status(404).send();
+  return reply.type('application/json; charset=utf-8').send(body);
+});
+process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+await app.listen({ host: process.env.HOST, port: Number(process.env.PORT) });

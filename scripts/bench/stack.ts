@@ -1,0 +1,127 @@
+/**
+ * What the benchmarks start: the real backend as its own process (as `npm
+ * start` runs it) on a free loopback port with a temporary data folder, and a
+ * bare Fastify server that answers fixed bytes from memory. Each is stopped by
+ * its own process id.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+
+export const ROOT = path.resolve(import.meta.dirname, '../..');
+export const DIST = path.join(ROOT, 'dist');
+const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export const tempDir = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `velmora-bench-${name}-`));
+
+export interface Running {
+  url: string;
+  stop(): Promise<void>;
+}
+
+async function waitFor(url: string, child: ChildProcess, logFile: string) {
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited early; see ${logFile}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no answer from ${url}; see ${logFile}`);
+}
+
+async function run(script: string, env: Record<string, string>, ready: string, logDir: string): Promise<Running> {
+  const port = await freePort();
+  fs.mkdirSync(logDir, { recursive: true });
+  const logFile = path.join(logDir, `${path.basename(script, '.ts')}-${port}.log`);
+  const log = fs.openSync(logFile, 'w');
+  const child = spawn(process.execPath, [TSX, script], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
+    stdio: ['ignore', log, log],
+  });
+  fs.closeSync(log);
+  const url = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  };
+  try {
+    await waitFor(url + ready, child, logFile);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { url, stop };
+}
+
+/** The backend with its production settings (log level included), seeding `dataDir` on first start. */
+export function startBackend(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
+  return run(
+    'server/server.ts',
+    { VELMORA_DATA_DIR: dataDir, VELMORA_STATIC_DIR: DIST, ...env },
+    '/vqapi/vq/vqinfo/list',
+    dataDir,
+  );
+}
+
+/** A bare Fastify 5 server answering each of `replies` (path and query → bytes) from memory. */
+export async function startBare(replies: Record<string, Buffer>, dir: string): Promise<Running> {
+  const file = path.join(dir, 'bare-replies.json');
+  const encoded = Object.fromEntries(Object.entries(replies).map(([url, body]) => [url, body.toString('base64')]));
+  fs.writeFileSync(file, JSON.stringify(encoded));
+  return run('scripts/bench/bare-server.ts', { BENCH_REPLIES: file }, Object.keys(replies)[0], dir);
+}
+
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+export interface Round {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+/** One autocannon round against `url` (plain requests, as a client that asks for no compression). */
+export async function round(
+  url: string,
+  connections = 100,
+  duration = Number(process.env.BENCH_SECONDS ?? 4),
+): Promise<Round> {
+  const r = await autocannon({ url, connections, duration, workers: 2 });
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    errors: r.errors + r.timeouts + r.non2xx,
+  };
+}
+
+export const summary = (rounds: Round[]) => ({
+  rps: median(rounds.map((r) => r.rps)),
+  p99: Math.max(...rounds.map((r) => r.p99)),
+  p50: median(rounds.map((r) => r.p50)),
+  errors: rounds.reduce((n, r) => n + r.errors, 0),
+});

@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testBackend, type TestBackend } from '../testing.js';
+import { precompressDir } from '../delivery/precompress.js';
+import { IMMUTABLE, REVALIDATE } from './app-files.js';
+
+const SCRIPT = 'console.log("velmora");\n'.repeat(300);
+const PAGE = '<!doctype html><html><head><title>Velmora</title></head><body><div id="app"></div></body></html>';
+let appDir: string;
+let backend: TestBackend;
+
+beforeAll(async () => {
+  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'));
+  fs.mkdirSync(path.join(appDir, 'assets'));
+  fs.writeFileSync(path.join(appDir, 'assets', 'index-Ab12Cd34.js'), SCRIPT);
+  fs.writeFileSync(path.join(appDir, 'index.html'), PAGE.repeat(8));
+  fs.writeFileSync(path.join(appDir, 'sw.js'), SCRIPT);
+  fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), JSON.stringify({ name: 'Velmora', icons: [] }));
+  fs.writeFileSync(path.join(appDir, 'pwa-192.png'), Buffer.alloc(300, 1));
+  await precompressDir(appDir);
+  backend = await testBackend({ env: { VELMORA_STATIC_DIR: appDir }, seed: 'none' });
+});
+afterAll(async () => {
+  await backend?.close();
+  fs.rmSync(appDir, { recursive: true, force: true });
+});
+
+const get = (url: string, headers: Record<string, string> = {}) => backend.app.inject({ method: 'GET', url, headers });
+const unpack: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+describe('the built app', () => {
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br;q=0', 'gzip'],
+    ['gzip', 'gzip'],
+    ['deflate', undefined],
+    ['identity', undefined],
+    ['', undefined],
+  ])('with accept-encoding "%s" sends the %s copy, varying by accept-encoding', async (accept, encoding) => {
+    const res = await get('/assets/index-Ab12Cd34.js', accept ? { 'accept-encoding': accept } : {});
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    const body = encoding ? unpack[encoding](res.rawPayload) : res.rawPayload;
+    expect(body.toString()).toBe(SCRIPT);
+    if (encoding) expect(Number(res.headers['content-length'])).toBeLessThan(SCRIPT.length / 5);
+  });
+
+  it.each([
+    ['/assets/index-Ab12Cd34.js', IMMUTABLE],
+    ['/', REVALIDATE],
+    ['/index.html', REVALIDATE],
+    ['/sw.js', REVALIDATE],
+    ['/manifest.webmanifest', REVALIDATE],
+    ['/pwa-192.png', REVALIDATE],
+    // A screen's own address is the app's page, revalidated like it.
+    ['/pages/tabbar/tabbar-1/artist/artistdetail', REVALIDATE],
+  ])('%s is cached as "%s"', async (url, cacheControl) => {
+    const res = await get(url, { 'accept-encoding': 'br, gzip' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+    expect(res.headers.etag).toBeTruthy();
+  });
+
+  it('answers a revalidation of an unchanged page with 304 and no body, for each encoding', async () => {
+    for (const accept of ['br', 'gzip', '']) {
+      const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {};
+      const first = await get('/index.html', headers);
+      const again = await get('/index.html', { ...headers, 'if-none-match': String(first.headers.etag) });
+      expect(again.statusCode).toBe(304);
+      expect(again.rawPayload.length).toBe(0);
+    }
+    const [br, plain] = [await get('/index.html', { 'accept-encoding': 'br' }), await get('/index.html')];
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
+  });
+
+  it('serves the SPA fallback compressed as well', async () => {
+    const res = await get('/pages/login/login', { 'accept-encoding': 'br' });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(PAGE.repeat(8));
+  });
+});

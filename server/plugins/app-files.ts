@@ -1,0 +1,36 @@
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+import { COMPRESSIBLE, ENCODINGS } from '../delivery/precompress.js';
+
+/** Vite names what it emits under assets/ by content hash: a changed file is a new address. */
+const HASHED_DIR = 'assets';
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** index.html, the manifest, the service worker and the icons keep their names, so each use asks again. */
+export const REVALIDATE = 'no-cache';
+
+const COPY_SUFFIX = new RegExp(`(?:${Object.values(ENCODINGS).join('|').replace(/\./g, '\\.')})$`);
+
+/**
+ * Serves the built app at "/": the brotli or gzip copy the build wrote beside
+ * each text file when the request accepts it (the file itself otherwise), with
+ * an ETag, and cached for good under assets/ or revalidated every time elsewhere.
+ * Not encapsulated: the app's fallback page uses `reply.sendFile` too.
+ */
+export default fp(async function appFilesPlugin(app: FastifyInstance) {
+  const root = app.settings.staticDir;
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    wildcard: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      const file = filePath.replace(COPY_SUFFIX, '');
+      const rel = path.relative(root, file).split(path.sep);
+      res.setHeader('cache-control', rel.length > 1 && rel[0] === HASHED_DIR ? IMMUTABLE : REVALIDATE);
+      if (COMPRESSIBLE.test(file)) res.setHeader('vary', 'accept-encoding');
+    },
+  });
+});
