@@ -1,10 +1,10 @@
 import { buildApp } from './app.js';
 import { loadSettings } from './settings.js';
-import { openSqliteStore } from './store/sqlite/index.js';
+import { openStore } from './store/open.js';
 import { seed } from './seed/index.js';
 
 const settings = loadSettings();
-const store = openSqliteStore(settings.dataDir);
+const store = await openStore(settings);
 await seed(store, settings);
 const app = await buildApp({ settings, store });
 

@@ -1,4 +1,5 @@
 /** The one backend builder of the tests: a temporary data folder, cheap hashing, a seeded store, the app. */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +7,8 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from './app.js';
 import { loadSettings, type Settings } from './settings.js';
-import { openSqliteStore } from './store/sqlite/index.js';
+import pg from 'pg';
+import { openStore } from './store/open.js';
 import type { Store } from './store/types.js';
 import { seedAccounts } from './seed/accounts.js';
 import { seedContent } from './seed/content.js';
@@ -46,6 +48,44 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
+/**
+ * Where a test's store lives: the SQLite file in its data folder, or, in the
+ * runs with VELMORA_TEST_STORE=postgres, on the throwaway cluster that the run
+ * started (VELMORA_TEST_CLUSTER_URL), a schema of
+ * its own named after the data folder, so that reopening the folder reopens it.
+ */
+export async function testStoreUrl(dir: string): Promise<string | undefined> {
+  const base = testClusterUrl();
+  if (!base) return undefined;
+  const schema = `t_${createHash('sha256').update(dir).digest('hex').slice(0, 24)}`;
+  await withAdmin(base, (db) => db.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`));
+  return `${base}?options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+}
+
+/** Drops the schema of a store that `testStoreUrl` named. */
+export async function dropTestStore(url: string | undefined): Promise<void> {
+  const base = testClusterUrl();
+  const schema = url && /search_path%3D(t_[0-9a-f]+)/.exec(url)?.[1];
+  if (base && schema) await withAdmin(base, (db) => db.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`));
+}
+
+function testClusterUrl(): string | undefined {
+  if (process.env.VELMORA_TEST_STORE !== 'postgres') return undefined;
+  const url = process.env.VELMORA_TEST_CLUSTER_URL;
+  if (!url) throw new Error('VELMORA_TEST_STORE is "postgres" but no test cluster was started');
+  return url;
+}
+
+async function withAdmin(url: string, work: (db: pg.Client) => Promise<unknown>): Promise<void> {
+  const db = new pg.Client({ connectionString: url });
+  await db.connect();
+  try {
+    await work(db);
+  } finally {
+    await db.end();
+  }
+}
+
 export async function testBackend({
   env = {},
   seed = 'accounts',
@@ -59,9 +99,10 @@ export async function testBackend({
     VELMORA_DATA_DIR: dir,
     VELMORA_SCRYPT_N: '1024',
     VELMORA_STATIC_DIR: path.join(dir, 'no-app'),
+    VELMORA_DATABASE_URL: (await testStoreUrl(dir)) ?? '',
     ...env,
   });
-  const opened = openSqliteStore(settings.dataDir);
+  const opened = await openStore(settings);
   // In the order `npm start` seeds: the social seed needs both accounts and content.
   if (seed === 'accounts' || seed === 'all') await seedAccounts(opened, settings);
   if (seed === 'content' || seed === 'all') await seedContent(opened, settings, { pictures });
@@ -89,7 +130,9 @@ export async function testBackend({
     },
     async close() {
       await app.close();
-      if (!dataDir) fs.rmSync(dir, { recursive: true, force: true });
+      if (dataDir) return;
+      await dropTestStore(settings.databaseUrl);
+      fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

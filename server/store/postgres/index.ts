@@ -1,0 +1,23 @@
+import type { Store } from '../types.js';
+import { migrate, openPool, type PoolOptions } from './database.js';
+import { postgresAccounts, postgresSessions } from './accounts.js';
+import { postgresContent } from './content.js';
+import { postgresSocial } from './social.js';
+
+/** Connects to the database at `url` (postgres://…) and brings its schema up to date. */
+export async function openPostgresStore(url: string, options: PoolOptions = {}): Promise<Store> {
+  const pool = openPool(url, options);
+  try {
+    await migrate(pool);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  return {
+    accounts: postgresAccounts(pool),
+    sessions: postgresSessions(pool),
+    content: postgresContent(pool),
+    social: postgresSocial(pool),
+    close: () => pool.end(),
+  };
+}
