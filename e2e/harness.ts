@@ -21,6 +21,8 @@ export interface Stack {
   context: BrowserContext;
   browser: Browser;
   dataDir: string;
+  /** Settings, as environment variables, that reach the same store (for the moderation tool). */
+  storeEnv: Record<string, string>;
   app: FastifyInstance;
   /** Every line the backend logged so far (the demo SMS sender logs each code it sends). */
   logs: string[];
@@ -75,7 +77,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       logs: true,
     });
     cleanups.push(() => backend.close());
-    const { app, dir: dataDir, logs } = backend;
+    const { app, dir: dataDir, logs, settings } = backend;
+    const storeEnv = { VELMORA_DATA_DIR: dataDir, VELMORA_DATABASE_URL: settings.databaseUrl };
     await app.listen({ host: '127.0.0.1', port: 0 });
     const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
@@ -103,7 +106,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     });
     if (options.initScript) await context.addInitScript(options.initScript);
     const page = await context.newPage();
-    return { baseUrl, page, context, browser, dataDir, app, logs, close };
+    return { baseUrl, page, context, browser, dataDir, storeEnv, app, logs, close };
   } catch (error) {
     await close();
     throw error;
