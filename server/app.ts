@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import { Ajv } from 'ajv';
 import type { Settings } from './settings.js';
 import type { Store } from './store/types.js';
@@ -14,6 +15,8 @@ import dbPlugin from './plugins/db.js';
 import sessionPlugin from './plugins/session.js';
 import mediaPlugin from './plugins/media.js';
 import smsPlugin from './plugins/sms.js';
+import passwordsPlugin from './plugins/passwords.js';
+import guardsPlugin, { clientErrorReply, drainBody } from './plugins/guards.js';
 import { loggerOptions } from './logging.js';
 import { MSG } from './texts.js';
 import accountRoutes from './routes/account.js';
@@ -46,7 +49,11 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
   const app = Fastify({
     logger: logger ?? loggerOptions(settings.logLevel),
     bodyLimit: settings.bodyLimit,
-    trustProxy: false,
+    // Behind a TLS proxy: the forwarded protocol makes the cookie Secure, the
+    // forwarded address is the client that the login and SMS limits count.
+    // A hop count is a number, which Fastify's types do not list though its proxy-addr takes it.
+    trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
+    clientErrorHandler: clientErrorReply,
     // A path the router cannot decode ("%E0%A4%A") or an overlong segment is
     // refused before any route runs; it still gets the `{ msg }` every reply has,
     // and not Fastify's own body, which echoes the raw path back.
@@ -78,20 +85,30 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     }
   });
 
-  app.setErrorHandler((err: FastifyError, request, reply) => {
+  app.setErrorHandler(async (err: FastifyError, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) {
       request.log.error({ err }, 'unexpected error');
       return reply.status(500).send({ msg: MSG.unexpected });
     }
+    // The parser asks to close after a too-large body; once the body is read to its end the
+    // connection may stay. Past the cap the rest is not worth reading: answer, then close.
+    if (status === 413 && (await drainBody(request.raw, settings.bodyDrainLimit))) reply.removeHeader('connection');
     const msg = err.validation ? MSG.badInput : status === 413 ? MSG.bodyTooLarge : err.message || MSG.badRequest;
     return reply.status(status).send({ msg });
   });
 
+  await app.register(guardsPlugin);
   await app.register(dbPlugin, { store });
   await app.register(sessionPlugin);
   await app.register(mediaPlugin);
   await app.register(smsPlugin);
+  await app.register(passwordsPlugin);
+  // Limits are set per route (the login); the refusal is the login screen's own text.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({ statusCode: 429, message: MSG.loginLocked }),
+  });
 
   await app.register(
     async (api) => {

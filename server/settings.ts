@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Everything the backend can be told from outside, read once at start. */
@@ -20,6 +21,23 @@ export interface Settings {
   /** Failed logins per number before the number is refused for `loginLockMs`. */
   loginMaxFailures: number;
   loginLockMs: number;
+  /** Threads that hash passwords, hashes that may wait for one, and how long one may wait before a 429. */
+  hashThreads: number;
+  hashQueue: number;
+  hashWaitMs: number;
+  /** Logins one client address may try per minute; 0 turns the limit off. */
+  loginPerClientPerMinute: number;
+  /**
+   * Proxies whose X-Forwarded-For and X-Forwarded-Proto are believed: false (none),
+   * a number of hops in front of the server, or a list of proxy addresses.
+   */
+  trustProxy: false | number | string;
+  /** Bytes the cache of thumbnails may fill before the least recently used go. */
+  thumbCacheBytes: number;
+  /** A too-large body is read up to this many bytes, so that its 413 arrives; past it the connection closes. */
+  bodyDrainLimit: number;
+  /** How often expired sessions and SMS codes are deleted, in ms. */
+  purgeIntervalMs: number;
   /** Records per page of every list route. */
   pageSize: number;
   /** Largest accepted request body, in bytes. */
@@ -52,6 +70,14 @@ function databaseUrl(env: Env): string {
   return url;
 }
 
+function trustProxy(raw: string | undefined): Settings['trustProxy'] {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === '0' || value === 'off') return false;
+  if (value === 'on') return 1;
+  if (/^[0-9]+$/.test(value)) return Number(value);
+  return value;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const smsSender = env.VELMORA_SMS_SENDER ?? 'console';
   if (smsSender !== 'console' && smsSender !== 'webhook') {
@@ -71,6 +97,14 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptN: int(env, 'VELMORA_SCRYPT_N', 2 ** 17),
     loginMaxFailures: int(env, 'VELMORA_LOGIN_MAX_FAILURES', 5),
     loginLockMs: int(env, 'VELMORA_LOGIN_LOCK_MS', 15 * 60_000),
+    hashThreads: Math.max(1, int(env, 'VELMORA_HASH_THREADS', Math.min(4, os.availableParallelism() - 1))),
+    hashQueue: int(env, 'VELMORA_HASH_QUEUE', 16),
+    hashWaitMs: int(env, 'VELMORA_HASH_WAIT_MS', 1000),
+    loginPerClientPerMinute: int(env, 'VELMORA_LOGIN_PER_CLIENT_PER_MINUTE', 30),
+    trustProxy: trustProxy(env.VELMORA_TRUST_PROXY),
+    thumbCacheBytes: int(env, 'VELMORA_THUMB_CACHE_BYTES', 64 * 1024 * 1024),
+    bodyDrainLimit: int(env, 'VELMORA_BODY_DRAIN_LIMIT', 10 * 1024 * 1024),
+    purgeIntervalMs: Math.max(1000, int(env, 'VELMORA_PURGE_INTERVAL_MS', 60 * 60_000)),
     pageSize: int(env, 'VELMORA_PAGE_SIZE', 10),
     bodyLimit: int(env, 'VELMORA_BODY_LIMIT', 64 * 1024),
     logLevel: env.VELMORA_LOG_LEVEL || 'info',

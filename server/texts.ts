@@ -10,6 +10,8 @@ export const MSG = {
   badInput: '参数错误',
   malformedBody: '请求格式错误',
   bodyTooLarge: '请求内容过大',
+  headersTooLarge: '请求头过大',
+  requestTimeout: '请求超时',
   badRequest: '请求错误',
   notSignedIn: '请先登录',
   forbidden: '无权操作',

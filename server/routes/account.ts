@@ -1,6 +1,4 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { hashPassword, verifyPassword } from '../auth/password.js';
-import { FailureThrottle } from '../auth/throttle.js';
 import { startSession } from '../plugins/session.js';
 import { idValue, toId } from '../http/schemas.js';
 import { MSG } from '../texts.js';
@@ -17,22 +15,23 @@ const loginBody = {
   },
 } as const;
 
-export default async function accountRoutes(app: FastifyInstance) {
-  const throttle = new FailureThrottle(app.settings.loginMaxFailures, app.settings.loginLockMs);
+/** Logins per client address and minute, before anything is parsed or hashed. */
+const perClientLimit = (max: number) => (max > 0 ? { rateLimit: { max, timeWindow: 60_000 } } : {});
 
+export default async function accountRoutes(app: FastifyInstance) {
   app.post<{ Body: { telephone: string; password: string } }>(
     '/app/login',
-    { schema: { body: loginBody } },
+    {
+      schema: { body: loginBody },
+      config: perClientLimit(app.settings.loginPerClientPerMinute),
+    },
     async (request, reply) => {
       const { telephone, password } = request.body;
-      if (throttle.isLocked(telephone)) return reply.status(429).send({ msg: MSG.loginLocked });
       const account = await app.store.accounts.byTelephone(telephone);
       if (!account) return { msg: MSG.unknownTelephone };
-      if (!(await verifyPassword(password, account.passwordHash))) {
-        throttle.fail(telephone);
-        return { msg: MSG.wrongPassword };
-      }
-      throttle.succeed(telephone);
+      const guess = await app.passwords.guess(app.throttles.login, telephone, password, account.passwordHash, reply);
+      if (guess === 'locked') return reply.status(429).send({ msg: MSG.loginLocked });
+      if (guess === 'wrong') return { msg: MSG.wrongPassword };
       await startSession(app, request, reply, account.id);
       return { msg: MSG.success, id: account.id, username: account.username };
     },
@@ -82,7 +81,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         ({ id } = await app.store.accounts.create({
           telephone,
           username,
-          passwordHash: await hashPassword(password, app.settings.scryptN),
+          passwordHash: await app.passwords.hash(password, reply),
         }));
       } catch (err) {
         if (err instanceof DuplicateError) return reply.status(409).send({ msg: MSG.nameOrTelephoneTaken });
@@ -129,7 +128,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       const account = await app.store.accounts.byTelephone(telephone);
       if (!account || account.id !== id) return reply.status(400).send({ msg: MSG.wrongCode });
       if (!(await app.smsCodes.take('reset', telephone, salt))) return reply.status(400).send({ msg: MSG.wrongCode });
-      await app.store.accounts.setPassword(account.id, await hashPassword(password, app.settings.scryptN));
+      await app.store.accounts.setPassword(account.id, await app.passwords.hash(password, reply));
       // Whoever knew the old password must not stay signed in with it.
       await app.store.sessions.endOthers(account.id);
       return { msg: MSG.changed };

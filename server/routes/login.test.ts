@@ -56,6 +56,19 @@ describe('login', () => {
     expect(admin.json().msg).toBe('success');
   });
 
+  it('checks no more passwords of a parallel burst than the limit allows, the right one after it included', async () => {
+    const tel = b.settings.demoTel;
+    const burst = await Promise.all(Array.from({ length: 50 }, () => login({ telephone: tel, password: 'wrong1234' })));
+    const checked = burst.filter((r) => r.json().msg === MSG.wrongPassword);
+    expect(checked.length).toBeLessThanOrEqual(3);
+    expect(burst.filter((r) => r.statusCode === 429 && r.json().msg === MSG.loginLocked)).toHaveLength(
+      50 - checked.length,
+    );
+    const right = await login({ telephone: tel, password: b.settings.demoPassword });
+    expect(right.statusCode).toBe(429);
+    expect(right.headers['set-cookie']).toBeUndefined();
+  });
+
   it.each([
     ['malformed JSON', '{"telephone":', 400],
     ['a number where text belongs', { telephone: 13800138000, password: 'x' }, 400],
@@ -86,12 +99,66 @@ describe('login', () => {
   });
 });
 
+describe('logins under load', () => {
+  const creds = (tel: string, password: string) => ({ telephone: tel, password });
+
+  it('answers a login that finds no free hashing thread at once with a 429, and hashes the others', async () => {
+    const busy = await testBackend({ env: { VELMORA_HASH_THREADS: '1', VELMORA_HASH_QUEUE: '0' } });
+    try {
+      const inject = (tel: string, password: string) =>
+        busy.app.inject({ method: 'POST', url: '/vqapi/app/login', payload: creds(tel, password) });
+      const replies = await Promise.all([
+        inject(busy.settings.demoTel, busy.settings.demoPassword),
+        inject(busy.settings.adminTel, busy.settings.adminPassword),
+      ]);
+      expect(replies.map((r) => [r.statusCode, r.json().msg]).sort()).toEqual([
+        [200, MSG.success],
+        [429, MSG.loginLocked],
+      ]);
+      // The refused number lost no attempt: it logs in once a thread is free.
+      const refused = replies.findIndex((r) => r.statusCode === 429);
+      const [tel, pw] =
+        refused === 0
+          ? [busy.settings.demoTel, busy.settings.demoPassword]
+          : [busy.settings.adminTel, busy.settings.adminPassword];
+      expect((await inject(tel, pw)).json().msg).toBe(MSG.success);
+    } finally {
+      await busy.close();
+    }
+  });
+
+  it('limits logins per client address, with the text the login screen shows', async () => {
+    const limited = await testBackend({ env: { VELMORA_LOGIN_PER_CLIENT_PER_MINUTE: '2' } });
+    try {
+      const from = (remoteAddress: string) =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/vqapi/app/login',
+          remoteAddress,
+          payload: creds('13000000000', 'wrong1234'),
+        });
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await from('10.0.0.1')).statusCode);
+      expect(statuses).toEqual([200, 200, 429]);
+      expect((await from('10.0.0.1')).json()).toEqual({ msg: MSG.loginLocked });
+      expect((await from('10.0.0.2')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('sessions', () => {
   it('ends on the server when its cookie would have expired', async () => {
     const res = await login({ telephone: b.settings.demoTel, password: b.settings.demoPassword });
     const cookie = cookieOf(res.headers);
     const profile = () =>
-      b.app.inject({ method: 'POST', url: '/vqapi/vq/appuser/info/2', headers: { cookie }, payload: '' });
+      b.app.inject({
+        method: 'POST',
+        url: '/vqapi/vq/appuser/info/2',
+        headers: { cookie, 'content-type': 'application/json' },
+        payload: '',
+      });
     expect((await profile()).statusCode).toBe(200);
     const later = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SESSION_MAX_AGE_S * 1000 + 1000);
     try {

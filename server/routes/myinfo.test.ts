@@ -124,6 +124,14 @@ describe('changing the password', () => {
     await signIn(b, b.settings.demoTel, b.settings.demoPassword);
   });
 
+  it('checks no more old passwords of a parallel burst than the limit allows', async () => {
+    const burst = await Promise.all(Array.from({ length: 30 }, () => updatepass('newpass2026', 'wrong2026')));
+    const checked = burst.filter((r) => r.json().msg === '更改失败');
+    expect(checked.length).toBeLessThanOrEqual(3);
+    expect(burst.filter((r) => r.statusCode === 429)).toHaveLength(30 - checked.length);
+    expect((await updatepass('newpass2026', b.settings.demoPassword)).statusCode).toBe(429);
+  });
+
   it.each([
     ['letters only', 'abcdefghij'],
     ['17 characters', 'abcdefgh123456789'],

@@ -3,15 +3,10 @@ import { actingFor, signedIn } from '../auth/access.js';
 import { idText, idValue, pageOf, pageText, type PageQuery } from '../http/schemas.js';
 import { MSG } from '../texts.js';
 import { echoField, passwordField, telephoneField, typedCodeField } from '../auth/formats.js';
-import { hashPassword, verifyPassword } from '../auth/password.js';
-import { FailureThrottle } from '../auth/throttle.js';
 import { DuplicateError } from '../store/types.js';
 import { refuseSend } from './account.js';
 
 export default async function myinfoRoutes(app: FastifyInstance) {
-  // Wrong old passwords per account, so a stolen session cannot guess the password.
-  const oldPasswordThrottle = new FailureThrottle(app.settings.loginMaxFailures, app.settings.loginLockMs);
-
   app.post<{ Body: { id: number | string } }>(
     '/myinfo/send',
     { schema: { body: { type: 'object', required: ['id'], properties: { id: idValue } } } },
@@ -81,15 +76,19 @@ export default async function myinfoRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const userId = actingFor(request, request.body.id);
-      const key = String(userId);
-      if (oldPasswordThrottle.isLocked(key)) return reply.status(429).send({ msg: MSG.loginLocked });
       const account = await app.store.accounts.byId(userId);
-      if (!account || !(await verifyPassword(request.body.password, account.passwordHash))) {
-        oldPasswordThrottle.fail(key);
-        return reply.status(400).send({ msg: MSG.changeFailed });
-      }
-      oldPasswordThrottle.succeed(key);
-      await app.store.accounts.setPassword(userId, await hashPassword(request.query.newPassword, app.settings.scryptN));
+      if (!account) return reply.status(400).send({ msg: MSG.changeFailed });
+      // Wrong old passwords count per account, so a stolen session cannot guess the password.
+      const guess = await app.passwords.guess(
+        app.throttles.oldPassword,
+        String(userId),
+        request.body.password,
+        account.passwordHash,
+        reply,
+      );
+      if (guess === 'locked') return reply.status(429).send({ msg: MSG.loginLocked });
+      if (guess === 'wrong') return reply.status(400).send({ msg: MSG.changeFailed });
+      await app.store.accounts.setPassword(userId, await app.passwords.hash(request.query.newPassword, reply));
       await app.store.sessions.endOthers(userId, request.sessionTokenHash);
       return { msg: MSG.changed };
     },

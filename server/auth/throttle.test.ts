@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryThrottle } from './throttle.js';
+
+const LOCK_MS = 1000;
+const setup = () => {
+  let now = 0;
+  const throttle = new MemoryThrottle(3, LOCK_MS, () => now);
+  const reserveAll = async (n: number) => {
+    const got: boolean[] = [];
+    for (let i = 0; i < n; i++) got.push(await throttle.reserve('k'));
+    return got;
+  };
+  return { throttle, reserveAll, pass: (ms: number) => (now += ms) };
+};
+
+describe('MemoryThrottle', () => {
+  it('counts attempts in flight: a burst gets no more reservations than the limit', async () => {
+    const { reserveAll, throttle } = setup();
+    expect(await reserveAll(5)).toEqual([true, true, true, false, false]);
+    expect(await throttle.reserve('other')).toBe(true);
+  });
+
+  it('locks the key once the limit has failed, until the lock time has passed', async () => {
+    const { throttle, reserveAll, pass } = setup();
+    await reserveAll(3);
+    for (let i = 0; i < 3; i++) await throttle.fail('k');
+    pass(LOCK_MS - 1);
+    expect(await throttle.reserve('k')).toBe(false);
+    pass(1);
+    expect(await throttle.reserve('k')).toBe(true);
+  });
+
+  it.each([
+    ['a right attempt starts the key afresh', 'succeed', [true, true, true]],
+    ['an attempt that was never checked is given back', 'release', [true, false]],
+  ] as const)('%s', async (_name, outcome, next) => {
+    const { throttle, reserveAll } = setup();
+    await reserveAll(3);
+    await throttle[outcome]('k');
+    expect(await reserveAll(next.length)).toEqual(next);
+  });
+});

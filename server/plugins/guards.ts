@@ -1,0 +1,106 @@
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { MSG } from '../texts.js';
+
+/**
+ * Sent with every reply. Scripts and style sheets come from the app's own
+ * origin only; style attributes stay allowed, because the rich texts of the
+ * catalogue carry them (the sanitiser takes out the ones that could pin
+ * content over the screen). No other site may frame the app.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "style-src-attr 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "frame-ancestors 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');
+
+export const SECURITY_HEADERS: Record<string, string> = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+};
+
+const isJson = (contentType: string | undefined) =>
+  (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+
+/**
+ * A page of another origin can make the browser send a form or a "simple"
+ * request (text/plain) with the user's cookie. The app itself sends JSON on
+ * every POST and runs on this origin, so anything else is refused before a
+ * route runs.
+ */
+export async function refuseForgery(request: FastifyRequest, reply: FastifyReply) {
+  if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
+  if (!request.url.startsWith('/vqapi/')) return;
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') return reply.status(403).send({ msg: MSG.forbidden });
+  if (!isJson(request.headers['content-type'])) return reply.status(415).send({ msg: MSG.malformedBody });
+}
+
+/**
+ * Reads the rest of a too-large body before its 413 goes out: a client that is
+ * still sending when the server closes gets a broken pipe instead of the
+ * answer. True when the body ended within `cap` bytes.
+ */
+export function drainBody(raw: IncomingMessage, cap: number): Promise<boolean> {
+  const declared = Number(raw.headers['content-length']);
+  if (raw.complete || raw.readableEnded) return Promise.resolve(true);
+  if (declared > cap) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    let seen = 0;
+    const finish = (ended: boolean) => {
+      raw.off('data', onData).off('end', onEnd).off('error', onError).off('close', onError);
+      if (!ended) raw.pause();
+      resolve(ended);
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > cap) finish(false);
+    };
+    const onEnd = () => finish(true);
+    const onError = () => finish(false);
+    raw.on('data', onData).on('end', onEnd).on('error', onError).on('close', onError);
+    raw.resume();
+  });
+}
+
+/** Errors Node finds before Fastify sees a request (overlong headers, a time-out) still get a JSON `msg`. */
+export function clientErrorReply(err: Error & { code?: string }, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, msg] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', MSG.headersTooLarge]
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', MSG.requestTimeout]
+        : [400, 'Bad Request', MSG.badRequest];
+  const body = Buffer.from(JSON.stringify({ msg }));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+    );
+    socket.write(body);
+  }
+  socket.destroy(err);
+}
+
+/** The headers of every reply and the refusal of forged requests. */
+export default fp(async function guardsPlugin(app: FastifyInstance) {
+  app.addHook('onRequest', refuseForgery);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
+});
