@@ -8,6 +8,7 @@ const ON_BOTH_STORES = [
   'server/routes/**/*.test.ts',
   'server/store/**/*.test.ts',
   'server/plugins/**/*.test.ts',
+  'server/auth/throttle.test.ts',
   'server/contract.test.ts',
 ];
 

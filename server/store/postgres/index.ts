@@ -1,4 +1,5 @@
 import type { Store } from '../types.js';
+import { postgresAttempts } from './attempts.js';
 import { migrate, openPool, type PoolOptions } from './database.js';
 import { postgresAccounts, postgresSessions } from './accounts.js';
 import { postgresContent } from './content.js';
@@ -16,6 +17,7 @@ export async function openPostgresStore(url: string, options: PoolOptions = {}):
   return {
     accounts: postgresAccounts(pool),
     sessions: postgresSessions(pool),
+    attempts: postgresAttempts(pool),
     content: postgresContent(pool),
     social: postgresSocial(pool),
     close: () => pool.end(),

@@ -1,4 +1,5 @@
 import type { Store } from '../types.js';
+import { sqliteAttempts } from './attempts.js';
 import { openDatabase } from './database.js';
 import { sqliteAccounts, sqliteSessions } from './accounts.js';
 import { sqliteContent } from './content.js';
@@ -9,6 +10,7 @@ export function openSqliteStore(dataDir: string): Store {
   return {
     accounts: sqliteAccounts(db),
     sessions: sqliteSessions(db),
+    attempts: sqliteAttempts(db),
     content: sqliteContent(db),
     social: sqliteSocial(db),
     async close() {
