@@ -10,6 +10,7 @@ const ON_BOTH_STORES = [
   'server/plugins/**/*.test.ts',
   'server/auth/throttle.test.ts',
   'server/contract.test.ts',
+  'server/server.test.ts',
 ];
 
 const postgres = findPostgresBin();

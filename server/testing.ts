@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from './app.js';
@@ -14,6 +15,7 @@ import { seedAccounts } from './seed/accounts.js';
 import { seedContent } from './seed/content.js';
 import { seedSocial } from './seed/social.js';
 import { loggerOptions } from './logging.js';
+import { freePort } from './free-port.js';
 
 /**
  * What the store starts with: the two built-in accounts, the demo catalogue
@@ -143,3 +145,46 @@ export const cookieOf = (headers: Record<string, unknown>): string => {
   const first = Array.isArray(raw) ? raw[0] : raw;
   return typeof first === 'string' ? first.split(';')[0] : '';
 };
+
+export interface ServerProcess {
+  baseUrl: string;
+  /** Everything the process (and its workers) wrote to stdout and stderr so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+/**
+ * `server/server.ts` as `npm run serve` runs it, in a process of its own on a
+ * free loopback port, with these settings; resolves once it serves.
+ */
+export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
+  const port = await freePort();
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(ROOT, 'server', 'server.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), VELMORA_SCRYPT_N: '1024', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (chunk) => (out += chunk));
+  child.stderr.on('data', (chunk) => (out += chunk));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  await new Promise<void>((resolve, reject) => {
+    const seen = () => {
+      if (out.includes('Velmora is running at')) {
+        child.stdout.off('data', seen);
+        child.off('exit', early);
+        resolve();
+      }
+    };
+    const early = () => reject(new Error(`the server ended before it served:\n${out}`));
+    child.stdout.on('data', seen);
+    child.once('exit', early);
+  });
+  return { baseUrl: `http://127.0.0.1:${port}`, output: () => out, stop };
+}

@@ -6,9 +6,9 @@
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../../free-port.js';
 
 export interface Cluster {
   /** Address of the cluster's `postgres` database, for the `velmora` superuser. */
@@ -30,17 +30,6 @@ export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string | 
   for (const v of versions) if (has(path.join(debian, v, 'bin'))) return path.join(debian, v, 'bin');
   for (const dir of (env.PATH ?? '').split(path.delimiter)) if (dir && has(dir)) return dir;
   return undefined;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** The account the server runs as: this one, or `postgres` when this one is root. */
