@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { findPostgresBin } from './server/store/postgres/throwaway-cluster.js';
+import { findPostgresBin, noticeSkipped } from './server/store/postgres/throwaway-cluster.js';
 
 /** The backend tests that run a second time with every store on a throwaway PostgreSQL. */
 const ON_BOTH_STORES = [
@@ -14,7 +14,7 @@ const ON_BOTH_STORES = [
 ];
 
 const postgres = findPostgresBin();
-if (!postgres) console.log('PostgreSQL store tests skipped: no PostgreSQL binaries found (apt-get install postgresql)');
+if (!postgres) noticeSkipped('PostgreSQL store tests');
 
 export default defineConfig({
   plugins: [vue()],

@@ -1,9 +1,8 @@
 import { defineConfig } from 'vitest/config';
-import { findPostgresBin } from './server/store/postgres/throwaway-cluster.js';
+import { findPostgresBin, noticeSkipped } from './server/store/postgres/throwaway-cluster.js';
 
 const postgres = findPostgresBin();
-if (!postgres)
-  console.log('PostgreSQL browser road skipped: no PostgreSQL binaries found (apt-get install postgresql)');
+if (!postgres) noticeSkipped('PostgreSQL browser road');
 
 export default defineConfig({
   test: {

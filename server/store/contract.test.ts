@@ -93,6 +93,34 @@ describe('sessions', () => {
   });
 });
 
+describe('request windows', () => {
+  it('counts the hits of a key within its window, and starts a new window once it has passed', async () => {
+    const at = Date.UTC(2026, 5, 1);
+    const hits = [];
+    for (const [key, now] of [
+      ['a', at],
+      ['a', at + 10],
+      ['b', at + 20],
+      ['a', at + 999],
+      ['a', at + 1000],
+    ] as const)
+      hits.push(await store.attempts.hit(key, 1000, now));
+    expect(hits).toEqual([
+      { count: 1, resetAt: at + 1000 },
+      { count: 2, resetAt: at + 1000 },
+      { count: 1, resetAt: at + 1020 },
+      { count: 3, resetAt: at + 1000 },
+      { count: 1, resetAt: at + 2000 },
+    ]);
+  });
+
+  it('loses no hit of many at the same moment', async () => {
+    const now = Date.UTC(2026, 5, 2);
+    const hits = await Promise.all(Array.from({ length: 12 }, () => store.attempts.hit('burst', 60_000, now)));
+    expect(hits.map((h) => h.count).sort((x, y) => x - y)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+  });
+});
+
 describe('the catalogue answers as the SQLite store of the same seed', () => {
   const KINDS: WorkKind[] = ['action', 'album', 'convert'];
   const reads: [string, (c: ContentStore) => Promise<unknown>][] = [

@@ -33,6 +33,17 @@ export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string | 
 }
 
 /** The account the server runs as: this one, or `postgres` when this one is root. */
+/**
+ * Says once per test run that the PostgreSQL half is skipped (the config
+ * that asks may be read more than once).
+ */
+export function noticeSkipped(what: string): void {
+  const shown = globalThis as { velmoraSkipNoticeShown?: boolean };
+  if (shown.velmoraSkipNoticeShown) return;
+  shown.velmoraSkipNoticeShown = true;
+  console.log(`${what} skipped: no PostgreSQL binaries found (apt-get install postgresql)`);
+}
+
 function runAs(): { uid: number; gid: number; prefix: string[] } | undefined {
   if (process.getuid?.() !== 0) return undefined;
   let ids: string[];
