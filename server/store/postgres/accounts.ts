@@ -1,16 +1,7 @@
 import type pg from 'pg';
-import { DuplicateError, type Account, type AccountStore, type SessionStore } from '../types.js';
+import { DuplicateError, type AccountStore, type SessionStore } from '../types.js';
+import { toAccount, type AccountRow as Row } from '../rows.js';
 import { isUniqueViolation } from './database.js';
-
-interface Row {
-  id: number;
-  telephone: string;
-  username: string;
-  password_hash: string;
-}
-
-const toAccount = (r: Row | undefined): Account | undefined =>
-  r && { id: r.id, telephone: r.telephone, username: r.username, passwordHash: r.password_hash };
 
 export function postgresAccounts(pool: pg.Pool): AccountStore {
   const one = async (where: string, value: unknown) =>

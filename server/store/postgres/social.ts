@@ -1,15 +1,6 @@
 import type pg from 'pg';
-import type {
-  AdviceStore,
-  CommentEntry,
-  CommentRecord,
-  CommentStore,
-  ProfileStore,
-  RepliedComment,
-  SmsCodeStore,
-  SocialStore,
-} from '../social-types.js';
-import { chinaTime } from '../sqlite/social.js';
+import type { AdviceStore, CommentStore, ProfileStore, SmsCodeStore, SocialStore } from '../social-types.js';
+import { toCommentRecord, toEntry, toRepliedComment, type CommentRow } from '../rows.js';
 import { inTransaction } from './database.js';
 
 const HOUR_MS = 60 * 60_000;
@@ -81,28 +72,6 @@ function postgresCodes(pool: pg.Pool): SmsCodeStore {
   };
 }
 
-interface CommentRow {
-  id: number;
-  user_id: number;
-  username: string;
-  artist_id: number;
-  content: string;
-  reply_content: string;
-  state: number;
-  created_at: number;
-}
-
-const toEntry = (r: CommentRow): CommentEntry => ({
-  id: r.id,
-  userId: r.user_id,
-  username: r.username,
-  artistId: r.artist_id,
-  content: r.content,
-  replyContent: r.reply_content,
-  state: r.state,
-  createdAt: r.created_at,
-});
-
 function postgresComments(pool: pg.Pool): CommentStore {
   const withWriter = 'SELECT c.*, u.username FROM comment c JOIN app_user u ON u.id = c.user_id';
   const rows = async (sql: string, params: unknown[]) => (await pool.query<CommentRow>(sql, params)).rows;
@@ -127,17 +96,7 @@ function postgresComments(pool: pg.Pool): CommentStore {
         ),
         n('SELECT COUNT(*) AS n FROM comment WHERE artist_id = $1 AND state = 1', [artistId]),
       ]);
-      return {
-        rows: list.map((r): CommentRecord => ({
-          commentId: r.id,
-          name: r.username,
-          creatTime: chinaTime(r.created_at),
-          content: r.content,
-          replyContent: r.reply_content,
-          state: r.state,
-        })),
-        total,
-      };
+      return { rows: list.map(toCommentRecord), total };
     },
     async repliedTo(userId, offset, limit) {
       const [list, total] = await Promise.all([
@@ -148,15 +107,7 @@ function postgresComments(pool: pg.Pool): CommentStore {
         ),
         n("SELECT COUNT(*) AS n FROM comment WHERE user_id = $1 AND reply_content <> ''", [userId]),
       ]);
-      return {
-        rows: list.map((r): RepliedComment => ({
-          artistId: r.artist_id,
-          content: r.content,
-          creatTime: chinaTime(r.created_at),
-          replyContent: r.reply_content,
-        })),
-        total,
-      };
+      return { rows: list.map(toRepliedComment), total };
     },
     async pending() {
       return (await rows(`${withWriter} WHERE c.state = 0 ORDER BY c.created_at, c.id`, [])).map(toEntry);
