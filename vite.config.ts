@@ -4,10 +4,25 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 const backend = 'http://127.0.0.1:8080';
+
+/**
+ * Vant's icon font is inlined in its style sheet, with copies on a third-party
+ * host as fallbacks. The app's content security policy loads fonts from its own
+ * origin only, and the app asks no other host for anything: the fallbacks go.
+ */
+const inlineIconFontOnly = {
+  name: 'velmora:inline-icon-font-only',
+  enforce: 'pre' as const,
+  transform(code: string, id: string) {
+    if (!id.includes('/vant/') || !id.endsWith('.css') || !code.includes('at.alicdn.com')) return undefined;
+    return code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?\w+["']?\)/g, '');
+  },
+};
 const THEME = '#807064';
 
 export default defineConfig({
   plugins: [
+    inlineIconFontOnly,
     vue(),
     VitePWA({
       registerType: 'prompt',

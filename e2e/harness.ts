@@ -26,6 +26,12 @@ export interface Stack {
   app: FastifyInstance;
   /** Every line the backend logged so far (the demo SMS sender logs each code it sends). */
   logs: string[];
+  /**
+   * Every content security policy violation the pages reported so far. `close`
+   * fails while any is left, so every browser test runs under the policy; a
+   * test that provokes one on purpose empties the list.
+   */
+  cspViolations: string[];
   close(): Promise<void>;
 }
 
@@ -104,9 +110,25 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       locale: 'zh-CN',
       baseURL: baseUrl,
     });
+    const cspViolations: string[] = [];
+    await context.exposeBinding('__velmoraCspViolation', (_source, report: string) => void cspViolations.push(report));
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        const report = `${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI}`;
+        (window as unknown as { __velmoraCspViolation(r: string): void }).__velmoraCspViolation(report);
+      });
+    });
+    context.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
+    });
     if (options.initScript) await context.addInitScript(options.initScript);
     const page = await context.newPage();
-    return { baseUrl, page, context, browser, dataDir, storeEnv, app, logs, close };
+    const closeChecked = async () => {
+      await close();
+      if (cspViolations.length > 0)
+        throw new Error(`content security policy violations:\n${[...new Set(cspViolations)].join('\n')}`);
+    };
+    return { baseUrl, page, context, browser, dataDir, storeEnv, app, logs, cspViolations, close: closeChecked };
   } catch (error) {
     await close();
     throw error;

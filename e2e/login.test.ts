@@ -38,6 +38,11 @@ describe('login screen in the browser', () => {
     expect(await at('pas').getAttribute('placeholder')).toBe('请输入密码');
     expect([await at('tel').inputValue(), await at('pas').inputValue()]).toEqual(['', '']);
     expect(await at('pas').getAttribute('type')).toBe('password');
+    // The browser's own password manager may fill and keep them.
+    expect([await at('tel').getAttribute('autocomplete'), await at('pas').getAttribute('autocomplete')]).toEqual([
+      'username',
+      'current-password',
+    ]);
     expect([
       await at('register').textContent(),
       await at('forget').textContent(),

@@ -1,16 +1,26 @@
-/** The few parts of autocannon (which ships no types) that the benchmarks use. */
+/** The part of autocannon's API the benchmarks use (the package ships no types). */
 declare module 'autocannon' {
-  interface Options {
-    url: string;
-    connections?: number;
-    duration?: number;
-    workers?: number;
-    pipelining?: number;
+  namespace autocannon {
+    interface Options {
+      url: string;
+      connections?: number;
+      duration?: number;
+      timeout?: number;
+      method?: string;
+      headers?: Record<string, string>;
+      body?: string;
+      /** Threads that share the connections. */
+      workers?: number;
+    }
+    interface Result {
+      requests: { total: number };
+      latency: { p50: number; p99: number; max: number };
+      errors: number;
+      non2xx: number;
+      timeouts: number;
+      statusCodeStats?: Record<string, { count: number }>;
+    }
   }
-  interface Result {
-    requests: { average: number; total: number };
-    non2xx: number;
-    errors: number;
-  }
-  export default function autocannon(options: Options): Promise<Result>;
+  function autocannon(options: autocannon.Options): Promise<autocannon.Result>;
+  export default autocannon;
 }

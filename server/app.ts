@@ -45,6 +45,10 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+/** A number of hops is believed the way Fastify does at run time; its types only know the other forms. */
+const trustedHops = (trust: Settings['trustProxy']) =>
+  typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+
 /** Builds the whole backend without listening, so tests can `inject` into it. */
 export async function buildApp({ settings, store, logger }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -52,8 +56,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     bodyLimit: settings.bodyLimit,
     // Behind a TLS proxy: the forwarded protocol makes the cookie Secure, the
     // forwarded address is the client that the login and SMS limits count.
-    // A hop count is a number, which Fastify's types do not list though its proxy-addr takes it.
-    trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
+    trustProxy: trustedHops(settings.trustProxy),
     clientErrorHandler: clientErrorReply,
     // A path the router cannot decode ("%E0%A4%A") or an overlong segment is
     // refused before any route runs; it still gets the `{ msg }` every reply has,

@@ -8,6 +8,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from './app.js';
 import { loadSettings, type Settings } from './settings.js';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { openStore } from './store/open.js';
 import type { Store } from './store/types.js';
@@ -137,6 +138,29 @@ export async function testBackend({
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Rows of a read-only query on the store of a test backend, straight from the
+ * database (the SQLite file, or the PostgreSQL schema), for the few tests that
+ * check what the interface does not show.
+ */
+export async function storedRows(b: Pick<TestBackend, 'settings'>, sql: string): Promise<unknown[]> {
+  if (b.settings.databaseUrl) {
+    const db = new pg.Client({ connectionString: b.settings.databaseUrl });
+    await db.connect();
+    try {
+      return (await db.query(sql)).rows;
+    } finally {
+      await db.end();
+    }
+  }
+  const db = new Database(path.join(b.settings.dataDir, 'velmora.db'), { readonly: true });
+  try {
+    return db.prepare(sql).all();
+  } finally {
+    db.close();
+  }
 }
 
 /** The session cookie of a reply, ready to send back as a Cookie header. */

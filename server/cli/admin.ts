@@ -11,6 +11,7 @@ import { openStore } from '../store/open.js';
 import type { Store } from '../store/types.js';
 import { chinaTime } from '../store/sqlite/social.js';
 import { readId } from '../http/schemas.js';
+import { printable } from './printable.js';
 
 const USAGE = `usage:
   admin pending                    list comments waiting for approval
@@ -34,7 +35,13 @@ async function run(store: Store, args: string[], out: (line: string) => void): P
       for (const c of pending) {
         const artist = (await store.content.artistBrief(c.artistId))?.vqArtistName ?? '?';
         out(
-          `#${c.id}\t${chinaTime(c.createdAt)}\tartist ${c.artistId} ${artist}\t${c.username}\t${c.content.replace(/\s+/g, ' ')}`,
+          [
+            `#${c.id}`,
+            chinaTime(c.createdAt),
+            `artist ${c.artistId} ${printable(artist)}`,
+            printable(c.username),
+            printable(c.content.replace(/\s+/g, ' ')),
+          ].join('\t'),
         );
       }
       return;

@@ -31,8 +31,8 @@ describe('media', () => {
     }
   });
 
-  it('serves the original picture for any query but the thumbnail one', async () => {
-    for (const query of ['', '?v=2', '?imageView2/2/w/30/h/40', '?imageView2/1/w/30']) {
+  it('serves the original picture for a query that asks for no thumbnail', async () => {
+    for (const query of ['', '?v=2']) {
       const res = await b.app.inject({ url: `/media/artists/1.jpg${query}` });
       expect(res.statusCode).toBe(200);
       const meta = await sharp(res.rawPayload).metadata();
@@ -51,10 +51,10 @@ describe('media', () => {
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
   });
 
-  it('crops a wide picture to fill the box instead of squeezing it', async () => {
-    const res = await b.app.inject({ url: `/media/banners/1.jpg?imageView2/1/w/40/h/40` });
+  it('crops a wide picture to the box', async () => {
+    const res = await b.app.inject({ url: `/media/banners/1.jpg${THUMB}` });
     const meta = await sharp(res.rawPayload).metadata();
-    expect([meta.width, meta.height]).toEqual([40, 40]);
+    expect([meta.width, meta.height]).toEqual([30, 40]);
   });
 
   it('serves the clip as WebM, small enough to ship, with ranges for seeking', async () => {
@@ -78,10 +78,16 @@ describe('media', () => {
     expect(typeof res.json().msg).toBe('string');
   });
 
-  it('refuses thumbnails larger than any screen needs', async () => {
-    const res = await b.app.inject({ url: '/media/artists/1.jpg?imageView2/1/w/5000/h/40' });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ msg: '参数错误' });
+  it('makes no thumbnail of a size the app does not show, and writes nothing for it', async () => {
+    const cache = path.join(b.dir, 'cache', 'thumbs');
+    const before = fs.readdirSync(cache);
+    const sizes = Array.from({ length: 20 }, (_, i) => `imageView2/1/w/${31 + i}/h/40`);
+    for (const query of [...sizes, 'imageView2/1/w/5000/h/40', 'imageView2/2/w/30/h/40', 'imageView2/1/w/30']) {
+      const res = await b.app.inject({ url: `/media/artists/1.jpg?${query}` });
+      expect(res.statusCode, query).toBe(400);
+      expect(res.json()).toEqual({ msg: '参数错误' });
+    }
+    expect(fs.readdirSync(cache)).toEqual(before);
   });
 
   const TRICKS = [

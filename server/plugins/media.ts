@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import sharp from 'sharp';
 import type { Settings } from '../settings.js';
 import { MSG } from '../texts.js';
+import { ThumbCache } from './thumb-cache.js';
 
 /** Pictures and the clip live under the data folder; records name them as "/media/...". */
 export const mediaDirOf = (settings: Pick<Settings, 'dataDir'>) => path.join(settings.dataDir, 'media');
@@ -13,10 +14,11 @@ const thumbsDirOf = (settings: Pick<Settings, 'dataDir'>) => path.join(settings.
 /**
  * The picture library asks for thumbnails in the query language of a common
  * image host: "?imageView2/1/w/30/h/40" is mode 1, a crop that fills 30 by 40.
- * Only mode 1 is understood; any other query gets the original picture.
+ * Only the sizes the app shows are made; each size costs CPU and disk, so any
+ * other thumbnail query is refused rather than rendered.
  */
-const THUMBNAIL = /^imageView2\/1\/w\/([1-9][0-9]{0,3})\/h\/([1-9][0-9]{0,3})$/;
-const MAX_EDGE = 2000;
+const THUMBNAILS: Record<string, [number, number]> = { 'imageView2/1/w/30/h/40': [30, 40] };
+const THUMBNAIL_QUERY = /^imageView/i;
 const PICTURE_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
@@ -37,23 +39,17 @@ export function resolveMediaPath(root: string, rel: string): string | undefined 
   return full.startsWith(root + path.sep) ? full : undefined;
 }
 
-async function sendThumbnail(settings: Settings, root: string, rel: string, w: number, h: number, reply: FastifyReply) {
+async function sendThumbnail(cache: ThumbCache, root: string, rel: string, w: number, h: number, reply: FastifyReply) {
   const source = resolveMediaPath(root, rel);
   const type = source && PICTURE_TYPES[path.extname(source).toLowerCase()];
   const stat = source && type ? await fs.promises.stat(source).catch(() => undefined) : undefined;
   if (!source || !type || !stat?.isFile()) return reply.status(404).send({ msg: MSG.noSuchFile });
 
-  const cached = path.join(thumbsDirOf(settings), `${w}x${h}`, path.relative(root, source));
-  const cachedStat = await fs.promises.stat(cached).catch(() => undefined);
-  let data: Buffer;
-  if (cachedStat && cachedStat.mtimeMs >= stat.mtimeMs) {
-    data = await fs.promises.readFile(cached);
-  } else {
+  const key = path.join(`${w}x${h}`, path.relative(root, source));
+  let data = await cache.read(key, stat.mtimeMs);
+  if (!data) {
     data = await sharp(source).resize(w, h, { fit: 'cover', position: 'centre' }).toBuffer();
-    await fs.promises.mkdir(path.dirname(cached), { recursive: true });
-    const part = `${cached}.${process.pid}.${Date.now()}.part`;
-    await fs.promises.writeFile(part, data);
-    await fs.promises.rename(part, cached);
+    await cache.write(key, data);
   }
   return reply.type(type).header('cache-control', 'public, max-age=86400').send(data);
 }
@@ -62,6 +58,7 @@ async function sendThumbnail(settings: Settings, root: string, rel: string, w: n
 export default async function mediaPlugin(app: FastifyInstance) {
   const root = mediaDirOf(app.settings);
   fs.mkdirSync(root, { recursive: true });
+  const cache = new ThumbCache(thumbsDirOf(app.settings), app.settings.thumbCacheBytes);
 
   await app.register(
     async (media) => {
@@ -71,17 +68,18 @@ export default async function mediaPlugin(app: FastifyInstance) {
       media.addHook('onRequest', async (request, reply) => {
         const q = request.url.indexOf('?');
         if (q < 0 || (request.method !== 'GET' && request.method !== 'HEAD')) return;
-        const match = THUMBNAIL.exec(request.url.slice(q + 1));
-        if (!match) return;
-        const [w, h] = [Number(match[1]), Number(match[2])];
-        if (w > MAX_EDGE || h > MAX_EDGE) return reply.status(400).send({ msg: MSG.badInput });
+        const query = request.url.slice(q + 1);
+        if (!THUMBNAIL_QUERY.test(query)) return;
+        const size = Object.hasOwn(THUMBNAILS, query) ? THUMBNAILS[query] : undefined;
+        if (!size) return reply.status(400).send({ msg: MSG.badInput });
+        const [w, h] = size;
         let rel: string;
         try {
           rel = decodeURIComponent(request.url.slice(0, q).replace(/^\/media\//, ''));
         } catch {
           return reply.status(400).send({ msg: MSG.badInput });
         }
-        return sendThumbnail(app.settings, root, rel, w, h, reply);
+        return sendThumbnail(cache, root, rel, w, h, reply);
       });
 
       await media.register(fastifyStatic, {

@@ -34,10 +34,39 @@ export async function startSession(app: FastifyInstance, request: FastifyRequest
   });
 }
 
+/** Ends the caller's session, if it has one, and tells the browser to drop the cookie. */
+export async function endSession(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+  const token = request.cookies[SESSION_COOKIE];
+  if (token) await app.store.sessions.end(digest(token));
+  request.sessionUserId = undefined;
+  request.sessionTokenHash = undefined;
+  reply.clearCookie(SESSION_COOKIE, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: request.protocol === 'https',
+  });
+}
+
+/** Deletes what has expired: sessions past their age and SMS codes past their use. */
+export async function purgeExpired(app: FastifyInstance, now = Date.now()) {
+  await app.store.sessions.purge(now - SESSION_MAX_AGE_S * 1000);
+  await app.store.social.codes.purge(now);
+}
+
 export default fp(async function sessionPlugin(app: FastifyInstance) {
   await app.register(cookie);
   app.decorateRequest('sessionUserId', undefined);
   app.decorateRequest('sessionTokenHash', undefined);
+  // Without it the session and code tables would only ever grow.
+  let purging: ReturnType<typeof setInterval> | undefined;
+  app.addHook('onReady', async () => {
+    purging = setInterval(() => {
+      purgeExpired(app).catch((err: unknown) => app.log.error({ err }, 'purging expired sessions and codes failed'));
+    }, app.settings.purgeIntervalMs);
+    purging.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(purging));
   app.addHook('onRequest', async (request) => {
     const token = request.cookies[SESSION_COOKIE];
     if (!token) return;

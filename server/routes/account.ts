@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { startSession } from '../plugins/session.js';
+import { endSession, startSession } from '../plugins/session.js';
 import { idValue, toId } from '../http/schemas.js';
 import { MSG } from '../texts.js';
 import { echoField, passwordField, telephoneField, typedCodeField, usernameField } from '../auth/formats.js';
@@ -36,6 +36,12 @@ export default async function accountRoutes(app: FastifyInstance) {
       return { msg: MSG.success, id: account.id, username: account.username };
     },
   );
+
+  // Answers success with or without a session: the app relaunches on the login screen either way.
+  app.post('/app/logout', async (request, reply) => {
+    await endSession(app, request, reply);
+    return { msg: MSG.success };
+  });
 
   app.post<{ Body: { telephone: string } }>(
     '/app/verify',

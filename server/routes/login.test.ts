@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cookieOf, testBackend, type TestBackend } from '../testing.js';
+import { cookieOf, storedRows, testBackend, type TestBackend } from '../testing.js';
 import { MSG } from '../texts.js';
 import { SESSION_MAX_AGE_S } from '../plugins/session.js';
 
@@ -148,6 +148,31 @@ describe('logins under load', () => {
   });
 });
 
+describe('behind a TLS proxy', () => {
+  it.each([
+    ['believes', 'on', [200, 429, 200], /; Secure/],
+    ['by default ignores', '', [200, 429, 429], /^(?!.*Secure)/],
+  ])('%s the forwarded protocol and client address', async (_name, trust, statuses, cookie) => {
+    const proxied = await testBackend({
+      env: { VELMORA_TRUST_PROXY: trust, VELMORA_LOGIN_PER_CLIENT_PER_MINUTE: '1' },
+    });
+    try {
+      const from = (client: string) =>
+        proxied.app.inject({
+          method: 'POST',
+          url: '/vqapi/app/login',
+          headers: { 'x-forwarded-for': client, 'x-forwarded-proto': 'https' },
+          payload: { telephone: proxied.settings.demoTel, password: proxied.settings.demoPassword },
+        });
+      const replies = [await from('10.0.0.1'), await from('10.0.0.1'), await from('10.0.0.2')];
+      expect(replies.map((r) => r.statusCode)).toEqual(statuses);
+      expect(String(replies[0].headers['set-cookie'])).toMatch(cookie);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
 describe('sessions', () => {
   it('ends on the server when its cookie would have expired', async () => {
     const res = await login({ telephone: b.settings.demoTel, password: b.settings.demoPassword });
@@ -165,6 +190,64 @@ describe('sessions', () => {
       expect((await profile()).statusCode).toBe(401);
     } finally {
       later.mockRestore();
+    }
+  });
+});
+
+describe('logout', () => {
+  const post = (url: string, cookie?: string) =>
+    b.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+      payload: '',
+    });
+
+  it('ends the session on the server and clears the cookie', async () => {
+    const cookie = cookieOf(
+      (await login({ telephone: b.settings.demoTel, password: b.settings.demoPassword })).headers,
+    );
+    const other = cookieOf((await login({ telephone: b.settings.demoTel, password: b.settings.demoPassword })).headers);
+    const res = await post('/vqapi/app/logout', cookie);
+    expect(res.json()).toEqual({ msg: 'success' });
+    expect(String(res.headers['set-cookie'])).toMatch(/velmora_session=;.*(Max-Age=0|Expires=Thu, 01 Jan 1970)/);
+    expect((await post('/vqapi/vq/appuser/info/2', cookie)).statusCode).toBe(401);
+    // The account's other devices stay signed in.
+    expect((await post('/vqapi/vq/appuser/info/2', other)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['without a session', undefined],
+    ['with a session that has already ended', 'velmora_session=gone'],
+  ])('answers success %s', async (_name, cookie) => {
+    expect((await post('/vqapi/app/logout', cookie)).json()).toEqual({ msg: 'success' });
+  });
+});
+
+describe('purging what has expired', () => {
+  it('deletes old sessions and spent SMS codes on a timer that closes with the app', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const purged = await testBackend({ env: { VELMORA_PURGE_INTERVAL_MS: '60000' } });
+    try {
+      await purged.app.ready();
+      const now = Date.now();
+      await purged.store.sessions.create(2, 'old', now - SESSION_MAX_AGE_S * 1000 - 1);
+      await purged.store.sessions.create(2, 'fresh', now);
+      const code = { purpose: 'register', code: '123456', handle: 'h', client: 'c', ttlMs: 60_000 } as const;
+      const limits = { resendMs: 0, perClientPerHour: 100 };
+      // The old one last, so that no send purges it on the way.
+      await purged.store.social.codes.issue({ ...code, ...limits, telephone: '13000000002', now });
+      await purged.store.social.codes.issue({ ...code, ...limits, telephone: '13000000001', now: now - 2 * 3600_000 });
+      await vi.advanceTimersByTimeAsync(60_000);
+      // The purge runs on its own after the tick; a store across a connection answers a moment later.
+      await expect.poll(() => purged.store.sessions.userOf('old', 0)).toBeUndefined();
+      expect(await purged.store.sessions.userOf('fresh', 0)).toBe(2);
+      await expect
+        .poll(() => storedRows(purged, 'SELECT telephone FROM sms_code'))
+        .toEqual([{ telephone: '13000000002' }]);
+    } finally {
+      await purged.close();
+      vi.useRealTimers();
     }
   });
 });

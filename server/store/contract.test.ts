@@ -91,6 +91,22 @@ describe('sessions', () => {
     await store.sessions.endOthers(id);
     expect(await store.sessions.userOf('s2', 0)).toBeUndefined();
   });
+
+  it('ends one session on logout, and purges those started before a cut-off', async () => {
+    const { id } = await store.accounts.create({ telephone: telephone(), username: '登出', passwordHash: 'h' });
+    const start = Date.UTC(2026, 0, 2);
+    for (const [token, at] of [
+      ['old', start],
+      ['kept', start + 10],
+      ['out', start + 20],
+    ] as const)
+      await store.sessions.create(id, token, at);
+    await store.sessions.end('out');
+    await store.sessions.end('no-such-session');
+    await store.sessions.purge(start + 10);
+    const alive = await Promise.all(['old', 'kept', 'out'].map((t) => store.sessions.userOf(t, 0)));
+    expect(alive).toEqual([undefined, id, undefined]);
+  });
 });
 
 describe('request windows', () => {
@@ -214,6 +230,17 @@ describe('SMS codes', () => {
     expect(await store.social.codes.issue(request({ client: first.client, now: NOW + 3_600_001 }))).toMatchObject({
       ok: true,
     });
+  });
+
+  it('purges neither a live code nor one that still counts towards a limit', async () => {
+    const live = request({ perClientPerHour: 2 });
+    await store.social.codes.issue(live);
+    await store.social.codes.purge(NOW + 1);
+    expect(await store.social.codes.take(check(live, '123456'))).toBe(true);
+    await store.social.codes.issue(request({ client: live.client, now: NOW + 10 }));
+    await store.social.codes.purge(NOW + 3_599_999);
+    const third = request({ client: live.client, now: NOW + 3_599_999, perClientPerHour: 2 });
+    expect(await store.social.codes.issue(third)).toEqual({ ok: false, refused: 'client' });
   });
 
   it('lets a number ask again at once after its code was discarded', async () => {

@@ -41,6 +41,8 @@ export interface SmsCodeStore {
    * live code, it expired, was used, or has run out of tries.
    */
   take(check: CodeCheck): Promise<boolean>;
+  /** Deletes the codes that have expired and no longer count towards a send limit. */
+  purge(now: number): Promise<void>;
 }
 
 /** A comment in the shape the app reads (`comment` record). */

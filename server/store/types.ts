@@ -35,6 +35,10 @@ export interface SessionStore {
   userOf(tokenHash: string, notBefore: number): Promise<number | undefined>;
   /** Ends every session of the user except the one given (if any). */
   endOthers(userId: number, keepTokenHash?: string): Promise<void>;
+  /** Ends one session (a logout); nothing happens when there is no such session. */
+  end(tokenHash: string): Promise<void>;
+  /** Deletes every session started before `notBefore` (ms): they can no longer be used. */
+  purge(notBefore: number): Promise<void>;
 }
 
 /**

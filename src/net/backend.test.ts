@@ -61,9 +61,9 @@ describe('request building', () => {
     expect(() => buildUrl(BASE, request)).toThrow();
   });
 
-  it('has all 42 rows under /vqapi/, each numbered once', () => {
-    expect(new Set(Object.values(endpoints).map((e) => e.row)).size).toBe(42);
-    expect(Object.keys(endpoints)).toHaveLength(42);
+  it('has all 43 rows under /vqapi/, each numbered once', () => {
+    expect(new Set(Object.values(endpoints).map((e) => e.row)).size).toBe(43);
+    expect(Object.keys(endpoints)).toHaveLength(43);
     for (const e of Object.values(endpoints)) expect(e.path.startsWith('/vqapi/')).toBe(true);
   });
 });

@@ -98,6 +98,7 @@ export const endpoints = {
   saveFollows: { row: 40, method: 'POST', path: '/vqapi/followartist/save', takes: ['query'] },
   artistReplies: { row: 41, method: 'POST', path: '/vqapi/myinfo/answer', takes: ['query'] },
   saveAdvice: { row: 42, method: 'POST', path: '/vqapi/sys/advice/save', takes: ['data'] },
+  logout: { row: 43, method: 'POST', path: '/vqapi/app/logout', takes: [] },
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

@@ -65,5 +65,11 @@ export function postgresSessions(pool: pg.Pool): SessionStore {
       if (keep) await pool.query('DELETE FROM session WHERE user_id = $1 AND token_hash <> $2', [userId, keep]);
       else await pool.query('DELETE FROM session WHERE user_id = $1', [userId]);
     },
+    async end(tokenHash) {
+      await pool.query('DELETE FROM session WHERE token_hash = $1', [tokenHash]);
+    },
+    async purge(notBefore) {
+      await pool.query('DELETE FROM session WHERE created_at < $1', [notBefore]);
+    },
   };
 }

@@ -8,6 +8,10 @@ const HOUR_MS = 60 * 60_000;
 const NUMBER_LOCK = 7_110_101;
 const CLIENT_LOCK = 7_110_102;
 
+/** Codes that have expired and no longer count towards a send limit. */
+const purgeCodes = (db: pg.Pool | pg.PoolClient, now: number) =>
+  db.query('DELETE FROM sms_code WHERE sent_at <= $1 AND expires_at <= $2', [now - HOUR_MS, now]);
+
 function postgresCodes(pool: pg.Pool): SmsCodeStore {
   return {
     issue: (r) =>
@@ -15,7 +19,7 @@ function postgresCodes(pool: pg.Pool): SmsCodeStore {
         // Always the number first, then the client: two sends never wait on each other in a circle.
         await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [NUMBER_LOCK, r.telephone]);
         await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [CLIENT_LOCK, r.client]);
-        await db.query('DELETE FROM sms_code WHERE sent_at <= $1 AND expires_at <= $2', [r.now - HOUR_MS, r.now]);
+        await purgeCodes(db, r.now);
         const last = (
           await db.query<{ at: number | null }>('SELECT MAX(sent_at) AS at FROM sms_code WHERE telephone = $1', [
             r.telephone,
@@ -36,6 +40,9 @@ function postgresCodes(pool: pg.Pool): SmsCodeStore {
         );
         return { ok: true, id: rows[0].id } as const;
       }),
+    async purge(now) {
+      await purgeCodes(pool, now);
+    },
     async discard(id) {
       await pool.query('DELETE FROM sms_code WHERE id = $1', [id]);
     },

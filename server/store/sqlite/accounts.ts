@@ -57,6 +57,8 @@ export function sqliteSessions(db: Database.Database): SessionStore {
   const find = db.prepare('SELECT user_id FROM session WHERE token_hash = ? AND created_at >= ?');
   const endAll = db.prepare('DELETE FROM session WHERE user_id = ?');
   const endOthers = db.prepare('DELETE FROM session WHERE user_id = ? AND token_hash <> ?');
+  const end = db.prepare('DELETE FROM session WHERE token_hash = ?');
+  const purge = db.prepare('DELETE FROM session WHERE created_at < ?');
   return {
     async create(userId, tokenHash, now) {
       insert.run(tokenHash, userId, now);
@@ -68,6 +70,12 @@ export function sqliteSessions(db: Database.Database): SessionStore {
     async endOthers(userId, keep) {
       if (keep) endOthers.run(userId, keep);
       else endAll.run(userId);
+    },
+    async end(tokenHash) {
+      end.run(tokenHash);
+    },
+    async purge(notBefore) {
+      purge.run(notBefore);
     },
   };
 }

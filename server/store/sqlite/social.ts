@@ -84,6 +84,9 @@ function sqliteCodes(db: Database.Database): SmsCodeStore {
     async take(check) {
       return take.immediate(check);
     },
+    async purge(now) {
+      purge.run(now - HOUR_MS, now);
+    },
   };
 }
 
