@@ -142,6 +142,8 @@ describe('the catalogue answers as the SQLite store of the same seed', () => {
   const reads: [string, (c: ContentStore) => Promise<unknown>][] = [
     ['artists, page 1', (c) => c.artists({}, page(1))],
     ['artists, last page', (c) => c.artists({}, page(7))],
+    ['artists, past the last page', (c) => c.artists({}, page(99))],
+    ['artists matching none', (c) => c.artists({ nameContains: '无此人' }, page(1))],
     ['recommended artists', (c) => c.artists({ recommendedOnly: true }, page(1, 50))],
     ['artists named in another letter case', (c) => c.artists({ nameContains: 'a' }, page(1, 50))],
     ['artists named with a Chinese part', (c) => c.artists({ nameContains: '李' }, page(1, 50))],

@@ -6,21 +6,22 @@ import { inTransaction } from './database.js';
  * One paged list: `from` is the FROM/WHERE part shared by the count and the
  * select, with its values as $1, $2, …; `order` the ORDER BY list. Both are
  * fixed texts of this module; every value comes in as a parameter.
+ *
+ * The page's rows carry the count of the whole list (a window over all rows
+ * is counted before the LIMIT), so a page costs one round trip; only a page
+ * with no rows asks for the count apart.
  */
 function pagedQuery(pool: pg.Pool, select: string, from: string, order: string) {
   const count = `SELECT COUNT(*) AS n ${from}`;
   return async (params: unknown[], { page, pageSize }: Paging): Promise<PageOf> => {
     const size = Math.max(1, pageSize);
     const n = params.length;
-    const [counted, rows] = await Promise.all([
-      pool.query<{ n: number }>(count, params),
-      pool.query<JsonRecord>(`SELECT ${select} ${from} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}`, [
-        ...params,
-        size,
-        (page - 1) * size,
-      ]),
-    ]);
-    return { list: rows.rows, totalPage: Math.ceil(counted.rows[0].n / size) };
+    const { rows } = await pool.query<JsonRecord & { _total: number }>(
+      `SELECT ${select}, COUNT(*) OVER () AS "_total" ${from} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}`,
+      [...params, size, (page - 1) * size],
+    );
+    const total = rows.length > 0 ? rows[0]._total : (await pool.query<{ n: number }>(count, params)).rows[0].n;
+    return { list: rows.map(({ _total, ...record }) => record), totalPage: Math.ceil(total / size) };
   };
 }
 
