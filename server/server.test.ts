@@ -99,7 +99,10 @@ describe('separate processes, one port each, on one store', () => {
     shared = await sharedStore();
     // The first one seeds the empty store; the others find it seeded.
     servers.push(await startServer(shared.env));
-    servers.push(...(await Promise.all([startServer(shared.env), startServer(shared.env)])));
+    const more = [startServer(shared.env), startServer(shared.env)];
+    // Each one kept as it starts, so that one failing does not leave the other running.
+    for (const started of more) started.then((s) => servers.push(s)).catch(() => undefined);
+    await Promise.all(more);
   }, 60_000);
   afterAll(async () => {
     await Promise.all(servers.map((s) => s.stop()));

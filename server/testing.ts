@@ -198,17 +198,24 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await exited;
   };
-  await new Promise<void>((resolve, reject) => {
-    const seen = () => {
-      if (out.includes('Velmora is running at')) {
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const seen = () => {
+        if (!out.includes('Velmora is running at')) return;
+        clearTimeout(timer);
         child.stdout.off('data', seen);
         child.off('exit', early);
         resolve();
-      }
-    };
-    const early = () => reject(new Error(`the server ended before it served:\n${out}`));
-    child.stdout.on('data', seen);
-    child.once('exit', early);
-  });
+      };
+      const early = () => reject(new Error(`the server ended before it served:\n${out}`));
+      // A server that never comes up must not outlive the test that started it.
+      const timer = setTimeout(() => reject(new Error(`the server did not start within a minute:\n${out}`)), 60_000);
+      child.stdout.on('data', seen);
+      child.once('exit', early);
+    });
+  } catch (err) {
+    await stop();
+    throw err;
+  }
   return { baseUrl: `http://127.0.0.1:${port}`, output: () => out, stop };
 }
