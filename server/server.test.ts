@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dropTestStore, startServer, testStoreUrl, type ServerProcess } from './testing.js';
+import { dropTestStore, startServer, testBackend, testStoreUrl, type ServerProcess } from './testing.js';
 import { loadSettings } from './settings.js';
 import { openStore } from './store/open.js';
 import { DEMO_ID } from './seed/accounts.js';
@@ -92,21 +92,34 @@ describe('VELMORA_WORKERS processes on one port', () => {
   });
 });
 
-describe('separate processes, one port each, on one store', () => {
+describe('separate processes, one port each, started together on one store', () => {
   let shared: Shared | undefined;
   const servers: ServerProcess[] = [];
   beforeAll(async () => {
     shared = await sharedStore();
-    // The first one seeds the empty store; the others find it seeded.
-    servers.push(await startServer(shared.env));
-    const more = [startServer(shared.env), startServer(shared.env)];
-    // Each one kept as it starts, so that one failing does not leave the other running.
-    for (const started of more) started.then((s) => servers.push(s)).catch(() => undefined);
-    await Promise.all(more);
+    // All at once on the empty store: one seeds it, the others wait and find it seeded.
+    const starting = [0, 1, 2].map(() => startServer(shared!.env));
+    // Each one kept as it starts, so that one failing does not leave the others running.
+    for (const started of starting) started.then((s) => servers.push(s)).catch(() => undefined);
+    await Promise.all(starting);
   }, 60_000);
   afterAll(async () => {
     await Promise.all(servers.map((s) => s.stop()));
     await removeShared(shared);
+  });
+
+  it('seeded the store once', async () => {
+    const once = await testBackend({ seed: 'all' });
+    const store = await openStore(loadSettings(shared!.env));
+    try {
+      expect(await store.social.comments.count()).toBe(await once.store.social.comments.count());
+      expect(await store.content.hobbies({ page: 1, pageSize: 100 })).toEqual(
+        await once.store.content.hobbies({ page: 1, pageSize: 100 }),
+      );
+    } finally {
+      await store.close();
+      await once.close();
+    }
   });
 
   it('locks a number after the allowed wrong passwords, however they are spread', async () => {

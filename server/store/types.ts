@@ -70,5 +70,11 @@ export interface Store {
   attempts: AttemptStore;
   content: ContentStore;
   social: SocialStore;
+  /**
+   * Runs `work` while no other process runs work this way on the same store:
+   * of several processes that start on an empty store at once, one seeds it
+   * and the others then find it seeded.
+   */
+  exclusively<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }

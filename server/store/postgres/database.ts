@@ -44,6 +44,21 @@ export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClie
   }
 }
 
+/** Runs `work` holding a session-level advisory lock on a connection of its own; other processes wait for it. */
+export async function whileLocked<T>(pool: pg.Pool, lock: number, work: () => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [lock]);
+    try {
+      return await work();
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [lock]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
 /**
  * Brings the schema up to date: the numbered .sql files beside this module,
  * each applied once, in name order, each in its own transaction. Processes
