@@ -1,14 +1,43 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { findPostgresBin, noticeSkipped } from './server/store/postgres/throwaway-cluster.js';
+
+/** The backend tests that run a second time with every store on a throwaway PostgreSQL. */
+const ON_BOTH_STORES = [
+  'server/routes/**/*.test.ts',
+  'server/store/**/*.test.ts',
+  'server/plugins/**/*.test.ts',
+  'server/auth/throttle.test.ts',
+  'server/contract.test.ts',
+  'server/server.test.ts',
+];
+
+const postgres = findPostgresBin();
+if (!postgres) noticeSkipped('PostgreSQL store tests');
 
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
+    projects: [
+      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts'] } },
+      ...(postgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: ON_BOTH_STORES,
+                globalSetup: ['server/store/postgres/cluster-setup.ts'],
+                env: { VELMORA_TEST_STORE: 'postgres' },
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

@@ -1,11 +1,31 @@
 import { defineConfig } from 'vitest/config';
+import { findPostgresBin, noticeSkipped } from './server/store/postgres/throwaway-cluster.js';
+
+const postgres = findPostgresBin();
+if (!postgres) noticeSkipped('PostgreSQL browser road');
 
 export default defineConfig({
   test: {
-    include: ['e2e/**/*.test.ts'],
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+    projects: [
+      { extends: true, test: { name: 'sqlite', include: ['e2e/**/*.test.ts'] } },
+      ...(postgres
+        ? [
+            {
+              extends: true as const,
+              // The road once more with the backend on a throwaway PostgreSQL.
+              test: {
+                name: 'postgres',
+                include: ['e2e/road.test.ts'],
+                globalSetup: ['server/store/postgres/cluster-setup.ts'],
+                env: { VELMORA_TEST_STORE: 'postgres' },
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

@@ -22,6 +22,8 @@ export interface Stack {
   context: BrowserContext;
   browser: Browser;
   dataDir: string;
+  /** Settings, as environment variables, that reach the same store (for the moderation tool). */
+  storeEnv: Record<string, string>;
   app: FastifyInstance;
   /** Every line the backend logged so far (the demo SMS sender logs each code it sends). */
   logs: string[];
@@ -84,7 +86,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       logs: true,
     });
     cleanups.push(() => backend.close());
-    const { app, dir: dataDir, logs } = backend;
+    const { app, dir: dataDir, logs, settings } = backend;
+    const storeEnv = { VELMORA_DATA_DIR: dataDir, VELMORA_DATABASE_URL: settings.databaseUrl };
     await app.listen({ host: '127.0.0.1', port: 0 });
     const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
@@ -129,7 +132,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       if (cspViolations.length > 0)
         throw new Error(`content security policy violations:\n${[...new Set(cspViolations)].join('\n')}`);
     };
-    return { baseUrl, page, context, browser, dataDir, app, logs, cspViolations, close: closeChecked };
+    return { baseUrl, page, context, browser, dataDir, storeEnv, app, logs, cspViolations, close: closeChecked };
   } catch (error) {
     await close();
     throw error;

@@ -25,7 +25,7 @@ afterAll(async () => {
 function admin(...args: string[]): string {
   const tsx = path.resolve(import.meta.dirname, '../node_modules/.bin/tsx');
   return execFileSync(tsx, [path.resolve(import.meta.dirname, '../server/cli/admin.ts'), ...args], {
-    env: { ...process.env, VELMORA_DATA_DIR: stack.dataDir, VELMORA_LOG_LEVEL: 'silent' },
+    env: { ...process.env, ...stack.storeEnv, VELMORA_LOG_LEVEL: 'silent' },
     encoding: 'utf8',
   });
 }

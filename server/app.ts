@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import { storeRateLimits } from './plugins/rate-limit-store.js';
 import { Ajv } from 'ajv';
 import type { Settings } from './settings.js';
 import type { Store } from './store/types.js';
@@ -113,6 +114,8 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
   // Limits are set per route (the login); the refusal is the login screen's own text.
   await app.register(rateLimit, {
     global: false,
+    // Counted in the store, so that the limit holds across backend processes.
+    store: storeRateLimits(store.attempts),
     errorResponseBuilder: () => ({ statusCode: 429, message: MSG.loginLocked }),
   });
 

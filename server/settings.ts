@@ -6,6 +6,10 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** postgres://… selects the PostgreSQL store; empty keeps the SQLite file in `dataDir`. */
+  databaseUrl: string;
+  /** Backend processes sharing the port (and the store). */
+  workers: number;
   /** Built app served at "/" (the output of `vite build`). */
   staticDir: string;
   demoTel: string;
@@ -58,6 +62,14 @@ function int(env: Env, key: string, fallback: number): number {
   return n;
 }
 
+function databaseUrl(env: Env): string {
+  const url = env.VELMORA_DATABASE_URL ?? '';
+  if (url !== '' && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('VELMORA_DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  return url;
+}
+
 function trustProxy(raw: string | undefined): Settings['trustProxy'] {
   const value = (raw ?? '').trim();
   if (value === '' || value === '0' || value === 'off') return false;
@@ -75,6 +87,8 @@ export function loadSettings(env: Env = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8080),
     dataDir: path.resolve(env.VELMORA_DATA_DIR || './data'),
+    databaseUrl: databaseUrl(env),
+    workers: Math.max(1, int(env, 'VELMORA_WORKERS', 1)),
     staticDir: path.resolve(env.VELMORA_STATIC_DIR || './dist'),
     demoTel: env.VELMORA_DEMO_TEL || '13800138000',
     demoPassword: env.VELMORA_DEMO_PASSWORD || 'velmora2026',

@@ -1,16 +1,21 @@
 /** The one backend builder of the tests: a temporary data folder, cheap hashing, a seeded store, the app. */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from './app.js';
 import { loadSettings, type Settings } from './settings.js';
-import { openSqliteStore } from './store/sqlite/index.js';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { openStore } from './store/open.js';
 import type { Store } from './store/types.js';
 import { seedAccounts } from './seed/accounts.js';
 import { seedContent } from './seed/content.js';
 import { seedSocial } from './seed/social.js';
 import { memoryLogger } from './logging.js';
+import { freePort } from './free-port.js';
 
 /**
  * What the store starts with: the two built-in accounts, the demo catalogue
@@ -45,6 +50,44 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
+/**
+ * Where a test's store lives: the SQLite file in its data folder, or, in the
+ * runs with VELMORA_TEST_STORE=postgres, on the throwaway cluster that the run
+ * started (VELMORA_TEST_CLUSTER_URL), a schema of
+ * its own named after the data folder, so that reopening the folder reopens it.
+ */
+export async function testStoreUrl(dir: string): Promise<string | undefined> {
+  const base = testClusterUrl();
+  if (!base) return undefined;
+  const schema = `t_${createHash('sha256').update(dir).digest('hex').slice(0, 24)}`;
+  await withAdmin(base, (db) => db.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`));
+  return `${base}?options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+}
+
+/** Drops the schema of a store that `testStoreUrl` named. */
+export async function dropTestStore(url: string | undefined): Promise<void> {
+  const base = testClusterUrl();
+  const schema = url && /search_path%3D(t_[0-9a-f]+)/.exec(url)?.[1];
+  if (base && schema) await withAdmin(base, (db) => db.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`));
+}
+
+function testClusterUrl(): string | undefined {
+  if (process.env.VELMORA_TEST_STORE !== 'postgres') return undefined;
+  const url = process.env.VELMORA_TEST_CLUSTER_URL;
+  if (!url) throw new Error('VELMORA_TEST_STORE is "postgres" but no test cluster was started');
+  return url;
+}
+
+async function withAdmin(url: string, work: (db: pg.Client) => Promise<unknown>): Promise<void> {
+  const db = new pg.Client({ connectionString: url });
+  await db.connect();
+  try {
+    await work(db);
+  } finally {
+    await db.end();
+  }
+}
+
 export async function testBackend({
   env = {},
   seed = 'accounts',
@@ -58,9 +101,10 @@ export async function testBackend({
     VELMORA_DATA_DIR: dir,
     VELMORA_SCRYPT_N: '1024',
     VELMORA_STATIC_DIR: path.join(dir, 'no-app'),
+    VELMORA_DATABASE_URL: (await testStoreUrl(dir)) ?? '',
     ...env,
   });
-  const opened = openSqliteStore(settings.dataDir);
+  const opened = await openStore(settings);
   // In the order `npm start` seeds: the social seed needs both accounts and content.
   if (seed === 'accounts' || seed === 'all') await seedAccounts(opened, settings);
   if (seed === 'content' || seed === 'all') await seedContent(opened, settings, { pictures });
@@ -83,9 +127,34 @@ export async function testBackend({
     },
     async close() {
       await app.close();
-      if (!dataDir) fs.rmSync(dir, { recursive: true, force: true });
+      if (dataDir) return;
+      await dropTestStore(settings.databaseUrl);
+      fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Rows of a read-only query on the store of a test backend, straight from the
+ * database (the SQLite file, or the PostgreSQL schema), for the few tests that
+ * check what the interface does not show.
+ */
+export async function storedRows(b: Pick<TestBackend, 'settings'>, sql: string): Promise<unknown[]> {
+  if (b.settings.databaseUrl) {
+    const db = new pg.Client({ connectionString: b.settings.databaseUrl });
+    await db.connect();
+    try {
+      return (await db.query(sql)).rows;
+    } finally {
+      await db.end();
+    }
+  }
+  const db = new Database(path.join(b.settings.dataDir, 'velmora.db'), { readonly: true });
+  try {
+    return db.prepare(sql).all();
+  } finally {
+    db.close();
+  }
 }
 
 /** The session cookie of a reply, ready to send back as a Cookie header. */
@@ -94,3 +163,53 @@ export const cookieOf = (headers: Record<string, unknown>): string => {
   const first = Array.isArray(raw) ? raw[0] : raw;
   return typeof first === 'string' ? first.split(';')[0] : '';
 };
+
+export interface ServerProcess {
+  baseUrl: string;
+  /** Everything the process (and its workers) wrote to stdout and stderr so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+/**
+ * `server/server.ts` as `npm run serve` runs it, in a process of its own on a
+ * free loopback port, with these settings; resolves once it serves.
+ */
+export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
+  const port = await freePort();
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(ROOT, 'server', 'server.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), VELMORA_SCRYPT_N: '1024', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (chunk) => (out += chunk));
+  child.stderr.on('data', (chunk) => (out += chunk));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const seen = () => {
+        if (!out.includes('Velmora is running at')) return;
+        clearTimeout(timer);
+        child.stdout.off('data', seen);
+        child.off('exit', early);
+        resolve();
+      };
+      const early = () => reject(new Error(`the server ended before it served:\n${out}`));
+      // A server that never comes up must not outlive the test that started it.
+      const timer = setTimeout(() => reject(new Error(`the server did not start within a minute:\n${out}`)), 60_000);
+      child.stdout.on('data', seen);
+      child.once('exit', early);
+    });
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { baseUrl: `http://127.0.0.1:${port}`, output: () => out, stop };
+}

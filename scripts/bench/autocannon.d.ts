@@ -1,18 +1,26 @@
-/** The part of autocannon's programmatic API the benchmarks use (it ships no types). */
+/** The part of autocannon's API the benchmarks use (the package ships no types). */
 declare module 'autocannon' {
-  interface Options {
-    url: string;
-    connections?: number;
-    duration?: number;
-    workers?: number;
-    headers?: Record<string, string>;
+  namespace autocannon {
+    interface Options {
+      url: string;
+      connections?: number;
+      duration?: number;
+      timeout?: number;
+      method?: string;
+      headers?: Record<string, string>;
+      body?: string;
+      /** Threads that share the connections. */
+      workers?: number;
+    }
+    interface Result {
+      requests: { total: number; average: number };
+      latency: { p50: number; p99: number; max: number };
+      errors: number;
+      non2xx: number;
+      timeouts: number;
+      statusCodeStats?: Record<string, { count: number }>;
+    }
   }
-  interface Result {
-    requests: { average: number };
-    latency: { p50: number; p99: number };
-    errors: number;
-    timeouts: number;
-    non2xx: number;
-  }
-  export default function autocannon(options: Options): Promise<Result>;
+  function autocannon(options: autocannon.Options): Promise<autocannon.Result>;
+  export default autocannon;
 }

@@ -1,19 +1,34 @@
-import { describe, expect, it } from 'vitest';
-import { MemoryThrottle } from './throttle.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryThrottle, type AttemptThrottle } from './throttle.js';
+import { StoreThrottle } from './shared-throttle.js';
+import { testBackend, type TestBackend } from '../testing.js';
+
+let b: TestBackend;
+beforeAll(async () => {
+  b = await testBackend({ seed: 'none' });
+});
+afterAll(() => b.close());
 
 const LOCK_MS = 1000;
-const setup = () => {
-  let now = 0;
-  const throttle = new MemoryThrottle(3, LOCK_MS, () => now);
-  const reserveAll = async (n: number) => {
-    const got: boolean[] = [];
-    for (let i = 0; i < n; i++) got.push(await throttle.reserve('k'));
-    return got;
-  };
-  return { throttle, reserveAll, pass: (ms: number) => (now += ms) };
-};
+/** Each case counts under a scope of its own in the shared store. */
+let scopes = 0;
+const KINDS: [string, (now: () => number) => AttemptThrottle][] = [
+  ['MemoryThrottle', (now) => new MemoryThrottle(3, LOCK_MS, now)],
+  ['StoreThrottle', (now) => new StoreThrottle(b.store.attempts, `case-${scopes++}`, 3, LOCK_MS, now)],
+];
 
-describe('MemoryThrottle', () => {
+describe.each(KINDS)('%s', (_kind, make) => {
+  const setup = () => {
+    let now = 0;
+    const throttle = make(() => now);
+    const reserveAll = async (n: number) => {
+      const got: boolean[] = [];
+      for (let i = 0; i < n; i++) got.push(await throttle.reserve('k'));
+      return got;
+    };
+    return { throttle, reserveAll, pass: (ms: number) => (now += ms) };
+  };
+
   it('counts attempts in flight: a burst gets no more reservations than the limit', async () => {
     const { reserveAll, throttle } = setup();
     expect(await reserveAll(5)).toEqual([true, true, true, false, false]);

@@ -7,7 +7,7 @@
  *   npm run admin -- reply <commentId> <text>
  */
 import { loadSettings } from '../settings.js';
-import { openSqliteStore } from '../store/sqlite/index.js';
+import { openStore } from '../store/open.js';
 import type { Store } from '../store/types.js';
 import { chinaTime } from '../store/sqlite/social.js';
 import { readId } from '../http/schemas.js';
@@ -64,7 +64,7 @@ async function run(store: Store, args: string[], out: (line: string) => void): P
   }
 }
 
-const store = openSqliteStore(loadSettings().dataDir);
+const store = await openStore(loadSettings());
 try {
   await run(store, process.argv.slice(2), (line) => console.log(line));
 } catch (err) {

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { HashPool } from '../auth/hash-pool.js';
 import { hashPassword, verifyPassword, type Derive } from '../auth/password.js';
-import { MemoryThrottle, type AttemptThrottle } from '../auth/throttle.js';
+import type { AttemptThrottle } from '../auth/throttle.js';
+import { StoreThrottle } from '../auth/shared-throttle.js';
 
 /** Password hashing for routes, on the server's own bounded hashing threads. */
 export interface Passwords {
@@ -66,9 +67,11 @@ export default fp(async function passwordsPlugin(app: FastifyInstance) {
     },
   } satisfies Passwords);
   const { loginMaxFailures, loginLockMs } = app.settings;
+  // In the store, where every backend process counts the same guesses.
+  const { attempts } = app.store;
   app.decorate('throttles', {
-    login: new MemoryThrottle(loginMaxFailures, loginLockMs),
-    oldPassword: new MemoryThrottle(loginMaxFailures, loginLockMs),
+    login: new StoreThrottle(attempts, 'login', loginMaxFailures, loginLockMs),
+    oldPassword: new StoreThrottle(attempts, 'old-password', loginMaxFailures, loginLockMs),
   } satisfies Throttles);
   app.addHook('onClose', () => pool.close());
 });

@@ -50,3 +50,21 @@ describe('ThumbCache', () => {
     expect(await cache.read('a.jpg', Date.now() + 60_000)).toBeUndefined();
   });
 });
+
+describe('ThumbCache shared by several processes', () => {
+  it("serves what another one made, and trims the others' files too to stay within the bound", async () => {
+    let now = Date.now();
+    const clock = () => now;
+    const first = new ThumbCache(dir, 300, clock);
+    const second = new ThumbCache(dir, 300, clock);
+    await first.write('a.jpg', bytes(100));
+    await first.write('b.jpg', bytes(100));
+    now += 10;
+    expect(await second.read('a.jpg', 0)).toEqual(bytes(100));
+    now += 5_000;
+    for (const name of ['c.jpg', 'd.jpg', 'e.jpg']) await second.write(name, bytes(100));
+    // b.jpg, which the second one never saw, went first; then a.jpg, its least recently used.
+    expect(onDisk()).toEqual(['c.jpg', 'd.jpg', 'e.jpg']);
+    expect(second.size).toBe(300);
+  });
+});

@@ -1,7 +1,5 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cookieOf, testBackend, type TestBackend } from '../testing.js';
+import { cookieOf, storedRows, testBackend, type TestBackend } from '../testing.js';
 import { MSG } from '../texts.js';
 import { SESSION_MAX_AGE_S } from '../plugins/session.js';
 
@@ -241,14 +239,12 @@ describe('purging what has expired', () => {
       await purged.store.social.codes.issue({ ...code, ...limits, telephone: '13000000002', now });
       await purged.store.social.codes.issue({ ...code, ...limits, telephone: '13000000001', now: now - 2 * 3600_000 });
       await vi.advanceTimersByTimeAsync(60_000);
-      expect(await purged.store.sessions.userOf('old', 0)).toBeUndefined();
+      // The purge runs on its own after the tick; a store across a connection answers a moment later.
+      await expect.poll(() => purged.store.sessions.userOf('old', 0)).toBeUndefined();
       expect(await purged.store.sessions.userOf('fresh', 0)).toBe(2);
-      const db = new Database(path.join(purged.dir, 'velmora.db'), { readonly: true });
-      try {
-        expect(db.prepare('SELECT telephone FROM sms_code').all()).toEqual([{ telephone: '13000000002' }]);
-      } finally {
-        db.close();
-      }
+      await expect
+        .poll(() => storedRows(purged, 'SELECT telephone FROM sms_code'))
+        .toEqual([{ telephone: '13000000002' }]);
     } finally {
       await purged.close();
       vi.useRealTimers();

@@ -41,6 +41,24 @@ export interface SessionStore {
   purge(notBefore: number): Promise<void>;
 }
 
+/**
+ * Counts attempts per key (wrong passwords per number or account) where every
+ * backend process sees them, so a limit holds however the attempts are spread.
+ * `scope` keeps the counts of different limits apart.
+ */
+export interface AttemptStore {
+  /** Counts an attempt unless the key is locked or already has `max` counted; true when counted. */
+  reserve(scope: string, key: string, max: number, now: number): Promise<boolean>;
+  /** Locks the key until `now + lockMs` when it has `max` attempts counted. */
+  lock(scope: string, key: string, max: number, lockMs: number, now: number): Promise<void>;
+  /** Takes one counted attempt back (it was never checked), unless the key is locked. */
+  release(scope: string, key: string): Promise<void>;
+  /** Forgets the key: the attempt was right. */
+  clear(scope: string, key: string): Promise<void>;
+  /** Counts a hit of `key` in a fixed window of `windowMs`; the hits so far in the window and when it ends. */
+  hit(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>;
+}
+
 export class DuplicateError extends Error {}
 
 import type { ContentStore } from './content-types.js';
@@ -49,7 +67,14 @@ import type { SocialStore } from './social-types.js';
 export interface Store {
   accounts: AccountStore;
   sessions: SessionStore;
+  attempts: AttemptStore;
   content: ContentStore;
   social: SocialStore;
+  /**
+   * Runs `work` while no other process runs work this way on the same store:
+   * of several processes that start on an empty store at once, one seeds it
+   * and the others then find it seeded.
+   */
+  exclusively<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }

@@ -1,15 +1,6 @@
 import type Database from 'better-sqlite3';
-import { DuplicateError, type Account, type AccountStore, type SessionStore } from '../types.js';
-
-interface Row {
-  id: number;
-  telephone: string;
-  username: string;
-  password_hash: string;
-}
-
-const toAccount = (r: Row | undefined): Account | undefined =>
-  r && { id: r.id, telephone: r.telephone, username: r.username, passwordHash: r.password_hash };
+import { DuplicateError, type AccountStore, type SessionStore } from '../types.js';
+import { toAccount, type AccountRow as Row } from '../rows.js';
 
 function isUniqueViolation(err: unknown): boolean {
   return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';

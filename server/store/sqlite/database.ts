@@ -22,20 +22,20 @@ export function openDatabase(dataDir: string): Database.Database {
 
 export function migrate(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const done = new Set(
-    (db.prepare('SELECT name FROM schema_migration').all() as { name: string }[]).map((r) => r.name),
-  );
+  const applied = db.prepare('SELECT 1 FROM schema_migration WHERE name = ?');
   const files = fs
     .readdirSync(MIGRATIONS_DIR)
     .filter((f) => f.endsWith('.sql'))
     .sort();
   const record = db.prepare('INSERT INTO schema_migration (name, applied_at) VALUES (?, ?)');
   for (const file of files) {
-    if (done.has(file)) continue;
     const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, file), 'utf8');
+    // Immediate, and asked again inside: of several processes opening the
+    // file at once, one applies each migration and the others see it done.
     db.transaction(() => {
+      if (applied.get(file)) return;
       db.exec(sql);
       record.run(file, Date.now());
-    })();
+    }).immediate();
   }
 }

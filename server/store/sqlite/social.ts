@@ -74,14 +74,16 @@ function sqliteCodes(db: Database.Database): SmsCodeStore {
   });
 
   return {
+    // Immediate: with several processes on the file, a check that read the
+    // row and then found the file taken could not write; waiting first can.
     async issue(request) {
-      return issue(request);
+      return issue.immediate(request);
     },
     async discard(id) {
       remove.run(id);
     },
     async take(check) {
-      return take(check);
+      return take.immediate(check);
     },
     async purge(now) {
       purge.run(now - HOUR_MS, now);
@@ -209,13 +211,13 @@ function sqliteProfiles(db: Database.Database): ProfileStore {
       return ids(hobbies, userId);
     },
     async setHobbies(userId, hobbyIds) {
-      setHobbies(userId, hobbyIds);
+      setHobbies.immediate(userId, hobbyIds);
     },
     async followedArtistIds(userId) {
       return ids(follows, userId);
     },
     async setFollowedArtists(userId, artistIds) {
-      setFollows(userId, artistIds);
+      setFollows.immediate(userId, artistIds);
     },
   };
 }

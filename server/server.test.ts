@@ -1,0 +1,148 @@
+/**
+ * Several backend processes on one store (the SQLite file, or in the
+ * PostgreSQL run a schema of the throwaway cluster): writes from all of them
+ * at once are all kept, and every limit holds however the requests are spread.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dropTestStore, startServer, testBackend, testStoreUrl, type ServerProcess } from './testing.js';
+import { loadSettings } from './settings.js';
+import { openStore } from './store/open.js';
+import { DEMO_ID } from './seed/accounts.js';
+import { MSG } from './texts.js';
+
+const DEMO = { telephone: '13800138000', password: 'velmora2026' };
+
+interface Shared {
+  dir: string;
+  env: Record<string, string>;
+}
+
+/** A data folder and its store, for the processes of one describe block. */
+async function sharedStore(): Promise<Shared> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-processes-'));
+  const env = {
+    VELMORA_DATA_DIR: dir,
+    VELMORA_DATABASE_URL: (await testStoreUrl(dir)) ?? '',
+    VELMORA_STATIC_DIR: path.join(dir, 'no-app'),
+  };
+  return { dir, env };
+}
+
+async function removeShared(shared: Shared | undefined) {
+  if (!shared) return;
+  await dropTestStore(shared.env.VELMORA_DATABASE_URL);
+  fs.rmSync(shared.dir, { recursive: true, force: true });
+}
+
+/** A POST as the app sends it: JSON, with the session cookie if any. */
+async function post(base: string, url: string, body: object, cookie = '') {
+  const res = await fetch(`${base}/vqapi${url}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, cookie: res.headers.get('set-cookie')?.split(';')[0] ?? '', json: await res.json() };
+}
+
+describe('VELMORA_WORKERS processes on one port', () => {
+  const WORKERS = 3;
+  const WRITES = 60;
+  let shared: Shared | undefined;
+  let server: ServerProcess | undefined;
+  beforeAll(async () => {
+    shared = await sharedStore();
+    server = await startServer({ ...shared.env, VELMORA_WORKERS: String(WORKERS) });
+  }, 60_000);
+  afterAll(async () => {
+    await server?.stop();
+    await removeShared(shared);
+  });
+
+  it('keeps every write sent to all of them at once', async () => {
+    const base = server!.baseUrl;
+    const login = await post(base, '/app/login', DEMO);
+    expect(login.json.msg).toBe(MSG.success);
+    const saved = await Promise.all(
+      Array.from({ length: WRITES }, (_, i) =>
+        post(base, '/sys/advice/save', { userId: DEMO_ID, advice: `建议 ${i}` }, login.cookie),
+      ),
+    );
+    expect(saved.map((r) => r.json.msg)).toEqual(Array(WRITES).fill(MSG.success));
+
+    // The log lines of the requests name the process that answered.
+    const answered = new Set(
+      server!
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('/sys/advice/save') && line.includes('request completed'))
+        .map((line) => (JSON.parse(line) as { pid: number }).pid),
+    );
+    expect(answered.size).toBeGreaterThan(1);
+
+    const store = await openStore(loadSettings(shared!.env));
+    try {
+      const kept = (await store.social.advice.ofUser(DEMO_ID)).map((a) => a.advice).sort();
+      expect(kept).toEqual(Array.from({ length: WRITES }, (_, i) => `建议 ${i}`).sort());
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+describe('separate processes, one port each, started together on one store', () => {
+  let shared: Shared | undefined;
+  const servers: ServerProcess[] = [];
+  beforeAll(async () => {
+    shared = await sharedStore();
+    // All at once on the empty store: one seeds it, the others wait and find it seeded.
+    const starting = [0, 1, 2].map(() => startServer(shared!.env));
+    // Each one kept as it starts, so that one failing does not leave the others running.
+    for (const started of starting) started.then((s) => servers.push(s)).catch(() => undefined);
+    await Promise.all(starting);
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(servers.map((s) => s.stop()));
+    await removeShared(shared);
+  });
+
+  it('seeded the store once', async () => {
+    const once = await testBackend({ seed: 'all' });
+    const store = await openStore(loadSettings(shared!.env));
+    try {
+      expect(await store.social.comments.count()).toBe(await once.store.social.comments.count());
+      expect(await store.content.hobbies({ page: 1, pageSize: 100 })).toEqual(
+        await once.store.content.hobbies({ page: 1, pageSize: 100 }),
+      );
+    } finally {
+      await store.close();
+      await once.close();
+    }
+  });
+
+  it('locks a number after the allowed wrong passwords, however they are spread', async () => {
+    const tries = [];
+    for (let i = 0; i < 6; i++) {
+      const res = await post(servers[i % 3].baseUrl, '/app/login', { ...DEMO, password: 'wrong-guess' });
+      tries.push([res.status, res.json.msg]);
+    }
+    expect(tries).toEqual([...Array(5).fill([200, MSG.wrongPassword]), [429, MSG.loginLocked]]);
+    for (const s of servers) expect((await post(s.baseUrl, '/app/login', DEMO)).status).toBe(429);
+  });
+
+  it('checks a code sent through one process in another, and lets two processes at once use it only once', async () => {
+    const admin = { telephone: '13900139000' };
+    const sent = await post(servers[0].baseUrl, '/app/send', admin);
+    expect(sent.json.msg).toBe(MSG.smsSent);
+    expect((await post(servers[1].baseUrl, '/app/send', admin)).status).toBe(429);
+    const code = /验证码是(\d{6})/.exec(servers[0].output())?.[1];
+    expect(code).toBeDefined();
+
+    const reset = (s: ServerProcess, password: string) =>
+      post(s.baseUrl, '/app/update', { ...admin, salt: code, password, id: 1 });
+    const both = await Promise.all([reset(servers[1], 'first2026'), reset(servers[2], 'second2026')]);
+    expect(both.map((r) => r.json.msg).sort()).toEqual([MSG.changed, MSG.wrongCode].sort());
+  });
+});

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from './settings.js';
+
+describe('the store and process settings', () => {
+  it.each([
+    [{}, { databaseUrl: '', workers: 1 }],
+    [{ VELMORA_DATABASE_URL: 'postgres://u@db:5432/velmora' }, { databaseUrl: 'postgres://u@db:5432/velmora' }],
+    [{ VELMORA_DATABASE_URL: 'postgresql://db/velmora' }, { databaseUrl: 'postgresql://db/velmora' }],
+    [{ VELMORA_WORKERS: '4' }, { workers: 4 }],
+    [{ VELMORA_WORKERS: '0' }, { workers: 1 }],
+  ])('reads %j', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ VELMORA_DATABASE_URL: 'mysql://db/velmora' }, /VELMORA_DATABASE_URL/],
+    [{ VELMORA_DATABASE_URL: '/var/lib/velmora.db' }, /VELMORA_DATABASE_URL/],
+    [{ VELMORA_WORKERS: 'many' }, /VELMORA_WORKERS/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});

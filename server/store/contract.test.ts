@@ -1,0 +1,413 @@
+/**
+ * What every store must do, run against the store of this test run: the
+ * SQLite file, and (in the PostgreSQL run) a schema of the throwaway cluster.
+ * The catalogue reads are also held against a SQLite store of the same seed,
+ * so that the two stores answer alike to the byte.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testBackend, type TestBackend } from '../testing.js';
+import { openSqliteStore } from './sqlite/index.js';
+import { demoContent } from '../seed/content.js';
+import { ADMIN_ID, DuplicateError, type Account, type Store } from './types.js';
+import type { ContentStore, WorkKind } from './content-types.js';
+import type { CodeRequest } from './social-types.js';
+
+let b: TestBackend;
+let store: Store;
+let reference: Store;
+let referenceDir: string;
+
+beforeAll(async () => {
+  b = await testBackend({ seed: 'all' });
+  store = b.store;
+  referenceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-reference-'));
+  reference = openSqliteStore(referenceDir);
+  await reference.content.load(demoContent().seed);
+});
+afterAll(async () => {
+  await b.close();
+  await reference.close();
+  fs.rmSync(referenceDir, { recursive: true, force: true });
+});
+
+const page = (n: number, pageSize = 3) => ({ page: n, pageSize });
+/** A number no seed or other case uses, so cases stay apart. */
+let nextTelephone = 15500000000;
+const telephone = () => String(nextTelephone++);
+
+describe('accounts', () => {
+  it('finds an account by number, id and name, and numbers new ones after the seeded fixed ids', async () => {
+    const made = await store.accounts.create({ telephone: telephone(), username: '合约甲', passwordHash: 'h1' });
+    expect(made.id).toBeGreaterThan(ADMIN_ID + 1);
+    for (const found of [
+      await store.accounts.byTelephone(made.telephone),
+      await store.accounts.byId(made.id),
+      await store.accounts.byUsername('合约甲'),
+    ])
+      expect(found).toEqual(made);
+    expect(await store.accounts.byId(999_999)).toBeUndefined();
+  });
+
+  it.each([
+    ['number', (first: Account) => ({ telephone: first.telephone, username: `新名${first.id}` })],
+    ['name', (first: Account) => ({ telephone: telephone(), username: first.username })],
+  ])('refuses a taken %s with DuplicateError', async (what, clash) => {
+    const first = await store.accounts.create({ telephone: telephone(), username: `先到${what}`, passwordHash: 'h' });
+    await expect(store.accounts.create({ ...clash(first), passwordHash: 'h' })).rejects.toBeInstanceOf(DuplicateError);
+    const other = await store.accounts.create({ telephone: telephone(), username: `后到${what}`, passwordHash: 'h' });
+    await expect(store.accounts.setTelephone(other.id, first.telephone)).rejects.toBeInstanceOf(DuplicateError);
+    expect(await store.accounts.byId(other.id)).toEqual(other);
+  });
+
+  it('keeps an existing account when it is ensured again, and changes password and number', async () => {
+    const admin = await store.accounts.byId(ADMIN_ID);
+    await store.accounts.ensure({ id: ADMIN_ID, telephone: telephone(), username: 'other', passwordHash: 'x' });
+    expect(await store.accounts.byId(ADMIN_ID)).toEqual(admin);
+    const a = await store.accounts.create({ telephone: telephone(), username: '合约己', passwordHash: 'old' });
+    const moved = telephone();
+    await store.accounts.setPassword(a.id, 'new');
+    await store.accounts.setTelephone(a.id, moved);
+    expect(await store.accounts.byId(a.id)).toEqual({ ...a, telephone: moved, passwordHash: 'new' });
+  });
+});
+
+describe('sessions', () => {
+  it('finds a session started at or after the cut-off, and ends the others of its account', async () => {
+    const { id } = await store.accounts.create({ telephone: telephone(), username: '会话', passwordHash: 'h' });
+    const start = Date.UTC(2026, 0, 1);
+    for (const [token, at] of [
+      ['s1', start],
+      ['s2', start + 1],
+      ['s3', start + 2],
+    ] as const)
+      await store.sessions.create(id, token, at);
+    expect(await store.sessions.userOf('s1', start)).toBe(id);
+    expect(await store.sessions.userOf('s1', start + 1)).toBeUndefined();
+    await store.sessions.endOthers(id, 's2');
+    expect([await store.sessions.userOf('s1', 0), await store.sessions.userOf('s2', 0)]).toEqual([undefined, id]);
+    await store.sessions.endOthers(id);
+    expect(await store.sessions.userOf('s2', 0)).toBeUndefined();
+  });
+
+  it('ends one session on logout, and purges those started before a cut-off', async () => {
+    const { id } = await store.accounts.create({ telephone: telephone(), username: '登出', passwordHash: 'h' });
+    const start = Date.UTC(2026, 0, 2);
+    for (const [token, at] of [
+      ['old', start],
+      ['kept', start + 10],
+      ['out', start + 20],
+    ] as const)
+      await store.sessions.create(id, token, at);
+    await store.sessions.end('out');
+    await store.sessions.end('no-such-session');
+    await store.sessions.purge(start + 10);
+    const alive = await Promise.all(['old', 'kept', 'out'].map((t) => store.sessions.userOf(t, 0)));
+    expect(alive).toEqual([undefined, id, undefined]);
+  });
+});
+
+describe('request windows', () => {
+  it('counts the hits of a key within its window, and starts a new window once it has passed', async () => {
+    const at = Date.UTC(2026, 5, 1);
+    const hits = [];
+    for (const [key, now] of [
+      ['a', at],
+      ['a', at + 10],
+      ['b', at + 20],
+      ['a', at + 999],
+      ['a', at + 1000],
+    ] as const)
+      hits.push(await store.attempts.hit(key, 1000, now));
+    expect(hits).toEqual([
+      { count: 1, resetAt: at + 1000 },
+      { count: 2, resetAt: at + 1000 },
+      { count: 1, resetAt: at + 1020 },
+      { count: 3, resetAt: at + 1000 },
+      { count: 1, resetAt: at + 2000 },
+    ]);
+  });
+
+  it('loses no hit of many at the same moment', async () => {
+    const now = Date.UTC(2026, 5, 2);
+    const hits = await Promise.all(Array.from({ length: 12 }, () => store.attempts.hit('burst', 60_000, now)));
+    expect(hits.map((h) => h.count).sort((x, y) => x - y)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+  });
+});
+
+describe('the catalogue answers as the SQLite store of the same seed', () => {
+  const KINDS: WorkKind[] = ['action', 'album', 'convert'];
+  const reads: [string, (c: ContentStore) => Promise<unknown>][] = [
+    ['artists, page 1', (c) => c.artists({}, page(1))],
+    ['artists, last page', (c) => c.artists({}, page(7))],
+    ['artists, past the last page', (c) => c.artists({}, page(99))],
+    ['artists matching none', (c) => c.artists({ nameContains: '无此人' }, page(1))],
+    ['recommended artists', (c) => c.artists({ recommendedOnly: true }, page(1, 50))],
+    ['artists named in another letter case', (c) => c.artists({ nameContains: 'a' }, page(1, 50))],
+    ['artists named with a Chinese part', (c) => c.artists({ nameContains: '李' }, page(1, 50))],
+    ['artists named "%": a plain character', (c) => c.artists({ nameContains: '%' }, page(1, 50))],
+    ['an artist', (c) => c.artist(3)],
+    ['artists by ids, in their order, unknown ones skipped', (c) => c.artistsByIds([5, 999, 2])],
+    ['hobbies by ids', (c) => c.hobbiesByIds([4, 1, 999])],
+    ['an artist in brief', (c) => c.artistBrief(1)],
+    ['banners', (c) => c.banners(page(1, 50))],
+    ['home concerts', (c) => c.concerts(true, page(1, 50))],
+    ['all concerts', (c) => c.concerts(false, page(2))],
+    ['a concert', (c) => c.concert(1)],
+    ['news, newest first', (c) => c.news(page(1, 50))],
+    ['a news item', (c) => c.newsItem(2)],
+    ...KINDS.map((kind): [string, (c: ContentStore) => Promise<unknown>] => [
+      `${kind} works of an artist`,
+      (c) => c.works(kind, 1, page(1, 50)),
+    ]),
+    ...KINDS.map((kind): [string, (c: ContentStore) => Promise<unknown>] => [
+      `an ${kind} work`,
+      (c) => c.work(kind, 1),
+    ]),
+    ['interviews', (c) => c.interviews(page(1, 50))],
+    ['an interview', (c) => c.interview(1)],
+    ['luthiers', (c) => c.luthiers(page(1, 50))],
+    ['a luthier', (c) => c.luthier(1)],
+    ['picture sites', (c) => c.photoWallSites(undefined, page(1, 50))],
+    ['picture sites of a name', (c) => c.photoWallSites(demoContent().seed.photoWall[0].artistName, page(1, 50))],
+    [
+      'pictures of a site',
+      (c) => {
+        const { artistName, site } = demoContent().seed.photoWall[0];
+        return c.photos(artistName, site, page(1, 50));
+      },
+    ],
+    ['hobbies', (c) => c.hobbies(page(1, 50))],
+    ['an unknown record', (c) => c.luthier(999)],
+    ['whether an artist exists', (c) => Promise.all([c.artistExists(1), c.artistExists(999)])],
+  ];
+  it.each(reads)('%s', async (_name, read) => {
+    const [got, want] = await Promise.all([read(store.content), read(reference.content)]);
+    expect(JSON.stringify(got)).toBe(JSON.stringify(want));
+  });
+
+  it('is not empty once loaded, and refuses a second load whole', async () => {
+    expect(await store.content.isEmpty()).toBe(false);
+    const before = await store.content.hobbies(page(1, 50));
+    await expect(store.content.load(demoContent().seed)).rejects.toThrow();
+    expect(await store.content.hobbies(page(1, 50))).toEqual(before);
+  });
+});
+
+describe('SMS codes', () => {
+  const NOW = Date.UTC(2026, 2, 1);
+  const request = (over: Partial<CodeRequest> = {}): CodeRequest => ({
+    purpose: 'register',
+    telephone: telephone(),
+    code: '123456',
+    handle: 'h',
+    client: `client-${nextTelephone}`,
+    now: NOW,
+    ttlMs: 60_000,
+    resendMs: 60_000,
+    perClientPerHour: 3,
+    ...over,
+  });
+  const check = (r: CodeRequest, typed: string, now = NOW + 1) => ({
+    purpose: r.purpose,
+    telephone: r.telephone,
+    typed,
+    userId: r.userId,
+    now,
+    maxTries: 2,
+  });
+
+  it('holds the resend pause per number and the hourly limit per client address', async () => {
+    const first = request();
+    expect(await store.social.codes.issue(first)).toMatchObject({ ok: true });
+    expect(await store.social.codes.issue({ ...first, now: NOW + 59_999 })).toEqual({ ok: false, refused: 'number' });
+    expect(await store.social.codes.issue({ ...first, now: NOW + 60_000 })).toMatchObject({ ok: true });
+    expect(await store.social.codes.issue(request({ client: first.client }))).toMatchObject({ ok: true });
+    expect(await store.social.codes.issue(request({ client: first.client }))).toEqual({
+      ok: false,
+      refused: 'client',
+    });
+    expect(await store.social.codes.issue(request({ client: first.client, now: NOW + 3_600_001 }))).toMatchObject({
+      ok: true,
+    });
+  });
+
+  it('purges neither a live code nor one that still counts towards a limit', async () => {
+    const live = request({ perClientPerHour: 2 });
+    await store.social.codes.issue(live);
+    await store.social.codes.purge(NOW + 1);
+    expect(await store.social.codes.take(check(live, '123456'))).toBe(true);
+    await store.social.codes.issue(request({ client: live.client, now: NOW + 10 }));
+    await store.social.codes.purge(NOW + 3_599_999);
+    const third = request({ client: live.client, now: NOW + 3_599_999, perClientPerHour: 2 });
+    expect(await store.social.codes.issue(third)).toEqual({ ok: false, refused: 'client' });
+  });
+
+  it('lets a number ask again at once after its code was discarded', async () => {
+    const r = request();
+    const issued = await store.social.codes.issue(r);
+    if (!issued.ok) throw new Error('not issued');
+    await store.social.codes.discard(issued.id);
+    expect(await store.social.codes.issue(r)).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    ['the right code once', [['123456', true]], NOW + 1],
+    [
+      'the right code only once',
+      [
+        ['123456', true],
+        ['123456', false],
+      ],
+      NOW + 1,
+    ],
+    [
+      'a wrong code, then the right one',
+      [
+        ['000000', false],
+        ['123456', true],
+      ],
+      NOW + 1,
+    ],
+    [
+      'nothing after the tries ran out',
+      [
+        ['000000', false],
+        ['000001', false],
+        ['123456', false],
+      ],
+      NOW + 1,
+    ],
+    ['nothing once expired', [['123456', false]], NOW + 60_000],
+  ] as const)('takes %s', async (_name, attempts, at) => {
+    const r = request();
+    await store.social.codes.issue(r);
+    for (const [typed, result] of attempts) expect(await store.social.codes.take(check(r, typed, at))).toBe(result);
+  });
+
+  it('binds a code to its purpose and to the account that asked', async () => {
+    const { id: userId } = await store.accounts.create({ telephone: telephone(), username: '换号', passwordHash: 'h' });
+    const r = request({ purpose: 'change-new', userId });
+    await store.social.codes.issue(r);
+    expect(await store.social.codes.take({ ...check(r, '123456'), purpose: 'reset' })).toBe(false);
+    expect(await store.social.codes.take({ ...check(r, '123456'), userId: userId + 1 })).toBe(false);
+    expect(await store.social.codes.take(check(r, '123456'))).toBe(true);
+  });
+
+  it('uses a code once when it is checked many times at the same moment', async () => {
+    const r = request();
+    await store.social.codes.issue(r);
+    const results = await Promise.all(Array.from({ length: 8 }, () => store.social.codes.take(check(r, '123456'))));
+    expect(results.filter(Boolean)).toHaveLength(1);
+  });
+
+  it('sends one code when a number asks many times at the same moment', async () => {
+    const r = request({ perClientPerHour: 100 });
+    const results = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => store.social.codes.issue({ ...r, handle: `h${i}` })),
+    );
+    expect(results.filter((o) => o.ok)).toHaveLength(1);
+  });
+});
+
+describe('comments', () => {
+  it('shows approved comments newest first with their writer, replies to the writer, and waits for moderation', async () => {
+    const { id: userId } = await store.accounts.create({
+      telephone: telephone(),
+      username: '留言者',
+      passwordHash: 'h',
+    });
+    const artistId = 17;
+    const at = Date.UTC(2026, 3, 1, 4, 0, 0);
+    const ids = [];
+    for (const [i, content] of ['一', '二', '三'].entries())
+      ids.push(await store.social.comments.add({ userId, artistId, content, now: at + i * 1000 }));
+    const before = await store.social.comments.count();
+    expect(await store.social.comments.approve(ids[0])).toBe(true);
+    expect(await store.social.comments.approve(ids[2])).toBe(true);
+    expect(await store.social.comments.approve(999_999)).toBe(false);
+    expect(await store.social.comments.reply(ids[2], '回三', at + 10_000)).toBe(true);
+    expect(await store.social.comments.reply(ids[0], '回一', at + 20_000)).toBe(true);
+    expect(await store.social.comments.reply(999_999, 'x', at)).toBe(false);
+
+    expect(await store.social.comments.approved(artistId, 0, 10)).toEqual({
+      rows: [
+        {
+          commentId: ids[2],
+          name: '留言者',
+          creatTime: '2026-04-01 12:00:02',
+          content: '三',
+          replyContent: '回三',
+          state: 1,
+        },
+        {
+          commentId: ids[0],
+          name: '留言者',
+          creatTime: '2026-04-01 12:00:00',
+          content: '一',
+          replyContent: '回一',
+          state: 1,
+        },
+      ],
+      total: 2,
+    });
+    expect(await store.social.comments.approved(artistId, 1, 1)).toMatchObject({
+      rows: [{ commentId: ids[0] }],
+      total: 2,
+    });
+    expect((await store.social.comments.repliedTo(userId, 0, 10)).rows.map((r) => r.content)).toEqual(['一', '三']);
+    expect(await store.social.comments.byId(ids[1])).toEqual({
+      id: ids[1],
+      userId,
+      username: '留言者',
+      artistId,
+      content: '二',
+      replyContent: '',
+      state: 0,
+      createdAt: at + 1000,
+    });
+    expect((await store.social.comments.pending()).filter((c) => c.userId === userId).map((c) => c.id)).toEqual([
+      ids[1],
+    ]);
+    expect(await store.social.comments.count()).toBe(before);
+  });
+});
+
+describe('profiles and suggestions', () => {
+  it.each([
+    ['in the order chosen', [3, 1, 2], [3, 1, 2]],
+    ['once each', [2, 2, 5], [2, 5]],
+    ['none at all', [], []],
+  ])('keeps interests and follows %s', async (_name, chosen, kept) => {
+    const { id } = await store.accounts.create({ telephone: telephone(), username: `选择${_name}`, passwordHash: 'h' });
+    await store.social.profiles.setHobbies(id, [9, 8]);
+    await store.social.profiles.setHobbies(id, chosen);
+    await store.social.profiles.setFollowedArtists(id, chosen);
+    expect(await store.social.profiles.hobbyIds(id)).toEqual(kept);
+    expect(await store.social.profiles.followedArtistIds(id)).toEqual(kept);
+  });
+
+  it('keeps one whole choice when two are saved at the same moment', async () => {
+    const { id } = await store.accounts.create({ telephone: telephone(), username: '同时选', passwordHash: 'h' });
+    const choices = [
+      [1, 2, 3],
+      [4, 5],
+      [6, 7, 8, 9],
+    ];
+    await Promise.all(choices.map((c) => store.social.profiles.setHobbies(id, c)));
+    expect(choices).toContainEqual(await store.social.profiles.hobbyIds(id));
+  });
+
+  it('lists a user’s suggestions in the order given, with their times', async () => {
+    const { id: userId } = await store.accounts.create({ telephone: telephone(), username: '建议', passwordHash: 'h' });
+    const now = Date.UTC(2026, 4, 1);
+    const first = await store.social.advice.add({ userId, advice: '甲', now });
+    const second = await store.social.advice.add({ userId, advice: '乙', now: now + 1 });
+    expect(await store.social.advice.ofUser(userId)).toEqual([
+      { id: first, advice: '甲', createdAt: now },
+      { id: second, advice: '乙', createdAt: now + 1 },
+    ]);
+  });
+});

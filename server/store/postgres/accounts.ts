@@ -1,0 +1,75 @@
+import type pg from 'pg';
+import { DuplicateError, type AccountStore, type SessionStore } from '../types.js';
+import { toAccount, type AccountRow as Row } from '../rows.js';
+import { isUniqueViolation } from './database.js';
+
+export function postgresAccounts(pool: pg.Pool): AccountStore {
+  const one = async (where: string, value: unknown) =>
+    toAccount((await pool.query<Row>(`SELECT * FROM app_user WHERE ${where} = $1`, [value])).rows[0]);
+  return {
+    byTelephone: (telephone) => one('telephone', telephone),
+    byId: (id) => one('id', id),
+    byUsername: (username) => one('username', username),
+    async create({ telephone, username, passwordHash }) {
+      try {
+        const { rows } = await pool.query<{ id: number }>(
+          'INSERT INTO app_user (telephone, username, password_hash) VALUES ($1, $2, $3) RETURNING id',
+          [telephone, username, passwordHash],
+        );
+        return { id: rows[0].id, telephone, username, passwordHash };
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new DuplicateError('telephone or username taken');
+        throw err;
+      }
+    },
+    async ensure({ id, telephone, username, passwordHash }) {
+      await pool.query(
+        'INSERT INTO app_user (id, telephone, username, password_hash) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
+        [id, telephone, username, passwordHash],
+      );
+      // An account written with its own id leaves the identity behind; new
+      // accounts must be numbered after it.
+      await pool.query(`SELECT setval(pg_get_serial_sequence('app_user', 'id'), (SELECT MAX(id) FROM app_user))`);
+    },
+    async setPassword(id, passwordHash) {
+      await pool.query('UPDATE app_user SET password_hash = $1 WHERE id = $2', [passwordHash, id]);
+    },
+    async setTelephone(id, telephone) {
+      try {
+        await pool.query('UPDATE app_user SET telephone = $1 WHERE id = $2', [telephone, id]);
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new DuplicateError('telephone taken');
+        throw err;
+      }
+    },
+  };
+}
+
+export function postgresSessions(pool: pg.Pool): SessionStore {
+  return {
+    async create(userId, tokenHash, now) {
+      await pool.query('INSERT INTO session (token_hash, user_id, created_at) VALUES ($1, $2, $3)', [
+        tokenHash,
+        userId,
+        now,
+      ]);
+    },
+    async userOf(tokenHash, notBefore) {
+      const { rows } = await pool.query<{ user_id: number }>(
+        'SELECT user_id FROM session WHERE token_hash = $1 AND created_at >= $2',
+        [tokenHash, notBefore],
+      );
+      return rows[0]?.user_id;
+    },
+    async endOthers(userId, keep) {
+      if (keep) await pool.query('DELETE FROM session WHERE user_id = $1 AND token_hash <> $2', [userId, keep]);
+      else await pool.query('DELETE FROM session WHERE user_id = $1', [userId]);
+    },
+    async end(tokenHash) {
+      await pool.query('DELETE FROM session WHERE token_hash = $1', [tokenHash]);
+    },
+    async purge(notBefore) {
+      await pool.query('DELETE FROM session WHERE created_at < $1', [notBefore]);
+    },
+  };
+}

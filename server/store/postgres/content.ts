@@ -1,0 +1,280 @@
+import type pg from 'pg';
+import type { ContentSeed, ContentStore, JsonRecord, PageOf, Paging, WorkKind } from '../content-types.js';
+import { inTransaction } from './database.js';
+
+/**
+ * One paged list: `from` is the FROM/WHERE part shared by the count and the
+ * select, with its values as $1, $2, …; `order` the ORDER BY list. Both are
+ * fixed texts of this module; every value comes in as a parameter.
+ *
+ * The page's rows carry the count of the whole list (a window over all rows
+ * is counted before the LIMIT), so a page costs one round trip; only a page
+ * with no rows asks for the count apart.
+ */
+function pagedQuery(pool: pg.Pool, select: string, from: string, order: string) {
+  const count = `SELECT COUNT(*) AS n ${from}`;
+  return async (params: unknown[], { page, pageSize }: Paging): Promise<PageOf> => {
+    const size = Math.max(1, pageSize);
+    const n = params.length;
+    const { rows } = await pool.query<JsonRecord & { _total: number }>(
+      `SELECT ${select}, COUNT(*) OVER () AS "_total" ${from} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}`,
+      [...params, size, (page - 1) * size],
+    );
+    const total = rows.length > 0 ? rows[0]._total : (await pool.query<{ n: number }>(count, params)).rows[0].n;
+    return { list: rows.map(({ _total, ...record }) => record), totalPage: Math.ceil(total / size) };
+  };
+}
+
+// Column names the app reads are mixed case, so they are quoted.
+const ARTIST = `a.id AS "vqArtistId", a.name AS "vqArtistName", a.ename AS "vqArtistEname", a.photo_path AS "photoPath",
+  a.photo_head AS "photoHead", a.create_time AS "createTime", a.place AS "vqArtistPlace", a.job AS "vqArtistJob",
+  a.title AS "vqArtistTitle", a.works AS "vqArtistWorks", a.details AS "vqArtistDetails", a.recommend AS recommend`;
+const CONCERT = `id AS "concertId", name AS "concertName", photo_id AS "photoId", create_time AS "createTime",
+  synopsis AS "concertSynopsis", show_id AS "showId"`;
+const NEWS = 'id, title, author, pub_date AS "pubDate", content';
+const INTERVIEW = 'id, photo_id AS "photoId", artist, remarks, creat_time AS "creatTime"';
+const LUTHIER = `id AS "vqLuthierId", name AS "vqLuthierName", photo, create_time AS "createTime",
+  studio AS "vqLuthierStudio", works AS "vqLuthierWorks"`;
+
+const WORKS: Record<WorkKind, { select: string; table: string }> = {
+  action: {
+    table: 'artist_action',
+    select:
+      'w.id, w.artist_id AS "vqArtistId", a.name AS "vqArtistName", w.action AS "vqArtistAction", w.create_time AS "createTime"',
+  },
+  album: {
+    table: 'artist_album',
+    select:
+      'w.id, w.artist_id AS "vqArtistId", w.album_name AS "vqArtistAlbumName", a.name AS "vqArtistName", w.create_time AS "createTime"',
+  },
+  convert: {
+    table: 'artist_convert',
+    select: 'w.id, w.artist_id AS "vqArtistId", a.name AS "vqArtistName", w.create_time AS "createTime"',
+  },
+};
+
+/** Rows of `table` whose id is in `ids`, in the order of `ids`. */
+async function inOrder<T>(pool: pg.Pool, sql: string, ids: number[]): Promise<T[]> {
+  if (ids.length === 0) return [];
+  const { rows } = await pool.query<T & { position: number }>(
+    `SELECT t.* FROM (${sql}) t JOIN unnest($1::int[]) WITH ORDINALITY AS wanted(id, position) ON wanted.id = t.id
+     ORDER BY wanted.position`,
+    [ids],
+  );
+  return rows;
+}
+
+export function postgresContent(pool: pg.Pool): ContentStore {
+  const one = async (sql: string, id: number) => (await pool.query<JsonRecord>(sql, [id])).rows[0];
+
+  // Chinese names match as written; English names in any letter case. strpos()
+  // rather than LIKE, so that "%" and "_" in a search text are plain characters.
+  const artists = pagedQuery(
+    pool,
+    ARTIST,
+    `FROM artist a WHERE (NOT $1::boolean OR a.recommend = 1)
+      AND ($2::text IS NULL OR strpos(a.name, $2) > 0 OR strpos(lower(a.ename), lower($2)) > 0)`,
+    'a.id',
+  );
+  const banners = pagedQuery(pool, 'id, photo_path AS "photoPath"', 'FROM home_banner', 'id');
+  const concerts = pagedQuery(pool, CONCERT, 'FROM concert WHERE (NOT $1::boolean OR show_id = 1)', 'id');
+  const news = pagedQuery(pool, NEWS, 'FROM news', 'pub_date DESC, id DESC');
+  const works = Object.fromEntries(
+    (Object.keys(WORKS) as WorkKind[]).map((kind) => {
+      const { select, table } = WORKS[kind];
+      const from = `FROM ${table} w JOIN artist a ON a.id = w.artist_id`;
+      return [
+        kind,
+        {
+          list: pagedQuery(pool, select, `${from} WHERE w.artist_id = $1`, 'w.create_time DESC, w.id'),
+          byId: `SELECT ${select} ${from} WHERE w.id = $1`,
+        },
+      ];
+    }),
+  ) as Record<WorkKind, { list: ReturnType<typeof pagedQuery>; byId: string }>;
+  const interviews = pagedQuery(pool, INTERVIEW, 'FROM interview', 'id');
+  const luthiers = pagedQuery(pool, LUTHIER, 'FROM luthier', 'id');
+  const sites = pagedQuery(
+    pool,
+    'id, artist_name AS "artistName", site',
+    'FROM photo_wall_site WHERE ($1::text IS NULL OR artist_name = $1)',
+    'id',
+  );
+  const photos = pagedQuery(
+    pool,
+    'p.id, p.photo_url AS "photoUrl"',
+    'FROM photo_wall_photo p JOIN photo_wall_site s ON s.id = p.site_id WHERE s.artist_name = $1 AND s.site = $2',
+    'p.id',
+  );
+  const hobbies = pagedQuery(pool, 'id, name', 'FROM hobby', 'id');
+
+  return {
+    artistsByIds: (ids) => inOrder<JsonRecord>(pool, `SELECT ${ARTIST}, a.id FROM artist a`, ids).then(withoutId),
+    hobbiesByIds: (ids) =>
+      inOrder<{ id: number; name: string }>(pool, 'SELECT id, name FROM hobby', ids).then((rows) =>
+        rows.map(({ id, name }) => ({ id, name })),
+      ),
+    async artistBrief(id) {
+      const { rows } = await pool.query<{ vqArtistName: string; photoPath: string }>(
+        'SELECT name AS "vqArtistName", photo_path AS "photoPath" FROM artist WHERE id = $1',
+        [id],
+      );
+      return rows[0];
+    },
+    async artistExists(id) {
+      return (await pool.query('SELECT 1 FROM artist WHERE id = $1', [id])).rowCount === 1;
+    },
+    artists: ({ recommendedOnly = false, nameContains }, paging) =>
+      artists([recommendedOnly, nameContains ?? null], paging),
+    artist: (id) => one(`SELECT ${ARTIST} FROM artist a WHERE a.id = $1`, id),
+    banners: (paging) => banners([], paging),
+    concerts: (homeOnly, paging) => concerts([homeOnly], paging),
+    concert: (id) => one(`SELECT ${CONCERT} FROM concert WHERE id = $1`, id),
+    news: (paging) => news([], paging),
+    newsItem: (id) => one(`SELECT ${NEWS} FROM news WHERE id = $1`, id),
+    works: (kind, artistId, paging) => works[kind].list([artistId], paging),
+    work: (kind, id) => one(works[kind].byId, id),
+    interviews: (paging) => interviews([], paging),
+    interview: (id) => one(`SELECT ${INTERVIEW} FROM interview WHERE id = $1`, id),
+    luthiers: (paging) => luthiers([], paging),
+    luthier: (id) => one(`SELECT ${LUTHIER} FROM luthier WHERE id = $1`, id),
+    photoWallSites: (name, paging) => sites([name ?? null], paging),
+    photos: (name, site, paging) => photos([name, site], paging),
+    hobbies: (paging) => hobbies([], paging),
+    async isEmpty() {
+      return (await pool.query('SELECT 1 FROM artist LIMIT 1')).rowCount === 0;
+    },
+    load: (seed) => inTransaction(pool, (client) => loadSeed(client, seed)),
+  };
+}
+
+/** The artist rows carry their id twice (as "vqArtistId" and as the join key); the app sees only the first. */
+const withoutId = (rows: JsonRecord[]) => rows.map(({ id: _id, ...record }) => record);
+
+/** Each table in one statement: every column a parameter array, unnested into rows. */
+async function insertRows<T>(
+  client: pg.PoolClient,
+  table: string,
+  columns: Record<string, [type: string, value: (row: T) => unknown]>,
+  rows: T[],
+): Promise<void> {
+  if (rows.length === 0) return;
+  const names = Object.keys(columns);
+  const unnest = names.map((name, i) => `$${i + 1}::${columns[name][0]}[]`).join(', ');
+  await client.query(
+    `INSERT INTO ${table} (${names.join(', ')}) SELECT * FROM unnest(${unnest})`,
+    names.map((name) => rows.map(columns[name][1])),
+  );
+}
+
+async function loadSeed(client: pg.PoolClient, seed: ContentSeed): Promise<void> {
+  type Artist = ContentSeed['artists'][number];
+  await insertRows<Artist>(
+    client,
+    'artist',
+    {
+      id: ['int', (a) => a.id],
+      name: ['text', (a) => a.name],
+      ename: ['text', (a) => a.ename],
+      photo_path: ['text', (a) => a.photoPath],
+      photo_head: ['text', (a) => a.photoHead],
+      place: ['text', (a) => a.place],
+      job: ['text', (a) => a.job],
+      title: ['text', (a) => a.title],
+      works: ['text', (a) => a.works],
+      details: ['text', (a) => a.details],
+      recommend: ['int', (a) => (a.recommend ? 1 : 0)],
+      create_time: ['text', (a) => a.createTime],
+    },
+    seed.artists,
+  );
+  await insertRows(
+    client,
+    'home_banner',
+    { id: ['int', (b) => b.id], photo_path: ['text', (b) => b.photoPath] },
+    seed.banners,
+  );
+  await insertRows<ContentSeed['concerts'][number]>(
+    client,
+    'concert',
+    {
+      id: ['int', (c) => c.id],
+      name: ['text', (c) => c.name],
+      photo_id: ['text', (c) => c.photoId],
+      create_time: ['text', (c) => c.createTime],
+      synopsis: ['text', (c) => c.synopsis],
+      show_id: ['int', (c) => (c.showOnHome ? 1 : 0)],
+    },
+    seed.concerts,
+  );
+  await insertRows<ContentSeed['news'][number]>(
+    client,
+    'news',
+    {
+      id: ['int', (n) => n.id],
+      title: ['text', (n) => n.title],
+      author: ['text', (n) => n.author],
+      pub_date: ['text', (n) => n.pubDate],
+      content: ['text', (n) => n.content],
+    },
+    seed.news,
+  );
+  type Work = { id: number; artistId: number; createTime: string };
+  const work = <T extends Work>(more: Record<string, [string, (row: T) => unknown]>) => ({
+    id: ['int', (w: T) => w.id] as [string, (row: T) => unknown],
+    artist_id: ['int', (w: T) => w.artistId] as [string, (row: T) => unknown],
+    ...more,
+    create_time: ['text', (w: T) => w.createTime] as [string, (row: T) => unknown],
+  });
+  await insertRows(
+    client,
+    'artist_action',
+    work<ContentSeed['actions'][number]>({ action: ['text', (w) => w.action] }),
+    seed.actions,
+  );
+  await insertRows(
+    client,
+    'artist_album',
+    work<ContentSeed['albums'][number]>({ album_name: ['text', (w) => w.albumName] }),
+    seed.albums,
+  );
+  await insertRows(client, 'artist_convert', work<ContentSeed['converts'][number]>({}), seed.converts);
+  await insertRows<ContentSeed['interviews'][number]>(
+    client,
+    'interview',
+    {
+      id: ['int', (i) => i.id],
+      photo_id: ['text', (i) => i.photoId],
+      artist: ['text', (i) => i.artist],
+      remarks: ['text', (i) => i.remarks],
+      creat_time: ['text', (i) => i.creatTime],
+    },
+    seed.interviews,
+  );
+  await insertRows<ContentSeed['luthiers'][number]>(
+    client,
+    'luthier',
+    {
+      id: ['int', (l) => l.id],
+      name: ['text', (l) => l.name],
+      photo: ['text', (l) => l.photo],
+      create_time: ['text', (l) => l.createTime],
+      studio: ['text', (l) => l.studio],
+      works: ['text', (l) => l.works],
+    },
+    seed.luthiers,
+  );
+  await insertRows<ContentSeed['photoWall'][number]>(
+    client,
+    'photo_wall_site',
+    { id: ['int', (s) => s.id], artist_name: ['text', (s) => s.artistName], site: ['text', (s) => s.site] },
+    seed.photoWall,
+  );
+  await insertRows<{ siteId: number; url: string }>(
+    client,
+    'photo_wall_photo',
+    { site_id: ['int', (p) => p.siteId], photo_url: ['text', (p) => p.url] },
+    seed.photoWall.flatMap((s) => s.photos.map((url) => ({ siteId: s.id, url }))),
+  );
+  await insertRows(client, 'hobby', { id: ['int', (h) => h.id], name: ['text', (h) => h.name] }, seed.hobbies);
+}

@@ -1,0 +1,190 @@
+import type pg from 'pg';
+import type { AdviceStore, CommentStore, ProfileStore, SmsCodeStore, SocialStore } from '../social-types.js';
+import { toCommentRecord, toEntry, toRepliedComment, type CommentRow } from '../rows.js';
+import { inTransaction } from './database.js';
+
+const HOUR_MS = 60 * 60_000;
+/** Advisory lock classes: sends to one number, and sends from one client address, take turns. */
+const NUMBER_LOCK = 7_110_101;
+const CLIENT_LOCK = 7_110_102;
+
+/** Codes that have expired and no longer count towards a send limit. */
+const purgeCodes = (db: pg.Pool | pg.PoolClient, now: number) =>
+  db.query('DELETE FROM sms_code WHERE sent_at <= $1 AND expires_at <= $2', [now - HOUR_MS, now]);
+
+function postgresCodes(pool: pg.Pool): SmsCodeStore {
+  return {
+    issue: (r) =>
+      inTransaction(pool, async (db) => {
+        // Always the number first, then the client: two sends never wait on each other in a circle.
+        await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [NUMBER_LOCK, r.telephone]);
+        await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [CLIENT_LOCK, r.client]);
+        await purgeCodes(db, r.now);
+        const last = (
+          await db.query<{ at: number | null }>('SELECT MAX(sent_at) AS at FROM sms_code WHERE telephone = $1', [
+            r.telephone,
+          ])
+        ).rows[0].at;
+        if (last !== null && r.now - last < r.resendMs) return { ok: false, refused: 'number' } as const;
+        const { n } = (
+          await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM sms_code WHERE client = $1 AND sent_at > $2', [
+            r.client,
+            r.now - HOUR_MS,
+          ])
+        ).rows[0];
+        if (n >= r.perClientPerHour) return { ok: false, refused: 'client' } as const;
+        const { rows } = await db.query<{ id: number }>(
+          `INSERT INTO sms_code (telephone, purpose, code, handle, user_id, client, sent_at, expires_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+          [r.telephone, r.purpose, r.code, r.handle, r.userId ?? null, r.client, r.now, r.now + r.ttlMs],
+        );
+        return { ok: true, id: rows[0].id } as const;
+      }),
+    async purge(now) {
+      await purgeCodes(pool, now);
+    },
+    async discard(id) {
+      await pool.query('DELETE FROM sms_code WHERE id = $1', [id]);
+    },
+    take: (c) =>
+      inTransaction(pool, async (db) => {
+        // The live row stays locked until this check is done: a second check of
+        // the same code waits here, and then finds it used.
+        const row = (
+          await db.query<{
+            id: number;
+            code: string;
+            user_id: number | null;
+            expires_at: number;
+            tries: number;
+            used_at: number | null;
+          }>(
+            `SELECT id, code, user_id, expires_at, tries, used_at FROM sms_code
+             WHERE telephone = $1 AND purpose = $2 ORDER BY sent_at DESC, id DESC LIMIT 1 FOR UPDATE`,
+            [c.telephone, c.purpose],
+          )
+        ).rows[0];
+        if (!row || row.used_at !== null || row.expires_at <= c.now || row.tries >= c.maxTries) return false;
+        if ((row.user_id ?? undefined) !== c.userId) return false;
+        if (row.code !== c.typed) {
+          await db.query('UPDATE sms_code SET tries = tries + 1 WHERE id = $1', [row.id]);
+          return false;
+        }
+        const used = await db.query('UPDATE sms_code SET used_at = $1 WHERE id = $2 AND used_at IS NULL', [
+          c.now,
+          row.id,
+        ]);
+        return used.rowCount === 1;
+      }),
+  };
+}
+
+function postgresComments(pool: pg.Pool): CommentStore {
+  const withWriter = 'SELECT c.*, u.username FROM comment c JOIN app_user u ON u.id = c.user_id';
+  const rows = async (sql: string, params: unknown[]) => (await pool.query<CommentRow>(sql, params)).rows;
+  const n = async (sql: string, params: unknown[] = []) => (await pool.query<{ n: number }>(sql, params)).rows[0].n;
+  return {
+    async add({ userId, artistId, content, now, state = 0 }) {
+      const { rows: added } = await pool.query<{ id: number }>(
+        'INSERT INTO comment (user_id, artist_id, content, state, created_at) VALUES ($1, $2, $3, $4, $5) RETURNING id',
+        [userId, artistId, content, state, now],
+      );
+      return added[0].id;
+    },
+    async byId(id) {
+      const [row] = await rows(`${withWriter} WHERE c.id = $1`, [id]);
+      return row && toEntry(row);
+    },
+    async approved(artistId, offset, limit) {
+      const [list, total] = await Promise.all([
+        rows(
+          `${withWriter} WHERE c.artist_id = $1 AND c.state = 1 ORDER BY c.created_at DESC, c.id DESC LIMIT $2 OFFSET $3`,
+          [artistId, limit, offset],
+        ),
+        n('SELECT COUNT(*) AS n FROM comment WHERE artist_id = $1 AND state = 1', [artistId]),
+      ]);
+      return { rows: list.map(toCommentRecord), total };
+    },
+    async repliedTo(userId, offset, limit) {
+      const [list, total] = await Promise.all([
+        rows(
+          `SELECT * FROM comment WHERE user_id = $1 AND reply_content <> ''
+           ORDER BY replied_at DESC NULLS LAST, id DESC LIMIT $2 OFFSET $3`,
+          [userId, limit, offset],
+        ),
+        n("SELECT COUNT(*) AS n FROM comment WHERE user_id = $1 AND reply_content <> ''", [userId]),
+      ]);
+      return { rows: list.map(toRepliedComment), total };
+    },
+    async pending() {
+      return (await rows(`${withWriter} WHERE c.state = 0 ORDER BY c.created_at, c.id`, [])).map(toEntry);
+    },
+    async approve(id) {
+      return (await pool.query('UPDATE comment SET state = 1 WHERE id = $1', [id])).rowCount === 1;
+    },
+    async reply(id, replyContent, now) {
+      const done = await pool.query('UPDATE comment SET reply_content = $1, replied_at = $2 WHERE id = $3', [
+        replyContent,
+        now,
+        id,
+      ]);
+      return done.rowCount === 1;
+    },
+    count: () => n('SELECT COUNT(*) AS n FROM comment'),
+  };
+}
+
+function postgresProfiles(pool: pg.Pool): ProfileStore {
+  const list = (table: string, column: string) => async (userId: number) =>
+    (
+      await pool.query<{ id: number }>(`SELECT ${column} AS id FROM ${table} WHERE user_id = $1 ORDER BY position`, [
+        userId,
+      ])
+    ).rows.map((r) => r.id);
+  const replace = (table: string, column: string) => (userId: number, ids: number[]) =>
+    inTransaction(pool, async (db) => {
+      // Two saves of one user take turns on the account row, so the list is one save's, never a mix.
+      await db.query('SELECT 1 FROM app_user WHERE id = $1 FOR UPDATE', [userId]);
+      await db.query(`DELETE FROM ${table} WHERE user_id = $1`, [userId]);
+      await db.query(
+        `INSERT INTO ${table} (user_id, ${column}, position)
+         SELECT $1, id, position - 1 FROM unnest($2::int[]) WITH ORDINALITY AS chosen(id, position)
+         ON CONFLICT DO NOTHING`,
+        [userId, ids],
+      );
+    });
+  return {
+    hobbyIds: list('user_hobby', 'hobby_id'),
+    setHobbies: replace('user_hobby', 'hobby_id'),
+    followedArtistIds: list('follow_artist', 'artist_id'),
+    setFollowedArtists: replace('follow_artist', 'artist_id'),
+  };
+}
+
+function postgresAdvice(pool: pg.Pool): AdviceStore {
+  return {
+    async add({ userId, advice, now }) {
+      const { rows } = await pool.query<{ id: number }>(
+        'INSERT INTO advice (user_id, advice, created_at) VALUES ($1, $2, $3) RETURNING id',
+        [userId, advice, now],
+      );
+      return rows[0].id;
+    },
+    async ofUser(userId) {
+      const { rows } = await pool.query<{ id: number; advice: string; createdAt: number }>(
+        'SELECT id, advice, created_at AS "createdAt" FROM advice WHERE user_id = $1 ORDER BY id',
+        [userId],
+      );
+      return rows;
+    },
+  };
+}
+
+export function postgresSocial(pool: pg.Pool): SocialStore {
+  return {
+    codes: postgresCodes(pool),
+    comments: postgresComments(pool),
+    profiles: postgresProfiles(pool),
+    advice: postgresAdvice(pool),
+  };
+}

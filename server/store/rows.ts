@@ -1,0 +1,56 @@
+/**
+ * Rows as the stores keep them (each has the same tables and column names),
+ * and the records the interface hands out for them.
+ */
+import type { Account } from './types.js';
+import type { CommentEntry, CommentRecord, RepliedComment } from './social-types.js';
+import { chinaTime } from './sqlite/social.js';
+
+export interface AccountRow {
+  id: number;
+  telephone: string;
+  username: string;
+  password_hash: string;
+}
+
+export const toAccount = (r: AccountRow | undefined): Account | undefined =>
+  r && { id: r.id, telephone: r.telephone, username: r.username, passwordHash: r.password_hash };
+
+/** A comment row with its writer's name (`username` is absent where the writer was not joined). */
+export interface CommentRow {
+  id: number;
+  user_id: number;
+  username: string;
+  artist_id: number;
+  content: string;
+  reply_content: string;
+  state: number;
+  created_at: number;
+}
+
+export const toEntry = (r: CommentRow): CommentEntry => ({
+  id: r.id,
+  userId: r.user_id,
+  username: r.username,
+  artistId: r.artist_id,
+  content: r.content,
+  replyContent: r.reply_content,
+  state: r.state,
+  createdAt: r.created_at,
+});
+
+export const toCommentRecord = (r: CommentRow): CommentRecord => ({
+  commentId: r.id,
+  name: r.username,
+  creatTime: chinaTime(r.created_at),
+  content: r.content,
+  replyContent: r.reply_content,
+  state: r.state,
+});
+
+export const toRepliedComment = (r: CommentRow): RepliedComment => ({
+  artistId: r.artist_id,
+  content: r.content,
+  creatTime: chinaTime(r.created_at),
+  replyContent: r.reply_content,
+});

@@ -1,0 +1,64 @@
+import type Database from 'better-sqlite3';
+import type { AttemptStore } from '../types.js';
+
+export function sqliteAttempts(db: Database.Database): AttemptStore {
+  const expire = db.prepare(
+    'DELETE FROM attempt WHERE scope = @scope AND key = @key AND locked_until <> 0 AND locked_until <= @now',
+  );
+  // One statement counts or refuses, so two processes cannot both take the last attempt.
+  const count = db.prepare(
+    `INSERT INTO attempt (scope, key, count) VALUES (@scope, @key, 1)
+     ON CONFLICT (scope, key) DO UPDATE SET count = attempt.count + 1
+     WHERE attempt.locked_until = 0 AND attempt.count < @max
+     RETURNING count`,
+  );
+  const lock = db.prepare(
+    `UPDATE attempt SET locked_until = @until
+     WHERE scope = @scope AND key = @key AND count >= @max AND locked_until = 0`,
+  );
+  const giveBack = db.prepare(
+    'UPDATE attempt SET count = count - 1 WHERE scope = @scope AND key = @key AND locked_until = 0',
+  );
+  const dropSpent = db.prepare('DELETE FROM attempt WHERE scope = @scope AND key = @key AND count <= 0');
+  const clear = db.prepare('DELETE FROM attempt WHERE scope = @scope AND key = @key');
+  const purgeWindows = db.prepare('DELETE FROM rate_window WHERE reset_at <= @now');
+  const hit = db.prepare(
+    `INSERT INTO rate_window (key, count, reset_at) VALUES (@key, 1, @now + @windowMs)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN rate_window.reset_at <= @now THEN 1 ELSE rate_window.count + 1 END,
+       reset_at = CASE WHEN rate_window.reset_at <= @now THEN @now + @windowMs ELSE rate_window.reset_at END
+     RETURNING count, reset_at AS resetAt`,
+  );
+
+  const reserve = db.transaction((scope: string, key: string, max: number, now: number) => {
+    expire.run({ scope, key, now });
+    return count.get({ scope, key, max }) !== undefined;
+  });
+  const release = db.transaction((scope: string, key: string) => {
+    giveBack.run({ scope, key });
+    dropSpent.run({ scope, key });
+  });
+  const windowHit = db.transaction((key: string, windowMs: number, now: number) => {
+    purgeWindows.run({ now });
+    return hit.get({ key, windowMs, now }) as { count: number; resetAt: number };
+  });
+  return {
+    // Immediate: the write lock is taken first, so a busy file waits its turn
+    // instead of failing a read that turns into a write.
+    async reserve(scope, key, max, now) {
+      return reserve.immediate(scope, key, max, now);
+    },
+    async lock(scope, key, max, lockMs, now) {
+      lock.run({ scope, key, max, until: now + lockMs });
+    },
+    async release(scope, key) {
+      release.immediate(scope, key);
+    },
+    async clear(scope, key) {
+      clear.run({ scope, key });
+    },
+    async hit(key, windowMs, now) {
+      return windowHit.immediate(key, windowMs, now);
+    },
+  };
+}
