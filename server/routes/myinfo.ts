@@ -6,11 +6,11 @@ import { fieldsReply, pageReply, RECORDS, replies } from '../http/replies.js';
 import { echoField, passwordField, telephoneField, typedCodeField } from '../auth/formats.js';
 import { DuplicateError } from '../store/types.js';
 import { refuseSend } from './account.js';
-import { OldNumberProofs } from '../auth/phone-change.js';
+import { PROOF_TTL_MS } from '../auth/phone-change.js';
 
 export default async function myinfoRoutes(app: FastifyInstance) {
-  // A number changes only with both codes: the bound number's (checked in step 1) and the new number's.
-  const oldNumberProofs = new OldNumberProofs();
+  // A number changes only with both codes: the bound number's (checked in step 1, kept in the
+  // store so that any backend process may take step 2) and the new number's.
 
   app.post<{ Body: { id: number | string } }>(
     '/myinfo/send',
@@ -44,7 +44,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
       if (!account) return reply.status(404).send({ msg: MSG.unknownAccount });
       if (!(await app.smsCodes.take('change-old', account.telephone, request.body.salt, userId)))
         return reply.status(400).send({ msg: MSG.wrongCode });
-      oldNumberProofs.grant(userId);
+      await app.store.accounts.allowPhoneChange(userId, Date.now() + PROOF_TTL_MS);
       return { msg: MSG.codeConfirmed };
     },
   );
@@ -84,7 +84,8 @@ export default async function myinfoRoutes(app: FastifyInstance) {
       const { telephone, salt } = request.body;
       if (await app.store.accounts.byTelephone(telephone)) return reply.status(409).send({ msg: MSG.phoneTaken });
       // Checked before the new number's code is used up, so that code still serves once step 1 is redone.
-      if (!oldNumberProofs.has(userId)) return reply.status(400).send({ msg: MSG.oldNumberUnconfirmed });
+      if (!(await app.store.accounts.phoneChangeAllowed(userId, Date.now())))
+        return reply.status(400).send({ msg: MSG.oldNumberUnconfirmed });
       if (!(await app.smsCodes.take('change-new', telephone, salt, userId))) {
         return reply.status(400).send({ msg: MSG.wrongCode });
       }
@@ -94,7 +95,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
         if (err instanceof DuplicateError) return reply.status(409).send({ msg: MSG.phoneTaken });
         throw err;
       }
-      oldNumberProofs.use(userId);
+      await app.store.accounts.endPhoneChange(userId);
       return { msg: MSG.changed };
     },
   );

@@ -72,6 +72,21 @@ describe('accounts', () => {
     await store.accounts.setTelephone(a.id, moved);
     expect(await store.accounts.byId(a.id)).toEqual({ ...a, telephone: moved, passwordHash: 'new' });
   });
+
+  it('holds a confirmed bound number for its own account until it is used up or expires', async () => {
+    const a = await store.accounts.create({ telephone: telephone(), username: '合约换号', passwordHash: 'h' });
+    const b = await store.accounts.create({ telephone: telephone(), username: '合约旁人', passwordHash: 'h' });
+    const allowed = (id: number, now: number) => store.accounts.phoneChangeAllowed(id, now);
+    expect(await allowed(a.id, 0)).toBe(false);
+    await store.accounts.allowPhoneChange(a.id, 1000);
+    expect([await allowed(a.id, 999), await allowed(b.id, 999), await allowed(a.id, 1000)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    await store.accounts.endPhoneChange(a.id);
+    expect(await allowed(a.id, 0)).toBe(false);
+  });
 });
 
 describe('sessions', () => {

@@ -26,6 +26,12 @@ export interface AccountStore {
   setPassword(id: number, passwordHash: string): Promise<void>;
   /** Fails with `DuplicateError` when the number is taken. */
   setTelephone(id: number, telephone: string): Promise<void>;
+  /** The owner confirmed the bound number (first step of a phone change); the change may follow until `until` (ms). */
+  allowPhoneChange(id: number, until: number): Promise<void>;
+  /** Whether a confirmation of the bound number is still live at `now`. */
+  phoneChangeAllowed(id: number, now: number): Promise<boolean>;
+  /** Uses the confirmation up: the number changed. */
+  endPhoneChange(id: number): Promise<void>;
 }
 
 export interface SessionStore {

@@ -42,6 +42,19 @@ export function postgresAccounts(pool: pg.Pool): AccountStore {
         throw err;
       }
     },
+    async allowPhoneChange(id, until) {
+      await pool.query('UPDATE app_user SET phone_change_until = $1 WHERE id = $2', [until, id]);
+    },
+    async phoneChangeAllowed(id, now) {
+      const { rowCount } = await pool.query('SELECT 1 FROM app_user WHERE id = $1 AND phone_change_until > $2', [
+        id,
+        now,
+      ]);
+      return (rowCount ?? 0) > 0;
+    },
+    async endPhoneChange(id) {
+      await pool.query('UPDATE app_user SET phone_change_until = 0 WHERE id = $1', [id]);
+    },
   };
 }
 

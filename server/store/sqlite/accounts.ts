@@ -16,6 +16,8 @@ export function sqliteAccounts(db: Database.Database): AccountStore {
   );
   const setPass = db.prepare('UPDATE app_user SET password_hash = ? WHERE id = ?');
   const setTel = db.prepare('UPDATE app_user SET telephone = ? WHERE id = ?');
+  const setChangeUntil = db.prepare('UPDATE app_user SET phone_change_until = ? WHERE id = ?');
+  const changeLive = db.prepare('SELECT 1 FROM app_user WHERE id = ? AND phone_change_until > ?');
   return {
     async byTelephone(telephone) {
       return toAccount(byTel.get(telephone) as Row | undefined);
@@ -48,6 +50,15 @@ export function sqliteAccounts(db: Database.Database): AccountStore {
         if (isUniqueViolation(err)) throw new DuplicateError('telephone taken');
         throw err;
       }
+    },
+    async allowPhoneChange(id, until) {
+      setChangeUntil.run(until, id);
+    },
+    async phoneChangeAllowed(id, now) {
+      return changeLive.get(id, now) !== undefined;
+    },
+    async endPhoneChange(id) {
+      setChangeUntil.run(0, id);
     },
   };
 }
