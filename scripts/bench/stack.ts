@@ -6,25 +6,16 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { freePort } from '../../server/free-port.js';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const DIST = path.join(ROOT, 'dist');
 const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 export const tempDir = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `velmora-bench-${name}-`));
 
@@ -83,12 +74,17 @@ export function startBackend(dataDir: string, env: Record<string, string> = {}):
   );
 }
 
-/** A bare Fastify 5 server answering each of `replies` (path and query → bytes) from memory. */
-export async function startBare(replies: Record<string, Buffer>, dir: string): Promise<Running> {
+/** A bare Fastify 5 server in `workers` processes answering each of `replies` (path and query → bytes) from memory. */
+export async function startBare(replies: Record<string, Buffer>, dir: string, workers = 1): Promise<Running> {
   const file = path.join(dir, 'bare-replies.json');
   const encoded = Object.fromEntries(Object.entries(replies).map(([url, body]) => [url, body.toString('base64')]));
   fs.writeFileSync(file, JSON.stringify(encoded));
-  return run('scripts/bench/bare-server.ts', { BENCH_REPLIES: file }, Object.keys(replies)[0], dir);
+  return run(
+    'scripts/bench/bare-server.ts',
+    { BENCH_REPLIES: file, WORKERS: String(workers) },
+    Object.keys(replies)[0],
+    dir,
+  );
 }
 
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

@@ -12,10 +12,10 @@
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
-import { testBackend } from '../server/testing';
+import { testBackend } from '../../server/testing';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const dist = path.resolve(import.meta.dirname, '../dist');
+const dist = path.resolve(import.meta.dirname, '../../dist');
 
 interface Figures {
   requests: number;

@@ -8,21 +8,19 @@
  *
  *   npm run bench:scale            (BENCH_SECONDS=5 per run by default)
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { startServer, type ServerProcess } from '../server/testing.js';
-import { freePort } from '../server/free-port.js';
-import { findPostgresBin, startCluster, type Cluster } from '../server/store/postgres/throwaway-cluster.js';
+import { startServer, type ServerProcess } from '../../server/testing.js';
+import { findPostgresBin, startCluster, type Cluster } from '../../server/store/postgres/throwaway-cluster.js';
+import { startBare } from './stack.js';
 
 const ROW = '/vqapi/sys/vqartistbase/list?page=1';
 const PROCESSES = [1, 2, 4, 8];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 64;
 const LOAD_THREADS = 4;
-const ROOT = path.resolve(import.meta.dirname, '..');
 
 async function load(url: string): Promise<number> {
   // A short unmeasured run first, so that each process has compiled its hot paths.
@@ -31,35 +29,6 @@ async function load(url: string): Promise<number> {
   if (result.non2xx || result.errors)
     throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
   return result.requests.total / SECONDS;
-}
-
-async function startBaseline(workers: number, bodyFile: string): Promise<ServerProcess> {
-  const port = await freePort();
-  const child = spawn(
-    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [path.join(ROOT, 'scripts', 'bare-baseline.ts')],
-    {
-      env: { ...process.env, PORT: String(port), WORKERS: String(workers), BODY_FILE: bodyFile },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  let out = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('baseline listening')) resolve();
-    });
-    child.once('exit', () => reject(new Error(`baseline ended: ${out}`)));
-  });
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    output: () => out,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
 }
 
 async function withServer<T>(start: () => Promise<ServerProcess>, work: (s: ServerProcess) => Promise<T>): Promise<T> {
@@ -93,10 +62,13 @@ async function benchStore(name: string, env: Record<string, string>, dir: string
         return load(`${s.baseUrl}${ROW}`);
       },
     );
-    const baseline = await withServer(
-      () => startBaseline(n, bodyFile),
-      (s) => load(`${s.baseUrl}${ROW}`),
-    );
+    const bare = await startBare({ [ROW]: fs.readFileSync(bodyFile) }, dir, n);
+    let baseline: number;
+    try {
+      baseline = await load(`${bare.url}${ROW}`);
+    } finally {
+      await bare.stop();
+    }
     if (n === 1) single = backend;
     const scale = single ? (backend / single / n).toFixed(2) : '';
     console.log(
