@@ -9,7 +9,7 @@
 import { loadSettings } from '../settings.js';
 import { openStore } from '../store/open.js';
 import type { Store } from '../store/types.js';
-import { chinaTime } from '../store/sqlite/social.js';
+import { chinaTime } from '../store/rows.js';
 import { readId } from '../http/schemas.js';
 import { printable } from './printable.js';
 

@@ -4,7 +4,13 @@
  */
 import type { Account } from './types.js';
 import type { CommentEntry, CommentRecord, RepliedComment } from './social-types.js';
-import { chinaTime } from './sqlite/social.js';
+
+const CHINA_OFFSET_MS = 8 * 60 * 60_000;
+
+/** Listeners are in mainland China: times read as Beijing wall-clock time, whatever the server's zone. */
+export function chinaTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
 
 export interface AccountRow {
   id: number;

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cookieOf, type TestBackend } from '../../testing.js';
 import { call, demoSession, register, socialBackend } from '../../routes/social-fixtures.js';
 import { DEMO_ID } from '../../seed/accounts.js';
-import { chinaTime } from './social.js';
+import { chinaTime } from '../rows.js';
 
 let dir: string | undefined;
 let b: TestBackend | undefined;

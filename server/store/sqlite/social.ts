@@ -1,24 +1,9 @@
 import type Database from 'better-sqlite3';
-import type {
-  AdviceStore,
-  CommentEntry,
-  CommentRecord,
-  CommentStore,
-  ProfileStore,
-  RepliedComment,
-  SmsCodeStore,
-  SocialStore,
-} from '../social-types.js';
+import type { AdviceStore, CommentStore, ProfileStore, SmsCodeStore, SocialStore } from '../social-types.js';
 import { readCache } from './read-cache.js';
+import { toCommentRecord, toEntry, toRepliedComment, type CommentRow } from '../rows.js';
 
 const HOUR_MS = 60 * 60_000;
-const CHINA_OFFSET_MS = 8 * HOUR_MS;
-
-/** Listeners are in mainland China: times read as Beijing wall-clock time, whatever the server's zone. */
-export function chinaTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
-
 function sqliteCodes(db: Database.Database): SmsCodeStore {
   const lastToNumber = db.prepare('SELECT MAX(sent_at) AS at FROM sms_code WHERE telephone = ?');
   const sentByClient = db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE client = ? AND sent_at > ?');
@@ -91,28 +76,6 @@ function sqliteCodes(db: Database.Database): SmsCodeStore {
   };
 }
 
-interface CommentRow {
-  id: number;
-  user_id: number;
-  username: string;
-  artist_id: number;
-  content: string;
-  reply_content: string;
-  state: number;
-  created_at: number;
-}
-
-const toEntry = (r: CommentRow): CommentEntry => ({
-  id: r.id,
-  userId: r.user_id,
-  username: r.username,
-  artistId: r.artist_id,
-  content: r.content,
-  replyContent: r.reply_content,
-  state: r.state,
-  createdAt: r.created_at,
-});
-
 function sqliteComments(db: Database.Database): CommentStore {
   const insert = db.prepare(
     'INSERT INTO comment (user_id, artist_id, content, state, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -153,25 +116,13 @@ function sqliteComments(db: Database.Database): CommentStore {
     },
     async approved(artistId, offset, limit) {
       return cache(`approved\0${artistId}\0${offset}\0${limit}`, () => {
-        const rows = (approved.all(artistId, limit, offset) as CommentRow[]).map((r): CommentRecord => ({
-          commentId: r.id,
-          name: r.username,
-          creatTime: chinaTime(r.created_at),
-          content: r.content,
-          replyContent: r.reply_content,
-          state: r.state,
-        }));
+        const rows = (approved.all(artistId, limit, offset) as CommentRow[]).map(toCommentRecord);
         return { rows, total: n(approvedCount, artistId) };
       });
     },
     async repliedTo(userId, offset, limit) {
       return cache(`replied\0${userId}\0${offset}\0${limit}`, () => {
-        const rows = (replied.all(userId, limit, offset) as CommentRow[]).map((r): RepliedComment => ({
-          artistId: r.artist_id,
-          content: r.content,
-          creatTime: chinaTime(r.created_at),
-          replyContent: r.reply_content,
-        }));
+        const rows = (replied.all(userId, limit, offset) as CommentRow[]).map(toRepliedComment);
         return { rows, total: n(repliedCount, userId) };
       });
     },
