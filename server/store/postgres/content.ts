@@ -2,26 +2,81 @@ import type pg from 'pg';
 import type { ContentSeed, ContentStore, JsonRecord, PageOf, Paging, WorkKind } from '../content-types.js';
 import { inTransaction } from './database.js';
 
+type Params = unknown[];
+
+/**
+ * Totals of the content lists. The content changes only by `load`, so each
+ * total is counted once per list and parameters and kept until the content
+ * is loaded again. Any process may load it: the totals belong to the number
+ * of loads (content_load) they were counted in, and every page reads that
+ * number with its rows.
+ */
+class KeptTotals {
+  /** Names in the parameters come from requests: past this many kept totals, they start afresh. */
+  static readonly MAX = 10_000;
+  private loads = -1;
+  private readonly totals = new Map<string, number>();
+  of(key: string, loads: number): number | undefined {
+    return loads === this.loads ? this.totals.get(key) : undefined;
+  }
+  keep(key: string, loads: number, n: number) {
+    if (loads !== this.loads) {
+      this.totals.clear();
+      this.loads = loads;
+    }
+    if (this.totals.size >= KeptTotals.MAX) this.totals.clear();
+    this.totals.set(key, n);
+  }
+}
+
+const LOADS = '(SELECT loads FROM content_load)';
+
 /**
  * One paged list: `from` is the FROM/WHERE part shared by the count and the
- * select, with its values as $1, $2, …; `order` the ORDER BY list. Both are
- * fixed texts of this module; every value comes in as a parameter.
+ * select, with its values as $1, $2, …; `order` the ORDER BY list (an index
+ * of the table holds both). Both are fixed texts of this module; every value
+ * comes in as a parameter.
  *
- * The page's rows carry the count of the whole list (a window over all rows
- * is counted before the LIMIT), so a page costs one round trip; only a page
- * with no rows asks for the count apart.
+ * With `kept`, a page is one round trip in the common case: its rows, and the
+ * number of loads to find the kept total by; the total is counted only the
+ * first time (a page past the end reads the number of loads apart). Without,
+ * the rows carry the count of the whole list (a window over every match, for
+ * a text search, whose rows are found by a scan anyway).
  */
-function pagedQuery(pool: pg.Pool, select: string, from: string, order: string) {
-  const count = `SELECT COUNT(*) AS n ${from}`;
-  return async (params: unknown[], { page, pageSize }: Paging): Promise<PageOf> => {
+let queries = 0;
+function pagedQuery(pool: pg.Pool, select: string, from: string, order: string, kept?: KeptTotals) {
+  const count = `SELECT COUNT(*) AS n, ${LOADS} AS loads ${from}`;
+  const extra = kept ? `${LOADS} AS "_loads"` : 'COUNT(*) OVER () AS "_total"';
+  const query = ++queries;
+  type Row = JsonRecord & { _total?: number; _loads?: number };
+  return async (params: Params, { page, pageSize }: Paging): Promise<PageOf> => {
     const size = Math.max(1, pageSize);
     const n = params.length;
-    const { rows } = await pool.query<JsonRecord & { _total: number }>(
-      `SELECT ${select}, COUNT(*) OVER () AS "_total" ${from} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}`,
+    const { rows } = await pool.query<Row>(
+      `SELECT ${select}, ${extra} ${from} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}`,
       [...params, size, (page - 1) * size],
     );
-    const total = rows.length > 0 ? rows[0]._total : (await pool.query<{ n: number }>(count, params)).rows[0].n;
-    return { list: rows.map(({ _total, ...record }) => record), totalPage: Math.ceil(total / size) };
+    const counted = async () => {
+      const { rows: c } = await pool.query<{ n: number; loads: number }>(count, params);
+      return c[0];
+    };
+    let total: number;
+    if (!kept) total = rows.length > 0 ? rows[0]._total! : (await counted()).n;
+    else {
+      const key = `${query}\0${JSON.stringify(params)}`;
+      const loads =
+        rows.length > 0
+          ? rows[0]._loads!
+          : (await pool.query<{ loads: number }>(`SELECT ${LOADS} AS loads`)).rows[0].loads;
+      const known = kept.of(key, loads);
+      if (known !== undefined) total = known;
+      else {
+        const c = await counted();
+        kept.keep(key, c.loads, c.n);
+        total = c.n;
+      }
+    }
+    return { list: rows.map(({ _total, _loads, ...record }) => record), totalPage: Math.ceil(total / size) };
   };
 }
 
@@ -67,18 +122,22 @@ async function inOrder<T>(pool: pg.Pool, sql: string, ids: number[]): Promise<T[
 export function postgresContent(pool: pg.Pool): ContentStore {
   const one = async (sql: string, id: number) => (await pool.query<JsonRecord>(sql, [id])).rows[0];
 
+  const kept = new KeptTotals();
+  const allArtists = pagedQuery(pool, ARTIST, 'FROM artist a', 'a.id', kept);
+  const recommendedArtists = pagedQuery(pool, ARTIST, 'FROM artist a WHERE a.recommend = 1', 'a.id', kept);
   // Chinese names match as written; English names in any letter case. strpos()
   // rather than LIKE, so that "%" and "_" in a search text are plain characters.
-  const artists = pagedQuery(
+  const namedArtists = pagedQuery(
     pool,
     ARTIST,
     `FROM artist a WHERE (NOT $1::boolean OR a.recommend = 1)
-      AND ($2::text IS NULL OR strpos(a.name, $2) > 0 OR strpos(lower(a.ename), lower($2)) > 0)`,
+      AND (strpos(a.name, $2) > 0 OR strpos(lower(a.ename), lower($2)) > 0)`,
     'a.id',
   );
-  const banners = pagedQuery(pool, 'id, photo_path AS "photoPath"', 'FROM home_banner', 'id');
-  const concerts = pagedQuery(pool, CONCERT, 'FROM concert WHERE (NOT $1::boolean OR show_id = 1)', 'id');
-  const news = pagedQuery(pool, NEWS, 'FROM news', 'pub_date DESC, id DESC');
+  const banners = pagedQuery(pool, 'id, photo_path AS "photoPath"', 'FROM home_banner', 'id', kept);
+  const allConcerts = pagedQuery(pool, CONCERT, 'FROM concert', 'id', kept);
+  const homeConcerts = pagedQuery(pool, CONCERT, 'FROM concert WHERE show_id = 1', 'id', kept);
+  const news = pagedQuery(pool, NEWS, 'FROM news', 'pub_date DESC, id DESC', kept);
   const works = Object.fromEntries(
     (Object.keys(WORKS) as WorkKind[]).map((kind) => {
       const { select, table } = WORKS[kind];
@@ -86,27 +145,25 @@ export function postgresContent(pool: pg.Pool): ContentStore {
       return [
         kind,
         {
-          list: pagedQuery(pool, select, `${from} WHERE w.artist_id = $1`, 'w.create_time DESC, w.id'),
+          list: pagedQuery(pool, select, `${from} WHERE w.artist_id = $1`, 'w.create_time DESC, w.id', kept),
           byId: `SELECT ${select} ${from} WHERE w.id = $1`,
         },
       ];
     }),
   ) as Record<WorkKind, { list: ReturnType<typeof pagedQuery>; byId: string }>;
-  const interviews = pagedQuery(pool, INTERVIEW, 'FROM interview', 'id');
-  const luthiers = pagedQuery(pool, LUTHIER, 'FROM luthier', 'id');
-  const sites = pagedQuery(
-    pool,
-    'id, artist_name AS "artistName", site',
-    'FROM photo_wall_site WHERE ($1::text IS NULL OR artist_name = $1)',
-    'id',
-  );
+  const interviews = pagedQuery(pool, INTERVIEW, 'FROM interview', 'id', kept);
+  const luthiers = pagedQuery(pool, LUTHIER, 'FROM luthier', 'id', kept);
+  const SITE = 'id, artist_name AS "artistName", site';
+  const allSites = pagedQuery(pool, SITE, 'FROM photo_wall_site', 'id', kept);
+  const namedSites = pagedQuery(pool, SITE, 'FROM photo_wall_site WHERE artist_name = $1', 'id', kept);
   const photos = pagedQuery(
     pool,
     'p.id, p.photo_url AS "photoUrl"',
     'FROM photo_wall_photo p JOIN photo_wall_site s ON s.id = p.site_id WHERE s.artist_name = $1 AND s.site = $2',
     'p.id',
+    kept,
   );
-  const hobbies = pagedQuery(pool, 'id, name', 'FROM hobby', 'id');
+  const hobbies = pagedQuery(pool, 'id, name', 'FROM hobby', 'id', kept);
 
   return {
     artistsByIds: (ids) => inOrder<JsonRecord>(pool, `SELECT ${ARTIST}, a.id FROM artist a`, ids).then(withoutId),
@@ -125,10 +182,12 @@ export function postgresContent(pool: pg.Pool): ContentStore {
       return (await pool.query('SELECT 1 FROM artist WHERE id = $1', [id])).rowCount === 1;
     },
     artists: ({ recommendedOnly = false, nameContains }, paging) =>
-      artists([recommendedOnly, nameContains ?? null], paging),
+      nameContains !== undefined
+        ? namedArtists([recommendedOnly, nameContains], paging)
+        : (recommendedOnly ? recommendedArtists : allArtists)([], paging),
     artist: (id) => one(`SELECT ${ARTIST} FROM artist a WHERE a.id = $1`, id),
     banners: (paging) => banners([], paging),
-    concerts: (homeOnly, paging) => concerts([homeOnly], paging),
+    concerts: (homeOnly, paging) => (homeOnly ? homeConcerts : allConcerts)([], paging),
     concert: (id) => one(`SELECT ${CONCERT} FROM concert WHERE id = $1`, id),
     news: (paging) => news([], paging),
     newsItem: (id) => one(`SELECT ${NEWS} FROM news WHERE id = $1`, id),
@@ -138,13 +197,17 @@ export function postgresContent(pool: pg.Pool): ContentStore {
     interview: (id) => one(`SELECT ${INTERVIEW} FROM interview WHERE id = $1`, id),
     luthiers: (paging) => luthiers([], paging),
     luthier: (id) => one(`SELECT ${LUTHIER} FROM luthier WHERE id = $1`, id),
-    photoWallSites: (name, paging) => sites([name ?? null], paging),
+    photoWallSites: (name, paging) => (name === undefined ? allSites([], paging) : namedSites([name], paging)),
     photos: (name, site, paging) => photos([name, site], paging),
     hobbies: (paging) => hobbies([], paging),
     async isEmpty() {
       return (await pool.query('SELECT 1 FROM artist LIMIT 1')).rowCount === 0;
     },
-    load: (seed) => inTransaction(pool, (client) => loadSeed(client, seed)),
+    load: (seed) =>
+      inTransaction(pool, async (client) => {
+        await loadSeed(client, seed);
+        await client.query('UPDATE content_load SET loads = loads + 1');
+      }),
   };
 }
 

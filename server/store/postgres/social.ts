@@ -79,10 +79,28 @@ function postgresCodes(pool: pg.Pool): SmsCodeStore {
   };
 }
 
+/**
+ * The first page of an artist's board and every page after it: the page's ids
+ * come from comment_approved alone, so a deep page skips index entries, not
+ * rows and writers; only the page's own rows are then read.
+ */
+export const APPROVED_PAGE = `SELECT c.*, u.username FROM (
+    SELECT id FROM comment WHERE artist_id = $1 AND state = 1 ORDER BY created_at DESC, id DESC LIMIT $2 OFFSET $3
+  ) page JOIN comment c ON c.id = page.id JOIN app_user u ON u.id = c.user_id
+  ORDER BY c.created_at DESC, c.id DESC`;
+/** A writer's answered comments, along comment_replied in the same way. */
+export const REPLIED_PAGE = `SELECT c.* FROM (
+    SELECT id FROM comment WHERE user_id = $1 AND reply_content <> ''
+    ORDER BY replied_at DESC NULLS LAST, id DESC LIMIT $2 OFFSET $3
+  ) page JOIN comment c ON c.id = page.id
+  ORDER BY c.replied_at DESC NULLS LAST, c.id DESC`;
+
 function postgresComments(pool: pg.Pool): CommentStore {
   const withWriter = 'SELECT c.*, u.username FROM comment c JOIN app_user u ON u.id = c.user_id';
   const rows = async (sql: string, params: unknown[]) => (await pool.query<CommentRow>(sql, params)).rows;
-  const n = async (sql: string, params: unknown[] = []) => (await pool.query<{ n: number }>(sql, params)).rows[0].n;
+  const n = async (sql: string, params: unknown[] = []) =>
+    (await pool.query<{ n: number }>(sql, params)).rows[0]?.n ?? 0;
+  // The totals are the counts that migration 006's triggers keep.
   return {
     async add({ userId, artistId, content, now, state = 0 }) {
       const { rows: added } = await pool.query<{ id: number }>(
@@ -97,22 +115,15 @@ function postgresComments(pool: pg.Pool): CommentStore {
     },
     async approved(artistId, offset, limit) {
       const [list, total] = await Promise.all([
-        rows(
-          `${withWriter} WHERE c.artist_id = $1 AND c.state = 1 ORDER BY c.created_at DESC, c.id DESC LIMIT $2 OFFSET $3`,
-          [artistId, limit, offset],
-        ),
-        n('SELECT COUNT(*) AS n FROM comment WHERE artist_id = $1 AND state = 1', [artistId]),
+        rows(APPROVED_PAGE, [artistId, limit, offset]),
+        n('SELECT approved AS n FROM artist_comment_count WHERE artist_id = $1', [artistId]),
       ]);
       return { rows: list.map(toCommentRecord), total };
     },
     async repliedTo(userId, offset, limit) {
       const [list, total] = await Promise.all([
-        rows(
-          `SELECT * FROM comment WHERE user_id = $1 AND reply_content <> ''
-           ORDER BY replied_at DESC NULLS LAST, id DESC LIMIT $2 OFFSET $3`,
-          [userId, limit, offset],
-        ),
-        n("SELECT COUNT(*) AS n FROM comment WHERE user_id = $1 AND reply_content <> ''", [userId]),
+        rows(REPLIED_PAGE, [userId, limit, offset]),
+        n('SELECT replied AS n FROM user_reply_count WHERE user_id = $1', [userId]),
       ]);
       return { rows: list.map(toRepliedComment), total };
     },

@@ -1,0 +1,104 @@
+-- Every list reads one page along an index that holds its filter and order,
+-- and takes its total from a kept count (or counts once per content load), so
+-- its cost grows with the page and not with the table.
+
+-- An artist's board, newest first. Partial: moderation's queue never enters it.
+-- The page's ids are cut from this index alone; only its rows are then read.
+DROP INDEX comment_artist;
+CREATE INDEX comment_approved ON comment(artist_id, created_at DESC, id DESC) WHERE state = 1;
+-- Moderation's queue, oldest first.
+CREATE INDEX comment_pending ON comment(created_at, id) WHERE state = 0;
+-- A writer's comments that carry a reply, most recently replied first (a reply
+-- without a time, which no store write leaves, comes last, as in SQLite).
+-- comment_user stays: deleting an account finds its comments through it.
+CREATE INDEX comment_replied ON comment(user_id, replied_at DESC NULLS LAST, id DESC) WHERE reply_content <> '';
+
+-- Kept counts of the two comment lists, maintained by the triggers below
+-- whatever writes the table (the routes, the admin command, a cascade).
+CREATE TABLE artist_comment_count (
+  artist_id integer PRIMARY KEY,
+  approved  bigint  NOT NULL
+);
+CREATE TABLE user_reply_count (
+  user_id integer PRIMARY KEY,
+  replied bigint  NOT NULL
+);
+-- No write may slip in between the counting and the triggers taking over.
+LOCK TABLE comment IN SHARE ROW EXCLUSIVE MODE;
+INSERT INTO artist_comment_count (artist_id, approved)
+  SELECT artist_id, COUNT(*) FROM comment WHERE state = 1 GROUP BY artist_id;
+INSERT INTO user_reply_count (user_id, replied)
+  SELECT user_id, COUNT(*) FROM comment WHERE reply_content <> '' GROUP BY user_id;
+
+-- Adds `delta` to the counts that a row's values put it in.
+CREATE FUNCTION comment_count_add(artist integer, writer integer, state integer, reply text, delta integer)
+RETURNS void LANGUAGE plpgsql AS $$
+BEGIN
+  IF state = 1 THEN
+    INSERT INTO artist_comment_count AS k (artist_id, approved) VALUES (artist, delta)
+      ON CONFLICT (artist_id) DO UPDATE SET approved = k.approved + delta;
+  END IF;
+  IF reply <> '' THEN
+    INSERT INTO user_reply_count AS k (user_id, replied) VALUES (writer, delta)
+      ON CONFLICT (user_id) DO UPDATE SET replied = k.replied + delta;
+  END IF;
+END $$;
+
+CREATE FUNCTION comment_count_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('UPDATE', 'DELETE') THEN
+    PERFORM comment_count_add(OLD.artist_id, OLD.user_id, OLD.state, OLD.reply_content, -1);
+  END IF;
+  IF TG_OP IN ('UPDATE', 'INSERT') THEN
+    PERFORM comment_count_add(NEW.artist_id, NEW.user_id, NEW.state, NEW.reply_content, 1);
+  END IF;
+  RETURN NULL;
+END $$;
+
+CREATE FUNCTION comment_count_clear() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  DELETE FROM artist_comment_count;
+  DELETE FROM user_reply_count;
+  RETURN NULL;
+END $$;
+
+CREATE TRIGGER comment_count_insert_delete AFTER INSERT OR DELETE ON comment
+  FOR EACH ROW EXECUTE FUNCTION comment_count_keep();
+-- Only when a value the counts depend on changed (a second approval, a new
+-- reply text to an answered comment: nothing to do).
+CREATE TRIGGER comment_count_update AFTER UPDATE OF state, artist_id, reply_content, user_id ON comment
+  FOR EACH ROW WHEN (
+    (OLD.state = 1) IS DISTINCT FROM (NEW.state = 1)
+    OR (OLD.reply_content <> '') IS DISTINCT FROM (NEW.reply_content <> '')
+    OR OLD.artist_id IS DISTINCT FROM NEW.artist_id
+    OR OLD.user_id IS DISTINCT FROM NEW.user_id
+  ) EXECUTE FUNCTION comment_count_keep();
+CREATE TRIGGER comment_count_truncate AFTER TRUNCATE ON comment
+  FOR EACH STATEMENT EXECUTE FUNCTION comment_count_clear();
+
+-- Works lists: newest first, ties by id, within one artist.
+DROP INDEX artist_action_artist;
+DROP INDEX artist_album_artist;
+DROP INDEX artist_convert_artist;
+CREATE INDEX artist_action_artist ON artist_action(artist_id, create_time DESC, id);
+CREATE INDEX artist_album_artist ON artist_album(artist_id, create_time DESC, id);
+CREATE INDEX artist_convert_artist ON artist_convert(artist_id, create_time DESC, id);
+
+-- News, newest first.
+DROP INDEX news_date;
+CREATE INDEX news_date ON news(pub_date DESC, id DESC);
+
+-- Picture sites of one name, in id order.
+CREATE INDEX photo_wall_site_name ON photo_wall_site(artist_name, id);
+
+-- Followed artists and interests in the order the user chose them.
+CREATE INDEX follow_artist_order ON follow_artist(user_id, position);
+CREATE INDEX user_hobby_order ON user_hobby(user_id, position);
+
+-- How many times the content was loaded: every process keeps its content
+-- totals for the load it counted them in, and counts afresh after another.
+CREATE TABLE content_load (
+  one   boolean PRIMARY KEY DEFAULT true CHECK (one),
+  loads bigint  NOT NULL
+);
+INSERT INTO content_load (loads) VALUES (0);
