@@ -390,6 +390,43 @@ describe('comments', () => {
   });
 });
 
+describe('comment totals after each write', () => {
+  it('move with every new comment, approval and reply, and only then', async () => {
+    const { id: userId } = await store.accounts.create({
+      telephone: telephone(),
+      username: '计数者',
+      passwordHash: 'h',
+    });
+    // An artist id no other case writes to; the board needs no catalogue row.
+    const artistId = 4242;
+    const c = store.social.comments;
+    const ids: number[] = [];
+    const add = async (state?: number) => {
+      ids.push(await c.add({ userId, artistId, content: `第${ids.length}条`, now: 1000 + ids.length, state }));
+    };
+    const steps: [string, () => Promise<unknown>, approved: number, replied: number][] = [
+      ['a comment waiting for moderation', () => add(), 0, 0],
+      ['a comment approved as written', () => add(1), 1, 0],
+      ['approving the waiting one', () => c.approve(ids[0]), 2, 0],
+      ['approving it again', () => c.approve(ids[0]), 2, 0],
+      ['approving no comment', () => c.approve(999_999), 2, 0],
+      ['replying to an approved one', () => c.reply(ids[1], '谢谢', 5000), 2, 1],
+      ['replying to it again', () => c.reply(ids[1], '再谢', 6000), 2, 1],
+      ['a third comment, then a reply while it waits', () => add().then(() => c.reply(ids[2], '稍候', 7000)), 2, 2],
+      ['approving the answered one', () => c.approve(ids[2]), 3, 2],
+    ];
+    for (const [step, write, approved, replied] of steps) {
+      await write();
+      const [board, answered] = await Promise.all([c.approved(artistId, 0, 10), c.repliedTo(userId, 0, 10)]);
+      expect([step, board.total, board.rows.length], step).toEqual([step, approved, approved]);
+      expect([step, answered.total, answered.rows.length], step).toEqual([step, replied, replied]);
+      // A page past the end still carries the whole list's total.
+      expect((await c.approved(artistId, 10, 10)).total, step).toBe(approved);
+    }
+    expect((await c.repliedTo(userId, 0, 10)).rows.map((r) => r.replyContent)).toEqual(['稍候', '再谢']);
+  });
+});
+
 describe('profiles and suggestions', () => {
   it.each([
     ['in the order chosen', [3, 1, 2], [3, 1, 2]],
@@ -402,6 +439,22 @@ describe('profiles and suggestions', () => {
     await store.social.profiles.setFollowedArtists(id, chosen);
     expect(await store.social.profiles.hobbyIds(id)).toEqual(kept);
     expect(await store.social.profiles.followedArtistIds(id)).toEqual(kept);
+  });
+
+  it('holds each save whole, follows and interests apart from each other', async () => {
+    const { id } = await store.accounts.create({ telephone: telephone(), username: '改选', passwordHash: 'h' });
+    const p = store.social.profiles;
+    const saves: [string, () => Promise<void>, hobbies: number[], follows: number[]][] = [
+      ['interests chosen', () => p.setHobbies(id, [4, 2]), [4, 2], []],
+      ['artists followed', () => p.setFollowedArtists(id, [7, 3, 9]), [4, 2], [7, 3, 9]],
+      ['one artist fewer', () => p.setFollowedArtists(id, [3, 9]), [4, 2], [3, 9]],
+      ['interests grown and reordered', () => p.setHobbies(id, [1, 2, 4]), [1, 2, 4], [3, 9]],
+      ['every follow dropped', () => p.setFollowedArtists(id, []), [1, 2, 4], []],
+    ];
+    for (const [step, save, hobbies, follows] of saves) {
+      await save();
+      expect([step, await p.hobbyIds(id), await p.followedArtistIds(id)]).toEqual([step, hobbies, follows]);
+    }
   });
 
   it('keeps one whole choice when two are saved at the same moment', async () => {

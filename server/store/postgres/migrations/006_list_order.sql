@@ -30,28 +30,26 @@ INSERT INTO artist_comment_count (artist_id, approved)
 INSERT INTO user_reply_count (user_id, replied)
   SELECT user_id, COUNT(*) FROM comment WHERE reply_content <> '' GROUP BY user_id;
 
--- Adds `delta` to the counts that a row's values put it in.
-CREATE FUNCTION comment_count_add(artist integer, writer integer, state integer, reply text, delta integer)
-RETURNS void LANGUAGE plpgsql AS $$
-BEGIN
-  IF state = 1 THEN
-    INSERT INTO artist_comment_count AS k (artist_id, approved) VALUES (artist, delta)
-      ON CONFLICT (artist_id) DO UPDATE SET approved = k.approved + delta;
-  END IF;
-  IF reply <> '' THEN
-    INSERT INTO user_reply_count AS k (user_id, replied) VALUES (writer, delta)
-      ON CONFLICT (user_id) DO UPDATE SET replied = k.replied + delta;
-  END IF;
-END $$;
-
+-- Once per statement, over the rows it changed: each count moves by the rows
+-- that came into its list less those that left it, so a statement that writes
+-- many rows (a cascade, a bulk load) makes one change per artist or writer.
+-- In id order, so that two statements never wait on each other in a circle.
 CREATE FUNCTION comment_count_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  moved text := CASE TG_OP
+    WHEN 'INSERT' THEN 'SELECT *, 1 AS delta FROM new_rows'
+    WHEN 'DELETE' THEN 'SELECT *, -1 AS delta FROM old_rows'
+    ELSE 'SELECT *, 1 AS delta FROM new_rows UNION ALL SELECT *, -1 FROM old_rows'
+  END;
 BEGIN
-  IF TG_OP IN ('UPDATE', 'DELETE') THEN
-    PERFORM comment_count_add(OLD.artist_id, OLD.user_id, OLD.state, OLD.reply_content, -1);
-  END IF;
-  IF TG_OP IN ('UPDATE', 'INSERT') THEN
-    PERFORM comment_count_add(NEW.artist_id, NEW.user_id, NEW.state, NEW.reply_content, 1);
-  END IF;
+  EXECUTE 'INSERT INTO artist_comment_count AS k (artist_id, approved)
+    SELECT artist_id, SUM(delta) FROM (' || moved || ') moved WHERE state = 1
+    GROUP BY artist_id HAVING SUM(delta) <> 0 ORDER BY artist_id
+    ON CONFLICT (artist_id) DO UPDATE SET approved = k.approved + EXCLUDED.approved';
+  EXECUTE 'INSERT INTO user_reply_count AS k (user_id, replied)
+    SELECT user_id, SUM(delta) FROM (' || moved || $q$) moved WHERE reply_content <> ''
+    GROUP BY user_id HAVING SUM(delta) <> 0 ORDER BY user_id
+    ON CONFLICT (user_id) DO UPDATE SET replied = k.replied + EXCLUDED.replied$q$;
   RETURN NULL;
 END $$;
 
@@ -62,17 +60,12 @@ BEGIN
   RETURN NULL;
 END $$;
 
-CREATE TRIGGER comment_count_insert_delete AFTER INSERT OR DELETE ON comment
-  FOR EACH ROW EXECUTE FUNCTION comment_count_keep();
--- Only when a value the counts depend on changed (a second approval, a new
--- reply text to an answered comment: nothing to do).
-CREATE TRIGGER comment_count_update AFTER UPDATE OF state, artist_id, reply_content, user_id ON comment
-  FOR EACH ROW WHEN (
-    (OLD.state = 1) IS DISTINCT FROM (NEW.state = 1)
-    OR (OLD.reply_content <> '') IS DISTINCT FROM (NEW.reply_content <> '')
-    OR OLD.artist_id IS DISTINCT FROM NEW.artist_id
-    OR OLD.user_id IS DISTINCT FROM NEW.user_id
-  ) EXECUTE FUNCTION comment_count_keep();
+CREATE TRIGGER comment_count_insert AFTER INSERT ON comment
+  REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION comment_count_keep();
+CREATE TRIGGER comment_count_update AFTER UPDATE ON comment
+  REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION comment_count_keep();
+CREATE TRIGGER comment_count_delete AFTER DELETE ON comment
+  REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION comment_count_keep();
 CREATE TRIGGER comment_count_truncate AFTER TRUNCATE ON comment
   FOR EACH STATEMENT EXECUTE FUNCTION comment_count_clear();
 
