@@ -2,11 +2,17 @@
  * An artist's comment board with 1,000,000 approved comments, on a temporary
  * database: its first page against a board with the seeded handful, in
  * alternating rounds at 100 connections, and deep pages (page 50,000 and the
- * last, 100,000) at 10 connections. Run with `npm run bench:million`.
+ * last, 100,000) at 10 connections. On the SQLite file, and then on a
+ * throwaway PostgreSQL cluster when its binaries are found. Run with
+ * `npm run bench:million`.
  */
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { sqliteSocial } from '../../server/store/sqlite/social';
+import { postgresSocial } from '../../server/store/postgres/social';
+import { openPool } from '../../server/store/postgres/database';
+import { findPostgresBin, startCluster, type Cluster } from '../../server/store/postgres/throwaway-cluster';
+import type { CommentStore } from '../../server/store/social-types';
 import { median, round, startBackend, summary, tempDir, type Round, type Running } from './stack';
 
 const MILLION = 1_000_000;
@@ -14,72 +20,145 @@ const BIG = 1;
 const SEEDED = 2;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
-const dir = tempDir('million');
-let server: Running | undefined;
-try {
-  // First start: seeds the demo data; then the million rows go in behind the server's back.
-  server = await startBackend(dir);
-  await server.stop();
-  const db = new Database(`${dir}/velmora.db`);
-  const started = Date.now();
-  const insert = db.prepare(
-    'INSERT INTO comment (user_id, artist_id, content, state, created_at) VALUES (2, ?, ?, 1, ?)',
-  );
-  db.transaction(() => {
-    for (let i = 0; i < MILLION; i++) insert.run(BIG, `第 ${i} 条留言：琴声真好听。`, started - MILLION + i);
-  })();
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM comment WHERE artist_id = ?').get(BIG) as { n: number }).n;
-  db.close();
-  console.log(`${total} comments for artist ${BIG} written in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+interface Target {
+  name: string;
+  env: Record<string, string>;
+  /** Writes the million rows behind the stopped server's back; returns the board's row count. */
+  fill(dir: string, started: number): Promise<number>;
+  /** The comment store read directly, with its close. */
+  reader(dir: string): { comments: CommentStore; close(): Promise<void> | void };
+}
 
-  server = await startBackend(dir);
-  const board = (artistId: number, page = 1) =>
-    `${server!.url}/vqapi/vq/comment/list?artistId=${artistId}&page=${page}`;
-  const first = (await (await fetch(board(BIG))).json()) as { page: { totalPage: number } };
-  console.log(`totalPage of the big board: ${first.page.totalPage}`);
-
-  await round(board(BIG), 100, 1);
-  await round(board(SEEDED), 100, 1);
-  const big: Round[] = [];
-  const seeded: Round[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    big.push(await round(board(BIG)));
-    seeded.push(await round(board(SEEDED)));
-  }
-  const line = (name: string, s: ReturnType<typeof summary>) =>
-    console.log(
-      `${name.padEnd(40)} ${s.rps.toFixed(0).padStart(7)} req/s  p50 ${String(s.p50).padStart(4)} ms  p99 ${String(s.p99).padStart(4)} ms  errors ${s.errors}`,
-    );
-  console.log(`first page, 100 connections, ${ROUNDS} alternating rounds:`);
-  line(`1,000,000 comments (artist ${BIG})`, summary(big));
-  line(`seeded board (artist ${SEEDED})`, summary(seeded));
-  console.log(`ratio big/seeded: ${(summary(big).rps / summary(seeded).rps).toFixed(2)}`);
-
-  console.log('the same pages over HTTP at 10 connections (repeats of one page come from the kept reads):');
-  for (const page of [50_000, 100_000])
-    line(`page ${page.toLocaleString('en')}`, summary([await round(board(BIG, page), 10)]));
-
-  // The store read itself, each call a page not asked for before: what a page costs when nothing is kept.
-  await server.stop();
-  server = undefined;
-  const reader = new Database(`${dir}/velmora.db`, { readonly: true });
-  const comments = sqliteSocial(reader).comments;
-  console.log('store reads of pages not read before (index walk, page rows, writers, kept total), 200 each:');
-  for (const page of [1, 1_000, 50_000, 100_000]) {
-    const times: number[] = [];
-    for (let i = 0; i < 200; i++) {
-      const offset = page === 1 ? i : (page - 1) * 10 - i;
-      const t = performance.now();
-      await comments.approved(BIG, offset, 10);
-      times.push(performance.now() - t);
+const sqlite: Target = {
+  name: 'SQLite',
+  env: { VELMORA_DATABASE_URL: '' },
+  async fill(dir, started) {
+    const db = new Database(`${dir}/velmora.db`);
+    try {
+      const insert = db.prepare(
+        'INSERT INTO comment (user_id, artist_id, content, state, created_at) VALUES (2, ?, ?, 1, ?)',
+      );
+      db.transaction(() => {
+        for (let i = 0; i < MILLION; i++) insert.run(BIG, `第 ${i} 条留言：琴声真好听。`, started - MILLION + i);
+      })();
+      return (db.prepare('SELECT COUNT(*) AS n FROM comment WHERE artist_id = ?').get(BIG) as { n: number }).n;
+    } finally {
+      db.close();
     }
-    times.sort((a, b) => a - b);
-    console.log(
-      `  page ${page.toLocaleString('en').padEnd(8)} p50 ${median(times).toFixed(2)} ms  p99 ${times[Math.floor(times.length * 0.99)].toFixed(2)} ms`,
-    );
+  },
+  reader(dir) {
+    const db = new Database(`${dir}/velmora.db`, { readonly: true });
+    return {
+      comments: sqliteSocial(db).comments,
+      close() {
+        db.close();
+      },
+    };
+  },
+};
+
+const postgres = (url: string): Target => ({
+  name: 'PostgreSQL',
+  env: { VELMORA_DATABASE_URL: url },
+  async fill(_dir, started) {
+    const pool = openPool(url, { max: 1 });
+    try {
+      await pool.query(
+        `INSERT INTO comment (user_id, artist_id, content, state, created_at)
+         SELECT 2, $1, '第 ' || i || ' 条留言：琴声真好听。', 1, $2::bigint + i FROM generate_series(0, $3 - 1) AS i`,
+        [BIG, started - MILLION, MILLION],
+      );
+      // What autovacuum would do soon after: the statistics, and the visibility map of an index-only scan.
+      await pool.query('VACUUM ANALYZE comment');
+      return (await pool.query<{ n: number }>('SELECT COUNT(*) AS n FROM comment WHERE artist_id = $1', [BIG])).rows[0]
+        .n;
+    } finally {
+      await pool.end();
+    }
+  },
+  reader() {
+    const pool = openPool(url, { max: 1 });
+    return { comments: postgresSocial(pool).comments, close: () => pool.end() };
+  },
+});
+
+const line = (name: string, s: ReturnType<typeof summary>) =>
+  console.log(
+    `${name.padEnd(40)} ${s.rps.toFixed(0).padStart(7)} req/s  p50 ${String(s.p50).padStart(4)} ms  p99 ${String(s.p99).padStart(4)} ms  errors ${s.errors}`,
+  );
+
+async function bench(target: Target) {
+  console.log(`\n${target.name}:`);
+  const dir = tempDir('million');
+  let server: Running | undefined;
+  try {
+    // First start: seeds the demo data; then the million rows go in behind the server's back.
+    server = await startBackend(dir, target.env);
+    await server.stop();
+    const started = Date.now();
+    const total = await target.fill(dir, started);
+    console.log(`${total} comments for artist ${BIG} written in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+    server = await startBackend(dir, target.env);
+    const board = (artistId: number, page = 1) =>
+      `${server!.url}/vqapi/vq/comment/list?artistId=${artistId}&page=${page}`;
+    const first = (await (await fetch(board(BIG))).json()) as { page: { totalPage: number } };
+    console.log(`totalPage of the big board: ${first.page.totalPage}`);
+
+    await round(board(BIG), 100, 1);
+    await round(board(SEEDED), 100, 1);
+    const big: Round[] = [];
+    const seeded: Round[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      big.push(await round(board(BIG)));
+      seeded.push(await round(board(SEEDED)));
+    }
+    console.log(`first page, 100 connections, ${ROUNDS} alternating rounds:`);
+    line(`1,000,000 comments (artist ${BIG})`, summary(big));
+    line(`seeded board (artist ${SEEDED})`, summary(seeded));
+    console.log(`ratio big/seeded: ${(summary(big).rps / summary(seeded).rps).toFixed(2)}`);
+
+    console.log('the same pages over HTTP at 10 connections:');
+    for (const page of [50_000, 100_000])
+      line(`page ${page.toLocaleString('en')}`, summary([await round(board(BIG, page), 10)]));
+
+    // The store read itself, each call a page not asked for before: what a page costs when nothing is kept.
+    await server.stop();
+    server = undefined;
+    const reader = target.reader(dir);
+    try {
+      console.log('store reads of pages not read before (index walk, page rows, writers, kept total), 200 each:');
+      for (const page of [1, 1_000, 50_000, 100_000]) {
+        const times: number[] = [];
+        for (let i = 0; i < 200; i++) {
+          const offset = page === 1 ? i : (page - 1) * 10 - i;
+          const t = performance.now();
+          await reader.comments.approved(BIG, offset, 10);
+          times.push(performance.now() - t);
+        }
+        times.sort((a, b) => a - b);
+        console.log(
+          `  page ${page.toLocaleString('en').padEnd(8)} p50 ${median(times).toFixed(2)} ms  p99 ${times[Math.floor(times.length * 0.99)].toFixed(2)} ms`,
+        );
+      }
+    } finally {
+      await reader.close();
+    }
+  } finally {
+    await server?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
-  reader.close();
-} finally {
-  await server?.stop();
-  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+await bench(sqlite);
+if (findPostgresBin()) {
+  let cluster: Cluster | undefined;
+  try {
+    cluster = await startCluster();
+    await bench(postgres(cluster.url));
+  } finally {
+    cluster?.stop();
+  }
+} else {
+  console.log('\nPostgreSQL skipped: no PostgreSQL binaries found (apt-get install postgresql)');
 }
