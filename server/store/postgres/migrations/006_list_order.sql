@@ -34,22 +34,36 @@ INSERT INTO user_reply_count (user_id, replied)
 -- that came into its list less those that left it, so a statement that writes
 -- many rows (a cascade, a bulk load) makes one change per artist or writer.
 -- In id order, so that two statements never wait on each other in a circle.
-CREATE FUNCTION comment_count_keep() RETURNS trigger LANGUAGE plpgsql AS $$
-DECLARE
-  moved text := CASE TG_OP
-    WHEN 'INSERT' THEN 'SELECT *, 1 AS delta FROM new_rows'
-    WHEN 'DELETE' THEN 'SELECT *, -1 AS delta FROM old_rows'
-    ELSE 'SELECT *, 1 AS delta FROM new_rows UNION ALL SELECT *, -1 FROM old_rows'
-  END;
+CREATE FUNCTION comment_count_move(came comment[], went comment[]) RETURNS void LANGUAGE plpgsql AS $$
 BEGIN
-  EXECUTE 'INSERT INTO artist_comment_count AS k (artist_id, approved)
-    SELECT artist_id, SUM(delta) FROM (' || moved || ') moved WHERE state = 1
+  INSERT INTO artist_comment_count AS k (artist_id, approved)
+    SELECT artist_id, SUM(delta) FROM (
+      SELECT artist_id, state, 1 AS delta FROM unnest(came)
+      UNION ALL
+      SELECT artist_id, state, -1 FROM unnest(went)
+    ) moved WHERE state = 1
     GROUP BY artist_id HAVING SUM(delta) <> 0 ORDER BY artist_id
-    ON CONFLICT (artist_id) DO UPDATE SET approved = k.approved + EXCLUDED.approved';
-  EXECUTE 'INSERT INTO user_reply_count AS k (user_id, replied)
-    SELECT user_id, SUM(delta) FROM (' || moved || $q$) moved WHERE reply_content <> ''
+    ON CONFLICT (artist_id) DO UPDATE SET approved = k.approved + EXCLUDED.approved;
+  INSERT INTO user_reply_count AS k (user_id, replied)
+    SELECT user_id, SUM(delta) FROM (
+      SELECT user_id, reply_content, 1 AS delta FROM unnest(came)
+      UNION ALL
+      SELECT user_id, reply_content, -1 FROM unnest(went)
+    ) moved WHERE reply_content <> ''
     GROUP BY user_id HAVING SUM(delta) <> 0 ORDER BY user_id
-    ON CONFLICT (user_id) DO UPDATE SET replied = k.replied + EXCLUDED.replied$q$;
+    ON CONFLICT (user_id) DO UPDATE SET replied = k.replied + EXCLUDED.replied;
+END $$;
+
+-- The rows a statement wrote: those it added (new_rows) and those it took away (old_rows).
+CREATE FUNCTION comment_count_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'INSERT' THEN
+    PERFORM comment_count_move(ARRAY(SELECT n::comment FROM new_rows n), '{}'::comment[]);
+  ELSIF TG_OP = 'DELETE' THEN
+    PERFORM comment_count_move('{}'::comment[], ARRAY(SELECT o::comment FROM old_rows o));
+  ELSE
+    PERFORM comment_count_move(ARRAY(SELECT n::comment FROM new_rows n), ARRAY(SELECT o::comment FROM old_rows o));
+  END IF;
   RETURN NULL;
 END $$;
 
