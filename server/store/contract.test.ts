@@ -425,6 +425,20 @@ describe('comment totals after each write', () => {
     }
     expect((await c.repliedTo(userId, 0, 10)).rows.map((r) => r.replyContent)).toEqual(['稍候', '再谢']);
   });
+  it('loses no count of many writes at the same moment', async () => {
+    const { id: userId } = await store.accounts.create({ telephone: telephone(), username: '齐写', passwordHash: 'h' });
+    const artistId = 4343;
+    const c = store.social.comments;
+    const ids = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => c.add({ userId, artistId, content: `齐${i}`, now: 2000 + i })),
+    );
+    await Promise.all([
+      ...ids.map((id) => c.approve(id)),
+      ...ids.slice(0, 7).map((id, i) => c.reply(id, '齐答', 3000 + i)),
+      ...Array.from({ length: 5 }, (_, i) => c.add({ userId, artistId, content: `又${i}`, now: 4000 + i, state: 1 })),
+    ]);
+    expect([(await c.approved(artistId, 0, 1)).total, (await c.repliedTo(userId, 0, 1)).total]).toEqual([17, 7]);
+  });
 });
 
 describe('profiles and suggestions', () => {
