@@ -50,9 +50,12 @@ document.addEventListener('DOMContentLoaded', () =>
   window.__velmora.runtime.navigator.relaunch(undefined, '/pages/tabbar/tabbar-1/tabbar-1'));
 `,
   );
+  // The login screen's static first paint is left out of this copy: the home tab is measured on its own paints.
   fs.writeFileSync(
     `${dir}/bench-home.html`,
-    index.replace('<head>', '<head>\n    <script src="/bench-home.js"></script>'),
+    index
+      .replace('<head>', '<head>\n    <script src="/bench-home.js"></script>')
+      .replace(/<div id="app">[\s\S]*<\/body>/, '<div id="app"></div>\n  </body>'),
   );
   fs.writeFileSync(
     `${dir}/bench-bare.html`,
