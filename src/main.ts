@@ -1,30 +1,26 @@
-import { registerUpdateService } from './app/update-service';
-import { createShell } from './app/shell';
-import { ENTRY_ROUTE } from './app/registry';
-import { loadScreen } from './app/screens';
-import { createWebUi, preloadVant } from './platform/web/ui';
-
-const whenIdle = (fn: () => void) =>
-  'requestIdleCallback' in window ? window.requestIdleCallback(() => fn()) : setTimeout(fn, 200);
-
-/** After the page's next paint; at once while it is hidden, where no frame comes. */
+/**
+ * The page's entry script, kept small. index.html draws the entry screen's first paint, its
+ * header picture the largest part; the app, whose code the page fetches beside this script,
+ * starts once that picture is on screen, so running the app's code (the slowest part of a
+ * phone's start) does not hold that paint back.
+ */
 const afterPaint = (fn: () => void) => {
+  // A hidden page gets no frames: it starts at once.
   if (document.visibilityState === 'hidden') fn();
   else requestAnimationFrame(() => setTimeout(fn));
 };
 
-const ui = createWebUi();
-registerUpdateService(ui);
-const app = createShell(ui);
-// index.html draws the entry screen's first paint. It is shown at least once, and stays until
-// that screen's code is here, so the app's first render replaces it whole instead of leaving
-// an empty body between, and the app's identical header is no later, larger paint.
-void loadScreen(ENTRY_ROUTE)
-  .catch(() => undefined)
-  .then(() =>
-    afterPaint(() => {
-      app.mount('#app');
-      // The toasts and dialogs are not needed for the first paint; they come once it is up.
-      whenIdle(preloadVant);
+/** Settles once the first paint's picture has arrived or failed; at most a second on a slow link. */
+function pictureSettled(): Promise<unknown> {
+  const picture = document.querySelector<HTMLImageElement>('#app img');
+  if (!picture || picture.complete) return Promise.resolve();
+  return Promise.race([
+    new Promise((done) => {
+      picture.addEventListener('load', done, { once: true });
+      picture.addEventListener('error', done, { once: true });
     }),
-  );
+    new Promise((done) => setTimeout(done, 1000)),
+  ]);
+}
+
+void pictureSettled().then(() => afterPaint(() => void import('./app/start')));

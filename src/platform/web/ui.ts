@@ -1,3 +1,6 @@
+// Vant's base styles set the font of every input and button, the login screen's too: they are
+// here from the first paint, the rest of the toast's and the dialog's styles come with them.
+import 'vant/es/style/base.css';
 import type { ToastOptions as VantToastOptions } from 'vant/es/toast';
 import type { DialogOptions } from 'vant/es/dialog';
 import type { ModalOptions, ToastOptions, Ui } from '@/platform/types';
