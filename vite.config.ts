@@ -66,7 +66,8 @@ function preloadEntryScreen(): Plugin {
           })),
           ...[...scripts].map((f) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', href: `/${f}` },
+            // Below the stylesheet and the header picture, which are all the first paint needs.
+            attrs: { rel: 'modulepreload', href: `/${f}`, fetchpriority: 'low' },
             injectTo: 'head' as const,
           })),
           ...[...styles].map((f) => ({
