@@ -30,6 +30,7 @@ const THEME = '#807064';
  * so they travel beside the entry script instead of one round trip after it.
  */
 function preloadEntryScreen(): Plugin {
+  const START = '/src/app/start.ts';
   // A route's screen lives in its folder below src/pages (as src/app/screens.ts resolves it).
   const folder = `/src/pages/${ENTRY_ROUTE.replace(/^pages\//, '')}/`;
   return {
@@ -49,10 +50,24 @@ function preloadEntryScreen(): Plugin {
         };
         for (const chunk of Object.values(bundle))
           if (chunk.type === 'chunk' && (chunk as OutputChunk).facadeModuleId?.includes(folder)) visit(chunk);
+        // The app itself, which the entry script starts after the first paint: its code is fetched
+        // beside the entry script, and its styles (the column the first paint is drawn in) apply at once.
+        const start = Object.values(bundle).find(
+          (chunk): chunk is OutputChunk => chunk.type === 'chunk' && !!chunk.facadeModuleId?.endsWith(START),
+        );
+        const appStyles = new Set(start?.viteMetadata?.importedCss ?? []);
+        if (start) visit(start);
+        for (const css of appStyles) styles.delete(css);
         return [
+          ...[...appStyles].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
           ...[...scripts].map((f) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', href: `/${f}` },
+            // Below the stylesheet and the header picture, which are all the first paint needs.
+            attrs: { rel: 'modulepreload', href: `/${f}`, fetchpriority: 'low' },
             injectTo: 'head' as const,
           })),
           ...[...styles].map((f) => ({
@@ -126,6 +141,8 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Every component here and in the Vant parts used is written with `setup`: Vue's options API stays out of the entry script.
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: {
     proxy: {
       '/vqapi': backend,

@@ -46,13 +46,19 @@ fetch('/vqapi/app/login', { method: 'POST', headers: { 'content-type': 'applicat
   body: JSON.stringify({ telephone: ${JSON.stringify(process.env.VELMORA_DEMO_TEL ?? '13800138000')},
     password: ${JSON.stringify(process.env.VELMORA_DEMO_PASSWORD ?? 'velmora2026')} }) });
 localStorage.setItem('velmora:userid', '2');
-document.addEventListener('DOMContentLoaded', () =>
-  window.__velmora.runtime.navigator.relaunch(undefined, '/pages/tabbar/tabbar-1/tabbar-1'));
+// Relaunched the moment the app has started, before its first render.
+Object.defineProperty(window, '__velmora', { configurable: true, set(app) {
+  Object.defineProperty(window, '__velmora', { value: app, writable: true, configurable: true });
+  app.runtime.navigator.relaunch(undefined, '/pages/tabbar/tabbar-1/tabbar-1');
+} });
 `,
   );
+  // The login screen's static first paint is left out of this copy: the home tab is measured on its own paints.
   fs.writeFileSync(
     `${dir}/bench-home.html`,
-    index.replace('<head>', '<head>\n    <script src="/bench-home.js"></script>'),
+    index
+      .replace('<head>', '<head>\n    <script src="/bench-home.js"></script>')
+      .replace(/<div id="app">[\s\S]*<\/body>/, '<div id="app"></div>\n  </body>'),
   );
   fs.writeFileSync(
     `${dir}/bench-bare.html`,

@@ -1,10 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWebUi, type VantCalls } from './ui';
+import { createWebUi, lazyVant, type VantCalls } from './ui';
 import { flush } from '@/platform/fakes';
 
 // Node cannot load Vant's stylesheets; the look is not under test here.
-vi.mock('vant/es/toast/style', () => ({}));
-vi.mock('vant/es/dialog/style', () => ({}));
 
 function fakeVant(dialog: 'confirm' | 'cancel' | 'wait' = 'confirm') {
   const answer = () =>
@@ -96,5 +94,75 @@ describe('web ui', () => {
     const { calls, ui } = fakeVant();
     await ui.modal({ title: 'A', content: 'a' });
     expect(calls.showConfirmDialog).toHaveBeenCalledWith(expect.objectContaining({ closeOnPopstate: false }));
+  });
+});
+
+describe('Vant fetched on first use', () => {
+  function deferredVant() {
+    const { calls } = fakeVant();
+    let arrive!: (c: VantCalls) => void;
+    let fail!: (e: Error) => void;
+    const load = vi.fn(
+      () =>
+        new Promise<VantCalls>((resolve, reject) => {
+          arrive = resolve;
+          fail = reject;
+        }),
+    );
+    return {
+      calls,
+      load,
+      lazy: lazyVant(load),
+      arrive: () => arrive(calls as unknown as VantCalls),
+      fail: () => fail(new Error('offline')),
+    };
+  }
+
+  it('makes the calls asked for before the chunk arrived, in order, once it is here', async () => {
+    const { calls, lazy, load, arrive } = deferredVant();
+    const ui = createWebUi(lazy);
+    ui.showLoading('正在登录');
+    ui.hideLoading();
+    ui.toast('登录成功');
+    expect(calls.showLoadingToast).not.toHaveBeenCalled();
+    arrive();
+    await flush();
+    expect(load).toHaveBeenCalledOnce();
+    const order = (fn: { mock: { invocationCallOrder: number[] } }) => fn.mock.invocationCallOrder[0]!;
+    expect(order(calls.showLoadingToast)).toBeLessThan(order(calls.closeToast));
+    expect(order(calls.closeToast)).toBeLessThan(order(calls.showToast));
+  });
+
+  it('calls at once after the chunk is here, and fetches it only once', async () => {
+    const { calls, lazy, load, arrive } = deferredVant();
+    lazy.preload();
+    arrive();
+    await flush();
+    lazy.showToast({ message: 'a' });
+    expect(calls.showToast).toHaveBeenCalledOnce();
+    lazy.preload();
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it("gives a dialog's answer once the chunk is here", async () => {
+    const { lazy, arrive } = deferredVant();
+    const answer = createWebUi(lazy).modal({ title: '更新提示', content: '…' });
+    await flush();
+    arrive();
+    expect(await answer).toBe(true);
+  });
+
+  it('fetches again on the next call after a failed fetch, and a dialog that could not open counts as cancelled', async () => {
+    const { calls, lazy, load, fail, arrive } = deferredVant();
+    const ui = createWebUi(lazy);
+    const answer = ui.modal({ title: 'A', content: 'a' });
+    await flush();
+    fail();
+    expect(await answer).toBe(false);
+    ui.toast('b');
+    expect(load).toHaveBeenCalledTimes(2);
+    arrive();
+    await flush();
+    expect(calls.showToast).toHaveBeenCalledOnce();
   });
 });

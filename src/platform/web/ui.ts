@@ -1,31 +1,67 @@
-import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
-import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog';
-// The styles of the toast and the dialog part by part, as their own style
-// entries list them, less Vant's icon font: 28 KB gzipped on the first screen
-// for one glyph. The success toast's check mark is drawn by toast-icon.css.
+// Vant's base styles set the font of every input and button, the login screen's too: they are
+// here from the first paint, the rest of the toast's and the dialog's styles come with them.
 import 'vant/es/style/base.css';
-import 'vant/es/badge/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/toast/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
-import 'vant/es/dialog/index.css';
-import './toast-icon.css';
+import type { ToastOptions as VantToastOptions } from 'vant/es/toast';
+import type { DialogOptions } from 'vant/es/dialog';
 import type { ModalOptions, ToastOptions, Ui } from '@/platform/types';
 
+/** The Vant calls the app makes; what the toast calls return is not used. */
 export interface VantCalls {
-  showToast: typeof showToast;
-  showLoadingToast: typeof showLoadingToast;
-  closeToast: typeof closeToast;
-  showDialog: typeof showDialog;
-  showConfirmDialog: typeof showConfirmDialog;
-  closeDialog: typeof closeDialog;
+  showToast(options: VantToastOptions): unknown;
+  showLoadingToast(options: VantToastOptions): unknown;
+  closeToast(): unknown;
+  showDialog(options: DialogOptions): Promise<unknown>;
+  showConfirmDialog(options: DialogOptions): Promise<unknown>;
+  closeDialog(): unknown;
 }
 
-const vant: VantCalls = { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, closeDialog };
+/**
+ * Vant's calls fetched on first use, or earlier through `preload` (the app
+ * asks once the first screen is up), so they stay out of the entry script.
+ * Calls made while the chunk is on its way are made in order once it is here;
+ * after that they are made at once. A dialog's answer waits for the chunk.
+ */
+export function lazyVant(load: () => Promise<VantCalls>): VantCalls & { preload(): void } {
+  let loading: Promise<VantCalls> | undefined;
+  let loaded: VantCalls | undefined;
+  let queued = 0;
+  const fetchOnce = () =>
+    (loading ??= load()
+      .then((calls) => (loaded = calls))
+      .catch((error: unknown) => {
+        // A failed fetch (the network dropped) is tried again by the next call.
+        loading = undefined;
+        throw error;
+      }));
+  const call = <R>(use: (calls: VantCalls) => R): R | Promise<R> => {
+    if (loaded && queued === 0) return use(loaded);
+    queued++;
+    const done = fetchOnce().then(use);
+    void done.then(
+      () => queued--,
+      () => queued--,
+    );
+    return done;
+  };
+  const fireAndForget = <R>(use: (calls: VantCalls) => R) => {
+    const r = call(use);
+    if (r instanceof Promise) r.catch(() => undefined);
+  };
+  return {
+    showToast: (o) => fireAndForget((v) => v.showToast(o)),
+    showLoadingToast: (o) => fireAndForget((v) => v.showLoadingToast(o)),
+    closeToast: () => fireAndForget((v) => v.closeToast()),
+    showDialog: (o) => Promise.resolve(call((v) => v.showDialog(o))),
+    showConfirmDialog: (o) => Promise.resolve(call((v) => v.showConfirmDialog(o))),
+    closeDialog: () => fireAndForget((v) => v.closeDialog()),
+    preload: () => void fetchOnce().catch(() => undefined),
+  };
+}
+
+const vant = lazyVant(() => import('./vant').then((m) => m.vant));
+
+/** Fetches Vant's toast and dialog ahead of their first use. */
+export const preloadVant = (): void => vant.preload();
 
 export interface WebUi extends Ui {
   /** Cancels the dialog on screen, as a back press does; false when none is open. */

@@ -1,0 +1,91 @@
+/** The login screen's first paint comes from the page itself, and the app takes it over without anything moving. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, topScreen, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe('first paint of the login screen', () => {
+  it('draws the bar and the header picture before any script runs, exactly where the app then draws them', async () => {
+    const still = await stack.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+      baseURL: stack.baseUrl,
+      javaScriptEnabled: false,
+    });
+    try {
+      const page = await still.newPage();
+      await page.goto('/');
+      const picture = page.locator('#app main img');
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+      const drawn = {
+        picture: await picture.boundingBox(),
+        src: await picture.evaluate((img: HTMLImageElement) => new URL(img.src).pathname),
+        bar: await page.locator('#app header').boundingBox(),
+        title: await page.locator('#app header h1').textContent(),
+      };
+      expect(drawn.picture?.height).toBeGreaterThan(100);
+
+      const { at, top } = topScreen(() => stack.page);
+      await stack.page.goto('/');
+      await at('login').waitFor();
+      expect(await stack.page.locator('[data-first-paint]').count()).toBe(0);
+      const header = top().locator('.login img.header');
+      expect({
+        picture: await header.boundingBox(),
+        src: await header.evaluate((img: HTMLImageElement) => new URL(img.src).pathname),
+        bar: await top().locator('header.nav-bar').boundingBox(),
+        title: await at('nav-title').textContent(),
+      }).toEqual(drawn);
+    } finally {
+      await still.close();
+    }
+  });
+
+  it('is replaced without a layout shift', async () => {
+    const { at } = topScreen(() => stack.page);
+    await stack.page.goto('/');
+    await at('login').waitFor();
+    const shift = await stack.page.evaluate(
+      () =>
+        new Promise<{ sum: number; moved: string[] }>((resolve) => {
+          let sum = 0;
+          const moved: string[] = [];
+          const observer = new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) {
+              const shift = entry as unknown as {
+                value: number;
+                sources: { node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
+              };
+              sum += shift.value;
+              moved.push(
+                ...shift.sources.map(
+                  (s) =>
+                    `${(s.node as Element | undefined)?.outerHTML?.slice(0, 80)} ${JSON.stringify(s.previousRect)} -> ${JSON.stringify(s.currentRect)}`,
+                ),
+              );
+            }
+          });
+          observer.observe({ type: 'layout-shift', buffered: true });
+          // Buffered entries are delivered in a task of their own; two frames later they are in.
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              observer.disconnect();
+              resolve({ sum, moved });
+            }),
+          );
+        }),
+    );
+    expect(shift).toEqual({ sum: 0, moved: [] });
+  });
+});
