@@ -3,6 +3,7 @@ import type { WorkKind } from '../store/content-types.js';
 import { idOrEmpty, listQuery, listReply, nameText, pagingOf, toId, type PageQuery } from '../http/schemas.js';
 import { infoRoute } from './info-route.js';
 import { pageReply, RECORDS } from '../http/replies.js';
+import { keptReply } from '../http/kept-reply.js';
 
 interface ArtistQuery extends PageQuery {
   recommend?: '0' | '1';
@@ -33,10 +34,15 @@ export default async function artistsRoutes(app: FastifyInstance) {
         response: pageReply(RECORDS.vqArtistBase),
       },
     },
-    async (request) => {
-      const { recommend, vqArtistName } = request.query;
+    async (request, reply) => {
+      const { recommend, vqArtistName, page } = request.query;
       const filter = { recommendedOnly: recommend === '1', nameContains: vqArtistName };
-      return listReply(await content.artists(filter, pagingOf(app, request.query)));
+      return keptReply(
+        request,
+        reply,
+        `artists\0${filter.recommendedOnly}\0${vqArtistName ?? '\0'}\0${page}`,
+        async () => listReply(await content.artists(filter, pagingOf(app, request.query))),
+      );
     },
   );
 

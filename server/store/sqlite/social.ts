@@ -9,7 +9,7 @@ import type {
   SmsCodeStore,
   SocialStore,
 } from '../social-types.js';
-import { readCache } from './read-cache.js';
+import { readCache, type ChangeStamp } from './read-cache.js';
 
 const HOUR_MS = 60 * 60_000;
 const CHINA_OFFSET_MS = 8 * HOUR_MS;
@@ -113,7 +113,7 @@ const toEntry = (r: CommentRow): CommentEntry => ({
   createdAt: r.created_at,
 });
 
-function sqliteComments(db: Database.Database): CommentStore {
+function sqliteComments(db: Database.Database, stamp?: ChangeStamp): CommentStore {
   const insert = db.prepare(
     'INSERT INTO comment (user_id, artist_id, content, state, created_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -140,7 +140,7 @@ function sqliteComments(db: Database.Database): CommentStore {
   const reply = db.prepare('UPDATE comment SET reply_content = ?, replied_at = ? WHERE id = ?');
   const count = db.prepare('SELECT COUNT(*) AS n FROM comment');
 
-  const cache = readCache(db);
+  const cache = readCache(db, stamp);
   const n = (stmt: Database.Statement, ...args: unknown[]) => (stmt.get(...args) as { n: number } | undefined)?.n ?? 0;
 
   return {
@@ -239,10 +239,10 @@ function sqliteAdvice(db: Database.Database): AdviceStore {
   };
 }
 
-export function sqliteSocial(db: Database.Database): SocialStore {
+export function sqliteSocial(db: Database.Database, stamp?: ChangeStamp): SocialStore {
   return {
     codes: sqliteCodes(db),
-    comments: sqliteComments(db),
+    comments: sqliteComments(db, stamp),
     profiles: sqliteProfiles(db),
     advice: sqliteAdvice(db),
   };
