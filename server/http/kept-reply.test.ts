@@ -47,12 +47,12 @@ let keeping: TestBackend;
 let afresh: TestBackend;
 beforeAll(async () => {
   keeping = await testBackend({ seed: 'all' });
-  // The same seed, but a store that keeps nothing: every reply is made as it was before keeping.
-  afresh = await testBackend({ seed: 'all', wrap: (store) => ({ ...store, kept: undefined }) });
+  // The same database, but a store that keeps nothing: every reply is made as it was before keeping.
+  afresh = await testBackend({ seed: 'none', dataDir: keeping.dir, wrap: (store) => ({ ...store, kept: undefined }) });
 });
 afterAll(async () => {
-  await keeping?.close();
   await afresh?.close();
+  await keeping?.close();
 });
 
 describe('a kept list reply', () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { actingFor, moderator } from '../auth/access.js';
+import { readSession } from '../plugins/session.js';
 import { Refusal } from '../http/refusal.js';
 import { idText, idValue, pageOf, pageText, toId, type PageQuery } from '../http/schemas.js';
 import { MSG } from '../texts.js';
@@ -48,6 +49,7 @@ export default async function commentsRoutes(app: FastifyInstance) {
   app.post<{ Body: { answerId: number | string; artistId: number | string; content: string } }>(
     '/vq/comment/save',
     {
+      onRequest: readSession,
       schema: {
         body: {
           type: 'object',
@@ -70,6 +72,7 @@ export default async function commentsRoutes(app: FastifyInstance) {
   app.post<{ Body: { commentId: number | string; replyContent: string } }>(
     '/vq/comment/update',
     {
+      onRequest: readSession,
       schema: {
         body: {
           type: 'object',
