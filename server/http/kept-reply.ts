@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { chooseEncoding, COMPRESS_FROM_BYTES, compressors, type Encoding } from '../plugins/compression.js';
+import type { KeptWhileUnchanged } from '../store/types.js';
 
 /** A list reply as it went out: the serialised body, and each compressed form once a client asked for it. */
 interface KeptReply {
@@ -15,35 +16,42 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * by the route's schema and kept (with the store's read results, and dropped
  * with them at the next write). Refusals (`make` sent a reply of its own) are
  * never kept. The key names everything the reply depends on.
+ *
+ * A kept reply is sent at once, without a promise (the handler then returns
+ * nothing); reading, and compressing a form not kept yet, return one.
  */
-export async function keptReply(
+export function keptReply(
   request: FastifyRequest,
   reply: FastifyReply,
   key: string,
   make: () => Promise<unknown>,
-): Promise<unknown> {
+): Promise<unknown> | undefined {
   const keeper = request.server.store.kept;
   if (!keeper) return make();
   const state = keeper.state();
-  let kept = keeper.get<KeptReply>(key, state);
-  if (!kept) {
-    const payload = await make();
+  const kept = keeper.get<KeptReply>(key, state);
+  if (kept) return send(request, reply, keeper, kept);
+  return make().then((payload) => {
     if (reply.sent || reply.statusCode !== 200) return payload;
-    kept = { body: Buffer.from(reply.serialize(payload) as string), packed: {} };
-    keeper.set(key, state, kept, kept.body.length);
-  }
+    const made: KeptReply = { body: Buffer.from(reply.serialize(payload) as string), packed: {} };
+    keeper.set(key, state, made, made.body.length);
+    return send(request, reply, keeper, made) ?? reply;
+  });
+}
+
+/** Sends the body, or its compressed form, as the compression plugin answers a reply made afresh. */
+function send(request: FastifyRequest, reply: FastifyReply, keeper: KeptWhileUnchanged, kept: KeptReply) {
   reply.header('content-type', JSON_TYPE);
-  // As the compression plugin answers a reply made afresh.
-  if (kept.body.length < COMPRESS_FROM_BYTES) return reply.send(kept.body);
+  if (kept.body.length < COMPRESS_FROM_BYTES) return void reply.send(kept.body);
   reply.header('vary', 'accept-encoding');
   const encoding = chooseEncoding(request.headers['accept-encoding']);
-  if (!encoding) return reply.send(kept.body);
-  let packed = kept.packed[encoding];
-  if (!packed) {
-    packed = await compressors[encoding](kept.body);
-    kept.packed[encoding] = packed;
-    keeper.grew(packed.length);
-  }
+  if (!encoding) return void reply.send(kept.body);
+  const packed = kept.packed[encoding];
   reply.header('content-encoding', encoding);
-  return reply.send(packed);
+  if (packed) return void reply.send(packed);
+  return compressors[encoding](kept.body).then((made) => {
+    kept.packed[encoding] = made;
+    keeper.grew(made.length);
+    return reply.send(made);
+  });
 }

@@ -34,7 +34,7 @@ export default async function artistsRoutes(app: FastifyInstance) {
         response: pageReply(RECORDS.vqArtistBase),
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { recommend, vqArtistName, page } = request.query;
       const filter = { recommendedOnly: recommend === '1', nameContains: vqArtistName };
       return keptReply(

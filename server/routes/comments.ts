@@ -32,7 +32,7 @@ export default async function commentsRoutes(app: FastifyInstance) {
         response: pageReply(RECORDS.comment),
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const artistId = toId(request.query.artistId);
       return keptReply(request, reply, `comments\0${artistId}\0${request.query.page}`, async () => {
         if (!(await app.store.content.artistExists(artistId)))

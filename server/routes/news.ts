@@ -9,7 +9,7 @@ export default async function newsRoutes(app: FastifyInstance) {
   app.get<{ Querystring: PageQuery }>(
     '/vq/vqinfo/list',
     { schema: { querystring: listQuery({}), response: pageReply(RECORDS.vqInfo) } },
-    async (request, reply) =>
+    (request, reply) =>
       keptReply(request, reply, `news\0${request.query.page}`, async () =>
         listReply(await content.news(pagingOf(app, request.query))),
       ),
