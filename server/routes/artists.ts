@@ -40,7 +40,8 @@ export default async function artistsRoutes(app: FastifyInstance) {
       return keptReply(
         request,
         reply,
-        `artists\0${filter.recommendedOnly}\0${vqArtistName ?? '\0'}\0${page}`,
+        // The typed name last, quoted: whatever it holds, no two requests share a key.
+        `artists\0${filter.recommendedOnly}\0${page}\0${JSON.stringify(vqArtistName)}`,
         async () => listReply(await content.artists(filter, pagingOf(app, request.query))),
       );
     },
