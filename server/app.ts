@@ -19,7 +19,7 @@ import passwordsPlugin from './plugins/passwords.js';
 import guardsPlugin, { clientErrorReply, drainBody } from './plugins/guards.js';
 import appFilesPlugin from './plugins/app-files.js';
 import compressionPlugin from './plugins/compression.js';
-import { loggerOptions, OneLinePerRequest } from './logging.js';
+import { OneLinePerRequest, serverLogger } from './logging.js';
 import { MSG } from './texts.js';
 import accountRoutes from './routes/account.js';
 import myinfoRoutes from './routes/myinfo.js';
@@ -53,7 +53,7 @@ const trustedHops = (trust: Settings['trustProxy']) =>
 /** Builds the whole backend without listening, so tests can `inject` into it. */
 export async function buildApp({ settings, store, logger }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ?? loggerOptions(settings.logLevel),
+    logger: logger ?? serverLogger(settings.logLevel),
     logController: new OneLinePerRequest(),
     bodyLimit: settings.bodyLimit,
     // Behind a TLS proxy: the forwarded protocol makes the cookie Secure, the
@@ -69,6 +69,12 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     },
   });
   app.decorate('settings', settings);
+  // The lines still waiting for their write go out before the app reports closed.
+  app.addHook('onClose', (instance, done) => {
+    const log = instance.log as { flush?: (cb: () => void) => void };
+    if (typeof log.flush === 'function') log.flush(() => done());
+    else done();
+  });
 
   // Query strings and path segments are texts, so their schemas may coerce
   // ("2" is the page 2); a JSON body must already carry the declared types.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from './logging.js';
+import { cookieOf, testBackend } from './testing.js';
 
 describe('redactUrl', () => {
   it.each([
@@ -13,5 +14,33 @@ describe('redactUrl', () => {
     ['/x', '/x'],
   ])('%s is logged as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
+  });
+});
+
+describe('the request log line', () => {
+  it('never carries the session cookie, neither the one sent nor the one set, nor a password in the query', async () => {
+    const b = await testBackend({ logs: true });
+    try {
+      const login = await b.app.inject({
+        method: 'POST',
+        url: '/vqapi/app/login',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ telephone: b.settings.demoTel, password: b.settings.demoPassword }),
+      });
+      const cookie = cookieOf(login.headers);
+      const token = cookie.split('=')[1];
+      expect(token.length).toBeGreaterThan(20);
+      await b.app.inject({ method: 'GET', url: '/vqapi/vq/vqinfo/list?password=hunter22', headers: { cookie } });
+      const lines = b.logs.map((line) => JSON.parse(line) as { msg: string; req?: object; res?: object });
+      const completed = lines.filter((l) => l.msg === 'request completed');
+      expect(completed.map((l) => [l.req, l.res])).toEqual([
+        [{ method: 'POST', url: '/vqapi/app/login' }, { statusCode: 200 }],
+        [{ method: 'GET', url: '/vqapi/vq/vqinfo/list?password=[redacted]' }, { statusCode: 200 }],
+      ]);
+      expect(b.logs.join('\n')).not.toContain(token);
+      expect(b.logs.join('\n')).not.toContain('hunter22');
+    } finally {
+      await b.close();
+    }
   });
 });

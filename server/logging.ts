@@ -1,8 +1,11 @@
 import { Writable } from 'node:stream';
+import pino from 'pino';
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 /** Query members whose value must never reach a log line, by their decoded name. */
 const SECRET_NAME = /password/i;
+
+const MAY_NAME_PASSWORD = /[p%]/i;
 
 /** A member name as the query parser reads it; escapes that do not decode stay as they are. */
 const decodedName = (raw: string) =>
@@ -11,7 +14,8 @@ const decodedName = (raw: string) =>
 /** The url with the value of every password member replaced, however its name is spelt ("new%50assword"). */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
+  // A name that reads "password" has its "p" written out or escaped.
+  if (q < 0 || !MAY_NAME_PASSWORD.test(url.slice(q + 1))) return url;
   const members = url
     .slice(q + 1)
     .split('&')
@@ -23,15 +27,30 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q + 1)}${members.join('&')}`;
 }
 
-/** Request logging that shows method and path but no secrets; bodies are never logged. */
+/**
+ * Request logging that shows method and path but no secrets; bodies are never
+ * logged. A request or reply is logged by these members alone, so its headers
+ * (the session cookie going in or out) never reach a line: nothing is left to
+ * redact in what is written.
+ */
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
     level,
-    redact: ['req.headers.cookie', 'res.headers["set-cookie"]'],
     serializers: {
       req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },
   };
+}
+
+/**
+ * The backend's own log: to standard output, written behind the requests
+ * rather than during them (a line waits for the previous write, never a
+ * request for its line); what is still waiting is written out when the process
+ * exits.
+ */
+export function serverLogger(level: string): FastifyServerOptions['logger'] {
+  return { ...(loggerOptions(level) as object), stream: pino.destination({ dest: 1, sync: false }) };
 }
 
 /** Logging into memory, one entry per line written, for tests that read what the server wrote (the demo SMS codes). */

@@ -10,12 +10,12 @@ const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 // Per request the cost counts as much as the size: brotli 4 is quick and still beats gzip 6.
-const compressors = {
-  br: (data: string) =>
+export const compressors = {
+  br: (data: string | Buffer) =>
     brotli(data, {
       params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(data) },
     }),
-  gzip: (data: string) => gzipped(data, { level: 6 }),
+  gzip: (data: string | Buffer) => gzipped(data, { level: 6 }),
 };
 export type Encoding = keyof typeof compressors;
 

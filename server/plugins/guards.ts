@@ -40,14 +40,21 @@ const isJson = (contentType: string | undefined) =>
  * A page of another origin can make the browser send a form or a "simple"
  * request (text/plain) with the user's cookie. The app itself sends JSON on
  * every POST and runs on this origin, so anything else is refused before a
- * route runs.
+ * route runs. True when it answered the request.
  */
-export async function refuseForgery(request: FastifyRequest, reply: FastifyReply) {
-  if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
-  if (!request.url.startsWith('/vqapi/')) return;
+export function refuseForgery(request: FastifyRequest, reply: FastifyReply): boolean {
+  if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return false;
+  if (!request.url.startsWith('/vqapi/')) return false;
   const site = request.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin') return reply.status(403).send({ msg: MSG.forbidden });
-  if (!isJson(request.headers['content-type'])) return reply.status(415).send({ msg: MSG.malformedBody });
+  if (site !== undefined && site !== 'same-origin') return refuse(reply, 403, MSG.forbidden);
+  if (!isJson(request.headers['content-type'])) return refuse(reply, 415, MSG.malformedBody);
+  return false;
+}
+
+/** Answers with `status` and `msg`; true, so that the hook goes no further. */
+function refuse(reply: FastifyReply, status: number, msg: string): true {
+  reply.status(status).send({ msg });
+  return true;
 }
 
 /**
@@ -99,8 +106,12 @@ export function clientErrorReply(err: Error & { code?: string }, socket: Socket)
 
 /** The headers of every reply and the refusal of forged requests. */
 export default fp(async function guardsPlugin(app: FastifyInstance) {
-  app.addHook('onRequest', refuseForgery);
-  app.addHook('onSend', async (_request, reply) => {
+  // Callback style: a read passes the check at once, without a promise of its own.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!refuseForgery(request, reply)) done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(SECURITY_HEADERS);
+    done(null, payload);
   });
 });

@@ -55,7 +55,8 @@ export async function purgeExpired(app: FastifyInstance, now = Date.now()) {
 }
 
 export default fp(async function sessionPlugin(app: FastifyInstance) {
-  await app.register(cookie);
+  // Parsed by `readSession`, on the routes that read it, and not on every request.
+  await app.register(cookie, { hook: false });
   app.decorateRequest('sessionUserId', undefined);
   app.decorateRequest('sessionTokenHash', undefined);
   // Without it the session and code tables would only ever grow.
@@ -67,17 +68,25 @@ export default fp(async function sessionPlugin(app: FastifyInstance) {
     purging.unref();
   });
   app.addHook('onClose', async () => clearInterval(purging));
-  // Callback style: a request without the cookie (every content list of a visitor) waits for no promise.
-  app.addHook('onRequest', (request, _reply, done) => {
-    const token = request.cookies[SESSION_COOKIE];
-    if (!token) return done();
-    const tokenHash = digest(token);
-    app.store.sessions.userOf(tokenHash, Date.now() - SESSION_MAX_AGE_S * 1000).then((userId) => {
-      if (userId !== undefined) {
-        request.sessionUserId = userId;
-        request.sessionTokenHash = tokenHash;
-      }
-      done();
-    }, done);
-  });
 });
+
+/**
+ * The `onRequest` hook of the routes that ask whose request it is (or end a
+ * session): reads the cookies and finds the session's account. The routes that
+ * answer everyone alike (the content lists) do without it, cookie or not.
+ * Callback style: a request without the cookie waits for no promise.
+ */
+export function readSession(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) {
+  const header = request.headers.cookie;
+  request.cookies = header ? request.server.parseCookie(header) : {};
+  const token = request.cookies[SESSION_COOKIE];
+  if (!token) return done();
+  const tokenHash = digest(token);
+  request.server.store.sessions.userOf(tokenHash, Date.now() - SESSION_MAX_AGE_S * 1000).then((userId) => {
+    if (userId !== undefined) {
+      request.sessionUserId = userId;
+      request.sessionTokenHash = tokenHash;
+    }
+    done();
+  }, done);
+}

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { endSession, startSession } from '../plugins/session.js';
+import { endSession, readSession, startSession } from '../plugins/session.js';
 import { idValue, toId } from '../http/schemas.js';
 import { MSG } from '../texts.js';
 import { fieldsReply, integer, replies, text } from '../http/replies.js';
@@ -20,6 +20,8 @@ const loginBody = {
 const perClientLimit = (max: number) => (max > 0 ? { rateLimit: { max, timeWindow: 60_000 } } : {});
 
 export default async function accountRoutes(app: FastifyInstance) {
+  // Every route here acts for the account of the session (or starts or ends one).
+  app.addHook('onRequest', readSession);
   app.post<{ Body: { telephone: string; password: string } }>(
     '/app/login',
     {

@@ -3,6 +3,7 @@ import type { WorkKind } from '../store/content-types.js';
 import { idOrEmpty, listQuery, listReply, nameText, pagingOf, toId, type PageQuery } from '../http/schemas.js';
 import { infoRoute } from './info-route.js';
 import { pageReply, RECORDS } from '../http/replies.js';
+import { keptReply } from '../http/kept-reply.js';
 
 interface ArtistQuery extends PageQuery {
   recommend?: '0' | '1';
@@ -33,10 +34,16 @@ export default async function artistsRoutes(app: FastifyInstance) {
         response: pageReply(RECORDS.vqArtistBase),
       },
     },
-    async (request) => {
-      const { recommend, vqArtistName } = request.query;
+    (request, reply) => {
+      const { recommend, vqArtistName, page } = request.query;
       const filter = { recommendedOnly: recommend === '1', nameContains: vqArtistName };
-      return listReply(await content.artists(filter, pagingOf(app, request.query)));
+      return keptReply(
+        request,
+        reply,
+        // The typed name last, quoted: whatever it holds, no two requests share a key.
+        `artists\0${filter.recommendedOnly}\0${page}\0${JSON.stringify(vqArtistName)}`,
+        async () => listReply(await content.artists(filter, pagingOf(app, request.query))),
+      );
     },
   );
 

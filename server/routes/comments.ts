@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { actingFor, moderator } from '../auth/access.js';
+import { readSession } from '../plugins/session.js';
 import { Refusal } from '../http/refusal.js';
 import { idText, idValue, pageOf, pageText, toId, type PageQuery } from '../http/schemas.js';
 import { MSG } from '../texts.js';
 import { fieldsReply, integer, pageReply, RECORDS, replies } from '../http/replies.js';
+import { keptReply } from '../http/kept-reply.js';
 
 /** Longest comment or reply, in characters; a message board is no place for essays. */
 export const MAX_TEXT = 500;
@@ -30,13 +32,16 @@ export default async function commentsRoutes(app: FastifyInstance) {
         response: pageReply(RECORDS.comment),
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const artistId = toId(request.query.artistId);
-      if (!(await app.store.content.artistExists(artistId))) return reply.status(404).send({ msg: MSG.unknownArtist });
-      // Only approved comments leave the server: unapproved texts are nobody's business but moderation's.
-      return pageOf(app, request.query, async (offset, limit) => {
-        const { rows, total } = await app.store.social.comments.approved(artistId, offset, limit);
-        return { list: rows, total };
+      return keptReply(request, reply, `comments\0${artistId}\0${request.query.page}`, async () => {
+        if (!(await app.store.content.artistExists(artistId)))
+          return reply.status(404).send({ msg: MSG.unknownArtist });
+        // Only approved comments leave the server: unapproved texts are nobody's business but moderation's.
+        return pageOf(app, request.query, async (offset, limit) => {
+          const { rows, total } = await app.store.social.comments.approved(artistId, offset, limit);
+          return { list: rows, total };
+        });
       });
     },
   );
@@ -44,6 +49,7 @@ export default async function commentsRoutes(app: FastifyInstance) {
   app.post<{ Body: { answerId: number | string; artistId: number | string; content: string } }>(
     '/vq/comment/save',
     {
+      onRequest: readSession,
       schema: {
         body: {
           type: 'object',
@@ -66,6 +72,7 @@ export default async function commentsRoutes(app: FastifyInstance) {
   app.post<{ Body: { commentId: number | string; replyContent: string } }>(
     '/vq/comment/update',
     {
+      onRequest: readSession,
       schema: {
         body: {
           type: 'object',

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { readSession } from '../plugins/session.js';
 import { actingFor, signedIn } from '../auth/access.js';
 import { idText, idValue, pageOf, pageText, type PageQuery } from '../http/schemas.js';
 import { MSG } from '../texts.js';
@@ -9,6 +10,8 @@ import { refuseSend } from './account.js';
 import { PROOF_TTL_MS } from '../auth/phone-change.js';
 
 export default async function myinfoRoutes(app: FastifyInstance) {
+  // Every route here acts for the account of the session (or starts or ends one).
+  app.addHook('onRequest', readSession);
   // A number changes only with both codes: the bound number's (checked in step 1, kept in the
   // store so that any backend process may take step 2) and the new number's.
 

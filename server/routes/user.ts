@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { readSession } from '../plugins/session.js';
 import { actingFor } from '../auth/access.js';
 import { Refusal } from '../http/refusal.js';
 import { idList, idText, idValue } from '../http/schemas.js';
@@ -11,6 +12,8 @@ export const MAX_ADVICE = 2000;
 const parseIdList = (text: string): number[] => (text === '' ? [] : [...new Set(text.split(',').map(Number))]);
 
 export default async function userRoutes(app: FastifyInstance) {
+  // Every route here acts for the account of the session (or starts or ends one).
+  app.addHook('onRequest', readSession);
   app.post<{ Params: { userId: string } }>(
     '/vq/appuser/info/:userId',
     {

@@ -70,6 +70,21 @@ export class DuplicateError extends Error {}
 import type { ContentStore } from './content-types.js';
 import type { SocialStore } from './social-types.js';
 
+/**
+ * Values made from reads of the store (the bytes of a list reply), kept while
+ * the store is unchanged: `state` is a mark of the store as it is now, which
+ * any write, by this process or another, changes. A value set under a state
+ * is found only while the store is still in that state.
+ */
+export interface KeptWhileUnchanged {
+  state(): string;
+  get<T>(key: string, state: string): T | undefined;
+  /** Keeps `value` (about `size` bytes) unless the store has changed since `state`. */
+  set(key: string, state: string, value: unknown, size: number): void;
+  /** A kept value took on `size` more bytes (a compressed form of it). */
+  grew(size: number): void;
+}
+
 export interface Store {
   accounts: AccountStore;
   sessions: SessionStore;
@@ -82,5 +97,7 @@ export interface Store {
    * and the others then find it seeded.
    */
   exclusively<T>(work: () => Promise<T>): Promise<T>;
+  /** Where list replies are kept between writes; a store without it has every reply made afresh. */
+  kept?: KeptWhileUnchanged;
   close(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { ContentSeed, ContentStore, JsonRecord, PageOf, Paging, WorkKind } from '../content-types.js';
-import { readCache, type ReadCache } from './read-cache.js';
+import { readCache, type ChangeStamp, type ReadCache } from './read-cache.js';
 
 type Params = Record<string, unknown>;
 
@@ -85,14 +85,14 @@ const WORKS: Record<WorkKind, { select: string; table: string }> = {
   },
 };
 
-export function sqliteContent(db: Database.Database): ContentStore {
+export function sqliteContent(db: Database.Database, stamp?: ChangeStamp): ContentStore {
   const artistById = db.prepare(`SELECT ${ARTIST} FROM artist a WHERE a.id = ?`);
   const artistBrief = db.prepare('SELECT name AS vqArtistName, photo_path AS photoPath FROM artist WHERE id = ?');
   const hobbyById = db.prepare('SELECT id, name FROM hobby WHERE id = ?');
   const anyArtist = db.prepare('SELECT 1 FROM artist LIMIT 1');
 
   const kept = new KeptTotals();
-  const cache = readCache(db);
+  const cache = readCache(db, stamp);
   // A filter that is off has a query of its own: "(@flag = 0 OR column = 1)"
   // would keep SQLite from using the column's index.
   const allArtists = pagedQuery(db, cache, ARTIST, 'FROM artist a', 'a.id', kept);

@@ -6,15 +6,18 @@ import { sqliteAccounts, sqliteSessions } from './accounts.js';
 import { sqliteContent } from './content.js';
 import { sqliteSocial } from './social.js';
 import { whileLockFile } from './lock-file.js';
+import { changeStamp, keptWhileUnchanged } from './read-cache.js';
 
 export function openSqliteStore(dataDir: string): Store {
   const db = openDatabase(dataDir);
+  const stamp = changeStamp(db);
   return {
     accounts: sqliteAccounts(db),
     sessions: sqliteSessions(db),
     attempts: sqliteAttempts(db),
-    content: sqliteContent(db),
-    social: sqliteSocial(db),
+    content: sqliteContent(db, stamp),
+    social: sqliteSocial(db, stamp),
+    kept: keptWhileUnchanged(stamp),
     exclusively: (work) => whileLockFile(path.join(dataDir, 'velmora.db.lock'), work),
     async close() {
       db.close();

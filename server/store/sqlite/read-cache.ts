@@ -1,25 +1,37 @@
 import type Database from 'better-sqlite3';
+import type { KeptWhileUnchanged } from '../types.js';
 
 /**
- * Results of reads, kept while the database stays as it was: no row written
- * through this connection (`total_changes()`) and no commit by another one
+ * A mark of the database's state: it differs as soon as a row was written
+ * through this connection (`total_changes()`) or another one committed
  * (`PRAGMA data_version`: the admin command writes from its own process).
- * Any write empties it, so a reader never sees a stale row; under the usual
- * load (many reads between writes) a list page is then read once, not per
- * request. Callers must not change what they get back: it is shared.
+ * Two statements, as the pragma's table form costs more than both together.
+ */
+export type ChangeStamp = () => string;
+
+export function changeStamp(db: Database.Database): ChangeStamp {
+  const version = db.prepare('PRAGMA data_version').pluck();
+  const changes = db.prepare('SELECT total_changes()').pluck();
+  return () => `${changes.get() as number}:${version.get() as number}`;
+}
+
+/**
+ * Results of reads, kept while the database stays as it was (see
+ * `changeStamp`). Any write empties it, so a reader never sees a stale row;
+ * under the usual load (many reads between writes) a list page is then read
+ * once, not per request. Callers must not change what they get back: it is
+ * shared.
  */
 export type ReadCache = <T>(key: string, read: () => T) => T;
 
 /** Past this many kept results the cache starts afresh (keys hold texts from requests). */
 export const MAX_KEPT_READS = 5000;
 
-export function readCache(db: Database.Database): ReadCache {
-  // One statement for both, as this runs on every read.
-  const stamp = db.prepare('SELECT data_version * 4294967296 + total_changes() FROM pragma_data_version').pluck();
+export function readCache(db: Database.Database, stamp: ChangeStamp = changeStamp(db)): ReadCache {
   const kept = new Map<string, unknown>();
   let seen: unknown;
   return <T>(key: string, read: () => T): T => {
-    const now = stamp.get();
+    const now = stamp();
     if (now !== seen) {
       kept.clear();
       seen = now;
@@ -29,5 +41,45 @@ export function readCache(db: Database.Database): ReadCache {
     if (kept.size >= MAX_KEPT_READS) kept.clear();
     kept.set(key, value);
     return value;
+  };
+}
+
+/** Past this many bytes of kept values (reply bodies and their compressed forms) the keeper starts afresh. */
+export const MAX_KEPT_BYTES = 32 * 1024 * 1024;
+
+/**
+ * Values (the bytes of list replies) kept under the same rule as the reads
+ * they were made from: each is tied to the stamp it was made under, and a
+ * write, by this process or another, ends them all.
+ */
+export function keptWhileUnchanged(stamp: ChangeStamp): KeptWhileUnchanged {
+  let kept = new Map<string, unknown>();
+  let keptAt: string | undefined;
+  let bytes = 0;
+  const startAt = (state: string) => {
+    if (state === keptAt) return;
+    kept = new Map();
+    keptAt = state;
+    bytes = 0;
+  };
+  return {
+    state: stamp,
+    get<T>(key: string, state: string) {
+      return state === keptAt ? (kept.get(key) as T | undefined) : undefined;
+    },
+    set(key: string, state: string, value: unknown, size: number) {
+      // Made under a state that is already gone: of no use to anyone.
+      if (state !== stamp()) return;
+      startAt(state);
+      if (bytes + size > MAX_KEPT_BYTES || kept.size >= MAX_KEPT_READS) {
+        kept = new Map();
+        bytes = 0;
+      }
+      kept.set(key, value);
+      bytes += size;
+    },
+    grew(size: number) {
+      bytes += size;
+    },
   };
 }

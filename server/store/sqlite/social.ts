@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { AdviceStore, CommentStore, ProfileStore, SmsCodeStore, SocialStore } from '../social-types.js';
-import { readCache } from './read-cache.js';
+import { readCache, type ChangeStamp } from './read-cache.js';
 import { toCommentRecord, toEntry, toRepliedComment, type CommentRow } from '../rows.js';
 
 const HOUR_MS = 60 * 60_000;
@@ -76,7 +76,7 @@ function sqliteCodes(db: Database.Database): SmsCodeStore {
   };
 }
 
-function sqliteComments(db: Database.Database): CommentStore {
+function sqliteComments(db: Database.Database, stamp?: ChangeStamp): CommentStore {
   const insert = db.prepare(
     'INSERT INTO comment (user_id, artist_id, content, state, created_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -103,7 +103,7 @@ function sqliteComments(db: Database.Database): CommentStore {
   const reply = db.prepare('UPDATE comment SET reply_content = ?, replied_at = ? WHERE id = ?');
   const count = db.prepare('SELECT COUNT(*) AS n FROM comment');
 
-  const cache = readCache(db);
+  const cache = readCache(db, stamp);
   const n = (stmt: Database.Statement, ...args: unknown[]) => (stmt.get(...args) as { n: number } | undefined)?.n ?? 0;
 
   return {
@@ -190,10 +190,10 @@ function sqliteAdvice(db: Database.Database): AdviceStore {
   };
 }
 
-export function sqliteSocial(db: Database.Database): SocialStore {
+export function sqliteSocial(db: Database.Database, stamp?: ChangeStamp): SocialStore {
   return {
     codes: sqliteCodes(db),
-    comments: sqliteComments(db),
+    comments: sqliteComments(db, stamp),
     profiles: sqliteProfiles(db),
     advice: sqliteAdvice(db),
   };

@@ -1,0 +1,184 @@
+/**
+ * List replies kept between writes: the same bytes and headers as a reply made
+ * afresh, and never one write behind, whoever wrote.
+ */
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
+import type { LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testBackend, type TestBackend } from '../testing.js';
+import { call, adminSession, demoSession } from '../routes/social-fixtures.js';
+import { DEMO_ID } from '../seed/accounts.js';
+import type { JsonRecord } from '../store/content-types.js';
+
+const ROWS = [
+  '/vqapi/sys/vqartistbase/list?recommend=1',
+  '/vqapi/sys/vqartistbase/list?page=2',
+  '/vqapi/sys/vqartistbase/list?vqArtistName=a',
+  '/vqapi/sys/vqartistbase/list',
+  '/vqapi/sys/vqartistbase/list?vqArtistName=%00',
+  '/vqapi/sys/vqartistbase/list?vqArtistName=undefined',
+  '/vqapi/vq/vqinfo/list',
+  '/vqapi/vq/vqinfo/list?page=2',
+  '/vqapi/vq/comment/list?artistId=1',
+  '/vqapi/vq/comment/list?artistId=999',
+];
+const ENCODINGS = [undefined, 'gzip', 'br', 'gzip, deflate, br', 'br;q=0, gzip'];
+
+/** What a client can see of a reply: status, the headers that describe the body, and the body's bytes. */
+const seen = (res: LightMyRequestResponse) => ({
+  status: res.statusCode,
+  headers: Object.fromEntries(
+    Object.entries(res.headers).filter(([name]) => !['date', 'connection', 'keep-alive'].includes(name)),
+  ),
+  body: res.rawPayload.toString('base64'),
+});
+
+const get = (b: TestBackend, url: string, encoding?: string) =>
+  b.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+
+/** The JSON of a reply in whatever encoding it came. */
+function decoded(res: LightMyRequestResponse) {
+  const raw = res.rawPayload;
+  const encoding = res.headers['content-encoding'];
+  const body = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+  return JSON.parse(body.toString('utf8'));
+}
+
+let keeping: TestBackend;
+let afresh: TestBackend;
+beforeAll(async () => {
+  keeping = await testBackend({ seed: 'all' });
+  // The same database, but a store that keeps nothing: every reply is made as it was before keeping.
+  afresh = await testBackend({ seed: 'none', dataDir: keeping.dir, wrap: (store) => ({ ...store, kept: undefined }) });
+});
+afterAll(async () => {
+  await afresh?.close();
+  await keeping?.close();
+});
+
+describe('a kept list reply', () => {
+  it('is kept at all: the store has a keeper', () => {
+    expect(keeping.store.kept).toBeDefined();
+    expect(afresh.store.kept).toBeUndefined();
+  });
+
+  it.each(ROWS.flatMap((url) => ENCODINGS.map((encoding) => [url, encoding ?? 'no encoding'] as const)))(
+    '%s with %s: the same status, headers and bytes as a reply made afresh, first time and again',
+    async (url, encoding) => {
+      const asked = encoding === 'no encoding' ? undefined : encoding;
+      const expected = seen(await get(afresh, url, asked));
+      expect(seen(await get(keeping, url, asked))).toEqual(expected);
+      expect(seen(await get(keeping, url, asked))).toEqual(expected);
+      const head = await keeping.app.inject({
+        method: 'HEAD',
+        url,
+        headers: asked ? { 'accept-encoding': asked } : {},
+      });
+      expect(head.statusCode).toBe(expected.status);
+      expect(head.headers['content-length']).toBe(expected.headers['content-length']);
+    },
+  );
+});
+
+describe('kept replies after a write', () => {
+  let b: TestBackend;
+  beforeAll(async () => {
+    b = await testBackend({ seed: 'all' });
+  });
+  afterAll(async () => b?.close());
+
+  /** Asks in every encoding (so that each form is kept), then once more after `write`, which must show. */
+  async function afterWrite(url: string, write: () => Promise<unknown> | unknown, shows: (reply: unknown) => void) {
+    const before = await Promise.all(ENCODINGS.map(async (e) => decoded(await get(b, url, e))));
+    for (const reply of before) expect(() => shows(reply)).toThrow();
+    await write();
+    for (const encoding of ENCODINGS) shows(decoded(await get(b, url, encoding)));
+  }
+
+  const otherConnection = (sql: string, ...params: unknown[]) => {
+    const db = new Database(path.join(b.settings.dataDir, 'velmora.db'));
+    try {
+      db.prepare(sql).run(...params);
+    } finally {
+      db.close();
+    }
+  };
+
+  it('shows a comment written through the app once it is approved, and the reply to it', async () => {
+    const url = '/vqapi/vq/comment/list?artistId=2';
+    const demo = await demoSession(b);
+    const saved = await call(b, {
+      url: '/vqapi/vq/comment/save',
+      body: { answerId: DEMO_ID, artistId: '2', content: '新的留言' },
+      cookie: demo,
+    });
+    const { commentId } = saved.json() as { commentId: number };
+    await afterWrite(
+      url,
+      () => b.store.social.comments.approve(commentId),
+      (reply) =>
+        expect(reply).toMatchObject({
+          page: { list: expect.arrayContaining([expect.objectContaining({ commentId })]) },
+        }),
+    );
+    const admin = await adminSession(b);
+    await afterWrite(
+      url,
+      () => call(b, { url: '/vqapi/vq/comment/update', body: { commentId, replyContent: '谢谢' }, cookie: admin }),
+      (reply) =>
+        expect(reply).toMatchObject({
+          page: { list: expect.arrayContaining([expect.objectContaining({ commentId, replyContent: '谢谢' })]) },
+        }),
+    );
+  });
+
+  const listHas = (fields: JsonRecord) => ({
+    page: { list: expect.arrayContaining([expect.objectContaining(fields)]) },
+  });
+
+  /** The first record of a list's first page, as the list answers now. */
+  const firstOf = async (url: string) => (decoded(await get(b, url)) as { page: { list: JsonRecord[] } }).page.list[0];
+
+  it('shows what another connection changed, as the admin command does from its own process', async () => {
+    const news = '/vqapi/vq/vqinfo/list';
+    const item = await firstOf(news);
+    await afterWrite(
+      news,
+      () => otherConnection("UPDATE news SET title = '改过的标题' WHERE id = ?", item.id),
+      (reply) => expect(reply).toMatchObject(listHas({ id: item.id, title: '改过的标题' })),
+    );
+    const artists = '/vqapi/sys/vqartistbase/list?recommend=1';
+    const artist = await firstOf(artists);
+    await afterWrite(
+      artists,
+      () => otherConnection("UPDATE artist SET name = '换了名字' WHERE id = ?", artist.vqArtistId),
+      (reply) => expect(reply).toMatchObject(listHas({ vqArtistId: artist.vqArtistId, vqArtistName: '换了名字' })),
+    );
+  });
+
+  it('drops an artist that another connection deleted, and its board answers 404 from then on', async () => {
+    const artists = '/vqapi/sys/vqartistbase/list?recommend=1';
+    const id = (await firstOf(artists)).vqArtistId;
+    const board = `/vqapi/vq/comment/list?artistId=${id}`;
+    expect((await get(b, board)).statusCode).toBe(200);
+    await afterWrite(
+      artists,
+      () => otherConnection('DELETE FROM artist WHERE id = ?', id),
+      (reply) =>
+        expect((reply as { page: { list: JsonRecord[] } }).page.list.map((a) => a.vqArtistId)).not.toContain(id),
+    );
+    expect((await get(b, board)).statusCode).toBe(404);
+  });
+
+  it('is made afresh, with the same bytes, after a write to a table the list does not read', async () => {
+    const url = '/vqapi/vq/vqinfo/list';
+    const before = seen(await get(b, url));
+    const state = b.store.kept!.state();
+    const demo = await demoSession(b);
+    await call(b, { url: '/vqapi/sys/advice/save', body: { userId: DEMO_ID, advice: '好' }, cookie: demo });
+    expect(b.store.kept!.state()).not.toBe(state);
+    expect(seen(await get(b, url))).toEqual(before);
+  });
+});
