@@ -12,6 +12,8 @@ import { loadSettings } from './settings.js';
 import { openStore } from './store/open.js';
 import { DEMO_ID } from './seed/accounts.js';
 import { MSG } from './texts.js';
+import { hashPassword } from './auth/password.js';
+import { codeFromLog } from './sms-testing.js';
 
 const DEMO = { telephone: '13800138000', password: 'velmora2026' };
 
@@ -47,6 +49,22 @@ async function post(base: string, url: string, body: object, cookie = '') {
   return { status: res.status, cookie: res.headers.get('set-cookie')?.split(';')[0] ?? '', json: await res.json() };
 }
 
+/** The code the demo sender logged for a number; the log is written behind the requests, so wait for its line. */
+async function codeTo(s: ServerProcess, telephone: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(() => {
+      try {
+        code = codeFromLog(s.output().split('\n'), telephone);
+      } catch {
+        return '';
+      }
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code;
+}
+
 describe('VELMORA_WORKERS processes on one port', () => {
   const WORKERS = 3;
   const WRITES = 60;
@@ -72,15 +90,22 @@ describe('VELMORA_WORKERS processes on one port', () => {
     );
     expect(saved.map((r) => r.json.msg)).toEqual(Array(WRITES).fill(MSG.success));
 
-    // The log lines of the requests name the process that answered.
-    const answered = new Set(
-      server!
-        .output()
-        .split('\n')
-        .filter((line) => line.includes('/sys/advice/save') && line.includes('request completed'))
-        .map((line) => (JSON.parse(line) as { pid: number }).pid),
-    );
-    expect(answered.size).toBeGreaterThan(1);
+    // The log lines of the requests name the process that answered; they are written behind the requests.
+    const answered = () =>
+      new Set(
+        server!
+          .output()
+          .split('\n')
+          .filter((line) => line.includes('/sys/advice/save') && line.includes('request completed'))
+          .flatMap((line) => {
+            try {
+              return [(JSON.parse(line) as { pid: number }).pid];
+            } catch {
+              return []; // a line still being written
+            }
+          }),
+      ).size;
+    await expect.poll(answered).toBeGreaterThan(1);
 
     const store = await openStore(loadSettings(shared!.env));
     try {
@@ -137,12 +162,49 @@ describe('separate processes, one port each, started together on one store', () 
     const sent = await post(servers[0].baseUrl, '/app/send', admin);
     expect(sent.json.msg).toBe(MSG.smsSent);
     expect((await post(servers[1].baseUrl, '/app/send', admin)).status).toBe(429);
-    const code = /验证码是(\d{6})/.exec(servers[0].output())?.[1];
-    expect(code).toBeDefined();
+    const code = await codeTo(servers[0], admin.telephone);
 
     const reset = (s: ServerProcess, password: string) =>
       post(s.baseUrl, '/app/update', { ...admin, salt: code, password, id: 1 });
     const both = await Promise.all([reset(servers[1], 'first2026'), reset(servers[2], 'second2026')]);
     expect(both.map((r) => r.json.msg).sort()).toEqual([MSG.changed, MSG.wrongCode].sort());
+  });
+
+  it('lets one process confirm the bound number and another change it', async () => {
+    const store = await openStore(loadSettings(shared!.env));
+    let account;
+    try {
+      account = await store.accounts.create({
+        telephone: '13600136001',
+        username: '换号听众',
+        passwordHash: await hashPassword('change2026', 1024),
+      });
+    } finally {
+      await store.close();
+    }
+    const { cookie } = await post(servers[0].baseUrl, '/app/login', {
+      telephone: account.telephone,
+      password: 'change2026',
+    });
+    expect((await post(servers[1].baseUrl, '/myinfo/send', { id: account.id }, cookie)).json.msg).toBe(MSG.smsSent);
+    const confirmed = await post(
+      servers[2].baseUrl,
+      '/myinfo/checkcode',
+      { id: account.id, salt: await codeTo(servers[1], account.telephone) },
+      cookie,
+    );
+    expect(confirmed.json.msg).toBe(MSG.codeConfirmed);
+    const moved = '13600136002';
+    expect((await post(servers[0].baseUrl, '/myinfo/sends', { telephone: moved }, cookie)).json.msg).toBe(MSG.smsSent);
+    const changed = await post(
+      servers[1].baseUrl,
+      '/myinfo/updatephone',
+      { id: account.id, telephone: moved, salt: await codeTo(servers[0], moved) },
+      cookie,
+    );
+    expect([changed.status, changed.json.msg]).toEqual([200, MSG.changed]);
+    expect((await post(servers[2].baseUrl, '/app/login', { telephone: moved, password: 'change2026' })).json.msg).toBe(
+      MSG.success,
+    );
   });
 });
