@@ -10,6 +10,7 @@ import type { EndpointName } from '../src/net/catalogue';
 import { param } from '../src/net/params';
 import type { Settings } from './settings.js';
 import { testBackend, type TestBackend } from './testing.js';
+import { MEMBERS } from './record-members.js';
 import { hashPassword } from './auth/password.js';
 import { DEMO_ID } from './seed/accounts.js';
 import { codeFromLog } from './sms-testing.js';
@@ -77,22 +78,10 @@ async function signIn(telephone: string, password: string) {
 }
 
 describe('content rows, as the screens send them', () => {
-  const ARTIST = members(
-    'vqArtistId',
-    'vqArtistName',
-    'vqArtistEname',
-    'photoPath',
-    'photoHead',
-    'createTime',
-    'vqArtistPlace',
-    'vqArtistJob',
-    'vqArtistTitle',
-    'vqArtistWorks',
-    'vqArtistDetails',
-  );
-  const CONCERT = members('concertId', 'concertName', 'photoId', 'createTime', 'concertSynopsis');
-  const NEWS = members('id', 'title', 'author', 'pubDate', 'content');
-  const LUTHIER = members('vqLuthierId', 'vqLuthierName', 'photo', 'createTime', 'vqLuthierStudio', 'vqLuthierWorks');
+  const ARTIST = members(...MEMBERS.artist);
+  const CONCERT = members(...MEMBERS.concert);
+  const NEWS = members(...MEMBERS.news);
+  const LUTHIER = members(...MEMBERS.luthier);
 
   it.each<[EndpointName, Ask, (r: Rec) => boolean]>([
     ['homeBanners', {}, members('photoPath')],

@@ -1,37 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testBackend, type TestBackend } from '../testing.js';
 import type { ContentStore } from '../store/content-types.js';
+import { MEMBERS } from '../record-members.js';
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-const ARTIST = [
-  'vqArtistId',
-  'vqArtistName',
-  'vqArtistEname',
-  'photoPath',
-  'photoHead',
-  'createTime',
-  'vqArtistPlace',
-  'vqArtistJob',
-  'vqArtistTitle',
-  'vqArtistWorks',
-  'vqArtistDetails',
-];
-const CONCERT = ['concertId', 'concertName', 'photoId', 'createTime', 'concertSynopsis'];
-const NEWS = ['id', 'title', 'author', 'pubDate', 'content'];
-const LUTHIER = ['vqLuthierId', 'vqLuthierName', 'photo', 'createTime', 'vqLuthierStudio', 'vqLuthierWorks'];
-const INTERVIEW = ['id', 'photoId', 'artist', 'remarks', 'creatTime'];
-const ACTION = ['vqArtistName', 'vqArtistAction', 'createTime'];
-const ALBUM = ['vqArtistAlbumName', 'vqArtistName', 'createTime'];
-const CONVERT = ['vqArtistName', 'createTime'];
+const {
+  artist: ARTIST,
+  concert: CONCERT,
+  news: NEWS,
+  luthier: LUTHIER,
+  interview: INTERVIEW,
+  action: ACTION,
+  album: ALBUM,
+  convert: CONVERT,
+} = MEMBERS;
 
 const ardo = encodeURIComponent('阿朵·维姆');
 
 type Rec = Record<string, unknown>;
 
 /** Members must be there with the types the app relies on: ids as numbers, times as the texts it shows. */
-function expectShape(record: Rec, members: string[]) {
+function expectShape(record: Rec, members: readonly string[]) {
   for (const m of members) expect(record, m).toHaveProperty(m);
   for (const [key, value] of Object.entries(record)) {
     if (/Id$|^id$/.test(key) && key !== 'photoId') expect(typeof value, key).toBe('number');
