@@ -4,6 +4,7 @@ import type { Reply } from '@/net/backend';
 import { msgOf } from '@/net/reply';
 import { isTelephone } from '@/net/patterns';
 import type { Countdown } from './countdown';
+import { RESEND_TOAST } from './hints';
 
 /** The send rows' answer for a code that went to the phone. The code itself never comes back. */
 export const SMS_SENT_MSG = '短信发送成功';
@@ -54,4 +55,9 @@ export function markCodeSent(state: SentMark, tel: string, countdown: Pick<Count
   state.codesent = true;
   state.saltwarnifshow = true;
   countdown.start();
+}
+
+/** A tap on the code button while its countdown runs: the code was sent; the user waits. */
+export function sayResendLater(ui: Pick<Ui, 'toast'>): void {
+  ui.toast(RESEND_TOAST, { icon: 'none' });
 }

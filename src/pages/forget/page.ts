@@ -1,13 +1,13 @@
 // Password reset: opened from "忘记密码" on the login screen.
 import { definePage, say } from '@/app/page';
 import { createCountdown } from '@/forms/countdown';
-import { RESEND_TOAST } from '@/forms/hints';
 import {
   SMS_SENT_MSG,
   WRONG_CODE_MSG,
   badTelephone,
   markCodeSent,
   sayRefusal,
+  sayResendLater,
   telephoneToSend,
 } from '@/forms/code-send';
 import { blurPlaceholder, focusPlaceholder, initialPlaceholders, resetPlaceholders } from '@/forms/placeholders';
@@ -57,7 +57,7 @@ export default definePage({
       },
 
       timehide() {
-        ui.toast(RESEND_TOAST, { icon: 'none' });
+        sayResendLater(ui);
       },
 
       vertify_salt() {

@@ -1,13 +1,13 @@
 // Registration: opened from "注册" on the login screen.
 import { definePage, say } from '@/app/page';
 import { createCountdown } from '@/forms/countdown';
-import { RESEND_TOAST } from '@/forms/hints';
 import {
   SMS_SENT_MSG,
   WRONG_CODE_MSG,
   badTelephone,
   markCodeSent,
   sayRefusal,
+  sayResendLater,
   telephoneToSend,
 } from '@/forms/code-send';
 import { blurPlaceholder, focusPlaceholder, initialPlaceholders, registerPlaceholders } from '@/forms/placeholders';
@@ -63,7 +63,7 @@ export default definePage({
       },
 
       timehide() {
-        ui.toast(RESEND_TOAST, { icon: 'none' });
+        sayResendLater(ui);
       },
 
       vertify_salt() {

@@ -2,13 +2,13 @@
 import { definePage, say } from '@/app/page';
 import { storedUserId } from '@/parts/tabbar-5/userid';
 import { createCountdown, type CountdownFields } from '@/forms/countdown';
-import { RESEND_TOAST } from '@/forms/hints';
 import {
   SMS_SENT_MSG,
   WRONG_CODE_MSG,
   badTelephone,
   markCodeSent,
   sayRefusal,
+  sayResendLater,
   telephoneToSend,
 } from '@/forms/code-send';
 import { blurPlaceholder, changePhonePlaceholders, focusPlaceholder, initialPlaceholders } from '@/forms/placeholders';
@@ -109,11 +109,11 @@ export default definePage({
       },
 
       timehide1() {
-        ui.toast(RESEND_TOAST, { icon: 'none' });
+        sayResendLater(ui);
       },
 
       timehide2() {
-        ui.toast(RESEND_TOAST, { icon: 'none' });
+        sayResendLater(ui);
       },
 
       verifyfocus() {
