@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { expectListsMatchRows as expectPages, type CommentTableRow } from '../list-order-check.js';
 import pg from 'pg';
 import { dropTestStore, testStoreUrl } from '../../testing.js';
 import { openPostgresStore } from './index.js';
@@ -52,38 +53,11 @@ const addComments = () =>
      UPDATE comment SET content = '#' || id`,
   );
 
-interface Row {
-  id: number;
-  user_id: number;
-  artist_id: number;
-  state: number;
-  reply_content: string;
-  created_at: number;
-  replied_at: number | null;
-}
-const byNewest = (a: Row, b: Row) => b.created_at - a.created_at || b.id - a.id;
-const byReplied = (a: Row, b: Row) => (b.replied_at ?? -1) - (a.replied_at ?? -1) || b.id - a.id;
-
-/** Every artist's board and every writer's replies, page by page, against the rows sorted here. */
-async function expectListsMatchRows(store: Store, limit = 3) {
-  const all = (await db.query<Row>('SELECT * FROM comment')).rows;
-  for (const artistId of [1, 2, 3, 4]) {
-    const board = all.filter((r) => r.artist_id === artistId && r.state === 1).sort(byNewest);
-    for (let offset = 0; offset <= board.length; offset += limit) {
-      const page = await store.social.comments.approved(artistId, offset, limit);
-      expect(page.total).toBe(board.length);
-      expect(page.rows.map((r) => r.commentId)).toEqual(board.slice(offset, offset + limit).map((r) => r.id));
-    }
-  }
-  for (const userId of [10, 11]) {
-    const answered = all.filter((r) => r.user_id === userId && r.reply_content !== '').sort(byReplied);
-    for (let offset = 0; offset <= answered.length; offset += limit) {
-      const page = await store.social.comments.repliedTo(userId, offset, limit);
-      expect(page.total).toBe(answered.length);
-      expect(page.rows.map((r) => r.content)).toEqual(answered.slice(offset, offset + limit).map((r) => `#${r.id}`));
-    }
-  }
-}
+const expectListsMatchRows = async (store: Store) =>
+  expectPages(store.social.comments, (await db.query<CommentTableRow>('SELECT * FROM comment')).rows, {
+    artists: [1, 2, 3, 4],
+    writers: [10, 11],
+  });
 
 describe.runIf(onPostgres)('comment lists on PostgreSQL', () => {
   it('keep totals and pages equal to the rows through every kind of write to the table', async () => {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { expectListsMatchRows as expectPages, type CommentTableRow } from '../list-order-check.js';
 import { migrate, openDatabase } from './database.js';
 import { sqliteSocial } from './social.js';
 import type { CommentStore } from '../social-types.js';
@@ -24,39 +25,8 @@ const addUser = (id: number) =>
     .prepare("INSERT INTO app_user (id, telephone, username, password_hash) VALUES (?, ?, ?, '')")
     .run(id, `1380000000${id}`, `听众${id}`);
 
-interface Row {
-  id: number;
-  user_id: number;
-  artist_id: number;
-  state: number;
-  reply_content: string;
-  created_at: number;
-  replied_at: number | null;
-}
-const rows = () => db.prepare('SELECT * FROM comment').all() as Row[];
-const byNewest = (a: Row, b: Row) => b.created_at - a.created_at || b.id - a.id;
-const byReplied = (a: Row, b: Row) => (b.replied_at ?? 0) - (a.replied_at ?? 0) || b.id - a.id;
-
-/** Every artist's board and every writer's replies, page by page, against the rows sorted here. */
-async function expectListsMatchRows(limit = 3) {
-  const all = rows();
-  for (const artistId of [1, 2, 3]) {
-    const board = all.filter((r) => r.artist_id === artistId && r.state === 1).sort(byNewest);
-    for (let offset = 0; offset <= board.length; offset += limit) {
-      const page = await comments.approved(artistId, offset, limit);
-      expect(page.total).toBe(board.length);
-      expect(page.rows.map((r) => r.commentId)).toEqual(board.slice(offset, offset + limit).map((r) => r.id));
-    }
-  }
-  for (const userId of [10, 11]) {
-    const answered = all.filter((r) => r.user_id === userId && r.reply_content !== '').sort(byReplied);
-    for (let offset = 0; offset <= answered.length; offset += limit) {
-      const page = await comments.repliedTo(userId, offset, limit);
-      expect(page.total).toBe(answered.length);
-      expect(page.rows.map((r) => r.content)).toEqual(answered.slice(offset, offset + limit).map((r) => `#${r.id}`));
-    }
-  }
-}
+const rows = () => db.prepare('SELECT * FROM comment').all() as CommentTableRow[];
+const expectListsMatchRows = () => expectPages(comments, rows(), { artists: [1, 2, 3], writers: [10, 11] });
 
 async function addComment(userId: number, artistId: number, state: number, now: number) {
   const id = await comments.add({ userId, artistId, content: '', state, now });
