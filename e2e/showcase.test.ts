@@ -230,14 +230,17 @@ describe('picture library', () => {
         },
       });
     }, outcome);
+    // The toast of the previous save goes first, so that the one polled for is this save's.
+    await expect.poll(() => toast().count(), { timeout: 5000 }).toBe(0);
     let downloads = 0;
     const count = () => downloads++;
     page.on('download', count);
     await at('downloadimg').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared))
+      .toEqual([expect.stringMatching(/^1-1-1\.jpg image\/jpeg \d+$/)]);
     await expect.poll(() => toast().textContent()).toBe(text);
     page.off('download', count);
-    const shared = await page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
-    expect(shared).toEqual([expect.stringMatching(/^1-1-1\.jpg image\/jpeg \d+$/)]);
     expect(downloads).toBe(0);
   });
 
