@@ -37,6 +37,26 @@ describe('the request log line', () => {
         [{ method: 'POST', url: '/vqapi/app/login' }, { statusCode: 200 }],
         [{ method: 'GET', url: '/vqapi/vq/vqinfo/list?password=[redacted]' }, { statusCode: 200 }],
       ]);
+      // the members and order of pino's own lines, so that log tools read it like any other
+      for (const line of completed) {
+        expect(Object.keys(line)).toEqual([
+          'level',
+          'time',
+          'pid',
+          'hostname',
+          'reqId',
+          'req',
+          'res',
+          'responseTime',
+          'msg',
+        ]);
+        expect(line).toMatchObject({
+          level: 30,
+          pid: process.pid,
+          time: expect.any(Number),
+          responseTime: expect.any(Number),
+        });
+      }
       expect(b.logs.join('\n')).not.toContain(token);
       expect(b.logs.join('\n')).not.toContain('hunter22');
     } finally {

@@ -72,8 +72,23 @@ export function memoryLogger(level = 'info'): { lines: string[]; logger: Fastify
 export class OneLinePerRequest extends LogController {
   override incomingRequest() {}
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    const log = reply.log as unknown as PinoInternals;
+    if (error) {
+      log.error({ req: request, res: reply, responseTime: reply.elapsedTime, err: error }, 'request errored');
+      return;
+    }
+    if (!log.isLevelEnabled('info')) return;
+    // The line pino would write for these members, composed here: the busiest
+    // line of the log costs a few string joins instead of a serialisation pass.
+    log[pino.symbols.streamSym].write(
+      `{"level":30,"time":${Date.now()}${log[pino.symbols.chindingsSym]},"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(redactUrl(request.url))}},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+    );
   }
+}
+
+interface PinoInternals {
+  error(obj: object, msg: string): void;
+  isLevelEnabled(level: string): boolean;
+  [pino.symbols.streamSym]: { write(line: string): void };
+  [pino.symbols.chindingsSym]: string;
 }

@@ -6,7 +6,7 @@ import { testBackend, type TestBackend } from '../testing.js';
 import { MSG } from '../texts.js';
 import { DEMO_ID } from '../seed/accounts.js';
 import { demoSession } from '../routes/social-fixtures.js';
-import { SECURITY_HEADERS } from './guards.js';
+import { DATA_SECURITY_HEADERS, SECURITY_HEADERS } from './guards.js';
 
 let b: TestBackend;
 let demo: string;
@@ -66,13 +66,21 @@ describe('same-site forgery', () => {
 
 describe('headers', () => {
   it.each([
-    ['an API reply', '/vqapi/sys/hobby/list'],
-    ['a refusal', '/vqapi/nope'],
-    ['a picture', '/media/artists/1.jpg'],
-    ['a thumbnail', '/media/artists/1.jpg?imageView2/1/w/30/h/40'],
-  ])('come with %s', async (_name, url) => {
-    const res = await b.app.inject({ method: 'GET', url });
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(res.headers[name]).toBe(value);
+    ['an API reply', '/vqapi/sys/hobby/list', DATA_SECURITY_HEADERS],
+    ['a refusal', '/vqapi/nope', DATA_SECURITY_HEADERS],
+    ['a kept list reply', '/vqapi/vq/comment/list?artistId=1', DATA_SECURITY_HEADERS],
+    ['a picture', '/media/artists/1.jpg', SECURITY_HEADERS],
+    ['a thumbnail', '/media/artists/1.jpg?imageView2/1/w/30/h/40', SECURITY_HEADERS],
+  ])('come with %s', async (_name, url, expected) => {
+    // twice: the second list reply is the kept one
+    for (const _ of [1, 2]) {
+      const res = await b.app.inject({ method: 'GET', url });
+      for (const [name, value] of Object.entries(expected)) expect(res.headers[name]).toBe(value);
+    }
+  });
+
+  it('let a JSON reply, opened on its own, load nothing and sit in no frame', () => {
+    expect(DATA_SECURITY_HEADERS['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
   });
 
   it("keep the app out of other sites' frames and allow no inline script", () => {

@@ -33,6 +33,16 @@ export const SECURITY_HEADERS: Record<string, string> = {
   'referrer-policy': 'same-origin',
 };
 
+/**
+ * Sent with JSON replies, which are data and never a page: whatever a browser
+ * made of one opened on its own may load nothing and sit in no frame. A
+ * tenth of the page's policy in bytes, on the replies the app asks for most.
+ */
+export const DATA_SECURITY_HEADERS: Record<string, string> = {
+  ...SECURITY_HEADERS,
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+};
+
 const isJson = (contentType: string | undefined) =>
   (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
 
@@ -111,7 +121,10 @@ export default fp(async function guardsPlugin(app: FastifyInstance) {
     if (!refuseForgery(request, reply)) done();
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.headers(SECURITY_HEADERS);
+    const type = reply.getHeader('content-type');
+    reply.headers(
+      typeof type === 'string' && type.startsWith('application/json') ? DATA_SECURITY_HEADERS : SECURITY_HEADERS,
+    );
     done(null, payload);
   });
 });
