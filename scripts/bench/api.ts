@@ -27,7 +27,9 @@ try {
   bare = await startBare(replies, dir);
 
   console.log(`API at 100 connections, ${ROUNDS} alternating rounds of ${SECONDS} s, ${os.cpus().length} cores`);
-  console.log('row                                           backend req/s   bare req/s   ratio   p99 ms  errors');
+  console.log(
+    'row                                           backend req/s   bare req/s   ratio   p99 ms (bare)  errors',
+  );
   for (const row of API_ROWS) {
     await round(ours.url + row, 100, 1);
     await round(bare.url + row, 100, 1);
@@ -39,7 +41,7 @@ try {
     }
     const [a, b] = [summary(mine), summary(yard)];
     console.log(
-      `${row.padEnd(45)} ${a.rps.toFixed(0).padStart(13)} ${b.rps.toFixed(0).padStart(12)} ${(a.rps / b.rps).toFixed(2).padStart(7)} ${String(a.p99).padStart(8)} ${String(a.errors).padStart(7)}   (${replies[row].length} B)`,
+      `${row.padEnd(45)} ${a.rps.toFixed(0).padStart(13)} ${b.rps.toFixed(0).padStart(12)} ${(a.rps / b.rps).toFixed(2).padStart(7)} ${String(a.p99).padStart(8)} ${`(${b.p99})`.padStart(6)} ${String(a.errors).padStart(7)}   (${replies[row].length} B)`,
     );
   }
 } finally {

@@ -3,7 +3,7 @@ import { isReactive } from 'vue';
 import { createRuntime } from './runtime';
 import { createNavigator } from './router';
 import { definePage, type AnyPage, type PageServices } from './page';
-import type { ScreenModule } from './screens';
+import type { ScreenModule, ScreenParts } from './screens';
 import { fakeServices } from './testing';
 import { flush } from '@/platform/fakes';
 
@@ -28,9 +28,15 @@ function recorder(log: string[], name: string, extra: { onBackPress?: () => bool
   return { def: def as unknown as AnyPage, services: () => services! };
 }
 
+/** Both parts from one module promise, as a test describes a route's code. */
+const split = (module: Promise<ScreenModule>): ScreenParts => ({
+  definition: module.then((m) => m.definition),
+  view: module.then((m) => m.view),
+});
+
 function setup(
   defs: Record<string, AnyPage>,
-  load?: (route: string) => Promise<ScreenModule>,
+  load?: (route: string) => Promise<ScreenModule> | ScreenParts,
   dismissOverlay?: () => boolean,
 ) {
   const navigator = createNavigator();
@@ -41,7 +47,10 @@ function setup(
     services,
     report,
     dismissOverlay,
-    load: load ?? (async (route) => (defs[route] ? { definition: defs[route], view: {} } : {})),
+    load: (route) => {
+      const code = (load ?? (async (r) => (defs[r] ? { definition: defs[r], view: {} } : {})))(route);
+      return 'then' in code ? split(code) : code;
+    },
   });
   runtime.start();
   const screen = (key: number) => runtime.view.screens.find((s) => s.key === key)!;
@@ -129,6 +138,41 @@ describe('runtime', () => {
     expect(top().status).toBe('placeholder');
     expect(report).toHaveBeenCalledOnce();
     expect(navigator.open(navigator.top()!, 'register')).toBe(true);
+  });
+
+  describe('a screen whose logic arrives before its view', () => {
+    /** The entry screen's logic at once, its view when the test says. */
+    function lateView() {
+      const log: string[] = [];
+      const definition = recorder(log, 'login').def;
+      let arrive!: (view: object) => void;
+      let fail!: (error: Error) => void;
+      const view = new Promise<object>((resolve, reject) => ((arrive = resolve), (fail = reject)));
+      const t = setup({}, () => ({ definition: Promise.resolve(definition), view }));
+      return { log, arrive, fail, ...t };
+    }
+
+    it('starts it (its requests go out) while the view is on the way, and draws it and runs ready once it is there', async () => {
+      const { log, arrive, top, runtime } = lateView();
+      await flush();
+      expect(log).toEqual(['login load {}', 'login show']);
+      expect(top().status).toBe('loading');
+      const view = { name: 'LoginView' };
+      arrive(view);
+      await flush();
+      expect(top()).toMatchObject({ status: 'live', view });
+      runtime.displayed(top().key);
+      expect(log).toEqual(['login load {}', 'login show', 'login ready']);
+    });
+
+    it('falls back to the placeholder when the view fails to load, and reports it once', async () => {
+      const { fail, top, report } = lateView();
+      await flush();
+      fail(new Error('offline'));
+      await flush();
+      expect(top().status).toBe('placeholder');
+      expect(report).toHaveBeenCalledOnce();
+    });
   });
 
   it('runs hooks that came while the code was loading in their order once it arrives', async () => {

@@ -3,7 +3,7 @@ import type { Component } from 'vue';
 import { findScreen, windowStyle } from './registry';
 import type { NavEvent, Navigator, StackEntry } from './router';
 import type { PageHooks, PageRouter, PageServices } from './page';
-import type { ScreenLoader, ScreenModule } from './screens';
+import type { ScreenLoader } from './screens';
 import type { Ui } from '@/platform/types';
 
 /** The services every screen shares; each screen gets its own router on top. */
@@ -143,27 +143,42 @@ export function createRuntime({
     instances.set(entry.key, inst);
     view.screens = [...view.screens, screen];
 
-    load(entry.route)
-      .catch((error): ScreenModule => {
-        report(error);
-        return {};
-      })
-      .then(({ definition, view: component }) => {
-        if (inst.gone) return;
-        if (definition) {
-          guard(() => {
-            const own: PageServices = { ...services, router: routerFor(entry), ui: uiFor(inst) };
-            const state = reactive(definition.state(own));
-            screen.page = markRaw(definition.setup(state, own));
-            screen.state = state;
-            if (component) screen.view = markRaw(component);
-          });
-        }
-        screen.status = screen.page ? 'live' : 'placeholder';
-        const waiting = inst.waiting ?? [];
-        inst.waiting = undefined;
-        for (const fn of waiting) whenLoaded(inst, fn);
-      });
+    // The page logic starts (its load hook sends its requests) once it is here; the
+    // screen is drawn once the view is here too, so the ready hook keeps its meaning.
+    const parts = load(entry.route);
+    const failed = (error: unknown) => {
+      report(error);
+      return undefined;
+    };
+    const started = parts.definition.catch(failed).then((definition) => {
+      if (inst.gone) return;
+      if (definition) {
+        guard(() => {
+          const own: PageServices = { ...services, router: routerFor(entry), ui: uiFor(inst) };
+          const state = reactive(definition.state(own));
+          screen.page = markRaw(definition.setup(state, own));
+          screen.state = state;
+        });
+      }
+      if (!screen.page) screen.status = 'placeholder';
+      const waiting = inst.waiting ?? [];
+      inst.waiting = undefined;
+      for (const fn of waiting) whenLoaded(inst, fn);
+    });
+    const drawn = parts.view.then(
+      (component) => ({ component }),
+      (error: unknown) => ({ error }),
+    );
+    void Promise.all([started, drawn]).then(([, part]) => {
+      if (inst.gone || !screen.page) return;
+      if ('error' in part) {
+        report(part.error);
+        screen.status = 'placeholder';
+        return;
+      }
+      if (part.component) screen.view = markRaw(part.component);
+      screen.status = 'live';
+    });
   }
 
   const hook = (key: number, name: 'onShow' | 'onHide') => {

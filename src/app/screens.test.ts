@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createScreenLoader, folderOf } from './screens';
+import { bothParts, createScreenLoader, folderOf } from './screens';
 import type { AnyPage } from './page';
 
 describe('screen loader', () => {
@@ -20,8 +20,8 @@ describe('screen loader', () => {
       { '../pages/newlogin/view.vue': async () => ({ default: view }) },
     );
     expect(page).not.toHaveBeenCalled();
-    expect(await load('pages/newlogin')).toEqual({ definition, view });
-    expect(await load('pages/tabbar/tabbar-1/tabbar-1')).toEqual({ definition, view: undefined });
-    expect(await load('pages/register')).toEqual({ definition: undefined, view: undefined });
+    expect(await bothParts(load('pages/newlogin'))).toEqual({ definition, view });
+    expect(await bothParts(load('pages/tabbar/tabbar-1/tabbar-1'))).toEqual({ definition, view: undefined });
+    expect(await bothParts(load('pages/register'))).toEqual({ definition: undefined, view: undefined });
   });
 });

@@ -1,7 +1,7 @@
 import { registerUpdateService } from './update-service';
 import { createShell } from './shell';
 import { ENTRY_ROUTE } from './registry';
-import { loadScreen } from './screens';
+import { bothParts, loadScreen } from './screens';
 import { createWebUi, preloadVant } from '@/platform/web/ui';
 
 const whenIdle = (fn: () => void) =>
@@ -12,7 +12,7 @@ registerUpdateService(ui);
 const app = createShell(ui);
 // index.html's first paint of the entry screen stays until that screen's code is here, so the
 // app's first render replaces it whole instead of leaving an empty body between.
-void loadScreen(ENTRY_ROUTE)
+void bothParts(loadScreen(ENTRY_ROUTE))
   .catch(() => undefined)
   .then(() => {
     app.mount('#app');
