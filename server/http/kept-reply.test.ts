@@ -97,13 +97,15 @@ describe('kept replies after a write', () => {
     for (const encoding of ENCODINGS) shows(decoded(await get(b, url, encoding)));
   }
 
-  const otherConnection = (sql: string, ...params: unknown[]) => {
+  /** A commit of another process; the requests after it come in a later turn of the event loop, as over a socket. */
+  const otherConnection = async (sql: string, ...params: unknown[]) => {
     const db = new Database(path.join(b.settings.dataDir, 'velmora.db'));
     try {
       db.prepare(sql).run(...params);
     } finally {
       db.close();
     }
+    await new Promise((turn) => setImmediate(turn));
   };
 
   it('shows a comment written through the app once it is approved, and the reply to it', async () => {

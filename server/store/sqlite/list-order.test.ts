@@ -67,7 +67,7 @@ describe('comment lists at every write', () => {
 });
 
 describe('kept reads', () => {
-  it('show at once what another connection committed, as the admin command does from its own process', async () => {
+  it('show from the next turn of the event loop on what another connection committed, as the admin command does', async () => {
     db = openDatabase(dir);
     comments = sqliteSocial(db).comments;
     addUser(10);
@@ -80,6 +80,8 @@ describe('kept reads', () => {
     } finally {
       admin.close();
     }
+    // A request that came after the commit is read off its socket in a later turn.
+    await new Promise((turn) => setImmediate(turn));
     const page = await comments.approved(1, 0, 3);
     expect(page.total).toBe(1);
     expect(page.rows[0]).toMatchObject({ commentId: id, replyContent: '谢谢' });

@@ -3,16 +3,28 @@ import type { KeptWhileUnchanged } from '../types.js';
 
 /**
  * A mark of the database's state: it differs as soon as a row was written
- * through this connection (`total_changes()`) or another one committed
- * (`PRAGMA data_version`: the admin command writes from its own process).
- * Two statements, as the pragma's table form costs more than both together.
+ * through this connection (`total_changes()`, asked on every call) or another
+ * one committed (`PRAGMA data_version`: the admin command and the other backend
+ * processes write through their own). The pragma costs some 40 times the
+ * count, as it looks at the shared log each time, so it is asked once per turn
+ * of the event loop: what another process committed is seen from the next
+ * turn on, which is as soon as any request that came after the commit is read
+ * off its socket.
  */
 export type ChangeStamp = () => string;
 
 export function changeStamp(db: Database.Database): ChangeStamp {
   const version = db.prepare('PRAGMA data_version').pluck();
   const changes = db.prepare('SELECT total_changes()').pluck();
-  return () => `${changes.get() as number}:${version.get() as number}`;
+  let thisTurn: number | undefined;
+  const nextTurn = () => (thisTurn = undefined);
+  return () => {
+    if (thisTurn === undefined) {
+      thisTurn = version.get() as number;
+      setImmediate(nextTurn);
+    }
+    return `${changes.get() as number}:${thisTurn}`;
+  };
 }
 
 /**
