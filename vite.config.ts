@@ -26,9 +26,13 @@ const THEME = '#807064';
 
 /**
  * The app always opens on its entry screen, whose code is a chunk loaded on
- * demand: the page names that chunk, what it imports and its styles up front,
- * so they travel beside the entry script instead of one round trip after it.
+ * demand: the page names that chunk, what it imports and its styles, so that
+ * they are all asked for together the moment the first paint is up, instead
+ * of one round trip after another.
  */
+/** The element of index.html holding what the page asks for once its first paint is on screen. */
+const AFTER_FIRST_PAINT = 'after-first-paint';
+
 function preloadEntryScreen(): Plugin {
   const START = '/src/app/start.ts';
   // A route's screen lives in its folder below src/pages (as src/app/screens.ts resolves it).
@@ -58,23 +62,25 @@ function preloadEntryScreen(): Plugin {
         const appStyles = new Set(start?.viteMetadata?.importedCss ?? []);
         if (start) visit(start);
         for (const css of appStyles) styles.delete(css);
+        // The first paint needs the stylesheet alone: the code and the screen's styles are asked for
+        // once it is on screen (src/main.ts moves these links into the head), so that nothing shares
+        // the line with the stylesheet, and all of them leave at once instead of one after another.
+        const afterFirstPaint = [
+          ...[...scripts].map((f) => `<link rel="modulepreload" href="/${f}">`),
+          ...[...styles].map((f) => `<link rel="preload" as="style" href="/${f}">`),
+        ];
         return [
           ...[...appStyles].map((f) => ({
             tag: 'link',
             attrs: { rel: 'stylesheet', href: `/${f}` },
             injectTo: 'head' as const,
           })),
-          ...[...scripts].map((f) => ({
-            tag: 'link',
-            // Below the stylesheet and the header picture, which are all the first paint needs.
-            attrs: { rel: 'modulepreload', href: `/${f}`, fetchpriority: 'low' },
-            injectTo: 'head' as const,
-          })),
-          ...[...styles].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `/${f}` },
-            injectTo: 'head' as const,
-          })),
+          {
+            tag: 'template',
+            attrs: { id: AFTER_FIRST_PAINT },
+            children: afterFirstPaint.join(''),
+            injectTo: 'body' as const,
+          },
         ];
       },
     },

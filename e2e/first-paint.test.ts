@@ -23,6 +23,8 @@ describe('first paint of the login screen', () => {
     });
     try {
       const page = await still.newPage();
+      const asked: string[] = [];
+      page.on('request', (r) => asked.push(new URL(r.url()).pathname));
       await page.goto('/');
       const picture = page.locator('#app main img');
       await expect
@@ -35,6 +37,10 @@ describe('first paint of the login screen', () => {
         title: await page.locator('#app header h1').textContent(),
       };
       expect(drawn.picture?.height).toBeGreaterThan(100);
+      // The page alone asks for its one stylesheet; the picture comes inside it, the code after the paint.
+      expect(
+        asked.filter((p) => p.startsWith('/assets/') || p.startsWith('/static/') || p.startsWith('/src/')),
+      ).toEqual([expect.stringMatching(/^\/assets\/start-[\w-]+\.css$/)]);
 
       const { at, top } = topScreen(() => stack.page);
       await stack.page.goto('/');

@@ -1,8 +1,8 @@
 /**
  * The page's entry script, kept small. index.html draws the entry screen's first paint, its
- * header picture the largest part; the app, whose code the page fetches beside this script,
- * starts once that picture is on screen, so running the app's code (the slowest part of a
- * phone's start) does not hold that paint back.
+ * header picture the largest part; once that is on screen the page asks for the app's code and
+ * starts it, so neither fetching nor running the app's code (the slowest part of a phone's
+ * start) holds that paint back.
  */
 const afterPaint = (fn: () => void) => {
   // A hidden page gets no frames: it starts at once.
@@ -23,4 +23,15 @@ function pictureSettled(): Promise<unknown> {
   ]);
 }
 
-void pictureSettled().then(() => afterPaint(() => void import('./app/start')));
+/** The app's code and the entry screen's, named by the build in a template of the page, asked for all at once. */
+function askForTheApp() {
+  const named = document.querySelector<HTMLTemplateElement>('template#after-first-paint');
+  if (named) document.head.append(named.content.cloneNode(true));
+}
+
+void pictureSettled().then(() =>
+  afterPaint(() => {
+    askForTheApp();
+    void import('./app/start');
+  }),
+);
