@@ -4,6 +4,8 @@ import { migrate, openPool, whileLocked, type PoolOptions } from './database.js'
 import { postgresAccounts, postgresSessions } from './accounts.js';
 import { postgresContent } from './content.js';
 import { postgresSocial } from './social.js';
+import { watchChanges } from './changes.js';
+import { keptWhileUnchanged } from '../kept.js';
 
 /** The advisory lock of `exclusively`. */
 const EXCLUSIVE_LOCK = 7_110_002;
@@ -17,13 +19,19 @@ export async function openPostgresStore(url: string, options: PoolOptions = {}):
     await pool.end();
     throw err;
   }
+  const changes = await watchChanges(pool, url);
+  const db = changes.pool;
   return {
-    accounts: postgresAccounts(pool),
-    sessions: postgresSessions(pool),
-    attempts: postgresAttempts(pool),
-    content: postgresContent(pool),
-    social: postgresSocial(pool),
-    exclusively: (work) => whileLocked(pool, EXCLUSIVE_LOCK, work),
-    close: () => pool.end(),
+    accounts: postgresAccounts(db),
+    sessions: postgresSessions(db),
+    attempts: postgresAttempts(db),
+    content: postgresContent(db),
+    social: postgresSocial(db),
+    kept: keptWhileUnchanged(changes.stamp),
+    exclusively: (work) => whileLocked(db, EXCLUSIVE_LOCK, work),
+    async close() {
+      await changes.close();
+      await pool.end();
+    },
   };
 }

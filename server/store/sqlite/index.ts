@@ -6,7 +6,8 @@ import { sqliteAccounts, sqliteSessions } from './accounts.js';
 import { sqliteContent } from './content.js';
 import { sqliteSocial } from './social.js';
 import { whileLockFile } from './lock-file.js';
-import { changeStamp, keptWhileUnchanged } from './read-cache.js';
+import { changeStamp } from './read-cache.js';
+import { keptWhileUnchanged } from '../kept.js';
 
 export function openSqliteStore(dataDir: string): Store {
   const db = openDatabase(dataDir);

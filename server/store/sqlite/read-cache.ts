@@ -1,5 +1,4 @@
 import type Database from 'better-sqlite3';
-import type { KeptWhileUnchanged } from '../types.js';
 
 /**
  * A mark of the database's state: it differs as soon as a row was written
@@ -53,45 +52,5 @@ export function readCache(db: Database.Database, stamp: ChangeStamp = changeStam
     if (kept.size >= MAX_KEPT_READS) kept.clear();
     kept.set(key, value);
     return value;
-  };
-}
-
-/** Past this many bytes of kept values (reply bodies and their compressed forms) the keeper starts afresh. */
-export const MAX_KEPT_BYTES = 32 * 1024 * 1024;
-
-/**
- * Values (the bytes of list replies) kept under the same rule as the reads
- * they were made from: each is tied to the stamp it was made under, and a
- * write, by this process or another, ends them all.
- */
-export function keptWhileUnchanged(stamp: ChangeStamp): KeptWhileUnchanged {
-  let kept = new Map<string, unknown>();
-  let keptAt: string | undefined;
-  let bytes = 0;
-  const startAt = (state: string) => {
-    if (state === keptAt) return;
-    kept = new Map();
-    keptAt = state;
-    bytes = 0;
-  };
-  return {
-    state: stamp,
-    get<T>(key: string, state: string) {
-      return state === keptAt ? (kept.get(key) as T | undefined) : undefined;
-    },
-    set(key: string, state: string, value: unknown, size: number) {
-      // Made under a state that is already gone: of no use to anyone.
-      if (state !== stamp()) return;
-      startAt(state);
-      if (bytes + size > MAX_KEPT_BYTES || kept.size >= MAX_KEPT_READS) {
-        kept = new Map();
-        bytes = 0;
-      }
-      kept.set(key, value);
-      bytes += size;
-    },
-    grew(size: number) {
-      bytes += size;
-    },
   };
 }

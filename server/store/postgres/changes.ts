@@ -1,0 +1,123 @@
+import pg from 'pg';
+import type { StoreStamp } from '../kept.js';
+
+/** Statements that change nothing; any other one counts as a write once it has run (a COMMIT too). */
+const CHANGES_NOTHING = /^\s*(SELECT|BEGIN|ROLLBACK)\b/i;
+
+/** How long the watch waits before it listens again after its connection was lost. */
+const RELISTEN_MS = 1000;
+
+export interface ChangeWatch {
+  /** The pool to run the store's statements on: its writes move the stamp once they have run. */
+  pool: pg.Pool;
+  /**
+   * A mark of the database's state: it moves with every write through this
+   * process and with every announcement of another process's commit (the
+   * triggers of migration 007). While the watch is not listening it differs
+   * on every call, so nothing is kept.
+   */
+  stamp: StoreStamp;
+  close(): Promise<void>;
+}
+
+/** Runs `ran`, then `after` whatever its outcome, when `text` may have written. */
+function afterWrite<T>(text: unknown, ran: T, after: () => void): T {
+  if (typeof text === 'string' && CHANGES_NOTHING.test(text)) return ran;
+  if (typeof (ran as Promise<unknown> | undefined)?.finally !== 'function') {
+    after();
+    return ran;
+  }
+  return (ran as Promise<unknown>).finally(after) as T;
+}
+
+/** The text of a statement as node-postgres takes it: a string or a config with `text`. */
+const textOf = (statement: unknown) =>
+  typeof statement === 'string' ? statement : (statement as { text?: unknown } | undefined)?.text;
+
+function countingWrites(pool: pg.Pool, moved: () => void): pg.Pool {
+  const client = (c: pg.PoolClient): pg.PoolClient =>
+    new Proxy(c, {
+      get(target, name) {
+        if (name === 'query')
+          return (...args: Parameters<pg.PoolClient['query']>) =>
+            afterWrite(textOf(args[0]), (target.query as (...a: unknown[]) => unknown)(...args), moved);
+        const value: unknown = Reflect.get(target, name, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  return new Proxy(pool, {
+    get(target, name) {
+      if (name === 'query')
+        return (...args: Parameters<pg.Pool['query']>) =>
+          afterWrite(textOf(args[0]), (target.query as (...a: unknown[]) => unknown)(...args), moved);
+      if (name === 'connect') return async () => client(await target.connect());
+      const value: unknown = Reflect.get(target, name, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+/**
+ * Watches the database at `url` for changes: this process's own writes through
+ * the returned pool, and other processes' commits as the database announces
+ * them on a connection of its own (a commit is seen once its announcement has
+ * arrived, which on one machine is well under a millisecond later).
+ */
+export async function watchChanges(pool: pg.Pool, url: string): Promise<ChangeWatch> {
+  let generation = 0;
+  let listening = false;
+  let closed = false;
+  let unseen = 0;
+  let listener: pg.Client | undefined;
+  let relisten: ReturnType<typeof setTimeout> | undefined;
+  const moved = () => void generation++;
+
+  const lost = () => {
+    listening = false;
+    moved();
+    listener?.removeAllListeners();
+    void listener?.end().catch(() => undefined);
+    listener = undefined;
+    if (!closed) {
+      relisten = setTimeout(() => void listen(), RELISTEN_MS);
+      relisten.unref();
+    }
+  };
+
+  async function listen() {
+    const client = new pg.Client({ connectionString: url });
+    listener = client;
+    client.on('error', lost);
+    client.on('end', () => {
+      if (listener === client) lost();
+    });
+    client.on('notification', moved);
+    try {
+      await client.connect();
+      const { rows } = await client.query<{ schema: string }>('SELECT current_schema() AS schema');
+      await client.query(`LISTEN ${client.escapeIdentifier(`velmora_changed ${rows[0].schema}`)}`);
+      if (closed) return void (await client.end());
+      // Whatever was committed before the listening began is in what the next reads see.
+      moved();
+      listening = true;
+    } catch {
+      if (listener === client) lost();
+    }
+  }
+
+  await listen();
+  return {
+    pool: countingWrites(pool, moved),
+    stamp: () => (listening ? String(generation) : `unwatched ${++unseen}`),
+    async close() {
+      closed = true;
+      clearTimeout(relisten);
+      const client = listener;
+      listener = undefined;
+      listening = false;
+      client?.removeAllListeners();
+      client?.on('error', () => undefined);
+      await client?.end().catch(() => undefined);
+    },
+  };
+}
