@@ -61,7 +61,7 @@ function countingWrites(pool: pg.Pool, moved: () => void): pg.Pool {
  * Watches the database at `url` for changes: this process's own writes through
  * the returned pool, and other processes' commits as the database announces
  * them on a connection of its own (a commit is seen once its announcement has
- * arrived, which on one machine is well under a millisecond later).
+ * arrived, a moment after the commit).
  */
 export async function watchChanges(pool: pg.Pool, url: string): Promise<ChangeWatch> {
   let generation = 0;
@@ -72,11 +72,17 @@ export async function watchChanges(pool: pg.Pool, url: string): Promise<ChangeWa
   let relisten: ReturnType<typeof setTimeout> | undefined;
   const moved = () => void generation++;
 
+  /** Lets a connection go; an error it reports on its way out must not end the process. */
+  const letGo = async (client: pg.Client | undefined) => {
+    client?.removeAllListeners();
+    client?.on('error', () => undefined);
+    await client?.end().catch(() => undefined);
+  };
+
   const lost = () => {
     listening = false;
     moved();
-    listener?.removeAllListeners();
-    void listener?.end().catch(() => undefined);
+    void letGo(listener);
     listener = undefined;
     if (!closed) {
       relisten = setTimeout(() => void listen(), RELISTEN_MS);
@@ -87,16 +93,18 @@ export async function watchChanges(pool: pg.Pool, url: string): Promise<ChangeWa
   async function listen() {
     const client = new pg.Client({ connectionString: url });
     listener = client;
-    client.on('error', lost);
-    client.on('end', () => {
+    // Lost once, however many of its events say so.
+    const gone = () => {
       if (listener === client) lost();
-    });
+    };
+    client.on('error', gone);
+    client.on('end', gone);
     client.on('notification', moved);
     try {
       await client.connect();
       const { rows } = await client.query<{ schema: string }>('SELECT current_schema() AS schema');
       await client.query(`LISTEN ${client.escapeIdentifier(`velmora_changed ${rows[0].schema}`)}`);
-      if (closed) return void (await client.end());
+      if (closed) return void (await letGo(client));
       // Whatever was committed before the listening began is in what the next reads see.
       moved();
       listening = true;
@@ -115,9 +123,7 @@ export async function watchChanges(pool: pg.Pool, url: string): Promise<ChangeWa
       const client = listener;
       listener = undefined;
       listening = false;
-      client?.removeAllListeners();
-      client?.on('error', () => undefined);
-      await client?.end().catch(() => undefined);
+      await letGo(client);
     },
   };
 }
