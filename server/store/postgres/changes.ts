@@ -34,28 +34,23 @@ function afterWrite<T>(text: unknown, ran: T, after: () => void): T {
 const textOf = (statement: unknown) =>
   typeof statement === 'string' ? statement : (statement as { text?: unknown } | undefined)?.text;
 
-function countingWrites(pool: pg.Pool, moved: () => void): pg.Pool {
-  const client = (c: pg.PoolClient): pg.PoolClient =>
-    new Proxy(c, {
-      get(target, name) {
-        if (name === 'query')
-          return (...args: Parameters<pg.PoolClient['query']>) =>
-            afterWrite(textOf(args[0]), (target.query as (...a: unknown[]) => unknown)(...args), moved);
-        const value: unknown = Reflect.get(target, name, target);
-        return typeof value === 'function' ? value.bind(target) : value;
-      },
-    });
-  return new Proxy(pool, {
-    get(target, name) {
+/** `target` whose `query` calls `moved` after each statement that may have written; `own` members replace its own. */
+function counting<T extends object>(target: T, moved: () => void, own: Record<string, unknown> = {}): T {
+  return new Proxy(target, {
+    get(t, name) {
       if (name === 'query')
-        return (...args: Parameters<pg.Pool['query']>) =>
-          afterWrite(textOf(args[0]), (target.query as (...a: unknown[]) => unknown)(...args), moved);
-      if (name === 'connect') return async () => client(await target.connect());
-      const value: unknown = Reflect.get(target, name, target);
-      return typeof value === 'function' ? value.bind(target) : value;
+        return (...args: unknown[]) =>
+          afterWrite(textOf(args[0]), (t as { query(...a: unknown[]): unknown }).query(...args), moved);
+      if (typeof name === 'string' && name in own) return own[name];
+      const value: unknown = Reflect.get(t, name, t);
+      return typeof value === 'function' ? value.bind(t) : value;
     },
   });
 }
+
+/** The pool, and every connection it hands out, counting writes (a transaction's statements run on one). */
+const countingWrites = (pool: pg.Pool, moved: () => void): pg.Pool =>
+  counting(pool, moved, { connect: async () => counting(await pool.connect(), moved) });
 
 /**
  * Watches the database at `url` for changes: this process's own writes through
