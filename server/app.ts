@@ -19,7 +19,7 @@ import passwordsPlugin from './plugins/passwords.js';
 import guardsPlugin, { clientErrorReply, drainBody } from './plugins/guards.js';
 import appFilesPlugin from './plugins/app-files.js';
 import compressionPlugin from './plugins/compression.js';
-import { OneLinePerRequest, serverLogger } from './logging.js';
+import { OneLinePerRequest, requestLogger, serverLogger } from './logging.js';
 import { MSG } from './texts.js';
 import accountRoutes from './routes/account.js';
 import myinfoRoutes from './routes/myinfo.js';
@@ -52,9 +52,12 @@ const trustedHops = (trust: Settings['trustProxy']) =>
 
 /** Builds the whole backend without listening, so tests can `inject` into it. */
 export async function buildApp({ settings, store, logger }: AppOptions): Promise<FastifyInstance> {
+  const log = logger ?? serverLogger(settings.logLevel);
   const app = Fastify({
-    logger: logger ?? serverLogger(settings.logLevel),
+    logger: log,
     logController: new OneLinePerRequest(),
+    // Without a log Fastify gives every request the same silent logger.
+    ...(log === false ? {} : { childLoggerFactory: requestLogger }),
     bodyLimit: settings.bodyLimit,
     // Behind a TLS proxy: the forwarded protocol makes the cookie Secure, the
     // forwarded address is the client that the login and SMS limits count.

@@ -1,5 +1,8 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { redactUrl } from './logging.js';
+import { GatheredLines, memoryLogger, OneLinePerRequest, redactUrl, requestLogger } from './logging.js';
 import { cookieOf, testBackend } from './testing.js';
 
 describe('redactUrl', () => {
@@ -61,6 +64,91 @@ describe('the request log line', () => {
       expect(b.logs.join('\n')).not.toContain('hunter22');
     } finally {
       await b.close();
+    }
+  });
+});
+
+describe('GatheredLines', () => {
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('passes the lines of one turn on as one write, in order, and a later turn’s in a later one', async () => {
+    const writes: string[] = [];
+    const lines = new GatheredLines({ write: (text) => writes.push(text) });
+    lines.write('a\n');
+    lines.write('b\n');
+    expect(writes).toEqual([]);
+    await turn();
+    lines.write('c\n');
+    await turn();
+    expect(writes).toEqual(['a\nb\n', 'c\n']);
+  });
+
+  it('passes on what it holds before waiting for the stream’s flush', async () => {
+    const writes: string[] = [];
+    const lines = new GatheredLines({
+      write: (text) => writes.push(text),
+      flush: (cb) => {
+        writes.push('(flushed)');
+        cb();
+      },
+    });
+    lines.write('a\n');
+    await new Promise<void>((resolve) => lines.flush(() => resolve()));
+    expect(writes).toEqual(['a\n', '(flushed)']);
+    await turn();
+    expect(writes).toEqual(['a\n', '(flushed)']);
+  });
+
+  it('loses no line when the process exits in the turn that wrote it, after what the server log held before', () => {
+    const script = [
+      "import { serverLogger } from './server/logging.ts';",
+      "import Fastify from 'fastify';",
+      "const log = Fastify({ logger: serverLogger('info') }).log;",
+      "log.info('first');",
+      'setImmediate(() => {',
+      "  log.info('second');",
+      "  log.info('third');",
+      '  process.exit(0);',
+      '});',
+    ].join('\n');
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      encoding: 'utf8',
+    });
+    expect(
+      out
+        .trim()
+        .split('\n')
+        .map((line) => (JSON.parse(line) as { msg: string }).msg),
+    ).toEqual(['first', 'second', 'third']);
+  });
+});
+
+describe('the logger of a request', () => {
+  it('is made when the request logs, with the request id; the request line carries the id either way', async () => {
+    const memory = memoryLogger();
+    const app = Fastify({
+      logger: memory.logger,
+      logController: new OneLinePerRequest(),
+      childLoggerFactory: requestLogger,
+    });
+    app.get('/quiet', async () => 'ok');
+    app.get('/talks', async (request) => {
+      request.log.warn({ what: 'a look' }, 'worth a look');
+      return 'ok';
+    });
+    try {
+      await app.inject('/quiet');
+      await app.inject('/talks');
+      const lines = memory.lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      expect(lines.map((l) => [l.msg, l.reqId, (l.req as { url?: string } | undefined)?.url])).toEqual([
+        ['request completed', 'req-1', '/quiet'],
+        ['worth a look', 'req-2', undefined],
+        ['request completed', 'req-2', '/talks'],
+      ]);
+      expect(lines[1]).toMatchObject({ level: 40, what: 'a look', pid: process.pid });
+    } finally {
+      await app.close();
     }
   });
 });

@@ -1,6 +1,13 @@
+import fs from 'node:fs';
 import { Writable } from 'node:stream';
 import pino from 'pino';
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
 /** Query members whose value must never reach a log line, by their decoded name. */
 const SECRET_NAME = /password/i;
@@ -44,13 +51,62 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 }
 
 /**
+ * Lines written to a stream within one turn of the event loop, passed on to it
+ * as one text at the end of that turn, in the order they were written. Under
+ * load a turn answers many requests; their lines cost the stream one write
+ * instead of one each. What is still gathered when the process exits is
+ * written out at once.
+ */
+export class GatheredLines {
+  private pending: string[] = [];
+
+  constructor(
+    private readonly target: { write(text: string): unknown; flush?(cb: (err?: Error) => void): void },
+    private readonly fd?: number,
+  ) {
+    if (fd !== undefined) process.once('exit', () => this.writeOutNow());
+  }
+
+  write(line: string): boolean {
+    if (this.pending.push(line) === 1) setImmediate(this.passOn);
+    return true;
+  }
+
+  /** Passes on what is gathered, then waits for the stream's own writes (pino's `flush`). */
+  flush(cb: (err?: Error) => void): void {
+    this.passOn();
+    if (this.target.flush) this.target.flush(cb);
+    else cb();
+  }
+
+  private readonly passOn = () => {
+    if (this.pending.length === 0) return;
+    const text = this.pending.join('');
+    this.pending = [];
+    this.target.write(text);
+  };
+
+  /** At exit the stream has written out its own lines already; what is gathered here came after them. */
+  private writeOutNow() {
+    if (this.pending.length === 0 || this.fd === undefined) return;
+    const text = this.pending.join('');
+    this.pending = [];
+    fs.writeSync(this.fd, text);
+  }
+}
+
+/** Standard output, written behind the requests, is one per process however many apps log to it. */
+let standardOutput: GatheredLines | undefined;
+
+/**
  * The backend's own log: to standard output, written behind the requests
  * rather than during them (a line waits for the previous write, never a
- * request for its line); what is still waiting is written out when the process
- * exits.
+ * request for its line), the lines of one turn together; what is still waiting
+ * is written out when the process exits.
  */
 export function serverLogger(level: string): FastifyServerOptions['logger'] {
-  return { ...(loggerOptions(level) as object), stream: pino.destination({ dest: 1, sync: false }) };
+  standardOutput ??= new GatheredLines(pino.destination({ dest: 1, sync: false }), 1);
+  return { ...(loggerOptions(level) as object), stream: standardOutput };
 }
 
 /** Logging into memory, one entry per line written, for tests that read what the server wrote (the demo SMS codes). */
@@ -65,6 +121,69 @@ export function memoryLogger(level = 'info'): { lines: string[]; logger: Fastify
   return { lines, logger: { ...(loggerOptions(level) as object), stream } };
 }
 
+type Bindings = Record<string, unknown>;
+
+/**
+ * The logger a request carries. Most requests log nothing but the one line
+ * written when they are done, which needs no logger of its own; a pino child
+ * with the request's bindings is made the first time something logs for the
+ * request.
+ */
+export class RequestLog {
+  private own: FastifyBaseLogger | undefined;
+
+  constructor(
+    readonly parent: FastifyBaseLogger,
+    readonly bindings: Bindings,
+    private readonly options: object,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    return (this.own ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level() {
+    return this.logger.level;
+  }
+  set level(level: string) {
+    this.logger.level = level;
+  }
+  isLevelEnabled(level: string): boolean {
+    // A level of the request's own (a route's logLevel) needs the child that has it.
+    const log = this.own || 'level' in this.options ? this.logger : this.parent;
+    return (log as unknown as PinoInternals).isLevelEnabled(level);
+  }
+  fatal(...args: unknown[]) {
+    (this.logger.fatal as (...a: unknown[]) => void)(...args);
+  }
+  error(...args: unknown[]) {
+    (this.logger.error as (...a: unknown[]) => void)(...args);
+  }
+  warn(...args: unknown[]) {
+    (this.logger.warn as (...a: unknown[]) => void)(...args);
+  }
+  info(...args: unknown[]) {
+    (this.logger.info as (...a: unknown[]) => void)(...args);
+  }
+  debug(...args: unknown[]) {
+    (this.logger.debug as (...a: unknown[]) => void)(...args);
+  }
+  trace(...args: unknown[]) {
+    (this.logger.trace as (...a: unknown[]) => void)(...args);
+  }
+  silent(...args: unknown[]) {
+    (this.logger.silent as (...a: unknown[]) => void)(...args);
+  }
+  child(bindings: Bindings, options?: object): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: a request's logger, made when first used. */
+export function requestLogger(logger: FastifyBaseLogger, bindings: Bindings, options: object): FastifyBaseLogger {
+  return new RequestLog(logger, bindings, options) as unknown as FastifyBaseLogger;
+}
+
 /**
  * One line per request, when its reply is sent: method, path, status and time
  * together. Fastify's own request logging writes two, one on arrival.
@@ -72,7 +191,7 @@ export function memoryLogger(level = 'info'): { lines: string[]; logger: Fastify
 export class OneLinePerRequest extends LogController {
   override incomingRequest() {}
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
-    const log = reply.log as unknown as PinoInternals;
+    const log = reply.log as unknown as PinoInternals | RequestLog;
     if (error) {
       log.error({ req: request, res: reply, responseTime: reply.elapsedTime, err: error }, 'request errored');
       return;
@@ -80,10 +199,21 @@ export class OneLinePerRequest extends LogController {
     if (!log.isLevelEnabled('info')) return;
     // The line pino would write for these members, composed here: the busiest
     // line of the log costs a few string joins instead of a serialisation pass.
-    log[pino.symbols.streamSym].write(
-      `{"level":30,"time":${Date.now()}${log[pino.symbols.chindingsSym]},"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(redactUrl(request.url))}},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+    const { stream, chindings } = lineParts(log);
+    stream.write(
+      `{"level":30,"time":${Date.now()}${chindings},"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(redactUrl(request.url))}},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
     );
   }
+}
+
+/** Where a request's line goes, and the members its logger binds (pid, hostname, reqId), as pino writes them. */
+function lineParts(log: PinoInternals | RequestLog) {
+  if (!(log instanceof RequestLog))
+    return { stream: log[pino.symbols.streamSym], chindings: log[pino.symbols.chindingsSym] };
+  const parent = log.parent as unknown as PinoInternals;
+  let chindings = parent[pino.symbols.chindingsSym];
+  for (const name in log.bindings) chindings += `,${JSON.stringify(name)}:${JSON.stringify(log.bindings[name])}`;
+  return { stream: parent[pino.symbols.streamSym], chindings };
 }
 
 interface PinoInternals {
