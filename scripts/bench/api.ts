@@ -1,7 +1,11 @@
 /**
  * Requests per second of three list rows at 100 connections, the backend
  * against a bare Fastify server answering the same reply bytes from memory,
- * in alternating rounds of one run. Prints each row's ratio, p99 and errors.
+ * in alternating rounds of one run. Prints each row's ratio, p99 and errors;
+ * then the same rows against the backend in BENCH_WORKERS processes (4 unless
+ * set; 0 leaves it out), for the latency at 100 connections. A process answers
+ * one request at a time, so 100 connections wait on average 100 / its req/s:
+ * a single process is within 10 ms only at the bare server's own speed.
  *
  *   npm run bench:api          (BENCH_ROUNDS, BENCH_SECONDS to change the rounds)
  */
@@ -16,10 +20,12 @@ const API_ROWS = [
 ];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 
 const dir = tempDir('api');
 let ours: Running | undefined;
 let bare: Running | undefined;
+let several: Running | undefined;
 try {
   ours = await startBackend(dir);
   const replies: Record<string, Buffer> = {};
@@ -44,7 +50,25 @@ try {
       `${row.padEnd(45)} ${a.rps.toFixed(0).padStart(13)} ${b.rps.toFixed(0).padStart(12)} ${(a.rps / b.rps).toFixed(2).padStart(7)} ${String(a.p99).padStart(8)} ${`(${b.p99})`.padStart(6)} ${String(a.errors).padStart(7)}   (${replies[row].length} B)`,
     );
   }
+
+  if (WORKERS > 1) {
+    await bare.stop();
+    await ours.stop();
+    several = await startBackend(dir, { VELMORA_WORKERS: String(WORKERS) });
+    console.log(`\nThe backend in ${WORKERS} processes (VELMORA_WORKERS=${WORKERS}), same rows and rounds`);
+    console.log('row                                           backend req/s   p50 ms   p99 ms  errors');
+    for (const row of API_ROWS) {
+      await round(several.url + row, 100, 1);
+      const rounds: Round[] = [];
+      for (let i = 0; i < ROUNDS; i++) rounds.push(await round(several.url + row));
+      const a = summary(rounds);
+      console.log(
+        `${row.padEnd(45)} ${a.rps.toFixed(0).padStart(13)} ${String(a.p50).padStart(8)} ${String(a.p99).padStart(8)} ${String(a.errors).padStart(7)}`,
+      );
+    }
+  }
 } finally {
+  await several?.stop();
   await bare?.stop();
   await ours?.stop();
   fs.rmSync(dir, { recursive: true, force: true });

@@ -37,6 +37,15 @@ async function waitFor(url: string, child: ChildProcess, logFile: string) {
   throw new Error(`no answer from ${url}; see ${logFile}`);
 }
 
+async function waitForLine(logFile: string, line: string, child: ChildProcess) {
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited early; see ${logFile}`);
+    if (fs.readFileSync(logFile, 'utf8').includes(line)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`"${line}" never appeared in ${logFile}`);
+}
+
 async function run(script: string, env: Record<string, string>, ready: string, logDir: string): Promise<Running> {
   const port = await freePort();
   fs.mkdirSync(logDir, { recursive: true });
@@ -57,6 +66,9 @@ async function run(script: string, env: Record<string, string>, ready: string, l
   };
   try {
     await waitFor(url + ready, child, logFile);
+    // The first process may answer before the others listen; the supervisor says when all do.
+    const workers = Number(env.VELMORA_WORKERS ?? 1);
+    if (workers > 1) await waitForLine(logFile, `in ${workers} processes`, child);
   } catch (err) {
     await stop();
     throw err;
