@@ -7,6 +7,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { startStack } from '../../e2e/harness';
 import { DIST, kb } from './stack';
 
@@ -43,6 +44,35 @@ export function printScreen(name: string, files: FileBytes[]) {
   }
 }
 
+/**
+ * Resolves once no request of the page has been in flight for `ms`. (Playwright's
+ * "networkidle" is a state of the document's load: once reached, it stays.)
+ */
+function quiet(page: Page, ms = 500): Promise<void> {
+  return new Promise((resolve) => {
+    let inFlight = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      clearTimeout(timer);
+      if (inFlight === 0)
+        timer = setTimeout(() => {
+          page.off('request', started).off('requestfinished', ended).off('requestfailed', ended);
+          resolve();
+        }, ms);
+    };
+    const started = () => {
+      inFlight += 1;
+      clearTimeout(timer);
+    };
+    const ended = () => {
+      inFlight = Math.max(0, inFlight - 1);
+      settle();
+    };
+    page.on('request', started).on('requestfinished', ended).on('requestfailed', ended);
+    settle();
+  });
+}
+
 const stack = await startStack();
 try {
   const seen = new Map<string, FileBytes>();
@@ -66,10 +96,14 @@ try {
   await top.locator('[data-test=tel]').fill(stack.app.settings.demoTel);
   await top.locator('[data-test=pas]').fill(stack.app.settings.demoPassword);
   await top.locator('[data-test=login]').click();
-  await stack.page.waitForFunction(() =>
-    document.querySelector('section.screen[data-top]')?.getAttribute('data-route')?.endsWith('tabbar-1/tabbar-1'),
-  );
-  await stack.page.waitForLoadState('networkidle');
+  const settled = quiet(stack.page);
+  await stack.page.waitForFunction(() => {
+    const screen = document.querySelector('section.screen[data-top]');
+    return (
+      screen?.getAttribute('data-route')?.endsWith('tabbar-1/tabbar-1') && screen.getAttribute('data-status') === 'live'
+    );
+  });
+  await settled;
   printScreen('home tab after login (added to the login screen)', [...seen.values()]);
   console.log(`  and ${media.length} pictures from /media`);
 } finally {
