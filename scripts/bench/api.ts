@@ -21,6 +21,8 @@ const API_ROWS = [
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+/** Load threads against several processes (one process is kept busy by the two of every round). */
+const LOAD_THREADS = 4;
 
 const dir = tempDir('api');
 let ours: Running | undefined;
@@ -55,12 +57,14 @@ try {
     await bare.stop();
     await ours.stop();
     several = await startBackend(dir, { VELMORA_WORKERS: String(WORKERS) });
-    console.log(`\nThe backend in ${WORKERS} processes (VELMORA_WORKERS=${WORKERS}), same rows and rounds`);
+    console.log(
+      `\nThe backend in ${WORKERS} processes (VELMORA_WORKERS=${WORKERS}), same rows and rounds, ${LOAD_THREADS} load threads`,
+    );
     console.log('row                                           backend req/s   p50 ms   p99 ms  errors');
     for (const row of API_ROWS) {
-      await round(several.url + row, 100, 1);
+      await round(several.url + row, 100, 1, LOAD_THREADS);
       const rounds: Round[] = [];
-      for (let i = 0; i < ROUNDS; i++) rounds.push(await round(several.url + row));
+      for (let i = 0; i < ROUNDS; i++) rounds.push(await round(several.url + row, 100, SECONDS, LOAD_THREADS));
       const a = summary(rounds);
       console.log(
         `${row.padEnd(45)} ${a.rps.toFixed(0).padStart(13)} ${String(a.p50).padStart(8)} ${String(a.p99).padStart(8)} ${String(a.errors).padStart(7)}`,

@@ -1,8 +1,9 @@
 /**
  * An artist's comment board with 1,000,000 approved comments, on a temporary
  * database: its first page against a board with the seeded handful, in
- * alternating rounds at 100 connections, and deep pages (page 50,000 and the
- * last, 100,000) at 10 connections. On the SQLite file, and then on a
+ * alternating rounds at 100 connections, deep pages (page 50,000 and the
+ * last, 100,000) at 10 connections, and the first page again with the backend
+ * in 4 processes. On the SQLite file, and then on a
  * throwaway PostgreSQL cluster when its binaries are found. Run with
  * `npm run bench:million`.
  */
@@ -19,6 +20,9 @@ const MILLION = 1_000_000;
 const BIG = 1;
 const SEEDED = 2;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** Backend processes, and load threads to keep them busy, for the first page's latency. */
+const WORKERS = 4;
+const LOAD_THREADS = 4;
 
 interface Target {
   name: string;
@@ -121,6 +125,14 @@ async function bench(target: Target) {
     console.log('the same pages over HTTP at 10 connections:');
     for (const page of [50_000, 100_000])
       line(`page ${page.toLocaleString('en')}`, summary([await round(board(BIG, page), 10)]));
+
+    // The latency at 100 connections is a single process's queue (100 / its req/s); with several it shortens.
+    await server.stop();
+    server = await startBackend(dir, { ...target.env, VELMORA_WORKERS: String(WORKERS) });
+    await round(board(BIG), 100, 1, LOAD_THREADS);
+    const spread: Round[] = [];
+    for (let i = 0; i < ROUNDS; i++) spread.push(await round(board(BIG), 100, undefined, LOAD_THREADS));
+    line(`first page, ${WORKERS} processes, 100 conn.`, summary(spread));
 
     // The store read itself, each call a page not asked for before: what a page costs when nothing is kept.
     await server.stop();

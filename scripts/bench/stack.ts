@@ -112,13 +112,18 @@ export interface Round {
   errors: number;
 }
 
-/** One autocannon round against `url` (plain requests, as a client that asks for no compression). */
+/**
+ * One autocannon round against `url` (plain requests, as a client that asks for
+ * no compression), from `threads` load threads: two keep one process busy, and
+ * several processes need more, or the load generator's own waits are measured.
+ */
 export async function round(
   url: string,
   connections = 100,
   duration = Number(process.env.BENCH_SECONDS ?? 4),
+  threads = 2,
 ): Promise<Round> {
-  const r = await autocannon({ url, connections, duration, workers: 2 });
+  const r = await autocannon({ url, connections, duration, workers: threads });
   return {
     rps: r.requests.average,
     p50: r.latency.p50,
