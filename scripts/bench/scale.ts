@@ -12,9 +12,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { startServer, type ServerProcess } from '../../server/testing.js';
 import { findPostgresBin, startCluster, type Cluster } from '../../server/store/postgres/throwaway-cluster.js';
-import { startBare } from './stack.js';
+import { startBackend, startBare, type Running } from './stack.js';
 
 const ROW = '/vqapi/sys/vqartistbase/list?page=1';
 const PROCESSES = [1, 2, 4, 8];
@@ -31,7 +30,7 @@ async function load(url: string): Promise<number> {
   return result.requests.total / SECONDS;
 }
 
-async function withServer<T>(start: () => Promise<ServerProcess>, work: (s: ServerProcess) => Promise<T>): Promise<T> {
+async function withServer<T>(start: () => Promise<Running>, work: (s: Running) => Promise<T>): Promise<T> {
   const server = await start();
   try {
     return await work(server);
@@ -43,23 +42,19 @@ async function withServer<T>(start: () => Promise<ServerProcess>, work: (s: Serv
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US').padStart(8);
 
 async function benchStore(name: string, env: Record<string, string>, dir: string) {
-  const settings = {
-    ...env,
-    VELMORA_DATA_DIR: dir,
-    VELMORA_STATIC_DIR: path.join(dir, 'no-app'),
-    VELMORA_LOG_LEVEL: 'warn',
-  };
+  // The production settings, request log included (written to a file in `dir`).
+  const settings = { ...env, VELMORA_STATIC_DIR: path.join(dir, 'no-app') };
   const bodyFile = path.join(dir, 'row.json');
   console.log(`\n${name}: GET ${ROW}`);
   console.log('processes   backend req/s   baseline req/s   backend/baseline   backend per process');
   let single = 0;
   for (const n of PROCESSES) {
     const backend = await withServer(
-      () => startServer({ ...settings, VELMORA_WORKERS: String(n) }),
+      () => startBackend(dir, { ...settings, VELMORA_WORKERS: String(n) }),
       async (s) => {
-        const res = await fetch(`${s.baseUrl}${ROW}`);
+        const res = await fetch(`${s.url}${ROW}`);
         fs.writeFileSync(bodyFile, Buffer.from(await res.arrayBuffer()));
-        return load(`${s.baseUrl}${ROW}`);
+        return load(`${s.url}${ROW}`);
       },
     );
     const bare = await startBare({ [ROW]: fs.readFileSync(bodyFile) }, dir, n);
