@@ -58,6 +58,38 @@ describe('first paint of the login screen', () => {
     }
   });
 
+  it('paints its picture before it asks for the app, so that the app brings no later largest paint', async () => {
+    const fresh = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: stack.baseUrl });
+    try {
+      const page = await fresh.newPage();
+      await page.addInitScript(() => {
+        const seen: { at: number; size: number; page: boolean }[] = [];
+        (window as unknown as { largest: typeof seen }).largest = seen;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & { size: number; element: Element | null })[])
+            seen.push({ at: entry.startTime, size: entry.size, page: !!entry.element?.closest('[data-first-paint]') });
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      });
+      await page.goto('/');
+      await page.locator('section.screen[data-top] [data-test=login]').waitFor();
+      const { largest, appAsked } = await page.evaluate(() => ({
+        largest: (window as unknown as { largest: { at: number; size: number; page: boolean }[] }).largest,
+        appAsked: performance
+          .getEntriesByType('resource')
+          .find((r) => /\/assets\/start-[\w-]+\.js$/.test(new URL(r.name).pathname))?.startTime,
+      }));
+      expect(appAsked).toBeGreaterThan(0);
+      expect(largest.length).toBeGreaterThan(0);
+      // The header picture is the largest paint, and it is the page's own: the app drew no larger one.
+      expect(largest[largest.length - 1].size).toBeGreaterThan(390 * 200);
+      expect(largest.every((entry) => entry.page)).toBe(true);
+      // On the screen before the app's code is asked for, so that nothing of the app's is on its way.
+      expect(largest[largest.length - 1].at).toBeLessThan(appAsked!);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('is replaced without a layout shift', async () => {
     const { at } = topScreen(() => stack.page);
     await stack.page.goto('/');

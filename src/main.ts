@@ -4,34 +4,38 @@
  * starts it, so neither fetching nor running the app's code (the slowest part of a phone's
  * start) holds that paint back.
  */
-const afterPaint = (fn: () => void) => {
-  // A hidden page gets no frames: it starts at once.
-  if (document.visibilityState === 'hidden') fn();
-  else requestAnimationFrame(() => setTimeout(fn));
-};
 
-/** Settles once the first paint's picture has arrived or failed; at most a second on a slow link. */
-function pictureSettled(): Promise<unknown> {
-  const picture = document.querySelector<HTMLImageElement>('#app img');
-  if (!picture || picture.complete) return Promise.resolve();
-  return Promise.race([
-    new Promise((done) => {
-      picture.addEventListener('load', done, { once: true });
-      picture.addEventListener('error', done, { once: true });
-    }),
-    new Promise((done) => setTimeout(done, 1000)),
-  ]);
-}
+/** At most this long the app waits for the first paint's picture (a slow link, a picture that never paints). */
+const LONGEST_WAIT_MS = 1000;
 
-/** The app's code and the entry screen's, named by the build in a template of the page, asked for all at once. */
-function askForTheApp() {
-  const named = document.querySelector<HTMLTemplateElement>('template#after-first-paint');
+let started = false;
+
+/** Asks for the app's code and the entry screen's (named by the build in a template of the page) at once, and starts it. */
+function start() {
+  if (started) return;
+  started = true;
+  const named = document.getElementById('after-first-paint') as HTMLTemplateElement | null;
   if (named) document.head.append(named.content.cloneNode(true));
+  void import('./app/start');
 }
 
-void pictureSettled().then(() =>
-  afterPaint(() => {
-    askForTheApp();
-    void import('./app/start');
-  }),
-);
+const picture = document.querySelector<HTMLImageElement>('#app img');
+// A hidden page gets no frames: it starts at once.
+if (!picture || document.hidden) start();
+else {
+  // Starts once the browser reports the picture as painted: its largest paint comes after the
+  // frame is on the screen. Loaded is not enough: the picture inside the page is loaded at once
+  // but painted later, and asking for the app's code before that paint is on the screen makes
+  // the paint wait for the code, as a tool that models a slow phone from the page's timeline
+  // sees it. A browser that reports no largest paint starts a frame after the picture is decoded.
+  const reported = PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint');
+  if (reported)
+    new PerformanceObserver((list, observer) => {
+      if (!list.getEntries().some((entry) => (entry as PerformanceEntry & { element?: Element }).element === picture))
+        return;
+      observer.disconnect();
+      start();
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  picture.decode().then(() => reported || requestAnimationFrame(() => setTimeout(start)), start);
+  setTimeout(start, LONGEST_WAIT_MS);
+}
