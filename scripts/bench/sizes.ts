@@ -96,14 +96,14 @@ try {
   await top.locator('[data-test=tel]').fill(stack.app.settings.demoTel);
   await top.locator('[data-test=pas]').fill(stack.app.settings.demoPassword);
   await top.locator('[data-test=login]').click();
-  const settled = quiet(stack.page);
   await stack.page.waitForFunction(() => {
     const screen = document.querySelector('section.screen[data-top]');
     return (
       screen?.getAttribute('data-route')?.endsWith('tabbar-1/tabbar-1') && screen.getAttribute('data-status') === 'live'
     );
   });
-  await settled;
+  // Requests already on their way when this starts count as they end: it settles after the last of them.
+  await quiet(stack.page);
   printScreen('home tab after login (added to the login screen)', [...seen.values()]);
   console.log(`  and ${media.length} pictures from /media`);
 } finally {
