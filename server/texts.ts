@@ -54,4 +54,8 @@ export const MSG = {
   emptyAdvice: '建议内容不能为空',
   contentTooLong: (max: number) => `内容不能超过${max}字`,
   adviceTooLong: (max: number) => `建议内容不能超过${max}字`,
+
+  // The moderation page
+  /** Another moderator acted on the comment first: its state (or reply) is no longer the one shown. */
+  alreadyHandled: '该留言已被其他审核员处理',
 } as const;
