@@ -74,7 +74,6 @@ const outcomeReply = {
   required: ['msg'],
 } as const;
 
-
 export default async function moderationRoutes(app: FastifyInstance) {
   app.addHook('onRequest', readSession);
   app.addHook('preHandler', async (request) => moderator(request));
