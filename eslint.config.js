@@ -33,7 +33,15 @@ export default tseslint.config(
   },
   {
     // Page logic reaches the world only through its injected services.
-    files: ['src/pages/**/*.ts', 'src/app/router.ts', 'src/net/**/*.ts', 'src/model/**/*.ts', 'src/forms/**/*.ts'],
+    files: [
+      'src/pages/**/*.ts',
+      'src/app/router.ts',
+      'src/net/**/*.ts',
+      'src/model/**/*.ts',
+      'src/forms/**/*.ts',
+      'src/moderate/desk.ts',
+      'src/moderate/api.ts',
+    ],
     ignores: ['**/*.test.ts', 'src/model/sanitize.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['vue', 'vant', 'swiper', 'swiper/*', 'dompurify'] }],
