@@ -30,8 +30,16 @@ beforeAll(async () => {
     locale: 'zh-CN',
     baseURL: stack.baseUrl,
   });
+  watchPolicy(desk);
   moderator = await desk.newPage();
 });
+
+/** The page runs under the same content security policy as the app: a violation in these contexts fails the run too. */
+function watchPolicy(context: BrowserContext) {
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) stack.cspViolations.push(message.text());
+  });
+}
 
 afterAll(async () => {
   await desk?.close();
@@ -254,6 +262,7 @@ describe('moderation in the browser, and the fan who learns of the reply', () =>
       locale: 'zh-CN',
       baseURL: stack.baseUrl,
     });
+    watchPolicy(phone);
     try {
       const page = await phone.newPage();
       await moderatorLogIn(page);
