@@ -8,7 +8,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { logIn, screenshot, startStack, topScreen, type Stack } from './harness';
+import { PHONE, logIn, screenshot, startStack, topScreen, type Stack } from './harness';
 
 let stack: Stack;
 let fan: Page;
@@ -150,6 +150,7 @@ describe('moderation in the browser, and the fan who learns of the reply', () =>
     await approved.locator('[data-test=send]').click();
     await expect.poll(() => toastOf(moderator).textContent()).toBe('已回复');
     await expect.poll(() => approved.locator('[data-test=reply]').textContent()).toBe(`回复：${REPLY}`);
+    await expect.poll(() => toastOf(moderator).count(), { timeout: 5000 }).toBe(0);
     await screenshot(moderator, 'moderate-desktop');
 
     await openBoard();
@@ -254,14 +255,7 @@ describe('moderation in the browser, and the fan who learns of the reply', () =>
   });
 
   it('works at phone width', async () => {
-    const phone = await stack.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-      baseURL: stack.baseUrl,
-    });
+    const phone = await stack.browser.newContext({ ...PHONE, baseURL: stack.baseUrl });
     watchPolicy(phone);
     try {
       const page = await phone.newPage();
