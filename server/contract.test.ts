@@ -337,14 +337,20 @@ describe('the protocol, on both sides', () => {
     expect(Object.keys(endpoints).filter((name) => !asked.has(name as EndpointName))).toEqual([]);
   });
 
-  /** The names of the protocol's texts that the code below `dir` uses, as `MSG.name` (tests left out). */
+  /**
+   * The names of the protocol's texts that the code below `dir` uses (tests left out): as `MSG.name`,
+   * or imported or passed on by name (`{ name as OTHER } from '…/protocol/texts'`).
+   */
   function textsUsedIn(dir: string): Set<string> {
     const used = new Set<string>();
     for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
       if (!entry.isFile() || !/\.(ts|vue)$/.test(entry.name) || entry.name.endsWith('.test.ts')) continue;
       const source = fs.readFileSync(path.join(entry.parentPath, entry.name), 'utf8');
       for (const [, name] of source.matchAll(/\bMSG\.(\w+)/g)) used.add(name);
+      for (const [, names] of source.matchAll(/\{([^}]*)\}\s*from\s*'[^']*protocol\/texts(?:\.js)?'/g))
+        for (const name of names.split(',')) used.add(name.trim().split(/\s+as\s+/)[0]);
     }
+    used.delete('');
     return used;
   }
 
@@ -352,6 +358,7 @@ describe('the protocol, on both sides', () => {
     const root = fileURLToPath(new URL('..', import.meta.url));
     const compared = textsUsedIn(path.join(root, 'src'));
     const sent = textsUsedIn(path.join(root, 'server'));
+    expect(compared).toContain('smsSent');
     expect(compared.size).toBeGreaterThan(10);
     expect([...compared].filter((name) => !(name in TEXTS) || !sent.has(name))).toEqual([]);
   });
