@@ -8,6 +8,12 @@ import { PASSWORD, TELEPHONE, USERNAME } from '../../src/protocol/patterns.js';
 export const telephoneField = { type: 'string', pattern: TELEPHONE.source } as const;
 export const passwordField = { type: 'string', pattern: PASSWORD.source } as const;
 export const usernameField = { type: 'string', pattern: USERNAME.source } as const;
+/** The body of the routes that send a code to a typed number. */
+export const telephoneBody = {
+  type: 'object',
+  required: ['telephone'],
+  properties: { telephone: telephoneField },
+} as const;
 /**
  * Typed codes are not format-checked by every screen: a malformed one is just a
  * wrong code, answered with the wrong-code text the screens know. No length

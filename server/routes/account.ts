@@ -3,7 +3,14 @@ import { endSession, readSession, startSession } from '../plugins/session.js';
 import { idValue, toId } from '../http/schemas.js';
 import { MSG } from '../texts.js';
 import { replies, REPLIES } from '../http/replies.js';
-import { echoField, passwordField, telephoneField, typedCodeField, usernameField } from '../auth/formats.js';
+import {
+  echoField,
+  passwordField,
+  telephoneBody,
+  telephoneField,
+  typedCodeField,
+  usernameField,
+} from '../auth/formats.js';
 import type { SendOutcome } from '../auth/sms-codes.js';
 import { DuplicateError } from '../store/types.js';
 
@@ -50,7 +57,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     '/app/verify',
     {
       schema: {
-        body: { type: 'object', required: ['telephone'], properties: { telephone: telephoneField } },
+        body: telephoneBody,
         response: replies(REPLIES.sendRegisterCode),
       },
     },
@@ -112,7 +119,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     '/app/send',
     {
       schema: {
-        body: { type: 'object', required: ['telephone'], properties: { telephone: telephoneField } },
+        body: telephoneBody,
         response: replies(REPLIES.sendResetCode),
       },
     },

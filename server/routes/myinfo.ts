@@ -5,7 +5,7 @@ import { idText, idValue, pageOf, pageText, type PageQuery } from '../http/schem
 import { MSG } from '../texts.js';
 import { pageReply, RECORDS, replies, REPLIES } from '../http/replies.js';
 import type { WireRecord } from '../../src/protocol/records.js';
-import { echoField, passwordField, telephoneField, typedCodeField } from '../auth/formats.js';
+import { echoField, passwordField, telephoneBody, telephoneField, typedCodeField } from '../auth/formats.js';
 import { DuplicateError } from '../store/types.js';
 import { refuseSend } from './account.js';
 import { PROOF_TTL_MS } from '../auth/phone-change.js';
@@ -57,7 +57,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
     '/myinfo/sends',
     {
       schema: {
-        body: { type: 'object', required: ['telephone'], properties: { telephone: telephoneField } },
+        body: telephoneBody,
         response: replies(REPLIES.sendNewPhoneCode),
       },
     },
