@@ -164,5 +164,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The protocol's texts and limits (src/protocol) are constants that several screens compare: each is
+    // written into the screens that use it, not kept in a chunk of its own that the first screen downloads.
+    rolldownOptions: { optimization: { inlineConst: { mode: 'all', pass: 1 } } },
   },
 });

@@ -2,8 +2,15 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { endSession, readSession, startSession } from '../plugins/session.js';
 import { idValue, toId } from '../http/schemas.js';
 import { MSG } from '../texts.js';
-import { fieldsReply, integer, replies, text } from '../http/replies.js';
-import { echoField, passwordField, telephoneField, typedCodeField, usernameField } from '../auth/formats.js';
+import { replies, REPLIES } from '../http/replies.js';
+import {
+  echoField,
+  passwordField,
+  telephoneBody,
+  telephoneField,
+  typedCodeField,
+  usernameField,
+} from '../auth/formats.js';
 import type { SendOutcome } from '../auth/sms-codes.js';
 import { DuplicateError } from '../store/types.js';
 
@@ -25,7 +32,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.post<{ Body: { telephone: string; password: string } }>(
     '/app/login',
     {
-      schema: { body: loginBody, response: fieldsReply({ id: integer, username: text }) },
+      schema: { body: loginBody, response: replies(REPLIES.login) },
       config: perClientLimit(app.settings.loginPerClientPerMinute),
     },
     async (request, reply) => {
@@ -41,7 +48,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   );
 
   // Answers success with or without a session: the app relaunches on the login screen either way.
-  app.post('/app/logout', { schema: { response: fieldsReply({}) } }, async (request, reply) => {
+  app.post('/app/logout', { schema: { response: replies(REPLIES.logout) } }, async (request, reply) => {
     await endSession(app, request, reply);
     return { msg: MSG.success };
   });
@@ -50,8 +57,8 @@ export default async function accountRoutes(app: FastifyInstance) {
     '/app/verify',
     {
       schema: {
-        body: { type: 'object', required: ['telephone'], properties: { telephone: telephoneField } },
-        response: fieldsReply({ sessionid: text }),
+        body: telephoneBody,
+        response: replies(REPLIES.sendRegisterCode),
       },
     },
     async (request, reply) => {
@@ -81,7 +88,7 @@ export default async function accountRoutes(app: FastifyInstance) {
             code: echoField,
           },
         },
-        response: fieldsReply({ id: integer }),
+        response: replies(REPLIES.register),
       },
     },
     async (request, reply) => {
@@ -112,8 +119,8 @@ export default async function accountRoutes(app: FastifyInstance) {
     '/app/send',
     {
       schema: {
-        body: { type: 'object', required: ['telephone'], properties: { telephone: telephoneField } },
-        response: fieldsReply({ list: { type: 'object', properties: { id: integer } } }),
+        body: telephoneBody,
+        response: replies(REPLIES.sendResetCode),
       },
     },
     async (request, reply) => {
@@ -141,7 +148,7 @@ export default async function accountRoutes(app: FastifyInstance) {
             id: idValue,
           },
         },
-        response: replies(),
+        response: replies(REPLIES.resetPassword),
       },
     },
     async (request, reply) => {

@@ -3,8 +3,9 @@ import { readSession } from '../plugins/session.js';
 import { actingFor, signedIn } from '../auth/access.js';
 import { idText, idValue, pageOf, pageText, type PageQuery } from '../http/schemas.js';
 import { MSG } from '../texts.js';
-import { fieldsReply, pageReply, RECORDS, replies } from '../http/replies.js';
-import { echoField, passwordField, telephoneField, typedCodeField } from '../auth/formats.js';
+import { pageReply, RECORDS, replies, REPLIES } from '../http/replies.js';
+import type { WireRecord } from '../../src/protocol/records.js';
+import { echoField, passwordField, telephoneBody, telephoneField, typedCodeField } from '../auth/formats.js';
 import { DuplicateError } from '../store/types.js';
 import { refuseSend } from './account.js';
 import { PROOF_TTL_MS } from '../auth/phone-change.js';
@@ -20,7 +21,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
     {
       schema: {
         body: { type: 'object', required: ['id'], properties: { id: idValue } },
-        response: fieldsReply({}),
+        response: replies(REPLIES.sendBoundPhoneCode),
       },
     },
     async (request, reply) => {
@@ -38,7 +39,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
     {
       schema: {
         body: { type: 'object', required: ['id', 'salt'], properties: { id: idValue, salt: typedCodeField } },
-        response: fieldsReply({}),
+        response: replies(REPLIES.checkBoundPhoneCode),
       },
     },
     async (request, reply) => {
@@ -56,8 +57,8 @@ export default async function myinfoRoutes(app: FastifyInstance) {
     '/myinfo/sends',
     {
       schema: {
-        body: { type: 'object', required: ['telephone'], properties: { telephone: telephoneField } },
-        response: fieldsReply({}),
+        body: telephoneBody,
+        response: replies(REPLIES.sendNewPhoneCode),
       },
     },
     async (request, reply) => {
@@ -79,7 +80,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
           required: ['id', 'telephone', 'salt'],
           properties: { id: idValue, telephone: telephoneField, code: echoField, salt: typedCodeField },
         },
-        response: replies(),
+        response: replies(REPLIES.changePhone),
       },
     },
     async (request, reply) => {
@@ -114,7 +115,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
           // The screen sends the old password unchecked, also when empty: that is a wrong password, not bad input.
           properties: { password: { type: 'string', maxLength: 64 }, id: idValue },
         },
-        response: replies(),
+        response: replies(REPLIES.changePassword),
       },
     },
     async (request, reply) => {
@@ -153,7 +154,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
         for (const artistId of new Set(rows.map((r) => r.artistId))) {
           briefs.set(artistId, await app.store.content.artistBrief(artistId));
         }
-        const list = rows.map((r) => ({
+        const list = rows.map((r): Required<WireRecord<'answer'>> => ({
           artistName: briefs.get(r.artistId)?.vqArtistName ?? '',
           artistUrl: briefs.get(r.artistId)?.photoPath ?? '',
           content: r.content,

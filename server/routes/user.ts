@@ -4,7 +4,7 @@ import { actingFor } from '../auth/access.js';
 import { Refusal } from '../http/refusal.js';
 import { idList, idText, idValue } from '../http/schemas.js';
 import { MSG } from '../texts.js';
-import { appUserReply, replies } from '../http/replies.js';
+import { replies, REPLIES } from '../http/replies.js';
 
 /** Longest suggestion, in characters. */
 export const MAX_ADVICE = 2000;
@@ -19,7 +19,7 @@ export default async function userRoutes(app: FastifyInstance) {
     {
       schema: {
         params: { type: 'object', required: ['userId'], properties: { userId: idText } },
-        response: appUserReply,
+        response: replies(REPLIES.userInfo),
       },
     },
     async (request) => {
@@ -44,7 +44,7 @@ export default async function userRoutes(app: FastifyInstance) {
           required: ['userId', 'hobbyIds'],
           properties: { userId: idText, hobbyIds: idList },
         },
-        response: replies(),
+        response: replies(REPLIES.saveHobbies),
       },
     },
     async (request) => {
@@ -66,7 +66,7 @@ export default async function userRoutes(app: FastifyInstance) {
           required: ['userId', 'artistIds'],
           properties: { userId: idText, artistIds: idList },
         },
-        response: replies(),
+        response: replies(REPLIES.saveFollows),
       },
     },
     async (request) => {
@@ -88,7 +88,7 @@ export default async function userRoutes(app: FastifyInstance) {
           required: ['userId', 'advice'],
           properties: { userId: idValue, advice: { type: 'string', maxLength: MAX_ADVICE * 2 } },
         },
-        response: replies(),
+        response: replies(REPLIES.saveAdvice),
       },
     },
     async (request) => {

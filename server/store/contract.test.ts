@@ -14,6 +14,7 @@ import { demoContent } from '../seed/content.js';
 import { ADMIN_ID, DuplicateError, type Account, type Store } from './types.js';
 import type { ContentStore, WorkKind } from './content-types.js';
 import type { CodeRequest } from './social-types.js';
+import { RECORDS, type RecordName } from '../../src/protocol/records.js';
 
 let b: TestBackend;
 let store: Store;
@@ -208,6 +209,48 @@ describe('the catalogue answers as the SQLite store of the same seed', () => {
     const before = await store.content.hobbies(page(1, 50));
     await expect(store.content.load(demoContent().seed)).rejects.toThrow();
     expect(await store.content.hobbies(page(1, 50))).toEqual(before);
+  });
+});
+
+describe("the stores' records carry the protocol's members", () => {
+  const WORKS = { action: 'vqArtistAction', album: 'vqArtistAlbum', convert: 'vqArtistConvert' } as const;
+  const all = page(1, 50);
+  const reads: [RecordName, (s: Store) => Promise<unknown>][] = [
+    ['vqArtistBase', (s) => s.content.artists({}, all)],
+    ['vqArtistBase', (s) => s.content.artists({ nameContains: 'a' }, all)],
+    ['vqArtistBase', (s) => s.content.artist(1)],
+    ['vqArtistBase', (s) => s.content.artistsByIds([2, 1])],
+    ['banner', (s) => s.content.banners(all)],
+    ['vqConcert', (s) => s.content.concerts(false, all)],
+    ['vqConcert', (s) => s.content.concert(1)],
+    ['vqInfo', (s) => s.content.news(all)],
+    ['vqInfo', (s) => s.content.newsItem(1)],
+    ...(Object.keys(WORKS) as WorkKind[]).flatMap((kind): [RecordName, (s: Store) => Promise<unknown>][] => [
+      [WORKS[kind], (s) => s.content.works(kind, 1, all)],
+      [WORKS[kind], (s) => s.content.work(kind, 1)],
+    ]),
+    ['vqInterview', (s) => s.content.interviews(all)],
+    ['vqInterview', (s) => s.content.interview(1)],
+    ['vqLuthier', (s) => s.content.luthiers(all)],
+    ['vqLuthier', (s) => s.content.luthier(1)],
+    ['photoWallSite', (s) => s.content.photoWallSites(undefined, all)],
+    [
+      'photo',
+      (s) => {
+        const { artistName, site } = demoContent().seed.photoWall[0];
+        return s.content.photos(artistName, site, all);
+      },
+    ],
+    ['hobby', (s) => s.content.hobbies(all)],
+    ['hobby', (s) => s.content.hobbiesByIds([1, 2])],
+    ['comment', async (s) => (await s.social.comments.approved(1, 0, 10)).rows],
+  ];
+  it.each(reads)('%s: every member, in its order, and no other', async (name, read) => {
+    const got = await read(store);
+    const records = (Array.isArray(got) ? got : ((got as { list?: unknown[] }).list ?? [got])) as object[];
+    expect(records.length).toBeGreaterThan(0);
+    const members = Object.keys(RECORDS[name].properties);
+    for (const record of records) expect(Object.keys(record)).toEqual(members);
   });
 });
 

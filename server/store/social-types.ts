@@ -1,4 +1,5 @@
 /** What listeners write and choose: comments and replies, follows, interests, suggestions; and the SMS codes that guard accounts. */
+import type { WireRecord } from '../../src/protocol/records.js';
 
 export type CodePurpose = 'register' | 'reset' | 'change-old' | 'change-new';
 
@@ -45,15 +46,8 @@ export interface SmsCodeStore {
   purge(now: number): Promise<void>;
 }
 
-/** A comment in the shape the app reads (`comment` record). */
-export interface CommentRecord {
-  commentId: number;
-  name: string;
-  creatTime: string;
-  content: string;
-  replyContent: string;
-  state: number;
-}
+/** A comment in the shape the app reads: the protocol's `comment` record, every member filled. */
+export type CommentRecord = Required<WireRecord<'comment'>>;
 
 /** A comment as moderation sees it. */
 export interface CommentEntry {

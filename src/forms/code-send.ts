@@ -2,15 +2,15 @@ import { say } from '@/app/page';
 import type { Ui } from '@/platform/types';
 import type { Reply } from '@/net/backend';
 import { msgOf } from '@/net/reply';
-import { isTelephone } from '@/net/patterns';
+import { isTelephone } from '@/protocol/patterns';
 import type { Countdown } from './countdown';
 import { RESEND_TOAST } from './hints';
 
-/** The send rows' answer for a code that went to the phone. The code itself never comes back. */
-export const SMS_SENT_MSG = '短信发送成功';
-
-/** Our backend's answer to a wrong, used, expired or never-sent code; each screen shows its own text for it. */
-export const WRONG_CODE_MSG = '手机号或验证码错误';
+/**
+ * The send rows' answer for a code that went to the phone (the code itself never comes back), and our
+ * backend's answer to a wrong, used, expired or never-sent code, for which each screen shows its own text.
+ */
+export { smsSent as SMS_SENT_MSG, wrongCode as WRONG_CODE_MSG } from '@/protocol/texts';
 
 /**
  * A refusal in words the screen does not know shows those words. So a send

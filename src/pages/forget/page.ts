@@ -11,8 +11,9 @@ import {
   telephoneToSend,
 } from '@/forms/code-send';
 import { blurPlaceholder, focusPlaceholder, initialPlaceholders, resetPlaceholders } from '@/forms/placeholders';
-import { isPassword } from '@/net/patterns';
+import { isPassword } from '@/protocol/patterns';
 import { msgOf, recordOf } from '@/net/reply';
+import * as MSG from '@/protocol/texts';
 import type { TimerHandle } from '@/platform/types';
 
 export type ResetField = keyof typeof resetPlaceholders;
@@ -68,7 +69,7 @@ export default definePage({
           data: { telephone: tel },
           success(reply) {
             const msg = msgOf(reply);
-            if (msg === '该手机号未注册') say(ui, '该手机号未注册');
+            if (msg === MSG.telephoneNotRegistered) say(ui, '该手机号未注册');
             else if (msg === SMS_SENT_MSG) {
               ui.toast('短信发送成功', { duration: 2000 });
               state.id = recordOf<{ id?: unknown }>(reply, 'list')?.id;
@@ -111,7 +112,7 @@ export default definePage({
           data: { telephone: state.tel, salt: state.salt, password, id: state.id },
           success(reply) {
             const msg = msgOf(reply);
-            if (msg === '更改成功') {
+            if (msg === MSG.changed) {
               store.set('userpas', password);
               ui.toast('修改密码成功', { duration: 5000 });
               router.redirect('newlogin');

@@ -1,10 +1,11 @@
 // Login screen: the first screen at start-up, and where logging out or a password reset lands.
 import { definePage, say } from '@/app/page';
-import { isPassword, isTelephone } from '@/net/patterns';
+import { isPassword, isTelephone } from '@/protocol/patterns';
 import { msgOf, text } from '@/net/reply';
+import * as MSG from '@/protocol/texts';
 
 /** Sent by our backend when a number has failed too often; shown as it is. */
-export const LOCKED_MSG = '尝试次数过多，请稍后再试';
+export const LOCKED_MSG = MSG.loginLocked;
 
 /** Shown in place of the loading indicator when no reply came within the request's time-out. */
 export const NO_RESPONSE_TOAST = '请求失败，请重试';
@@ -79,16 +80,16 @@ export default definePage({
             store.set('userpas', pas);
             store.set('username', state.username);
             switch (msgOf(reply)) {
-              case '密码错误':
+              case MSG.wrongPassword:
                 say(ui, '账号或密码错误');
                 break;
-              case '手机号未注册':
+              case MSG.unknownTelephone:
                 say(ui, '手机号未注册');
                 break;
               case LOCKED_MSG:
                 say(ui, LOCKED_MSG);
                 break;
-              case 'success':
+              case MSG.success:
                 ui.hideLoading();
                 router.relaunch('/pages/tabbar/tabbar-1/tabbar-1');
                 break;

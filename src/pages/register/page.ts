@@ -11,14 +11,15 @@ import {
   telephoneToSend,
 } from '@/forms/code-send';
 import { blurPlaceholder, focusPlaceholder, initialPlaceholders, registerPlaceholders } from '@/forms/placeholders';
-import { isPassword, isUsername } from '@/net/patterns';
+import { isPassword, isUsername } from '@/protocol/patterns';
 import { msgOf } from '@/net/reply';
+import * as MSG from '@/protocol/texts';
 import type { TimerHandle } from '@/platform/types';
 
 export type RegisterField = keyof typeof registerPlaceholders;
 
 /** Our backend's answer when the name or the number already has an account. */
-export const TAKEN_MSG = '该用户名或手机号已被注册';
+export const TAKEN_MSG = MSG.nameOrTelephoneTaken;
 
 /** A registration counts as done only when the reply names the new account. */
 const accountId = (id: unknown) => (typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : undefined);
@@ -75,10 +76,10 @@ export default definePage({
           success(reply) {
             state.sessionid = reply.sessionid;
             switch (msgOf(reply)) {
-              case '该手机号未注册':
+              case MSG.telephoneNotRegistered:
                 say(ui, '该手机号未注册');
                 return;
-              case '该用户已被注册':
+              case MSG.telephoneRegistered:
                 say(ui, '该手机号已注册');
                 return;
               case SMS_SENT_MSG:

@@ -7,8 +7,9 @@ import {
   focusPlaceholder,
   initialPlaceholders,
 } from '@/forms/placeholders';
-import { isPassword } from '@/net/patterns';
+import { isPassword } from '@/protocol/patterns';
 import { msgOf } from '@/net/reply';
+import * as MSG from '@/protocol/texts';
 
 /** Which closed-eye picture a field shows. */
 export type EyeLook = 'grey' | 'highlighted';
@@ -147,8 +148,8 @@ export default definePage({
             data: { password: oldpassword, id },
             success(reply) {
               const msg = msgOf(reply);
-              if (msg === '更改失败') ui.toast('旧密码不正确', { icon: 'success', duration: 5000 });
-              else if (msg === '更改成功') {
+              if (msg === MSG.changeFailed) ui.toast('旧密码不正确', { icon: 'success', duration: 5000 });
+              else if (msg === MSG.changed) {
                 ui.toast('修改成功', { icon: 'success' });
                 store.set('userpas', newonepassword);
                 router.relaunch('/pages/newlogin');

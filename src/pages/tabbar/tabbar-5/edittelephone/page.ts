@@ -12,12 +12,13 @@ import {
   telephoneToSend,
 } from '@/forms/code-send';
 import { blurPlaceholder, changePhonePlaceholders, focusPlaceholder, initialPlaceholders } from '@/forms/placeholders';
-import { isSmsCode } from '@/net/patterns';
+import { isSmsCode } from '@/protocol/patterns';
 import { msgOf, text } from '@/net/reply';
+import * as MSG from '@/protocol/texts';
 import type { TimerHandle } from '@/platform/types';
 
 /** Our backend's answer when the code typed in step 1 is the one it sent to the bound number. */
-export const CONFIRMED_MSG = '验证成功';
+export const CONFIRMED_MSG = MSG.codeConfirmed;
 
 const step1Fields: CountdownFields = {
   second: 'st1second',
@@ -217,7 +218,7 @@ export default definePage({
           data: { telephone: tel },
           success(reply) {
             const msg = msgOf(reply);
-            if (msg === '该手机已被注册') ui.toast('该号码已被注册', { icon: 'success', duration: 2000 });
+            if (msg === MSG.phoneTaken) ui.toast('该号码已被注册', { icon: 'success', duration: 2000 });
             else if (msg === SMS_SENT_MSG) {
               ui.toast('短信发送成功', { icon: 'success', duration: 2000 });
               store.set('useredittel', tel);
@@ -262,7 +263,7 @@ export default definePage({
             endpoint: 'changePhone',
             data: { id, telephone: tel, salt: newsalt },
             success(reply) {
-              if (msgOf(reply) !== '更改成功') return;
+              if (msgOf(reply) !== MSG.changed) return;
               ui.toast('修改成功', { icon: 'success', duration: 3000 });
               store.set('usertel', tel);
               router.relaunch('/pages/tabbar/tabbar-5/tabbar-5');

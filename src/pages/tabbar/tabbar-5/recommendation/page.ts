@@ -1,10 +1,8 @@
 // Suggestions: opened from "用户建议咨询" on the personal centre.
 import { definePage, say } from '@/app/page';
 import { msgOf, text } from '@/net/reply';
+import * as MSG from '@/protocol/texts';
 import { storedUserId } from '@/parts/tabbar-5/userid';
-
-/** What our backend answers when it has kept a suggestion. */
-export const ADVICE_SAVED_MSG = 'success';
 
 export default definePage({
   state: () => ({
@@ -39,7 +37,8 @@ export default definePage({
             endpoint: 'saveAdvice',
             data: { userId, advice },
             success(reply) {
-              if (msgOf(reply) !== ADVICE_SAVED_MSG) return;
+              // (The backend's success: it has kept the suggestion.)
+              if (msgOf(reply) !== MSG.success) return;
               void ui
                 .modal({ title: '您的建议提交成功', content: 'Velmara感谢您的建议，享受音乐！' })
                 .then((confirmed) => {

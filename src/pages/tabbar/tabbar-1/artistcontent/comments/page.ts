@@ -2,8 +2,8 @@
 import { definePage, type Query } from '@/app/page';
 import { param, readParam } from '@/net/params';
 import type { Comment } from '@/model/records';
-import { LIST_FAILURE_MSG } from '@/net/catalogue';
 import { msgOf } from '@/net/reply';
+import * as MSG from '@/protocol/texts';
 import { fillList } from '@/net/list';
 
 /** The moderation account: the one user who answers comments on the artists' behalf. */
@@ -45,7 +45,7 @@ export default definePage({
           backend,
           { endpoint: 'commentList', query: 'artistId=' + param(state.urls) },
           (records: unknown[]) => (state.commentslist = records.filter(approved)),
-          { inspect: (reply) => (state.show_hide = msgOf(reply) === LIST_FAILURE_MSG) },
+          { inspect: (reply) => (state.show_hide = msgOf(reply) === MSG.unexpected) },
         );
       },
 

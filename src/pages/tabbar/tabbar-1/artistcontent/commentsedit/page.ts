@@ -2,12 +2,10 @@
 import { definePage, say, type Query } from '@/app/page';
 import { param, readParam } from '@/net/params';
 import { msgOf } from '@/net/reply';
+import { MAX_COMMENT as MAX_CONTENT } from '@/protocol/patterns';
+import * as MSG from '@/protocol/texts';
 
-/** What our backend answers when it has taken a comment for moderation. */
-export const SAVED_MSG = 'success';
-
-/** The longest comment our backend takes, in characters as it counts them (code points). */
-export const MAX_CONTENT = 500;
+export { MAX_CONTENT };
 
 export default definePage({
   state: () => ({
@@ -30,7 +28,7 @@ export default definePage({
           // Only a comment the backend took is waiting for moderation; a refusal
           // (no session, a text too long, a server error) says why, if it says anything.
           const msg = msgOf(reply);
-          if (msg !== SAVED_MSG) {
+          if (msg !== MSG.success) {
             if (typeof msg === 'string' && msg !== '') say(ui, msg);
             else failed();
             return;
