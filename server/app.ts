@@ -17,7 +17,7 @@ import mediaPlugin from './plugins/media.js';
 import smsPlugin from './plugins/sms.js';
 import passwordsPlugin from './plugins/passwords.js';
 import guardsPlugin, { clientErrorReply, drainBody } from './plugins/guards.js';
-import appFilesPlugin from './plugins/app-files.js';
+import appFilesPlugin, { isAppPage } from './plugins/app-files.js';
 import compressionPlugin from './plugins/compression.js';
 import { OneLinePerRequest, requestLogger, serverLogger } from './logging.js';
 import { MSG } from './texts.js';
@@ -162,6 +162,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     if (request.url.startsWith('/vqapi/') || request.method !== 'GET' || !fs.existsSync(indexHtml)) {
       return reply.status(404).send({ msg: MSG.noSuchEndpoint });
     }
+    if (!isAppPage(request.url)) return reply.status(404).send({ msg: MSG.noSuchFile });
     // Any other page address belongs to the app itself.
     return reply.type('text/html').sendFile('index.html');
   });
