@@ -46,6 +46,14 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+/**
+ * Half of a surrogate pair on its own ("\\ud800" in JSON) is no character: a
+ * store writes it as bytes that read back as three U+FFFD, so a text counted
+ * within its limit would come back three times as long. In a `u` pattern a
+ * well-formed pair is one code point and does not match.
+ */
+const LONE_SURROGATE = /\p{Cs}/u;
+
 /** A number of hops is believed the way Fastify does at run time; its types only know the other forms. */
 const trustedHops = (trust: Settings['trustProxy']) =>
   typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
@@ -91,13 +99,20 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    let wellFormed = true;
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      parsed = JSON.parse(text, (key, value) => {
+        if (LONE_SURROGATE.test(key) || (typeof value === 'string' && LONE_SURROGATE.test(value))) wellFormed = false;
+        return value;
+      });
     } catch {
-      const err = new Error(MSG.malformedBody) as FastifyError;
-      err.statusCode = 400;
-      done(err, undefined);
+      wellFormed = false;
     }
+    if (wellFormed) return done(null, parsed);
+    const err = new Error(MSG.malformedBody) as FastifyError;
+    err.statusCode = 400;
+    done(err, undefined);
   });
 
   app.setErrorHandler(async (err: FastifyError, request, reply) => {
