@@ -2,9 +2,16 @@
 import { definePage, say } from '@/app/page';
 import { msgOf, text } from '@/net/reply';
 import { storedUserId } from '@/parts/tabbar-5/userid';
+import { capText, type CappedText } from '@/forms/text-cap';
 
 /** What our backend answers when it has kept a suggestion. */
 export const ADVICE_SAVED_MSG = 'success';
+
+/**
+ * The longest suggestion our backend takes, in characters as it counts them
+ * (code points). Its refusal shows nothing on this screen, so the box stops there.
+ */
+export const MAX_ADVICE = 2000;
 
 export default definePage({
   state: () => ({
@@ -25,6 +32,13 @@ export default definePage({
         user.read();
         const today = clock.now();
         state.Date = `${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}`;
+      },
+
+      /** The text as the box may hold it (see `capText`); a text that had to be cut becomes `rectext`. */
+      cap(text: string, caret: number): CappedText {
+        const capped = capText(text, caret, MAX_ADVICE);
+        if (capped.text !== text) state.rectext = capped.text;
+        return capped;
       },
 
       /** Any text is sent as typed, blanks included; only an empty area is refused here. */

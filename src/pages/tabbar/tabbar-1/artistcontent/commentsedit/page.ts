@@ -2,6 +2,7 @@
 import { definePage, say, type Query } from '@/app/page';
 import { param, readParam } from '@/net/params';
 import { msgOf } from '@/net/reply';
+import { capText, type CappedText } from '@/forms/text-cap';
 
 /** What our backend answers when it has taken a comment for moderation. */
 export const SAVED_MSG = 'success';
@@ -62,21 +63,11 @@ export default definePage({
         });
       },
 
-      /**
-       * The text as the text area may hold it: at most MAX_CONTENT characters, counted as the
-       * backend counts them (an emoji is one). What goes over is what was just typed or pasted,
-       * the characters before the caret; the caret stays after what was kept of them. A text that
-       * had to be cut becomes `value`.
-       */
-      cap(text: string, caret: number): { text: string; caret: number } {
-        const before = [...text.slice(0, caret)];
-        const after = [...text.slice(caret)];
-        const over = before.length + after.length - MAX_CONTENT;
-        if (over <= 0) return { text, caret };
-        const kept = before.slice(0, Math.max(before.length - over, 0)).join('');
-        const rest = after.slice(0, MAX_CONTENT - [...kept].length).join('');
-        state.value = kept + rest;
-        return { text: state.value, caret: kept.length };
+      /** The text as the text area may hold it (see `capText`); a text that had to be cut becomes `value`. */
+      cap(text: string, caret: number): CappedText {
+        const capped = capText(text, caret, MAX_CONTENT);
+        if (capped.text !== text) state.value = capped.text;
+        return capped;
       },
 
       send() {
