@@ -27,6 +27,8 @@ export interface Settings {
   hashWaitMs: number;
   /** Logins one client address may try per minute; 0 turns the limit off. */
   loginPerClientPerMinute: number;
+  /** Requests of the rows that tell whether a number has an account, per client address and hour; 0: no limit. */
+  lookupPerClientPerHour: number;
   /**
    * Proxies whose X-Forwarded-For and X-Forwarded-Proto are believed: false (none),
    * a number of hops in front of the server, or a list of proxy addresses.
@@ -101,6 +103,7 @@ export function loadSettings(env: Env = process.env): Settings {
     hashQueue: int(env, 'VELMORA_HASH_QUEUE', 16),
     hashWaitMs: int(env, 'VELMORA_HASH_WAIT_MS', 1000),
     loginPerClientPerMinute: int(env, 'VELMORA_LOGIN_PER_CLIENT_PER_MINUTE', 30),
+    lookupPerClientPerHour: int(env, 'VELMORA_LOOKUP_PER_CLIENT_PER_HOUR', 30),
     trustProxy: trustProxy(env.VELMORA_TRUST_PROXY),
     thumbCacheBytes: int(env, 'VELMORA_THUMB_CACHE_BYTES', 64 * 1024 * 1024),
     bodyDrainLimit: int(env, 'VELMORA_BODY_DRAIN_LIMIT', 10 * 1024 * 1024),

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cookieOf, storedRows, testBackend, type TestBackend } from '../testing.js';
 import { MSG } from '../texts.js';
 import { SESSION_MAX_AGE_S } from '../plugins/session.js';
+import { HashPool } from '../auth/hash-pool.js';
 
 let b: TestBackend;
 beforeEach(async () => {
@@ -44,6 +45,27 @@ describe('login', () => {
     const res = await login({ telephone: b.settings.demoTel, password: b.settings.demoPassword, ...change });
     expect(res.json()).toEqual({ msg });
     expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('spends on an unknown number the same work as on a wrong password: one hash at the full cost', async () => {
+    const derive = vi.spyOn(HashPool.prototype, 'derive');
+    try {
+      const costs = [];
+      for (const telephone of [b.settings.demoTel, '13000000000']) {
+        derive.mockClear();
+        await login({ telephone, password: 'wrong1234' });
+        costs.push(derive.mock.calls.map(([job]) => job.options.N));
+      }
+      expect(costs).toEqual([[b.settings.scryptN], [b.settings.scryptN]]);
+    } finally {
+      derive.mockRestore();
+    }
+  });
+
+  it('counts guesses at an unknown number as at a known one, so that its lock tells nothing either', async () => {
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await login({ telephone: '13000000000', password: 'x' })).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
   });
 
   it('refuses a number for a while after repeated failures, even with the right password', async () => {

@@ -6,7 +6,7 @@ import { MSG } from '../texts.js';
 import { fieldsReply, pageReply, RECORDS, replies } from '../http/replies.js';
 import { echoField, passwordField, telephoneField, typedCodeField } from '../auth/formats.js';
 import { DuplicateError } from '../store/types.js';
-import { refuseSend } from './account.js';
+import { lookupLimit, refuseSend } from './account.js';
 import { PROOF_TTL_MS } from '../auth/phone-change.js';
 
 export default async function myinfoRoutes(app: FastifyInstance) {
@@ -59,6 +59,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
         body: { type: 'object', required: ['telephone'], properties: { telephone: telephoneField } },
         response: fieldsReply({}),
       },
+      config: lookupLimit(app),
     },
     async (request, reply) => {
       const userId = signedIn(request);
@@ -81,6 +82,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
         },
         response: replies(),
       },
+      config: lookupLimit(app),
     },
     async (request, reply) => {
       const userId = actingFor(request, request.body.id);
