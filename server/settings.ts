@@ -50,6 +50,8 @@ export interface Settings {
   /** "console" writes codes to the server log; "webhook" posts them to `smsWebhookUrl`. */
   smsSender: 'console' | 'webhook';
   smsWebhookUrl: string;
+  /** How long the webhook sender waits for the gateway's answer, in ms. */
+  smsTimeoutMs: number;
   /** Codes one client address may ask for per hour. */
   smsPerClientPerHour: number;
 }
@@ -114,6 +116,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsCodeTtlMs: int(env, 'VELMORA_SMS_CODE_TTL_MS', 60_000),
     smsSender,
     smsWebhookUrl: env.VELMORA_SMS_WEBHOOK_URL || '',
+    smsTimeoutMs: Math.max(1, int(env, 'VELMORA_SMS_TIMEOUT_MS', 5000)),
     smsPerClientPerHour: int(env, 'VELMORA_SMS_PER_CLIENT_PER_HOUR', 20),
   };
 }

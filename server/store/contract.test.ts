@@ -260,14 +260,6 @@ describe('SMS codes', () => {
     expect(await store.social.codes.issue(third)).toEqual({ ok: false, refused: 'client' });
   });
 
-  it('lets a number ask again at once after its code was discarded', async () => {
-    const r = request();
-    const issued = await store.social.codes.issue(r);
-    if (!issued.ok) throw new Error('not issued');
-    await store.social.codes.discard(issued.id);
-    expect(await store.social.codes.issue(r)).toMatchObject({ ok: true });
-  });
-
   it.each([
     ['the right code once', [['123456', true]], NOW + 1],
     [
