@@ -38,6 +38,8 @@ export interface Settings {
   thumbCacheBytes: number;
   /** A too-large body is read up to this many bytes, so that its 413 arrives; past it the connection closes. */
   bodyDrainLimit: number;
+  /** A session unused this long (ms) ends, however young it is. */
+  sessionIdleMs: number;
   /** How often expired sessions and SMS codes are deleted, in ms. */
   purgeIntervalMs: number;
   /** Records per page of every list route. */
@@ -109,6 +111,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env.VELMORA_TRUST_PROXY),
     thumbCacheBytes: int(env, 'VELMORA_THUMB_CACHE_BYTES', 64 * 1024 * 1024),
     bodyDrainLimit: int(env, 'VELMORA_BODY_DRAIN_LIMIT', 10 * 1024 * 1024),
+    sessionIdleMs: Math.max(60_000, int(env, 'VELMORA_SESSION_IDLE_MS', 14 * 24 * 60 * 60_000)),
     purgeIntervalMs: Math.max(1000, int(env, 'VELMORA_PURGE_INTERVAL_MS', 60 * 60_000)),
     pageSize: int(env, 'VELMORA_PAGE_SIZE', 10),
     bodyLimit: int(env, 'VELMORA_BODY_LIMIT', 64 * 1024),
