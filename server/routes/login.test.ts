@@ -275,12 +275,7 @@ describe('sessions', () => {
     const res = await profileOf(cookie);
     expect(res.statusCode).toBe(401);
     expect(String(res.headers['set-cookie'])).toMatch(/velmora_session=;.*(Max-Age=0|Expires=Thu, 01 Jan 1970)/);
-    const without = await b.app.inject({
-      method: 'POST',
-      url: '/vqapi/vq/appuser/info/2',
-      headers: { 'content-type': 'application/json' },
-      payload: '',
-    });
+    const without = await profileOf('');
     expect(without.statusCode).toBe(401);
     expect(without.headers['set-cookie']).toBeUndefined();
   });
