@@ -47,7 +47,7 @@ export interface AppOptions {
 }
 
 /**
- * Half of a surrogate pair on its own ("\\ud800" in JSON) is no character: a
+ * Half of a surrogate pair on its own ("\ud800" in JSON) is no character: a
  * store writes it as bytes that read back as three U+FFFD, so a text counted
  * within its limit would come back three times as long. In a `u` pattern a
  * well-formed pair is one code point and does not match.
