@@ -17,7 +17,7 @@ import mediaPlugin from './plugins/media.js';
 import smsPlugin from './plugins/sms.js';
 import passwordsPlugin from './plugins/passwords.js';
 import guardsPlugin, { clientErrorReply, drainBody } from './plugins/guards.js';
-import appFilesPlugin from './plugins/app-files.js';
+import appFilesPlugin, { isAppPage } from './plugins/app-files.js';
 import compressionPlugin from './plugins/compression.js';
 import { OneLinePerRequest, requestLogger, serverLogger } from './logging.js';
 import { MSG } from './texts.js';
@@ -45,6 +45,14 @@ export interface AppOptions {
   store: Store;
   logger?: FastifyServerOptions['logger'];
 }
+
+/**
+ * Half of a surrogate pair on its own ("\ud800" in JSON) is no character: a
+ * store writes it as bytes that read back as three U+FFFD, so a text counted
+ * within its limit would come back three times as long. In a `u` pattern a
+ * well-formed pair is one code point and does not match.
+ */
+const LONE_SURROGATE = /\p{Cs}/u;
 
 /** A number of hops is believed the way Fastify does at run time; its types only know the other forms. */
 const trustedHops = (trust: Settings['trustProxy']) =>
@@ -91,13 +99,20 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    let wellFormed = true;
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      parsed = JSON.parse(text, (key, value) => {
+        if (LONE_SURROGATE.test(key) || (typeof value === 'string' && LONE_SURROGATE.test(value))) wellFormed = false;
+        return value;
+      });
     } catch {
-      const err = new Error(MSG.malformedBody) as FastifyError;
-      err.statusCode = 400;
-      done(err, undefined);
+      wellFormed = false;
     }
+    if (wellFormed) return done(null, parsed);
+    const err = new Error(MSG.malformedBody) as FastifyError;
+    err.statusCode = 400;
+    done(err, undefined);
   });
 
   app.setErrorHandler(async (err: FastifyError, request, reply) => {
@@ -162,6 +177,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     if (request.url.startsWith('/vqapi/') || request.method !== 'GET' || !fs.existsSync(indexHtml)) {
       return reply.status(404).send({ msg: MSG.noSuchEndpoint });
     }
+    if (!isAppPage(request.url)) return reply.status(404).send({ msg: MSG.noSuchFile });
     // Any other page address belongs to the app itself.
     return reply.type('text/html').sendFile('index.html');
   });

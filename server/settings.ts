@@ -27,6 +27,8 @@ export interface Settings {
   hashWaitMs: number;
   /** Logins one client address may try per minute; 0 turns the limit off. */
   loginPerClientPerMinute: number;
+  /** Requests of the rows that tell whether a number has an account, per client address and hour; 0: no limit. */
+  lookupPerClientPerHour: number;
   /**
    * Proxies whose X-Forwarded-For and X-Forwarded-Proto are believed: false (none),
    * a number of hops in front of the server, or a list of proxy addresses.
@@ -36,6 +38,8 @@ export interface Settings {
   thumbCacheBytes: number;
   /** A too-large body is read up to this many bytes, so that its 413 arrives; past it the connection closes. */
   bodyDrainLimit: number;
+  /** A session unused this long (ms) ends, however young it is. */
+  sessionIdleMs: number;
   /** How often expired sessions and SMS codes are deleted, in ms. */
   purgeIntervalMs: number;
   /** Records per page of every list route. */
@@ -48,6 +52,8 @@ export interface Settings {
   /** "console" writes codes to the server log; "webhook" posts them to `smsWebhookUrl`. */
   smsSender: 'console' | 'webhook';
   smsWebhookUrl: string;
+  /** How long the webhook sender waits for the gateway's answer, in ms. */
+  smsTimeoutMs: number;
   /** Codes one client address may ask for per hour. */
   smsPerClientPerHour: number;
 }
@@ -101,9 +107,11 @@ export function loadSettings(env: Env = process.env): Settings {
     hashQueue: int(env, 'VELMORA_HASH_QUEUE', 16),
     hashWaitMs: int(env, 'VELMORA_HASH_WAIT_MS', 1000),
     loginPerClientPerMinute: int(env, 'VELMORA_LOGIN_PER_CLIENT_PER_MINUTE', 30),
+    lookupPerClientPerHour: int(env, 'VELMORA_LOOKUP_PER_CLIENT_PER_HOUR', 30),
     trustProxy: trustProxy(env.VELMORA_TRUST_PROXY),
     thumbCacheBytes: int(env, 'VELMORA_THUMB_CACHE_BYTES', 64 * 1024 * 1024),
     bodyDrainLimit: int(env, 'VELMORA_BODY_DRAIN_LIMIT', 10 * 1024 * 1024),
+    sessionIdleMs: Math.max(60_000, int(env, 'VELMORA_SESSION_IDLE_MS', 14 * 24 * 60 * 60_000)),
     purgeIntervalMs: Math.max(1000, int(env, 'VELMORA_PURGE_INTERVAL_MS', 60 * 60_000)),
     pageSize: int(env, 'VELMORA_PAGE_SIZE', 10),
     bodyLimit: int(env, 'VELMORA_BODY_LIMIT', 64 * 1024),
@@ -111,6 +119,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsCodeTtlMs: int(env, 'VELMORA_SMS_CODE_TTL_MS', 60_000),
     smsSender,
     smsWebhookUrl: env.VELMORA_SMS_WEBHOOK_URL || '',
+    smsTimeoutMs: Math.max(1, int(env, 'VELMORA_SMS_TIMEOUT_MS', 5000)),
     smsPerClientPerHour: int(env, 'VELMORA_SMS_PER_CLIENT_PER_HOUR', 20),
   };
 }

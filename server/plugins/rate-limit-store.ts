@@ -2,6 +2,7 @@ import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/
 import type { AttemptStore } from '../store/types.js';
 
 type Callback = Parameters<FastifyRateLimitStore['incr']>[1];
+type ChildParams = { groupId?: string; routeInfo: { method: string | string[]; url: string } };
 
 /**
  * The rate limiter's counts, kept in the store: every backend process adds
@@ -17,7 +18,12 @@ export function storeRateLimits(attempts: AttemptStore, now = () => Date.now()):
         (err: Error) => callback(err),
       );
     },
-    child: (route) => forPrefix(`${route.method}:${route.url}:`),
+    // Routes that name a group share one count; any other route counts on its own. The
+    // plugin hands in the route's limit with the route under `routeInfo`, not what its types say.
+    child: (params) => {
+      const { groupId, routeInfo } = params as unknown as ChildParams;
+      return forPrefix(groupId ? `group:${groupId}:` : `${routeInfo.method}:${routeInfo.url}:`);
+    },
   });
   return class {
     constructor() {

@@ -26,6 +26,17 @@ const loginBody = {
 /** Logins per client address and minute, before anything is parsed or hashed. */
 const perClientLimit = (max: number) => (max > 0 ? { rateLimit: { max, timeWindow: 60_000 } } : {});
 
+/**
+ * The rows whose answer tells whether a number has an account (a code for a
+ * number that has one, a reset code for one that has none, a taken number)
+ * share one budget per client address and hour, spent before the number is
+ * looked up: one address cannot sort a list of numbers into registered and not.
+ */
+export const lookupLimit = (app: FastifyInstance) => {
+  const max = app.settings.lookupPerClientPerHour;
+  return max > 0 ? { rateLimit: { max, timeWindow: 60 * 60_000, groupId: 'lookup' } } : {};
+};
+
 export default async function accountRoutes(app: FastifyInstance) {
   // Every route here acts for the account of the session (or starts or ends one).
   app.addHook('onRequest', readSession);
@@ -38,9 +49,11 @@ export default async function accountRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const { telephone, password } = request.body;
       const account = await app.store.accounts.byTelephone(telephone);
-      if (!account) return { msg: MSG.unknownTelephone };
-      const guess = await app.passwords.guess(app.throttles.login, telephone, password, account.passwordHash, reply);
+      // A number without an account costs the same guess as one with: same count, same hash, same time.
+      const stored = account?.passwordHash ?? app.passwords.unmatchable;
+      const guess = await app.passwords.guess(app.throttles.login, telephone, password, stored, reply);
       if (guess === 'locked') return reply.status(429).send({ msg: MSG.loginLocked });
+      if (!account) return { msg: MSG.unknownTelephone };
       if (guess === 'wrong') return { msg: MSG.wrongPassword };
       await startSession(app, request, reply, account.id);
       return { msg: MSG.success, id: account.id, username: account.username };
@@ -60,6 +73,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         body: telephoneBody,
         response: replies(REPLIES.sendRegisterCode),
       },
+      config: lookupLimit(app),
     },
     async (request, reply) => {
       const { telephone } = request.body;
@@ -90,6 +104,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         },
         response: replies(REPLIES.register),
       },
+      config: lookupLimit(app),
     },
     async (request, reply) => {
       const { username, telephone, salt, password } = request.body;
@@ -122,6 +137,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         body: telephoneBody,
         response: replies(REPLIES.sendResetCode),
       },
+      config: lookupLimit(app),
     },
     async (request, reply) => {
       const { telephone } = request.body;

@@ -5,9 +5,7 @@ import { Refusal } from '../http/refusal.js';
 import { idList, idText, idValue } from '../http/schemas.js';
 import { MSG } from '../texts.js';
 import { replies, REPLIES } from '../http/replies.js';
-
-/** Longest suggestion, in characters. */
-export const MAX_ADVICE = 2000;
+import { MAX_ADVICE } from '../../src/protocol/patterns.js';
 
 const parseIdList = (text: string): number[] => (text === '' ? [] : [...new Set(text.split(',').map(Number))]);
 

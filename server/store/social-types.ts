@@ -34,8 +34,6 @@ export interface CodeCheck {
 export interface SmsCodeStore {
   /** Checks both send limits and records the code in one step, so two racing sends cannot both pass. */
   issue(request: CodeRequest): Promise<IssueOutcome>;
-  /** Forgets a code that could not be delivered, so the number may ask again at once. */
-  discard(id: number): Promise<void>;
   /**
    * Compares `typed` with the live code of the number and purpose (and account).
    * A match uses the code up; a mismatch counts a try. False when there is no

@@ -13,6 +13,9 @@ export const SMS_CODE = /^\d{6}$/;
 /** The longest comment or reply the backend takes, in characters as the writer counts them (code points). */
 export const MAX_COMMENT = 500;
 
+/** The longest suggestion the backend takes, in code points. */
+export const MAX_ADVICE = 2000;
+
 export const isTelephone = (text: string): boolean => TELEPHONE.test(text);
 export const isPassword = (text: string): boolean => PASSWORD.test(text);
 export const isUsername = (text: string): boolean => USERNAME.test(text);

@@ -1,8 +1,10 @@
 // Suggestions: opened from "用户建议咨询" on the personal centre.
 import { definePage, say } from '@/app/page';
 import { msgOf, text } from '@/net/reply';
+import { MAX_ADVICE } from '@/protocol/patterns';
 import * as MSG from '@/protocol/texts';
 import { storedUserId } from '@/parts/tabbar-5/userid';
+import { capText, type CappedText } from '@/forms/text-cap';
 
 export default definePage({
   state: () => ({
@@ -23,6 +25,13 @@ export default definePage({
         user.read();
         const today = clock.now();
         state.Date = `${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}`;
+      },
+
+      /** The text as the box may hold it (see `capText`); a text that had to be cut becomes `rectext`. */
+      cap(text: string, caret: number): CappedText {
+        const capped = capText(text, caret, MAX_ADVICE);
+        if (capped.text !== text) state.rectext = capped.text;
+        return capped;
       },
 
       /** Any text is sent as typed, blanks included; only an empty area is refused here. */

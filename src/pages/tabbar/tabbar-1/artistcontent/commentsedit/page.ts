@@ -4,8 +4,7 @@ import { param, readParam } from '@/net/params';
 import { msgOf } from '@/net/reply';
 import { MAX_COMMENT as MAX_CONTENT } from '@/protocol/patterns';
 import * as MSG from '@/protocol/texts';
-
-export { MAX_CONTENT };
+import { capText, type CappedText } from '@/forms/text-cap';
 
 export default definePage({
   state: () => ({
@@ -60,21 +59,11 @@ export default definePage({
         });
       },
 
-      /**
-       * The text as the text area may hold it: at most MAX_CONTENT characters, counted as the
-       * backend counts them (an emoji is one). What goes over is what was just typed or pasted,
-       * the characters before the caret; the caret stays after what was kept of them. A text that
-       * had to be cut becomes `value`.
-       */
-      cap(text: string, caret: number): { text: string; caret: number } {
-        const before = [...text.slice(0, caret)];
-        const after = [...text.slice(caret)];
-        const over = before.length + after.length - MAX_CONTENT;
-        if (over <= 0) return { text, caret };
-        const kept = before.slice(0, Math.max(before.length - over, 0)).join('');
-        const rest = after.slice(0, MAX_CONTENT - [...kept].length).join('');
-        state.value = kept + rest;
-        return { text: state.value, caret: kept.length };
+      /** The text as the text area may hold it (see `capText`); a text that had to be cut becomes `value`. */
+      cap(text: string, caret: number): CappedText {
+        const capped = capText(text, caret, MAX_CONTENT);
+        if (capped.text !== text) state.value = capped.text;
+        return capped;
       },
 
       send() {
