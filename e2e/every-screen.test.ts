@@ -76,6 +76,9 @@ function answers(name: EndpointName, method: string, url: URL): boolean {
 
 const listOf = (body: Body): Row[] => (body.page as { list: Row[] }).list;
 const record = (key: string) => (body: Body) => [body[key] as Row];
+/** A detail screen draws the one record under `key` of its reply: each element shows a text of it. */
+const detailOf = (reply: EndpointName, key: string, shown: Record<string, (record: Row) => string>): Shows[] =>
+  Object.entries(shown).map(([each, text]) => ({ reply, records: record(key), each, text }));
 /** A rich text's words as the screen shows them: the reply escapes its markup. */
 const words = (html: string) =>
   html
@@ -204,28 +207,16 @@ const ROAD: Road[] = [
     route: 'pages/tabbar/tabbar-1/artist/tvrk',
     from: 'pages/tabbar/tabbar-1/morenews',
     by: tap('routerdetail'),
-    shows: [
-      { reply: 'newsInfo', records: record('vqInfo'), each: '[data-test=msgcontent]', text: (n) => words(n.content) },
-    ],
+    shows: detailOf('newsInfo', 'vqInfo', { '[data-test=msgcontent]': (n) => words(n.content) }),
   },
   {
     route: 'pages/tabbar/tabbar-1/concent/kelvoconcent',
     from: 'pages/tabbar/tabbar-1/moreconcert',
     by: tap('goconcent'),
-    shows: [
-      {
-        reply: 'concertInfo',
-        records: record('vqConcert'),
-        each: '[data-test=concertname]',
-        text: (c) => c.concertName,
-      },
-      {
-        reply: 'concertInfo',
-        records: record('vqConcert'),
-        each: '[data-test=concertSynopsis]',
-        text: (c) => words(c.concertSynopsis),
-      },
-    ],
+    shows: detailOf('concertInfo', 'vqConcert', {
+      '[data-test=concertname]': (c) => c.concertName,
+      '[data-test=concertSynopsis]': (c) => words(c.concertSynopsis),
+    }),
   },
   {
     route: HUB,
@@ -239,20 +230,10 @@ const ROAD: Road[] = [
     route: `${WORKS}/detail`,
     from: HUB,
     by: tap('godetail'),
-    shows: [
-      {
-        reply: 'artistInfo',
-        records: record('vqArtistBase'),
-        each: '[data-test=vqenglishname]',
-        text: (a) => a.vqArtistEname,
-      },
-      {
-        reply: 'artistInfo',
-        records: record('vqArtistBase'),
-        each: '[data-test=adetail]',
-        text: (a) => words(a.vqArtistDetails),
-      },
-    ],
+    shows: detailOf('artistInfo', 'vqArtistBase', {
+      '[data-test=vqenglishname]': (a) => a.vqArtistEname,
+      '[data-test=adetail]': (a) => words(a.vqArtistDetails),
+    }),
   },
   {
     route: `${WORKS}/activelist`,
@@ -335,21 +316,11 @@ const ROAD: Road[] = [
     route: 'pages/tabbar/tabbar-3/artistdetail/artist',
     from: 'pages/tabbar/tabbar-3/tabbar-3',
     by: tap('artistdetail'),
-    shows: [
-      { reply: 'luthierInfo', records: record('vqLuthier'), each: '.band .caption', text: (l) => l.vqLuthierName },
-      {
-        reply: 'luthierInfo',
-        records: record('vqLuthier'),
-        each: '[data-test=de]',
-        text: (l) => words(l.vqLuthierStudio),
-      },
-      {
-        reply: 'luthierInfo',
-        records: record('vqLuthier'),
-        each: '[data-test=des]',
-        text: (l) => words(l.vqLuthierWorks),
-      },
-    ],
+    shows: detailOf('luthierInfo', 'vqLuthier', {
+      '.band .caption': (l) => l.vqLuthierName,
+      '[data-test=de]': (l) => words(l.vqLuthierStudio),
+      '[data-test=des]': (l) => words(l.vqLuthierWorks),
+    }),
   },
   {
     route: LIBRARY,
