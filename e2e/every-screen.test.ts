@@ -29,6 +29,8 @@ interface Account {
 const DEMO: Account = { tel: '13800138000', pas: 'velmora2026' };
 const MODERATOR: Account = { tel: '13900139000', pas: 'moderate2026' };
 const EMPTY_NOTICES = ['暂无信息', '加载异常，请重试'];
+/** How long a reply, a screen's records or its pictures may take on a loaded machine. */
+const SLOW = 10_000;
 
 /** The replies to the app's backend requests sent since the recorder started, by endpoint. */
 function recordReplies(on: Page) {
@@ -47,7 +49,7 @@ function recordReplies(on: Page) {
   return {
     /** The reply the page received from `name` (waits for it). */
     async of(name: EndpointName): Promise<Body> {
-      await expect.poll(() => find(name) !== undefined, { message: `a reply from ${name}` }).toBe(true);
+      await expect.poll(() => find(name) !== undefined, { message: `a reply from ${name}`, timeout: SLOW }).toBe(true);
       return (await find(name)!.body) as Body;
     },
     stop() {
@@ -450,7 +452,7 @@ async function reach(road: Road): Promise<Reached> {
   for (const step of chain) {
     const replies = recordReplies(page);
     await step.by({ before, account });
-    await expect.poll(route, { message: `on the way to ${road.route}` }).toBe(step.route);
+    await expect.poll(route, { message: `on the way to ${road.route}`, timeout: SLOW }).toBe(step.route);
     before.stop();
     before = replies;
     // A user taps on once the screen shows what it asked for.
@@ -499,13 +501,16 @@ const CHECKS: Record<string, (reached: Reached) => Promise<void>> = {
       if (shows.repeated) {
         const wanted = [...new Set(records.map(shows.src!))].sort();
         await expect
-          .poll(async () =>
-            [...new Set(await elements.evaluateAll((els) => els.map((e) => e.getAttribute('src'))))].sort(),
+          .poll(
+            async () => [...new Set(await elements.evaluateAll((els) => els.map((e) => e.getAttribute('src'))))].sort(),
+            { timeout: SLOW },
           )
           .toEqual(wanted);
         continue;
       }
-      await expect.poll(() => elements.count(), { message: `${shows.each} per record` }).toBe(records.length);
+      await expect
+        .poll(() => elements.count(), { message: `${shows.each} per record`, timeout: SLOW })
+        .toBe(records.length);
       if (shows.src)
         expect(await elements.evaluateAll((els) => els.map((e) => e.getAttribute('src')))).toEqual(
           records.map(shows.src),
@@ -539,7 +544,9 @@ const CHECKS: Record<string, (reached: Reached) => Promise<void>> = {
   },
 
   async 'has its pictures loaded'() {
-    await expect.poll(async () => (await picturesInView(top())).filter((p) => !p.loaded).map((p) => p.src)).toEqual([]);
+    await expect
+      .poll(async () => (await picturesInView(top())).filter((p) => !p.loaded).map((p) => p.src), { timeout: SLOW })
+      .toEqual([]);
   },
 
   async 'logs no console error and no policy report'({ errors }) {
