@@ -21,6 +21,7 @@ import appFilesPlugin from './plugins/app-files.js';
 import compressionPlugin from './plugins/compression.js';
 import { OneLinePerRequest, requestLogger, serverLogger } from './logging.js';
 import { MSG } from './texts.js';
+import { Refusal } from './http/refusal.js';
 import accountRoutes from './routes/account.js';
 import myinfoRoutes from './routes/myinfo.js';
 import commentsRoutes from './routes/comments.js';
@@ -101,6 +102,8 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
   });
 
   app.setErrorHandler(async (err: FastifyError, request, reply) => {
+    // The store out of reach for a moment: not a fault of the request, nor of the code.
+    if (err instanceof Refusal && err.statusCode === 503) return reply.status(503).send({ msg: err.message });
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) {
       request.log.error({ err }, 'unexpected error');

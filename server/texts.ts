@@ -18,6 +18,8 @@ export const MSG = {
   noSuchEndpoint: '接口不存在',
   noSuchFile: '文件不存在',
   unexpected: '未知异常，请联系管理员',
+  /** The database is out of reach for a moment (restarting, stopped); the request may be sent again. */
+  storeUnavailable: '服务暂时不可用，请稍后再试',
 
   // Login, registration and the SMS codes
   unknownTelephone: '手机号未注册',
