@@ -22,6 +22,7 @@ import compressionPlugin from './plugins/compression.js';
 import { OneLinePerRequest, requestLogger, serverLogger } from './logging.js';
 import { MSG } from './texts.js';
 import { Refusal } from './http/refusal.js';
+import { capConnectionsPerClient } from './http/connection-cap.js';
 import accountRoutes from './routes/account.js';
 import myinfoRoutes from './routes/myinfo.js';
 import commentsRoutes from './routes/comments.js';
@@ -64,6 +65,16 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     // forwarded address is the client that the login and SMS limits count.
     trustProxy: trustedHops(settings.trustProxy),
     clientErrorHandler: clientErrorReply,
+    // A request that arrives too slowly (headers, or a body that stops) gets a
+    // 408 and its connection closes; Node checks every open connection this often.
+    requestTimeout: settings.bodyTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.requestTimeoutMs, settings.bodyTimeoutMs),
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, Math.floor(Math.min(settings.requestTimeoutMs, settings.bodyTimeoutMs) / 4)),
+      ),
+    },
     // A path the router cannot decode ("%E0%A4%A") or an overlong segment is
     // refused before any route runs; it still gets the `{ msg }` every reply has,
     // and not Fastify's own body, which echoes the raw path back.
@@ -73,6 +84,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     },
   });
   app.decorate('settings', settings);
+  capConnectionsPerClient(app.server, settings.connectionsPerClient);
   // The lines still waiting for their write go out before the app reports closed.
   app.addHook('onClose', (instance, done) => {
     const log = instance.log as { flush?: (cb: () => void) => void };

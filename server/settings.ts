@@ -42,6 +42,20 @@ export interface Settings {
   pageSize: number;
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
+  /**
+   * How long a request's line and headers may take to arrive, and the whole
+   * request with its body, in ms; past either the connection gets a 408 and
+   * closes. Generous for a phone on a slow network (a full `bodyLimit` body
+   * at 2G speeds takes about 10 s), short for a client that sends nothing.
+   */
+  requestTimeoutMs: number;
+  bodyTimeoutMs: number;
+  /**
+   * Connections one client address may hold open at once; a further one is
+   * closed unanswered. 0 turns the cap off, the default behind a trusted proxy,
+   * whose address carries every client (the proxy caps them there).
+   */
+  connectionsPerClient: number;
   logLevel: string;
   /** How long an SMS code stays valid, in ms. */
   smsCodeTtlMs: number;
@@ -83,6 +97,7 @@ export function loadSettings(env: Env = process.env): Settings {
   if (smsSender !== 'console' && smsSender !== 'webhook') {
     throw new Error(`VELMORA_SMS_SENDER must be "console" or "webhook", got "${smsSender}"`);
   }
+  const proxy = trustProxy(env.VELMORA_TRUST_PROXY);
   return {
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8080),
@@ -101,12 +116,15 @@ export function loadSettings(env: Env = process.env): Settings {
     hashQueue: int(env, 'VELMORA_HASH_QUEUE', 16),
     hashWaitMs: int(env, 'VELMORA_HASH_WAIT_MS', 1000),
     loginPerClientPerMinute: int(env, 'VELMORA_LOGIN_PER_CLIENT_PER_MINUTE', 30),
-    trustProxy: trustProxy(env.VELMORA_TRUST_PROXY),
+    trustProxy: proxy,
     thumbCacheBytes: int(env, 'VELMORA_THUMB_CACHE_BYTES', 64 * 1024 * 1024),
     bodyDrainLimit: int(env, 'VELMORA_BODY_DRAIN_LIMIT', 10 * 1024 * 1024),
     purgeIntervalMs: Math.max(1000, int(env, 'VELMORA_PURGE_INTERVAL_MS', 60 * 60_000)),
     pageSize: int(env, 'VELMORA_PAGE_SIZE', 10),
     bodyLimit: int(env, 'VELMORA_BODY_LIMIT', 64 * 1024),
+    requestTimeoutMs: Math.max(1, int(env, 'VELMORA_REQUEST_TIMEOUT_MS', 10_000)),
+    bodyTimeoutMs: Math.max(1, int(env, 'VELMORA_BODY_TIMEOUT_MS', 20_000)),
+    connectionsPerClient: int(env, 'VELMORA_CONNECTIONS_PER_CLIENT', proxy === false ? 128 : 0),
     logLevel: env.VELMORA_LOG_LEVEL || 'info',
     smsCodeTtlMs: int(env, 'VELMORA_SMS_CODE_TTL_MS', 60_000),
     smsSender,
