@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from './settings.js';
 
@@ -14,6 +15,14 @@ describe('the store and process settings', () => {
     [{ VELMORA_TRUST_PROXY: 'on', VELMORA_CONNECTIONS_PER_CLIENT: '500' }, { connectionsPerClient: 500 }],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
+  });
+
+  it.each(['1', '2', '4', '64'])('shares the hashing threads among %s processes', (workers) => {
+    const { hashThreads } = loadSettings({ VELMORA_WORKERS: workers });
+    const cpus = os.availableParallelism();
+    expect(hashThreads).toBeGreaterThanOrEqual(1);
+    expect(hashThreads).toBeLessThanOrEqual(4);
+    expect(hashThreads * Number(workers)).toBeLessThanOrEqual(Math.max(Number(workers), cpus - 1));
   });
 
   it.each([

@@ -21,7 +21,11 @@ export interface Settings {
   /** Failed logins per number before the number is refused for `loginLockMs`. */
   loginMaxFailures: number;
   loginLockMs: number;
-  /** Threads that hash passwords, hashes that may wait for one, and how long one may wait before a 429. */
+  /**
+   * Threads that hash passwords (in each process; by default the CPUs but one,
+   * shared among the workers, at most 4), hashes that may wait for one, and
+   * how long one may wait before a 429.
+   */
   hashThreads: number;
   hashQueue: number;
   hashWaitMs: number;
@@ -98,12 +102,15 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error(`VELMORA_SMS_SENDER must be "console" or "webhook", got "${smsSender}"`);
   }
   const proxy = trustProxy(env.VELMORA_TRUST_PROXY);
+  const workers = Math.max(1, int(env, 'VELMORA_WORKERS', 1));
+  // The processes share the CPUs: together they hash on at most all but one.
+  const hashThreads = Math.min(4, Math.floor((os.availableParallelism() - 1) / workers));
   return {
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8080),
     dataDir: path.resolve(env.VELMORA_DATA_DIR || './data'),
     databaseUrl: databaseUrl(env),
-    workers: Math.max(1, int(env, 'VELMORA_WORKERS', 1)),
+    workers,
     staticDir: path.resolve(env.VELMORA_STATIC_DIR || './dist'),
     demoTel: env.VELMORA_DEMO_TEL || '13800138000',
     demoPassword: env.VELMORA_DEMO_PASSWORD || 'velmora2026',
@@ -112,7 +119,7 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptN: int(env, 'VELMORA_SCRYPT_N', 2 ** 17),
     loginMaxFailures: int(env, 'VELMORA_LOGIN_MAX_FAILURES', 5),
     loginLockMs: int(env, 'VELMORA_LOGIN_LOCK_MS', 15 * 60_000),
-    hashThreads: Math.max(1, int(env, 'VELMORA_HASH_THREADS', Math.min(4, os.availableParallelism() - 1))),
+    hashThreads: Math.max(1, int(env, 'VELMORA_HASH_THREADS', hashThreads)),
     hashQueue: int(env, 'VELMORA_HASH_QUEUE', 16),
     hashWaitMs: int(env, 'VELMORA_HASH_WAIT_MS', 1000),
     loginPerClientPerMinute: int(env, 'VELMORA_LOGIN_PER_CLIENT_PER_MINUTE', 30),
