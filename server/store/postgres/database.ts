@@ -44,7 +44,9 @@ const CUT = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTU
  * yet accepting connections), and node-postgres's own words for a lost connection.
  */
 export function isOutage(err: unknown): boolean {
-  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
+  const { code, message, errors } = (err ?? {}) as { code?: unknown; message?: unknown; errors?: unknown };
+  // Each address of a name that could not be reached gives an error of its own.
+  if (Array.isArray(errors) && errors.length > 0) return errors.every(isOutage);
   if (typeof code === 'string' && (CUT.has(code) || code.startsWith('08') || /^57P0[123]$/.test(code))) return true;
   return typeof message === 'string' && /^Connection terminated|is not queryable|^Connection ended/.test(message);
 }

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCluster, type Cluster } from './throwaway-cluster.js';
 import { startServer, type ServerProcess } from '../../testing.js';
 import { MSG } from '../../texts.js';
+import { isOutage } from './database.js';
 
 const onPostgres = process.env.VELMORA_TEST_STORE === 'postgres';
 
@@ -146,5 +147,22 @@ describe.runIf(onPostgres)('a backend whose database restarts or stops under tra
     // Both workers serve: a run of saves on fresh connections all succeed.
     const after = await Promise.all(Array.from({ length: 20 }, (_, i) => save(i)));
     expect(after.map((o) => o.status)).toEqual(after.map(() => 200));
+  });
+});
+
+describe('what counts as the database out of reach', () => {
+  it.each([
+    [{ code: '57P01', message: 'terminating connection due to administrator command' }, true],
+    [{ code: '57P03', message: 'the database system is starting up' }, true],
+    [{ code: '08006', message: 'connection failure' }, true],
+    [{ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:5432' }, true],
+    [new Error('Connection terminated unexpectedly'), true],
+    [new AggregateError([{ code: 'ECONNREFUSED' }, { code: 'ECONNREFUSED' }]), true],
+    [{ code: '23505', message: 'duplicate key value violates unique constraint' }, false],
+    [{ code: '42P01', message: 'relation "x" does not exist' }, false],
+    [{ code: '28P01', message: 'password authentication failed' }, false],
+    [new Error('boom'), false],
+  ])('%j: %s', (err, outage) => {
+    expect(isOutage(err)).toBe(outage);
   });
 });
