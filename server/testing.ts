@@ -166,6 +166,8 @@ export const cookieOf = (headers: Record<string, unknown>): string => {
 
 export interface ServerProcess {
   baseUrl: string;
+  /** The process started (the one that runs server.ts is it or its child). */
+  pid: number;
   /** Everything the process (and its workers) wrote to stdout and stderr so far. */
   output(): string;
   stop(): Promise<void>;
@@ -211,5 +213,5 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
     await stop();
     throw err;
   }
-  return { baseUrl: `http://127.0.0.1:${port}`, output: () => out, stop };
+  return { baseUrl: `http://127.0.0.1:${port}`, pid: child.pid!, output: () => out, stop };
 }

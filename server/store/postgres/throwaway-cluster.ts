@@ -13,6 +13,8 @@ import { freePort } from '../../free-port.js';
 export interface Cluster {
   /** Address of the cluster's `postgres` database, for the `velmora` superuser. */
   url: string;
+  /** Stops the server as an operator would (`pg_ctl -m fast`), starts it again on the same port, or both. */
+  ctl(action: 'stop' | 'start' | 'restart'): void;
   stop(): void;
 }
 
@@ -82,20 +84,25 @@ export async function startCluster(bin = findPostgresBin()): Promise<Cluster> {
     for (let attempt = 0; attempt < 3; attempt++) {
       const port = await freePort();
       try {
-        run('pg_ctl', [
-          '-D',
-          data,
-          '-l',
-          path.join(dir, 'server.log'),
-          '-w',
-          '-t',
-          '60',
-          '-o',
-          [...options, `-p ${port}`].join(' '),
-          'start',
-        ]);
+        const ctl = (action: 'stop' | 'start' | 'restart') =>
+          run('pg_ctl', [
+            '-D',
+            data,
+            '-l',
+            path.join(dir, 'server.log'),
+            '-m',
+            'fast',
+            '-w',
+            '-t',
+            '60',
+            '-o',
+            [...options, `-p ${port}`].join(' '),
+            action,
+          ]);
+        ctl('start');
         return {
           url: `postgres://velmora@127.0.0.1:${port}/postgres`,
+          ctl,
           stop() {
             try {
               run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
