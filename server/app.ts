@@ -19,6 +19,7 @@ import passwordsPlugin from './plugins/passwords.js';
 import guardsPlugin, { clientErrorReply, drainBody } from './plugins/guards.js';
 import appFilesPlugin from './plugins/app-files.js';
 import compressionPlugin from './plugins/compression.js';
+import closingPlugin from './plugins/closing.js';
 import { OneLinePerRequest, requestLogger, serverLogger } from './logging.js';
 import { MSG } from './texts.js';
 import accountRoutes from './routes/account.js';
@@ -113,6 +114,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     return reply.status(status).send({ msg });
   });
 
+  await app.register(closingPlugin);
   await app.register(guardsPlugin);
   await app.register(compressionPlugin);
   await app.register(dbPlugin, { store });
