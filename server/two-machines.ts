@@ -13,7 +13,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort } from './free-port.js';
-import { startServer, type ServerProcess } from './testing.js';
+import { ownChild, startServer, type ServerProcess } from './testing.js';
 import { findPostgresBin, noticeSkipped, startCluster, type Cluster } from './store/postgres/throwaway-cluster.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -149,17 +149,10 @@ async function startNginx(nginx: string, prefix: string, backends: [string, stri
       ['-p', prefix, '-c', path.join(prefix, 'nginx.conf'), '-e', path.join(prefix, 'error.log')],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    child.stderr.on('data', (chunk) => (out += chunk));
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    const stop = async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
-    };
+    const { output, stop } = ownChild(child);
     const errors = () => {
       const file = path.join(prefix, 'error.log');
-      return `${out}${fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : ''}`;
+      return `${output()}${fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : ''}`;
     };
     try {
       await accepting(port, 10_000, () =>
