@@ -21,6 +21,7 @@ import { hashPassword } from './auth/password.js';
 const DEMO = { telephone: '13800138000', password: 'velmora2026' };
 const ADMIN = { telephone: '13900139000', password: 'moderate2026' };
 const SMS_PER_CLIENT = 3;
+const LOGINS_PER_CLIENT = 8;
 
 const cookieOf = (reply: Reply) => String(reply.headers['set-cookie']?.[0] ?? '').split(';')[0];
 
@@ -31,7 +32,12 @@ describe.skipIf(!canRunTwoMachines('two machines behind a TLS proxy'))('two mach
   const tag = () => `r${++count}`;
 
   beforeAll(async () => {
-    run = await startTwoMachines({ env: { VELMORA_SMS_PER_CLIENT_PER_HOUR: String(SMS_PER_CLIENT) } });
+    run = await startTwoMachines({
+      env: {
+        VELMORA_SMS_PER_CLIENT_PER_HOUR: String(SMS_PER_CLIENT),
+        VELMORA_LOGIN_PER_CLIENT_PER_MINUTE: String(LOGINS_PER_CLIENT),
+      },
+    });
     hosts = run.machines.map((m) => new URL(m.baseUrl).host);
   }, 120_000);
   afterAll(() => run?.close(), 60_000);
@@ -175,6 +181,21 @@ describe.skipIf(!canRunTwoMachines('two machines behind a TLS proxy'))('two mach
     expect(new Set(tries.by)).toEqual(new Set(hosts));
     const right = await inTurn(run.client('127.0.0.6'), [guess('right2026'), guess('right2026')]);
     expect(right.replies.map((r) => r.status)).toEqual([429, 429]);
+  });
+
+  it('holds the logins-per-address limit across both machines, counting the address the proxy saw', async () => {
+    const login = (i: number) =>
+      [
+        '/vqapi/app/login',
+        { body: { telephone: `1351111${String(i).padStart(4, '0')}`, password: 'any-guess' } },
+      ] as Parameters<Client>;
+    const tries = await inTurn(
+      run.client('127.0.0.7'),
+      Array.from({ length: LOGINS_PER_CLIENT + 1 }, (_, i) => login(i)),
+    );
+    expect(tries.replies.map((r) => r.status)).toEqual([...Array(LOGINS_PER_CLIENT).fill(200), 429]);
+    expect(new Set(tries.by)).toEqual(new Set(hosts));
+    expect((await run.client('127.0.0.8')(...login(99))).status).toBe(200);
   });
 
   // Last: it stops a machine.
