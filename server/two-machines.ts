@@ -19,6 +19,9 @@ import { findPostgresBin, noticeSkipped, startCluster, type Cluster } from './st
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DEPLOY_DOC = path.join(ROOT, 'docs', 'deploy.md');
 
+const onPath = (name: string, env: NodeJS.ProcessEnv = process.env) =>
+  (env.PATH ?? '').split(path.delimiter).some((dir) => dir && fs.existsSync(path.join(dir, name)));
+
 /** nginx: $VELMORA_NGINX, Debian's /usr/sbin/nginx, or `nginx` on PATH. */
 export function findNginx(env: NodeJS.ProcessEnv = process.env): string | undefined {
   if (env.VELMORA_NGINX) return fs.existsSync(env.VELMORA_NGINX) ? env.VELMORA_NGINX : undefined;
@@ -31,6 +34,7 @@ export function findNginx(env: NodeJS.ProcessEnv = process.env): string | undefi
 export function canRunTwoMachines(what: string): boolean {
   if (!findPostgresBin()) noticeSkipped(what);
   else if (!findNginx()) noticeSkipped(what, 'no nginx found (apt-get install nginx)');
+  else if (!onPath('openssl')) noticeSkipped(what, 'no openssl found (apt-get install openssl)');
   else return true;
   return false;
 }
