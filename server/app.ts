@@ -19,6 +19,7 @@ import passwordsPlugin from './plugins/passwords.js';
 import guardsPlugin, { clientErrorReply, drainBody } from './plugins/guards.js';
 import appFilesPlugin, { isAppPage } from './plugins/app-files.js';
 import compressionPlugin from './plugins/compression.js';
+import closingPlugin from './plugins/closing.js';
 import { OneLinePerRequest, requestLogger, serverLogger } from './logging.js';
 import { MSG } from './texts.js';
 import { Refusal } from './http/refusal.js';
@@ -143,6 +144,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     return reply.status(status).send({ msg });
   });
 
+  await app.register(closingPlugin);
   await app.register(guardsPlugin);
   await app.register(compressionPlugin);
   await app.register(dbPlugin, { store });

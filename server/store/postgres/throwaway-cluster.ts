@@ -34,18 +34,23 @@ export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string | 
   return undefined;
 }
 
-/** The account the server runs as: this one, or `postgres` when this one is root. */
 /**
- * Says once per test run that the PostgreSQL half is skipped (the config
- * that asks may be read more than once).
+ * Says once per test run that a part of the tests is skipped, and why (the
+ * config that asks may be read more than once).
  */
-export function noticeSkipped(what: string): void {
-  const shown = globalThis as { velmoraSkipNoticeShown?: boolean };
-  if (shown.velmoraSkipNoticeShown) return;
-  shown.velmoraSkipNoticeShown = true;
-  console.log(`${what} skipped: no PostgreSQL binaries found (apt-get install postgresql)`);
+export function noticeSkipped(
+  what: string,
+  missing = 'no PostgreSQL binaries found (apt-get install postgresql)',
+): void {
+  const line = `${what} skipped: ${missing}`;
+  const shown = globalThis as { velmoraSkipNoticesShown?: Set<string> };
+  shown.velmoraSkipNoticesShown ??= new Set();
+  if (shown.velmoraSkipNoticesShown.has(line)) return;
+  shown.velmoraSkipNoticesShown.add(line);
+  console.log(line);
 }
 
+/** The account the server runs as: this one, or `postgres` when this one is root. */
 function runAs(): { uid: number; gid: number; prefix: string[] } | undefined {
   if (process.getuid?.() !== 0) return undefined;
   let ids: string[];
