@@ -5,6 +5,7 @@ import { msgOf } from '@/net/reply';
 import { isTelephone } from '@/net/patterns';
 import type { Countdown } from './countdown';
 import { RESEND_TOAST } from './hints';
+import type { Check } from './checks';
 
 /** The send rows' answer for a code that went to the phone. The code itself never comes back. */
 export const SMS_SENT_MSG = '短信发送成功';
@@ -24,22 +25,24 @@ export function sayRefusal(ui: Pick<Ui, 'toast'>, reply: Reply): boolean {
   return true;
 }
 
-/** A number that fails its pattern is emptied, with "号码格式不正确". True when it failed. */
-export function badTelephone(state: { tel: string }, ui: Pick<Ui, 'toast'>): boolean {
-  if (isTelephone(state.tel)) return false;
-  state.tel = '';
-  say(ui, '号码格式不正确');
-  return true;
-}
+/** A number that fails its pattern is emptied. */
+export const badTelephone: Check<{ tel: string }> = {
+  fails: (state) => !isTelephone(state.tel),
+  set: { tel: '' },
+  toast: '号码格式不正确',
+};
 
-/** The typed number a code may go to, or nothing after the screen's toast for an empty or malformed one. */
-export function telephoneToSend(state: { tel: string }, ui: Pick<Ui, 'toast'>, emptyText: string): string | undefined {
-  if (state.tel === '') {
-    say(ui, emptyText);
-    return undefined;
-  }
-  return badTelephone(state, ui) ? undefined : state.tel;
-}
+/** The checks before a code goes to the typed number; each screen has its own text for an empty one. */
+export const telephoneChecks = (emptyText: string): Check<{ tel: string }>[] => [
+  { fails: (state) => state.tel === '', toast: emptyText },
+  badTelephone,
+];
+
+/** The code went to another number than the one in the input now. */
+export const sameTelephoneAsSent: Check<{ tel: string; tel2: string }> = {
+  fails: (state) => state.tel !== state.tel2,
+  toast: '手机号码不一致',
+};
 
 export interface SentMark {
   /** The number to which the last code went. */

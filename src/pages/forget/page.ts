@@ -1,46 +1,71 @@
 // Password reset: opened from "忘记密码" on the login screen.
 import { definePage, say } from '@/app/page';
-import { createCountdown } from '@/forms/countdown';
+import { createCountdown, idleCountdown } from '@/forms/countdown';
+import { allFilledIn, passes, refuse, sameConfirmation, type Check } from '@/forms/checks';
 import {
   SMS_SENT_MSG,
   WRONG_CODE_MSG,
   badTelephone,
   markCodeSent,
+  sameTelephoneAsSent,
   sayRefusal,
   sayResendLater,
-  telephoneToSend,
+  telephoneChecks,
 } from '@/forms/code-send';
 import { blurPlaceholder, focusPlaceholder, initialPlaceholders, resetPlaceholders } from '@/forms/placeholders';
 import { isPassword } from '@/net/patterns';
 import { msgOf, recordOf } from '@/net/reply';
-import type { TimerHandle } from '@/platform/types';
 
 export type ResetField = keyof typeof resetPlaceholders;
 
+const initial = () => ({
+  tel: '',
+  tel2: '',
+  salt: '',
+  password: '',
+  passwordconfir: '',
+  codesent: false,
+  id: '' as unknown,
+  ifshow: false,
+  ...initialPlaceholders(resetPlaceholders),
+  countdown: idleCountdown(),
+  saltwarnifshow: false,
+});
+
+type State = ReturnType<typeof initial>;
+
+const sendChecks: readonly Check<State>[] = telephoneChecks('请输入手机号码');
+
+/** No code went out, or the server found the typed one wrong. */
+const wrongCode: Check<State> = { fails: (state) => !state.codesent, set: { salt: '' }, toast: '验证码错误' };
+
+/** A malformed password or confirmation shows the hint and is emptied. */
+const wellFormed = (field: 'password' | 'passwordconfir'): Check<State> => ({
+  fails: (state) => !isPassword(state[field]),
+  set: { ifshow: true, [field]: '' },
+  toast: '密码格式不正确',
+});
+
+// Both formats come before the equality here, the reverse of registration.
+const submitChecks: readonly Check<State>[] = [
+  allFilledIn(['tel', 'password', 'passwordconfir', 'salt']),
+  badTelephone,
+  wrongCode,
+  wellFormed('password'),
+  wellFormed('passwordconfir'),
+  sameConfirmation,
+  sameTelephoneAsSent,
+];
+
 export default definePage({
-  state: () => ({
-    tel: '',
-    tel2: '',
-    salt: '',
-    password: '',
-    passwordconfir: '',
-    codesent: false,
-    id: '' as unknown,
-    ifshow: false,
-    ...initialPlaceholders(resetPlaceholders),
-    second: '' as number | string,
-    timer: null as TimerHandle | null,
-    ifsaltshow: true,
-    iftimeshow: false,
-    saltwarnifshow: false,
-  }),
+  state: initial,
 
   setup(state, { router, store, backend, ui, timers }) {
-    const countdown = createCountdown({ state, timers, padded: false });
-    const wrongCode = () => {
-      state.salt = '';
-      say(ui, '验证码错误');
-    };
+    const countdown = createCountdown(state.countdown, {
+      timers,
+      padded: false,
+      onEnd: () => (state.saltwarnifshow = false),
+    });
 
     return {
       onUnload() {
@@ -61,8 +86,8 @@ export default definePage({
       },
 
       vertify_salt() {
-        const tel = telephoneToSend(state, ui, '请输入手机号码');
-        if (tel === undefined) return;
+        if (!passes(state, ui, sendChecks)) return;
+        const tel = state.tel;
         backend.send({
           endpoint: 'sendResetCode',
           data: { telephone: tel },
@@ -80,31 +105,7 @@ export default definePage({
       },
 
       submit() {
-        if ([state.tel, state.password, state.passwordconfir, state.salt].includes('')) {
-          say(ui, '还有信息未填写哦');
-          return;
-        }
-        if (badTelephone(state, ui)) return;
-        if (!state.codesent) {
-          wrongCode();
-          return;
-        }
-        for (const field of ['password', 'passwordconfir'] as const)
-          if (!isPassword(state[field])) {
-            state.ifshow = true;
-            state[field] = '';
-            say(ui, '密码格式不正确');
-            return;
-          }
-        if (state.passwordconfir !== state.password) {
-          state.passwordconfir = '';
-          say(ui, '密码不一致');
-          return;
-        }
-        if (state.tel !== state.tel2) {
-          say(ui, '手机号码不一致');
-          return;
-        }
+        if (!passes(state, ui, submitChecks)) return;
         const password = state.password;
         backend.send({
           endpoint: 'resetPassword',
@@ -115,7 +116,7 @@ export default definePage({
               store.set('userpas', password);
               ui.toast('修改密码成功', { duration: 5000 });
               router.redirect('newlogin');
-            } else if (msg === WRONG_CODE_MSG) wrongCode();
+            } else if (msg === WRONG_CODE_MSG) refuse(state, ui, wrongCode);
           },
           fail() {
             say(ui, '请求失败，请重试');

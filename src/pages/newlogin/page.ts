@@ -1,5 +1,6 @@
 // Login screen: the first screen at start-up, and where logging out or a password reset lands.
 import { definePage, say } from '@/app/page';
+import { passes, type Check } from '@/forms/checks';
 import { isPassword, isTelephone } from '@/net/patterns';
 import { msgOf, text } from '@/net/reply';
 
@@ -9,21 +10,29 @@ export const LOCKED_MSG = '尝试次数过多，请稍后再试';
 /** Shown in place of the loading indicator when no reply came within the request's time-out. */
 export const NO_RESPONSE_TOAST = '请求失败，请重试';
 
+const initial = () => ({
+  tel: '',
+  pas: '',
+  placeholder1: '请输入手机号',
+  placeholder2: '请输入密码',
+  usertel: '',
+  userpas: '',
+  userid: '' as unknown,
+  username: '' as unknown,
+});
+
+const loginChecks: readonly Check<ReturnType<typeof initial>>[] = [
+  { fails: (state) => state.tel === '' || state.pas === '', toast: '请输入用户名密码' },
+  { fails: (state) => !isTelephone(state.tel), set: { tel: '' }, toast: '号码格式不正确' },
+  { fails: (state) => !isPassword(state.pas), set: { pas: '' }, toast: '密码格式不正确' },
+];
+
 export default definePage({
-  state: () => ({
-    tel: '',
-    pas: '',
-    placeholder1: '请输入手机号',
-    placeholder2: '请输入密码',
-    usertel: '',
-    userpas: '',
-    userid: '' as unknown,
-    username: '' as unknown,
-  }),
+  state: initial,
 
   setup(state, { router, store, backend, ui }) {
     return {
-      onReady() {
+      onLoad() {
         store.get('usertel', (value) => {
           state.usertel = text(value);
           state.tel = text(value);
@@ -51,20 +60,7 @@ export default definePage({
       },
 
       loginin() {
-        if (state.tel === '' || state.pas === '') {
-          say(ui, '请输入用户名密码');
-          return;
-        }
-        if (!isTelephone(state.tel)) {
-          state.tel = '';
-          say(ui, '号码格式不正确');
-          return;
-        }
-        if (!isPassword(state.pas)) {
-          state.pas = '';
-          say(ui, '密码格式不正确');
-          return;
-        }
+        if (!passes(state, ui, loginChecks)) return;
         const tel = state.tel;
         const pas = state.pas;
         ui.showLoading('正在登录');

@@ -1,19 +1,20 @@
 // Registration: opened from "注册" on the login screen.
 import { definePage, say } from '@/app/page';
-import { createCountdown } from '@/forms/countdown';
+import { createCountdown, idleCountdown } from '@/forms/countdown';
+import { allFilledIn, passes, sameConfirmation, type Check } from '@/forms/checks';
 import {
   SMS_SENT_MSG,
   WRONG_CODE_MSG,
   badTelephone,
   markCodeSent,
+  sameTelephoneAsSent,
   sayRefusal,
   sayResendLater,
-  telephoneToSend,
+  telephoneChecks,
 } from '@/forms/code-send';
 import { blurPlaceholder, focusPlaceholder, initialPlaceholders, registerPlaceholders } from '@/forms/placeholders';
 import { isPassword, isUsername } from '@/net/patterns';
 import { msgOf } from '@/net/reply';
-import type { TimerHandle } from '@/platform/types';
 
 export type RegisterField = keyof typeof registerPlaceholders;
 
@@ -23,29 +24,51 @@ export const TAKEN_MSG = '该用户名或手机号已被注册';
 /** A registration counts as done only when the reply names the new account. */
 const accountId = (id: unknown) => (typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : undefined);
 
+const initial = () => ({
+  username: '',
+  tel: '',
+  tel2: '',
+  salt: '',
+  password: '',
+  passwordconfir: '',
+  sessionid: '' as unknown,
+  codesent: false,
+  userid: '' as unknown,
+  nameifshow: false,
+  ifshow: false,
+  ...initialPlaceholders(registerPlaceholders),
+  countdown: idleCountdown(),
+  saltwarnifshow: false,
+});
+
+type State = ReturnType<typeof initial>;
+
+const sendChecks: readonly Check<State>[] = telephoneChecks('手机号不能为空');
+
+const submitChecks: readonly Check<State>[] = [
+  allFilledIn(['username', 'tel', 'salt', 'password', 'passwordconfir']),
+  {
+    fails: (state) => !isUsername(state.username),
+    set: { nameifshow: true, username: '' },
+    toast: '用户名格式不正确',
+  },
+  badTelephone,
+  { fails: (state) => !state.codesent, toast: '请先获取验证码' },
+  { fails: (state) => !isPassword(state.password), set: { ifshow: true, password: '' }, toast: '密码格式不正确' },
+  // The confirmation is compared before any format of its own, so a malformed one leaves the hint hidden.
+  sameConfirmation,
+  sameTelephoneAsSent,
+];
+
 export default definePage({
-  state: () => ({
-    username: '',
-    tel: '',
-    tel2: '',
-    salt: '',
-    password: '',
-    passwordconfir: '',
-    sessionid: '' as unknown,
-    codesent: false,
-    userid: '' as unknown,
-    nameifshow: false,
-    ifshow: false,
-    ...initialPlaceholders(registerPlaceholders),
-    second: '' as number | string,
-    timer: null as TimerHandle | null,
-    ifsaltshow: true,
-    iftimeshow: false,
-    saltwarnifshow: false,
-  }),
+  state: initial,
 
   setup(state, { router, store, backend, ui, timers }) {
-    const countdown = createCountdown({ state, timers, padded: true });
+    const countdown = createCountdown(state.countdown, {
+      timers,
+      padded: true,
+      onEnd: () => (state.saltwarnifshow = false),
+    });
 
     return {
       onUnload() {
@@ -67,8 +90,8 @@ export default definePage({
       },
 
       vertify_salt() {
-        const tel = telephoneToSend(state, ui, '手机号不能为空');
-        if (tel === undefined) return;
+        if (!passes(state, ui, sendChecks)) return;
+        const tel = state.tel;
         backend.send({
           endpoint: 'sendRegisterCode',
           data: { telephone: tel },
@@ -94,36 +117,7 @@ export default definePage({
       },
 
       submit() {
-        if ([state.username, state.tel, state.salt, state.password, state.passwordconfir].includes('')) {
-          say(ui, '还有信息未填写哦');
-          return;
-        }
-        if (!isUsername(state.username)) {
-          state.nameifshow = true;
-          state.username = '';
-          say(ui, '用户名格式不正确');
-          return;
-        }
-        if (badTelephone(state, ui)) return;
-        if (!state.codesent) {
-          say(ui, '请先获取验证码');
-          return;
-        }
-        if (!isPassword(state.password)) {
-          state.ifshow = true;
-          state.password = '';
-          say(ui, '密码格式不正确');
-          return;
-        }
-        if (state.passwordconfir !== state.password) {
-          state.passwordconfir = '';
-          say(ui, '密码不一致');
-          return;
-        }
-        if (state.tel !== state.tel2) {
-          say(ui, '手机号码不一致');
-          return;
-        }
+        if (!passes(state, ui, submitChecks)) return;
         const { username, tel, password } = state;
         backend.send({
           endpoint: 'register',

@@ -9,7 +9,7 @@ async function ready(fields: Partial<Record<'oldpassword' | 'newonepassword' | '
   const m = mountPage(editpassword);
   storeValue(m.svc, 'userid', 2);
   storeValue(m.svc, 'userpas', 'velmora2026');
-  m.page.onReady();
+  m.page.onLoad();
   await flush();
   Object.assign(m.state, fields);
   return m;
@@ -126,7 +126,7 @@ describe('change password: submitting', () => {
   it('waits for the stored user id before it sends', async () => {
     const m = mountPage(editpassword);
     storeValue(m.svc, 'userid', 2);
-    m.page.onReady();
+    m.page.onLoad();
     Object.assign(m.state, valid);
     m.page.submit_btn();
     expect(m.svc.backend.sent).toEqual([]);
@@ -134,11 +134,11 @@ describe('change password: submitting', () => {
     expect(m.svc.backend.last('changePassword').data).toEqual({ password: 'velmora2026', id: 2 });
   });
 
-  it('answers "更改失败" with "旧密码不正确" for 5 s with the success icon, keeping every field', async () => {
+  it('answers "更改失败" with "旧密码不正确" for 5 s without the success tick, keeping every field', async () => {
     const { state, page, svc } = await ready(valid);
     page.submit_btn();
     svc.backend.reply('changePassword', { msg: '更改失败' });
-    expect(svc.ui.toasts).toEqual([{ kind: 'toast', title: '旧密码不正确', icon: 'success', duration: 5000 }]);
+    expect(svc.ui.toasts).toEqual([{ kind: 'toast', title: '旧密码不正确', icon: 'none', duration: 5000 }]);
     expect(state).toMatchObject(valid);
     expect(stored(svc, 'userpas')).toBe('velmora2026');
   });
