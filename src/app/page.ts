@@ -26,6 +26,11 @@ export interface PageServices {
 }
 
 export interface PageHooks {
+  /**
+   * Where every screen asks for its data, requests and stored keys alike: the
+   * page logic is here before its view, so the replies are on their way while
+   * the view is still fetched and drawn.
+   */
   onLoad?(query: Query): void;
   onShow?(): void;
   onReady?(): void;

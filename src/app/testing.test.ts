@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage } from './testing';
+import type { AnyPage } from './page';
 import centre from '@/pages/tabbar/tabbar-5/tabbar-5/page';
 import hub from '@/pages/tabbar/tabbar-1/artist/artistdetail/page';
 
@@ -17,7 +18,7 @@ describe('the fake router of a mounted screen', () => {
     [hub, 'redirect', '/pages/tabbar/tabbar-1/tabbar-1', false],
     [hub, 'relaunch', '/pages/tabbar/tabbar-1/tabbar-1', true],
   ] as const)('%#: %s %j goes somewhere: %s', (definition, op, target, reaches) => {
-    const { svc } = mountPage(definition);
+    const { svc } = mountPage(definition as AnyPage);
     const go = () => svc.router[op](target);
     if (reaches) {
       go();

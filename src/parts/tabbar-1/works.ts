@@ -34,9 +34,6 @@ export function worksList<T, K extends string>({ key, endpoint, param, initialFl
       const page = {
         onLoad(query: Query) {
           state.urls = readParam(query, 'id');
-        },
-
-        onReady() {
           page.activeshow();
         },
 
@@ -67,9 +64,6 @@ export function workDetail(endpoint: 'activityInfo' | 'albumInfo' | 'performance
       const page = {
         onLoad(query: Query) {
           state.urls = readParam(query, 'id');
-        },
-
-        onReady() {
           page.activeshow();
         },
 

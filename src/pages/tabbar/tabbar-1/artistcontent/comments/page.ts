@@ -33,9 +33,6 @@ export default definePage({
     const page = {
       onLoad(query: Query) {
         state.urls = readParam(query, 'id');
-      },
-
-      onReady() {
         page.activeshow();
         page.getstorage();
       },

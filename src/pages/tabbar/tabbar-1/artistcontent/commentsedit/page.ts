@@ -46,9 +46,6 @@ export default definePage({
     const page = {
       onLoad(query: Query) {
         state.artistid = readParam(query, 'artistId');
-      },
-
-      onReady() {
         page.getuserid();
       },
 
