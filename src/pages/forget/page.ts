@@ -1,18 +1,9 @@
 // Password reset: opened from "忘记密码" on the login screen.
 import { definePage, say } from '@/app/page';
-import { createCountdown, idleCountdown } from '@/forms/countdown';
+import { idleCountdown } from '@/forms/countdown';
 import { allFilledIn, passes, refuse, sameConfirmation, type Check } from '@/forms/checks';
-import {
-  SMS_SENT_MSG,
-  WRONG_CODE_MSG,
-  badTelephone,
-  markCodeSent,
-  sameTelephoneAsSent,
-  sayRefusal,
-  sayResendLater,
-  telephoneChecks,
-} from '@/forms/code-send';
-import { blurPlaceholder, focusPlaceholder, initialPlaceholders, resetPlaceholders } from '@/forms/placeholders';
+import { WRONG_CODE_MSG, badTelephone, sameTelephoneAsSent, codeForm, sendCode } from '@/forms/code-send';
+import { initialPlaceholders, resetPlaceholders } from '@/forms/placeholders';
 import { isPassword } from '@/net/patterns';
 import { msgOf, recordOf } from '@/net/reply';
 
@@ -34,7 +25,7 @@ const initial = () => ({
 
 type State = ReturnType<typeof initial>;
 
-const sendChecks: readonly Check<State>[] = telephoneChecks('请输入手机号码');
+const sendRefusals = new Map([['该手机号未注册', '该手机号未注册']]);
 
 /** No code went out, or the server found the typed one wrong. */
 const wrongCode: Check<State> = { fails: (state) => !state.codesent, set: { salt: '' }, toast: '验证码错误' };
@@ -60,46 +51,29 @@ const submitChecks: readonly Check<State>[] = [
 export default definePage({
   state: initial,
 
-  setup(state, { router, store, backend, ui, timers }) {
-    const countdown = createCountdown(state.countdown, {
-      timers,
+  setup(state, services) {
+    const { router, store, backend, ui } = services;
+    const { countdown, handlers } = codeForm(state, services, {
       padded: false,
-      onEnd: () => (state.saltwarnifshow = false),
+      placeholders: resetPlaceholders,
+      focused(field) {
+        if (field === 'password_placeholder' || field === 'passwordconfir_placeholder') state.ifshow = false;
+      },
     });
 
     return {
-      onUnload() {
-        countdown.stop();
-      },
-
-      inputfocus(field: ResetField) {
-        focusPlaceholder(state, field);
-        if (field === 'password_placeholder' || field === 'passwordconfir_placeholder') state.ifshow = false;
-      },
-
-      inputblur(field: ResetField) {
-        blurPlaceholder(state, resetPlaceholders, field);
-      },
-
-      timehide() {
-        sayResendLater(ui);
-      },
+      // onUnload, inputfocus, inputblur, timehide
+      ...handlers,
 
       vertify_salt() {
-        if (!passes(state, ui, sendChecks)) return;
-        const tel = state.tel;
-        backend.send({
+        sendCode(state, services, countdown, {
           endpoint: 'sendResetCode',
-          data: { telephone: tel },
-          success(reply) {
-            const msg = msgOf(reply);
-            if (msg === '该手机号未注册') say(ui, '该手机号未注册');
-            else if (msg === SMS_SENT_MSG) {
-              ui.toast('短信发送成功', { duration: 2000 });
-              state.id = recordOf<{ id?: unknown }>(reply, 'list')?.id;
-              store.set('usertel', tel);
-              markCodeSent(state, tel, countdown);
-            } else sayRefusal(ui, reply);
+          emptyText: '请输入手机号码',
+          refusals: sendRefusals,
+          sent(reply, tel) {
+            ui.toast('短信发送成功', { duration: 2000 });
+            state.id = recordOf<{ id?: unknown }>(reply, 'list')?.id;
+            store.set('usertel', tel);
           },
         });
       },

@@ -1,18 +1,9 @@
 // Registration: opened from "注册" on the login screen.
 import { definePage, say } from '@/app/page';
-import { createCountdown, idleCountdown } from '@/forms/countdown';
+import { idleCountdown } from '@/forms/countdown';
 import { allFilledIn, passes, sameConfirmation, type Check } from '@/forms/checks';
-import {
-  SMS_SENT_MSG,
-  WRONG_CODE_MSG,
-  badTelephone,
-  markCodeSent,
-  sameTelephoneAsSent,
-  sayRefusal,
-  sayResendLater,
-  telephoneChecks,
-} from '@/forms/code-send';
-import { blurPlaceholder, focusPlaceholder, initialPlaceholders, registerPlaceholders } from '@/forms/placeholders';
+import { WRONG_CODE_MSG, badTelephone, sameTelephoneAsSent, codeForm, sayRefusal, sendCode } from '@/forms/code-send';
+import { initialPlaceholders, registerPlaceholders } from '@/forms/placeholders';
 import { isPassword, isUsername } from '@/net/patterns';
 import { msgOf } from '@/net/reply';
 
@@ -43,7 +34,11 @@ const initial = () => ({
 
 type State = ReturnType<typeof initial>;
 
-const sendChecks: readonly Check<State>[] = telephoneChecks('手机号不能为空');
+/** The send's refusals this screen words its own way. */
+const sendRefusals = new Map([
+  ['该手机号未注册', '该手机号未注册'],
+  ['该用户已被注册', '该手机号已注册'],
+]);
 
 const submitChecks: readonly Check<State>[] = [
   allFilledIn(['username', 'tel', 'salt', 'password', 'passwordconfir']),
@@ -63,55 +58,30 @@ const submitChecks: readonly Check<State>[] = [
 export default definePage({
   state: initial,
 
-  setup(state, { router, store, backend, ui, timers }) {
-    const countdown = createCountdown(state.countdown, {
-      timers,
+  setup(state, services) {
+    const { router, store, backend, ui } = services;
+    const { countdown, handlers } = codeForm(state, services, {
       padded: true,
-      onEnd: () => (state.saltwarnifshow = false),
-    });
-
-    return {
-      onUnload() {
-        countdown.stop();
-      },
-
-      inputfocus(field: RegisterField) {
-        focusPlaceholder(state, field);
+      placeholders: registerPlaceholders,
+      focused(field) {
         state.nameifshow = false;
         if (field === 'password_placeholder') state.ifshow = false;
       },
+    });
 
-      inputblur(field: RegisterField) {
-        blurPlaceholder(state, registerPlaceholders, field);
-      },
-
-      timehide() {
-        sayResendLater(ui);
-      },
+    return {
+      // onUnload, inputfocus, inputblur, timehide
+      ...handlers,
 
       vertify_salt() {
-        if (!passes(state, ui, sendChecks)) return;
-        const tel = state.tel;
-        backend.send({
+        sendCode(state, services, countdown, {
           endpoint: 'sendRegisterCode',
-          data: { telephone: tel },
-          success(reply) {
-            state.sessionid = reply.sessionid;
-            switch (msgOf(reply)) {
-              case '该手机号未注册':
-                say(ui, '该手机号未注册');
-                return;
-              case '该用户已被注册':
-                say(ui, '该手机号已注册');
-                return;
-              case SMS_SENT_MSG:
-                ui.toast('短信发送成功', { icon: 'success', duration: 2000 });
-                store.set('usertel', tel);
-                markCodeSent(state, tel, countdown);
-                return;
-              default:
-                sayRefusal(ui, reply);
-            }
+          emptyText: '手机号不能为空',
+          refusals: sendRefusals,
+          replied: (reply) => (state.sessionid = reply.sessionid),
+          sent(_reply, tel) {
+            ui.toast('短信发送成功', { icon: 'success', duration: 2000 });
+            store.set('usertel', tel);
           },
         });
       },

@@ -7,11 +7,10 @@ import {
   SMS_SENT_MSG,
   WRONG_CODE_MSG,
   badTelephone,
-  markCodeSent,
   sameTelephoneAsSent,
   sayRefusal,
   sayResendLater,
-  telephoneChecks,
+  sendCode,
 } from '@/forms/code-send';
 import { blurPlaceholder, changePhonePlaceholders, focusPlaceholder, initialPlaceholders } from '@/forms/placeholders';
 import { isSmsCode } from '@/net/patterns';
@@ -61,7 +60,7 @@ const nextChecks: readonly Check<State>[] = [
   { fails: (state) => !state.oldcodesent, set: clearOldSalt, toast: '请先获取验证码' },
 ];
 
-const sendChecks: readonly Check<State>[] = telephoneChecks('手机号不能为空');
+const sendRefusals = new Map([['该手机已被注册', '该号码已被注册']]);
 
 const submitChecks: readonly Check<State>[] = [
   { fails: (state) => state.tel === '', toast: '手机号码不能为空' },
@@ -75,7 +74,8 @@ const submitChecks: readonly Check<State>[] = [
 export default definePage({
   state: initial,
 
-  setup(state, { router, store, backend, ui, timers }) {
+  setup(state, services) {
+    const { router, store, backend, ui, timers } = services;
     const userid = storedUserId(store, (value) => (state.userid = value));
     const countdowns = {
       1: createCountdown(state.countdown1, { timers, padded: true }),
@@ -181,21 +181,21 @@ export default definePage({
       },
 
       newvertify_salt() {
-        if (!passes(state, ui, sendChecks)) return;
-        const tel = state.tel;
-        backend.send({
-          endpoint: 'sendNewPhoneCode',
-          data: { telephone: tel },
-          success(reply) {
-            const msg = msgOf(reply);
-            if (msg === '该手机已被注册') say(ui, '该号码已被注册');
-            else if (msg === SMS_SENT_MSG) {
+        sendCode(
+          state,
+          services,
+          { start: () => page.getCode(2) },
+          {
+            endpoint: 'sendNewPhoneCode',
+            emptyText: '手机号不能为空',
+            refusals: sendRefusals,
+            sent(_reply, tel) {
               ui.toast('短信发送成功', { icon: 'success', duration: 2000 });
               store.set('useredittel', tel);
-              markCodeSent(state, tel, { start: () => page.getCode(2) });
-            } else if (!sayRefusal(ui, reply)) say(ui, '短信发送失败');
+            },
+            unsaid: () => say(ui, '短信发送失败'),
           },
-        });
+        );
       },
 
       submit_btn() {
