@@ -60,7 +60,7 @@ const pagesByRoute = Object.entries(import.meta.glob<{ default: AnyPage }>('../p
   }),
 );
 
-export function routeOf(definition: object): string {
+function routeOf(definition: object): string {
   const found = pagesByRoute.find((page) => page.definition === definition);
   if (!found) throw new Error('the definition is no screen of the app');
   return found.route;
