@@ -46,8 +46,8 @@ const initial = () => ({
 type State = ReturnType<typeof initial>;
 
 /** An emptied code field fades its step's main button. */
-const clearOldSalt = { oldsalt: '', disabled: true };
-const clearNewSalt = { newsalt: '', editdisabled: true };
+const clearOldSalt: Partial<State> = { oldsalt: '', disabled: true };
+const clearNewSalt: Partial<State> = { newsalt: '', editdisabled: true };
 
 /** "下一步" passed: step 2 opens with its code button and "确认修改" faded, and "下一步" faded behind it. */
 const openStep2: Partial<State> = { step: 2, disabled: true, saltdisabled: true, editdisabled: true };
