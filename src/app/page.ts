@@ -27,9 +27,14 @@ export interface PageServices {
 
 export interface PageHooks {
   /**
-   * Where every screen asks for its data, requests and stored keys alike: the
-   * page logic is here before its view, so the replies are on their way while
-   * the view is still fetched and drawn.
+   * Screens ask for their data in different hooks, because each screen's
+   * behaviour fixes its own: the home tab, the artist and concert lists, the
+   * news, concert and artist detail screens and the replies screens ask on load; the news list, the works
+   * lists and the interview, the comments, the picture library, interests, the
+   * suggestion form and the login, change-phone and change-password screens ask
+   * once first drawn (onReady); the personal centre and followed artists read
+   * the user's id on load and ask for the rest once drawn. A screen whose hook
+   * nothing fixes asks on load.
    */
   onLoad?(query: Query): void;
   onShow?(): void;

@@ -13,7 +13,7 @@ const typed = (tel: string, pas: string) => {
 describe('login screen', () => {
   it('starts empty with its placeholders when nothing was stored', async () => {
     const { state, page } = mountPage(login);
-    page.onLoad();
+    page.onReady();
     await flush();
     expect(state).toMatchObject({ tel: '', pas: '', placeholder1: '请输入手机号', placeholder2: '请输入密码' });
   });
@@ -22,7 +22,7 @@ describe('login screen', () => {
     const m = mountPage(login);
     storeValue(m.svc, 'usertel', '13800138000');
     storeValue(m.svc, 'userpas', 'abc12345');
-    m.page.onLoad();
+    m.page.onReady();
     await flush();
     expect(m.state).toMatchObject({ tel: '13800138000', usertel: '13800138000', pas: 'abc12345', userpas: 'abc12345' });
   });

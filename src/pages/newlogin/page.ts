@@ -32,7 +32,7 @@ export default definePage({
 
   setup(state, { router, store, backend, ui }) {
     return {
-      onLoad() {
+      onReady() {
         store.get('usertel', (value) => {
           state.usertel = text(value);
           state.tel = text(value);

@@ -34,17 +34,17 @@ const screens = [
 const ready = (mount: (typeof screens)[number][1]) => {
   const m = mount();
   m.page.onLoad({ id: '3' });
+  m.page.onReady();
   const state = m.state as unknown as Record<string, unknown>;
   return { ...m, state };
 };
 
 describe.each(screens)('works list of %s', (_name, mount, endpoint, key, query, initialFlag) => {
-  it('starts empty and asks once, as it loads', () => {
+  it('starts empty and waits for ready before it asks', () => {
     const { state, page, svc } = mount();
     expect(state).toEqual({ urls: '', [key]: [], show_hide: initialFlag });
-    expect(svc.backend.sent).toHaveLength(0);
     page.onLoad({ id: '3' });
-    expect(svc.backend.sent).toHaveLength(1);
+    expect(svc.backend.sent).toHaveLength(0);
   });
 
   it.each([
@@ -54,6 +54,7 @@ describe.each(screens)('works list of %s', (_name, mount, endpoint, key, query, 
   ])('sends the artist %j as its only parameter', (id, sent) => {
     const { state, page, svc } = mount();
     page.onLoad({ id: encodeURIComponent(id) });
+    page.onReady();
     expect(state.urls).toBe(id);
     expect(svc.backend.sent).toHaveLength(1);
     expect(svc.backend.last(endpoint).url).toBe(query + sent);
@@ -106,10 +107,11 @@ describe.each([
     ['7', '7'],
     ['', ''],
     ['x&y=z #%', 'x%26y%3Dz%20%23%25'],
-  ])('asks for the record %j as it loads', (id, segment) => {
+  ])('asks for the record %j when ready, not before', (id, segment) => {
     const { state, page, svc } = mountPage(detail);
-    expect(svc.backend.sent).toHaveLength(0);
     page.onLoad({ id: encodeURIComponent(id) });
+    expect(svc.backend.sent).toHaveLength(0);
+    page.onReady();
     expect(state.urls).toBe(id);
     expect(svc.backend.last(endpoint).url).toBe(path + segment);
   });
@@ -119,6 +121,7 @@ describe.each([
     (body) => {
       const { state, page, svc } = mountPage(detail);
       page.onLoad({ id: '7' });
+      page.onReady();
       svc.backend.reply(endpoint, body);
       expect(state).toEqual({ urls: '7' });
       expect(svc.router.calls).toEqual([]);

@@ -34,6 +34,9 @@ export function worksList<T, K extends string>({ key, endpoint, param, initialFl
       const page = {
         onLoad(query: Query) {
           state.urls = readParam(query, 'id');
+        },
+
+        onReady() {
           page.activeshow();
         },
 
@@ -64,6 +67,9 @@ export function workDetail(endpoint: 'activityInfo' | 'albumInfo' | 'performance
       const page = {
         onLoad(query: Query) {
           state.urls = readParam(query, 'id');
+        },
+
+        onReady() {
           page.activeshow();
         },
 

@@ -3,10 +3,10 @@ import news from './page';
 import { mountPage } from '@/app/testing';
 
 describe('news list', () => {
-  it('asks for the news as it loads', () => {
+  it('asks for the news when first drawn, not on load', () => {
     const { state, page, svc } = mountPage(news);
     expect(svc.backend.sent).toEqual([]);
-    page.onLoad();
+    page.onReady();
     expect(svc.backend.last('newsList').url).toBe('/vqapi/vq/vqinfo/list');
     svc.backend.reply('newsList', {
       page: {
@@ -21,7 +21,7 @@ describe('news list', () => {
 
   it('keeps the list as it was for a reply without page and for a failed request', () => {
     const { state, page, svc } = mountPage(news);
-    page.onLoad();
+    page.onReady();
     svc.backend.reply('newsList', {});
     svc.backend.failNetwork('newsList');
     expect(state.messagelist).toEqual([]);

@@ -16,7 +16,7 @@ export default definePage({
         fillList(backend, { endpoint: 'newsList' }, (list: VqInfo[]) => (state.messagelist = list));
       },
 
-      onLoad() {
+      onReady() {
         page.message();
       },
 

@@ -8,6 +8,7 @@ const listReply = (list: unknown) => ({ msg: 'success', page: { list, totalPage:
 const ready = (name: string, site: string) => {
   const m = mountPage(sitePictures);
   m.page.onLoad({ clickname: param(name), clicksite: param(site) });
+  m.page.onReady();
   return m;
 };
 

@@ -21,6 +21,9 @@ export default definePage({
       onLoad(query: Query) {
         state.clicksite = readParam(query, 'clicksite');
         state.clickname = readParam(query, 'clickname');
+      },
+
+      onReady() {
         page.imgshow();
       },
 

@@ -7,7 +7,7 @@ const site = (artistName: unknown, name: string) => ({ artistName, site: name })
 
 const ready = () => {
   const m = mountPage(library);
-  m.page.onLoad();
+  m.page.onReady();
   return m;
 };
 
@@ -22,10 +22,10 @@ function answerSites(m: ReturnType<typeof ready>, replies: [name: string, sites:
 }
 
 describe('picture library tab', () => {
-  it('asks for all sites as it loads', () => {
+  it('asks for all sites once the screen is ready', () => {
     const m = mountPage(library);
     expect(m.svc.backend.sent).toEqual([]);
-    m.page.onLoad();
+    m.page.onReady();
     expect(m.svc.backend.sent.map((r) => r.url)).toEqual(['/vqapi/vq/vqphotowallsite/list']);
   });
 

@@ -26,7 +26,7 @@ export default definePage({
 
     const page = {
       // The tab keeps its names, open panel and sites between visits: no show hook reloads it.
-      onLoad() {
+      onReady() {
         page.artistname();
       },
 

@@ -18,6 +18,7 @@ const opened = async () => {
   const m = mountPage(focus);
   storeValue(m.svc, 'userid', 7);
   m.page.onLoad();
+  m.page.onReady();
   await flush();
   m.svc.backend.reply('recommendedArtists', listReply([artist(1), artist(2)]));
   m.svc.backend.reply('recommendedArtistsPage2', listReply([artist(11)]));
@@ -28,10 +29,11 @@ const followSaves = (m: Awaited<ReturnType<typeof opened>>) =>
   m.svc.backend.sent.filter((r) => r.endpoint === 'saveFollows').map((r) => r.url);
 
 describe('followed artists', () => {
-  it('reads the id and asks for both recommended pages as it loads, and for the profile once the id is there', async () => {
+  it('reads the id on creation, asks for both recommended pages when drawn and the profile once the id is there', async () => {
     const m = mountPage(focus);
     storeValue(m.svc, 'userid', 7);
     m.page.onLoad();
+    m.page.onReady();
     expect(m.svc.backend.sent.map((r) => r.url)).toEqual([
       '/vqapi/sys/vqartistbase/list?recommend=1',
       '/vqapi/sys/vqartistbase/list?recommend=1&&page=2',

@@ -30,6 +30,9 @@ export default definePage({
       onLoad() {
         user.read();
         user.whenKnown(page.getfocus);
+      },
+
+      onReady() {
         fillList(backend, { endpoint: 'recommendedArtists' }, (list: VqArtistBase[]) => (state.artistlist = list));
         fillList(
           backend,

@@ -9,7 +9,7 @@ async function ready(fields: Partial<Record<'oldpassword' | 'newonepassword' | '
   const m = mountPage(editpassword);
   storeValue(m.svc, 'userid', 2);
   storeValue(m.svc, 'userpas', 'velmora2026');
-  m.page.onLoad();
+  m.page.onReady();
   await flush();
   Object.assign(m.state, fields);
   return m;
@@ -126,7 +126,7 @@ describe('change password: submitting', () => {
   it('waits for the stored user id before it sends', async () => {
     const m = mountPage(editpassword);
     storeValue(m.svc, 'userid', 2);
-    m.page.onLoad();
+    m.page.onReady();
     Object.assign(m.state, valid);
     m.page.submit_btn();
     expect(m.svc.backend.sent).toEqual([]);

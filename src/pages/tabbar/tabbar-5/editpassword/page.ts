@@ -101,7 +101,7 @@ export default definePage({
     };
 
     return {
-      onLoad() {
+      onReady() {
         userid.read();
       },
 

@@ -12,7 +12,7 @@ async function ready() {
   const m = mountPage(edittelephone);
   storeValue(m.svc, 'usertel', BOUND);
   storeValue(m.svc, 'userid', 2);
-  m.page.onLoad();
+  m.page.onReady();
   await flush();
   return m;
 }
@@ -45,7 +45,7 @@ describe('change phone: loading and step 1', () => {
     const m = mountPage(edittelephone);
     storeValue(m.svc, 'usertel', BOUND);
     storeValue(m.svc, 'userid', 2);
-    m.page.onLoad();
+    m.page.onReady();
     m.page.oldvertify_salt();
     expect(m.svc.backend.sent).toEqual([]);
     await flush();

@@ -84,7 +84,7 @@ export default definePage({
     };
 
     const page = {
-      onLoad() {
+      onReady() {
         store.get('usertel', (value) => (state.usertel = text(value)));
         userid.read();
       },

@@ -13,7 +13,7 @@ const HOBBIES = [
 const ready = async (keys: Record<string, unknown> = { userid: 7 }) => {
   const m = mountPage(interests);
   for (const [key, value] of Object.entries(keys)) storeValue(m.svc, key, value);
-  m.page.onLoad();
+  m.page.onReady();
   await flush();
   m.svc.backend.reply('hobbyList', { msg: 'success', page: { list: HOBBIES } });
   return m;
@@ -45,7 +45,7 @@ describe('interests screen', () => {
   it('holds a save pressed before the id was read, and sends none without a stored id', async () => {
     const early = mountPage(interests);
     storeValue(early.svc, 'userid', 7);
-    early.page.onLoad();
+    early.page.onReady();
     early.page.checkboxChange([2]);
     early.page.submit();
     expect(early.svc.backend.sent.map((r) => r.endpoint)).toEqual(['hobbyList']);

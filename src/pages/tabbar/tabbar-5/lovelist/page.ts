@@ -20,7 +20,7 @@ export default definePage({
     const user = storedUserId(store, (id) => (state.userid = id));
 
     return {
-      onLoad() {
+      onReady() {
         fillList(backend, { endpoint: 'hobbyList' }, (list: Hobby[]) => (state.lovelist = list));
         user.read();
       },

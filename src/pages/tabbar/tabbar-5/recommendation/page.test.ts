@@ -12,7 +12,7 @@ const ready = async (today = new Date(2026, 11, 23, 10, 0, 0)) => {
   storeValue(svc, 'userid', 7);
   storeValue(svc, 'username', '听众');
   const m = mountPage(suggestion, svc);
-  m.page.onLoad();
+  m.page.onReady();
   await flush();
   return m;
 };
@@ -52,7 +52,7 @@ describe('suggestion form', () => {
   it('holds a suggestion sent before the id was read', async () => {
     const m = mountPage(suggestion);
     storeValue(m.svc, 'userid', 7);
-    m.page.onLoad();
+    m.page.onReady();
     m.state.rectext = '好';
     m.page.submit();
     expect(m.svc.backend.sent).toEqual([]);

@@ -20,7 +20,7 @@ export default definePage({
     const user = storedUserId(store, (id) => (state.userid = id));
 
     return {
-      onLoad() {
+      onReady() {
         store.get('username', (value) => (state.username = text(value)));
         user.read();
         const today = clock.now();

@@ -7,6 +7,7 @@ const opened = async (keys: Record<string, unknown> = { userid: 7, username: 'Âê
   const m = mountPage(centre);
   for (const [key, value] of Object.entries(keys)) storeValue(m.svc, key, value);
   m.page.onLoad();
+  m.page.onReady();
   await flush();
   return m;
 };

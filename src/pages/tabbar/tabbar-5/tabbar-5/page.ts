@@ -19,6 +19,9 @@ export default definePage({
       onLoad() {
         user.read();
         user.whenKnown(page.getinfo);
+      },
+
+      onReady() {
         store.get('username', (value) => (state.username = text(value)));
       },
 

@@ -17,6 +17,7 @@ const ready = (id = '3', stored: Record<string, unknown> = {}) => {
   const m = mountPage(comments);
   for (const [key, value] of Object.entries(stored)) storeValue(m.svc, key, value);
   m.page.onLoad({ id });
+  m.page.onReady();
   return m;
 };
 
@@ -25,7 +26,7 @@ describe('comment list', () => {
     ['3', '/vqapi/vq/comment/list?artistId=3'],
     ['', '/vqapi/vq/comment/list?artistId='],
     [encodeURIComponent('a&b=c #%'), '/vqapi/vq/comment/list?artistId=a%26b%3Dc%20%23%25'],
-  ])('asks for the comments of artist %j as it loads', (id, url) => {
+  ])('asks for the comments of artist %j when ready', (id, url) => {
     const { svc } = ready(id);
     expect(svc.backend.sent.map((r) => r.url)).toEqual([url]);
   });

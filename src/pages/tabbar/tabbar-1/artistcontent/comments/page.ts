@@ -33,6 +33,9 @@ export default definePage({
     const page = {
       onLoad(query: Query) {
         state.urls = readParam(query, 'id');
+      },
+
+      onReady() {
         page.activeshow();
         page.getstorage();
       },

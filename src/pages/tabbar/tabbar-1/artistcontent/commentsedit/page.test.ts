@@ -12,6 +12,7 @@ const ready = async (id = '3', userid: unknown = 7) => {
   const m = mountPage(editor);
   storeValue(m.svc, 'userid', userid);
   m.page.onLoad({ artistId: id });
+  m.page.onReady();
   await flush();
   return m;
 };
@@ -34,6 +35,7 @@ describe('comment editor', () => {
     m.page.send();
     m.state.value = '第二条';
     m.page.send();
+    m.page.onReady();
     expect(m.svc.backend.sent).toHaveLength(0);
     await flush();
     expect(m.svc.backend.sent.map((r) => r.data)).toEqual([

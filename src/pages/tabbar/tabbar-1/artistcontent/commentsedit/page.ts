@@ -46,6 +46,9 @@ export default definePage({
     const page = {
       onLoad(query: Query) {
         state.artistid = readParam(query, 'artistId');
+      },
+
+      onReady() {
         page.getuserid();
       },
 

@@ -7,10 +7,12 @@ describe('interview page', () => {
   it.each([
     ['12', '/vqapi/vq/vqinterview/info/12'],
     ['a&b=c#d%e f', '/vqapi/vq/vqinterview/info/a%26b%3Dc%23d%25e%20f'],
-  ])('asks for interview %j as it loads, as one path segment', (id, url) => {
+  ])('asks for interview %j once the screen is ready, as one path segment', (id, url) => {
     const { state, page, svc } = mountPage(interview);
     page.onLoad({ id: param(id) });
     expect(state.urls).toBe(id);
+    expect(svc.backend.sent).toEqual([]);
+    page.onReady();
     expect(svc.backend.sent.map((r) => r.url)).toEqual([url]);
   });
 
@@ -20,6 +22,7 @@ describe('interview page', () => {
   ])('keeps showing "暂无信息" when the backend answers with %s', (_name, body) => {
     const { state, page, svc } = mountPage(interview);
     page.onLoad({ id: '12' });
+    page.onReady();
     svc.backend.reply('interviewInfo', body);
     expect(state).toEqual({ urls: '12', show_hide: true });
     expect(svc.ui.events).toEqual([]);
