@@ -107,9 +107,10 @@ export function sendCode(
 
 /**
  * What registration and reset share around their code input: the countdown,
- * which also hides the validity line as it ends, and the handlers that end it
- * with the screen, empty and restore a placeholder (the screen hides its hint
- * lines on focus) and answer a tap on the countdown button.
+ * which also hides the validity line as it ends, and the handlers that start
+ * it (`getCode`) and end it with the screen, empty and restore a placeholder
+ * (the screen hides its hint lines on focus) and answer a tap on the countdown
+ * button.
  */
 export function codeForm<F extends string>(
   state: { countdown: CountdownState; saltwarnifshow: boolean } & Record<NoInfer<F>, string>,
@@ -126,8 +127,8 @@ export function codeForm<F extends string>(
     onEnd: () => (state.saltwarnifshow = false),
   });
   return {
-    countdown,
     handlers: {
+      getCode: countdown.start,
       onUnload() {
         countdown.stop();
       },

@@ -19,6 +19,7 @@ const initial = () => ({
   id: '' as unknown,
   ifshow: false,
   ...initialPlaceholders(resetPlaceholders),
+  /** The code button's `second`, `timer`, `ifsaltshow` and `iftimeshow`. */
   countdown: idleCountdown(),
   saltwarnifshow: false,
 });
@@ -53,7 +54,7 @@ export default definePage({
 
   setup(state, services) {
     const { router, store, backend, ui } = services;
-    const { countdown, handlers } = codeForm(state, services, {
+    const { handlers } = codeForm(state, services, {
       padded: false,
       placeholders: resetPlaceholders,
       focused(field) {
@@ -62,20 +63,25 @@ export default definePage({
     });
 
     return {
-      // onUnload, inputfocus, inputblur, timehide
+      // getCode, onUnload, inputfocus, inputblur, timehide
       ...handlers,
 
       vertify_salt() {
-        sendCode(state, services, countdown, {
-          endpoint: 'sendResetCode',
-          emptyText: '请输入手机号码',
-          refusals: sendRefusals,
-          sent(reply, tel) {
-            ui.toast('短信发送成功', { duration: 2000 });
-            state.id = recordOf<{ id?: unknown }>(reply, 'list')?.id;
-            store.set('usertel', tel);
+        sendCode(
+          state,
+          services,
+          { start: handlers.getCode },
+          {
+            endpoint: 'sendResetCode',
+            emptyText: '请输入手机号码',
+            refusals: sendRefusals,
+            sent(reply, tel) {
+              ui.toast('短信发送成功', { duration: 2000 });
+              state.id = recordOf<{ id?: unknown }>(reply, 'list')?.id;
+              store.set('usertel', tel);
+            },
           },
-        });
+        );
       },
 
       submit() {

@@ -28,6 +28,7 @@ const initial = () => ({
   nameifshow: false,
   ifshow: false,
   ...initialPlaceholders(registerPlaceholders),
+  /** The code button's `second`, `timer`, `ifsaltshow` and `iftimeshow`. */
   countdown: idleCountdown(),
   saltwarnifshow: false,
 });
@@ -60,7 +61,7 @@ export default definePage({
 
   setup(state, services) {
     const { router, store, backend, ui } = services;
-    const { countdown, handlers } = codeForm(state, services, {
+    const { handlers } = codeForm(state, services, {
       padded: true,
       placeholders: registerPlaceholders,
       focused(field) {
@@ -70,20 +71,25 @@ export default definePage({
     });
 
     return {
-      // onUnload, inputfocus, inputblur, timehide
+      // getCode, onUnload, inputfocus, inputblur, timehide
       ...handlers,
 
       vertify_salt() {
-        sendCode(state, services, countdown, {
-          endpoint: 'sendRegisterCode',
-          emptyText: '手机号不能为空',
-          refusals: sendRefusals,
-          replied: (reply) => (state.sessionid = reply.sessionid),
-          sent(_reply, tel) {
-            ui.toast('短信发送成功', { icon: 'success', duration: 2000 });
-            store.set('usertel', tel);
+        sendCode(
+          state,
+          services,
+          { start: handlers.getCode },
+          {
+            endpoint: 'sendRegisterCode',
+            emptyText: '手机号不能为空',
+            refusals: sendRefusals,
+            replied: (reply) => (state.sessionid = reply.sessionid),
+            sent(_reply, tel) {
+              ui.toast('短信发送成功', { icon: 'success', duration: 2000 });
+              store.set('usertel', tel);
+            },
           },
-        });
+        );
       },
 
       submit() {

@@ -67,7 +67,7 @@ describe('change phone: loading and step 1', () => {
     expect(state.countdown1.second).toBe('09');
     svc.timers.advance(10_000);
     expect(state).toMatchObject({ countdown1: { ifsaltshow: true, iftimeshow: false }, saltwarnifshow: true });
-    page.timehide();
+    page.timehide1();
     expect(svc.ui.lastToast).toEqual(none('60s之后点击重新发送'));
   });
 
@@ -184,7 +184,11 @@ describe('change phone: step 2', () => {
     expect(svc.ui.toasts).toEqual([success('短信发送成功')]);
     expect(state).toMatchObject({ codesent: true, tel2: NEW, saltwarnifshow: true, countdown2: { iftimeshow: true } });
     expect(stored(svc, 'useredittel')).toBe(NEW);
-    svc.timers.advance(61_000);
+    svc.timers.advance(5000);
+    page.timehide2();
+    expect(svc.ui.lastToast).toEqual(none('60s之后点击重新发送'));
+    expect([state.countdown2.second, state.countdown1.second]).toEqual([55, 55]);
+    svc.timers.advance(56_000);
     expect([state.countdown2.ifsaltshow, state.saltdisabled]).toEqual([true, false]);
   });
 

@@ -19,6 +19,14 @@ import { msgOf, text } from '@/net/reply';
 /** Our backend's answer when the code typed in step 1 is the one it sent to the bound number. */
 export const CONFIRMED_MSG = '验证成功';
 
+/*
+ * The screen's state record. The step blocks' flags `step1` and `step2` are
+ * the one field `step` (1 or 2). Each step's code button has a countdown record
+ * of its own: step 1's `st1second`, `timer1`, `ifsaltshow1`, `iftimeshow1` are
+ * `countdown1.second`, `.timer`, `.ifsaltshow`, `.iftimeshow`, and step 2's
+ * `st2second`, `timer2`, `ifsaltshow2`, `iftimeshow2` the same members of
+ * `countdown2`.
+ */
 const initial = () => ({
   /** The step whose block shows. */
   step: 1 as 1 | 2,
@@ -83,6 +91,8 @@ export default definePage({
       2: createCountdown(state.countdown2, { timers, padded: true, onEnd: () => (state.saltdisabled = false) }),
     };
 
+    const timehide = () => sayResendLater(ui);
+
     const page = {
       onReady() {
         store.get('usertel', (value) => (state.usertel = text(value)));
@@ -94,13 +104,11 @@ export default definePage({
         countdowns[2].stop();
       },
 
-      getCode(step: 1 | 2) {
-        countdowns[step].start();
-      },
-
-      timehide() {
-        sayResendLater(ui);
-      },
+      // Both steps' handlers run the one countdown start and the one resend toast.
+      getCode1: countdowns[1].start,
+      getCode2: countdowns[2].start,
+      timehide1: timehide,
+      timehide2: timehide,
 
       verifyfocus() {
         focusPlaceholder(state, 'verifyplaceholder');
@@ -143,7 +151,7 @@ export default definePage({
               state.oldcodesent = true;
               ui.toast('短信发送成功', { duration: 2000 });
               state.saltwarnifshow = true;
-              page.getCode(1);
+              page.getCode1();
             },
           }),
         );
@@ -184,7 +192,7 @@ export default definePage({
         sendCode(
           state,
           services,
-          { start: () => page.getCode(2) },
+          { start: page.getCode2 },
           {
             endpoint: 'sendNewPhoneCode',
             emptyText: '手机号不能为空',
