@@ -58,6 +58,36 @@ export default tseslint.config(
     },
   },
   {
+    // The app takes the protocol's records as types alone: their schemas are the backend's, and stay out of the app's bundle.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['**/*.test.ts', 'src/protocol/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/protocol/records', '**/protocol/records', '@sinclair/typebox', '@sinclair/typebox/*'],
+              allowTypeImports: true,
+              message: 'Import the record types with `import type`: the schemas are for the backend.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The protocol is shared by the app and the backend: at run time it takes nothing from either.
+    files: ['src/protocol/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/*', '../*', './*', '**/server/*'], allowTypeImports: true }] },
+      ],
+    },
+  },
+  {
     // The client and its catalogue sit below the app frame and never reach up into it.
     files: ['src/net/**/*.ts'],
     rules: {

@@ -3,6 +3,8 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { precompressDir } from './server/delivery/precompress.js';
 import { ENTRY_ROUTE } from './src/app/registry.js';
@@ -67,7 +69,9 @@ function preloadEntryScreen(): Plugin {
         // the line with the stylesheet, and all of them leave at once instead of one after another.
         const afterFirstPaint = [
           ...[...scripts].map((f) => `<link rel="modulepreload" href="/${f}">`),
-          ...[...styles].map((f) => `<link rel="preload" as="style" href="/${f}">`),
+          // The app's loader asks for a screen's stylesheet with `crossorigin`: a preload in another
+          // credentials mode is not used, and the stylesheet travels twice.
+          ...[...styles].map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
         ];
         return [
           ...[...appStyles].map((f) => ({
@@ -127,6 +131,41 @@ function moderationPage(): Plugin {
     },
   };
 }
+/**
+ * workbox-build bundles the service worker from a copy it writes into a new folder under the
+ * system's temporary folder, and leaves that folder behind: every build added one. While the
+ * worker is built, the temporary folder is one of this build's own, removed once it is done.
+ * (The library settles its temporary folder when it is first loaded, so a second build in the
+ * same process finds the same folder again.)
+ */
+function workboxScratchFolder() {
+  let scratch: string | undefined;
+  let outer: string | undefined;
+  const restore = () => {
+    if (scratch === undefined || process.env.TMPDIR !== scratch) return;
+    if (outer === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = outer;
+    fs.rmSync(scratch, { recursive: true, force: true });
+  };
+  return {
+    beforeBuildServiceWorker() {
+      outer = process.env.TMPDIR;
+      if (scratch === undefined) {
+        scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-sw-'));
+        // A build that fails while the worker is built ends without closing its bundle.
+        process.once('exit', restore);
+      }
+      fs.mkdirSync(scratch, { recursive: true });
+      process.env.TMPDIR = scratch;
+    },
+    plugin: {
+      name: 'velmora-workbox-scratch-folder',
+      apply: 'build',
+      closeBundle: { sequential: true, handler: restore },
+    } satisfies Plugin,
+  };
+}
+const workboxScratch = workboxScratchFolder();
 
 /** Brotli and gzip copies of every built text file, after the service worker is written, for the server to pick from. */
 function precompress(): Plugin {
@@ -185,7 +224,9 @@ export default defineConfig({
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
       },
+      integration: { beforeBuildServiceWorker: workboxScratch.beforeBuildServiceWorker },
     }),
+    workboxScratch.plugin,
     preloadEntryScreen(),
     moderationPage(),
     precompress(),
@@ -207,5 +248,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The protocol's texts and limits (src/protocol) are constants that several screens compare: each is
+    // written into the screens that use it, not kept in a chunk of its own that the first screen downloads.
+    rolldownOptions: { optimization: { inlineConst: { mode: 'all', pass: 1 } } },
   },
 });

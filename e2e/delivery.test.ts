@@ -23,10 +23,20 @@ const served = (from: number) =>
 describe('delivery of the built app', () => {
   it('sends the first screen brotli-compressed, preloads its screen chunks, and caches hashed files for good', async () => {
     const files = new Map<string, Record<string, string>>();
+    const asked: string[] = [];
+    const warnings: string[] = [];
     stack.page.on('response', (res) => files.set(new URL(res.url()).pathname, res.headers()));
+    stack.page.on('request', (req) => asked.push(new URL(req.url()).pathname));
+    stack.page.on('console', (message) => warnings.push(message.text()));
     await stack.page.goto('/');
     await stack.page.locator('[data-test=login]').waitFor();
     await stack.page.waitForLoadState('networkidle');
+
+    // A preload the stylesheet's request cannot use (another credentials mode) makes it travel twice.
+    const styles = asked.filter((p) => p.endsWith('.css'));
+    expect(styles.length).toBeGreaterThanOrEqual(2);
+    expect(styles).toEqual([...new Set(styles)]);
+    expect(warnings.filter((text) => /preload/i.test(text))).toEqual([]);
 
     const assets = [...files.keys()].filter((p) => p.startsWith('/assets/') && /\.(js|css)$/.test(p));
     expect(assets.length).toBeGreaterThanOrEqual(3);

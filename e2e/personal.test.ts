@@ -149,7 +149,11 @@ describe('the personal centre, end to end', () => {
     });
     expect(await at('Date').textContent()).toBe(today);
     expect(await at('rectext').getAttribute('placeholder')).toBe('请输入建议内容');
-    expect(await at('rectext').getAttribute('maxlength')).toBe('2000');
+    // Capped as the backend counts: 2,000 emoji fit (a maxlength of 2000 stopped at 1,000), the next one does not.
+    await at('rectext').focus();
+    await page.keyboard.insertText('🎻'.repeat(2001));
+    expect(await at('rectext').inputValue()).toBe('🎻'.repeat(2000));
+    await at('rectext').fill('');
 
     await at('submit').click();
     await expect.poll(() => toast().textContent()).toBe('请输入建议内容');

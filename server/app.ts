@@ -17,10 +17,13 @@ import mediaPlugin from './plugins/media.js';
 import smsPlugin from './plugins/sms.js';
 import passwordsPlugin from './plugins/passwords.js';
 import guardsPlugin, { clientErrorReply, drainBody } from './plugins/guards.js';
-import appFilesPlugin from './plugins/app-files.js';
+import appFilesPlugin, { isAppPage } from './plugins/app-files.js';
 import compressionPlugin from './plugins/compression.js';
+import closingPlugin from './plugins/closing.js';
 import { OneLinePerRequest, requestLogger, serverLogger } from './logging.js';
 import { MSG } from './texts.js';
+import { Refusal } from './http/refusal.js';
+import { capConnectionsPerClient } from './http/connection-cap.js';
 import accountRoutes from './routes/account.js';
 import myinfoRoutes from './routes/myinfo.js';
 import commentsRoutes from './routes/comments.js';
@@ -49,6 +52,14 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+/**
+ * Half of a surrogate pair on its own ("\ud800" in JSON) is no character: a
+ * store writes it as bytes that read back as three U+FFFD, so a text counted
+ * within its limit would come back three times as long. In a `u` pattern a
+ * well-formed pair is one code point and does not match.
+ */
+const LONE_SURROGATE = /\p{Cs}/u;
+
 /** A number of hops is believed the way Fastify does at run time; its types only know the other forms. */
 const trustedHops = (trust: Settings['trustProxy']) =>
   typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
@@ -66,6 +77,16 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     // forwarded address is the client that the login and SMS limits count.
     trustProxy: trustedHops(settings.trustProxy),
     clientErrorHandler: clientErrorReply,
+    // A request that arrives too slowly (headers, or a body that stops) gets a
+    // 408 and its connection closes; Node checks every open connection this often.
+    requestTimeout: settings.bodyTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.requestTimeoutMs, settings.bodyTimeoutMs),
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, Math.floor(Math.min(settings.requestTimeoutMs, settings.bodyTimeoutMs) / 4)),
+      ),
+    },
     // A path the router cannot decode ("%E0%A4%A") or an overlong segment is
     // refused before any route runs; it still gets the `{ msg }` every reply has,
     // and not Fastify's own body, which echoes the raw path back.
@@ -75,6 +96,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     },
   });
   app.decorate('settings', settings);
+  capConnectionsPerClient(app.server, settings.connectionsPerClient);
   // The lines still waiting for their write go out before the app reports closed.
   app.addHook('onClose', (instance, done) => {
     const log = instance.log as { flush?: (cb: () => void) => void };
@@ -94,16 +116,25 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    let wellFormed = true;
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      parsed = JSON.parse(text, (key, value) => {
+        if (LONE_SURROGATE.test(key) || (typeof value === 'string' && LONE_SURROGATE.test(value))) wellFormed = false;
+        return value;
+      });
     } catch {
-      const err = new Error(MSG.malformedBody) as FastifyError;
-      err.statusCode = 400;
-      done(err, undefined);
+      wellFormed = false;
     }
+    if (wellFormed) return done(null, parsed);
+    const err = new Error(MSG.malformedBody) as FastifyError;
+    err.statusCode = 400;
+    done(err, undefined);
   });
 
   app.setErrorHandler(async (err: FastifyError, request, reply) => {
+    // The store out of reach for a moment: not a fault of the request, nor of the code.
+    if (err instanceof Refusal && err.statusCode === 503) return reply.status(503).send({ msg: err.message });
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) {
       request.log.error({ err }, 'unexpected error');
@@ -116,6 +147,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     return reply.status(status).send({ msg });
   });
 
+  await app.register(closingPlugin);
   await app.register(guardsPlugin);
   await app.register(compressionPlugin);
   await app.register(dbPlugin, { store });
@@ -168,6 +200,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     if (request.url.startsWith('/vqapi/') || request.method !== 'GET' || !fs.existsSync(indexHtml)) {
       return reply.status(404).send({ msg: MSG.noSuchEndpoint });
     }
+    if (!isAppPage(request.url)) return reply.status(404).send({ msg: MSG.noSuchFile });
     // Any other page address belongs to the app itself.
     return reply.type('text/html').sendFile('index.html');
   });

@@ -1,16 +1,23 @@
 /**
  * Every endpoint the app calls, sent through the app's own backend client and
  * endpoint catalogue against the fully seeded backend: a path, method or
- * parameter kind that drifts on either side shows up here.
+ * parameter kind that drifts on either side shows up here. Every reply is
+ * held to the protocol's schema of its endpoint (src/protocol/records.ts),
+ * and every text the app compares to one the backend sends.
  */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { Ajv, type ValidateFunction } from 'ajv';
 import { createBackendClient, type Reply, type SendRequest } from '../src/net/backend';
-import type { EndpointName } from '../src/net/catalogue';
+import { endpoints, type EndpointName } from '../src/net/catalogue';
 import { param } from '../src/net/params';
+import { msgOnly, RECORDS, REPLIES, type RecordName } from '../src/protocol/records';
+import * as TEXTS from '../src/protocol/texts';
 import type { Settings } from './settings.js';
 import { testBackend, type TestBackend } from './testing.js';
-import { MEMBERS } from './record-members.js';
 import { hashPassword } from './auth/password.js';
 import { DEMO_ID } from './seed/accounts.js';
 import { codeFromLog } from './sms-testing.js';
@@ -32,6 +39,38 @@ beforeAll(async () => {
   ({ settings, app, logs } = b);
 });
 afterAll(() => b.close());
+
+/**
+ * A schema as the replies must meet it: no member beyond those it names, at
+ * any depth (the serialiser drops them anyway; this holds whatever serialises).
+ */
+function closed(schema: object): object {
+  const copy = JSON.parse(JSON.stringify(schema)) as Record<string, unknown>;
+  const close = (s: Record<string, unknown>) => {
+    if (s.properties) {
+      s.additionalProperties = false;
+      Object.values(s.properties as Record<string, Record<string, unknown>>).forEach(close);
+    }
+    if (s.items) close(s.items as Record<string, unknown>);
+  };
+  close(copy);
+  return copy;
+}
+const ajv = new Ajv({ allErrors: true });
+const validators = new Map<object, ValidateFunction>();
+const validator = (schema: object) => {
+  if (!validators.has(schema)) validators.set(schema, ajv.compile(closed(schema)));
+  return validators.get(schema)!;
+};
+/** The endpoints asked so far, each reply checked against its schema. */
+const asked = new Set<EndpointName>();
+
+/** The reply meets its endpoint's schema for 200 and the plain `{ msg }` for any other status. */
+function expectProtocol(endpoint: EndpointName, status: number, reply: Reply) {
+  const valid = validator(status === 200 ? REPLIES[endpoint] : msgOnly);
+  expect(valid(reply) ? [] : valid.errors, `${endpoint} ${status}`).toEqual([]);
+  asked.add(endpoint);
+}
 
 /** One request of a screen, through the app's client, with the jar's cookie; the reply as the screen's handler gets it. */
 function ask(endpoint: EndpointName, request: Ask = {}): Promise<{ status: number; reply: Reply }> {
@@ -58,17 +97,19 @@ function ask(endpoint: EndpointName, request: Ask = {}): Promise<{ status: numbe
     client.send({
       endpoint,
       ...request,
-      success: (reply: Reply) => resolve({ status, reply }),
+      success: (reply: Reply) => {
+        expectProtocol(endpoint, status, reply);
+        resolve({ status, reply });
+      },
       fail: () => reject(new Error('no reply')),
     } as SendRequest);
   });
 }
 
 const list = (reply: Reply) => (reply.page as { list: Rec[] }).list;
-const members =
-  (...names: string[]) =>
-  (record: Rec) =>
-    names.every((n) => n in record);
+/** The record carries every member of the protocol's record, in its order, and no other. */
+const complete = (name: RecordName) => (record: Rec) =>
+  JSON.stringify(Object.keys(record)) === JSON.stringify(Object.keys(RECORDS[name].properties));
 
 async function signIn(telephone: string, password: string) {
   cookie = '';
@@ -78,27 +119,27 @@ async function signIn(telephone: string, password: string) {
 }
 
 describe('content rows, as the screens send them', () => {
-  const ARTIST = members(...MEMBERS.artist);
-  const CONCERT = members(...MEMBERS.concert);
-  const NEWS = members(...MEMBERS.news);
-  const LUTHIER = members(...MEMBERS.luthier);
+  const ARTIST = complete('vqArtistBase');
+  const CONCERT = complete('vqConcert');
+  const NEWS = complete('vqInfo');
+  const LUTHIER = complete('vqLuthier');
 
   it.each<[EndpointName, Ask, (r: Rec) => boolean]>([
-    ['homeBanners', {}, members('photoPath')],
+    ['homeBanners', {}, complete('banner')],
     ['recommendedArtists', {}, (a) => ARTIST(a) && a.recommend === 1],
     ['recommendedArtistsPage2', {}, (a) => ARTIST(a) && a.recommend === 1],
     ['artistList', {}, ARTIST],
-    ['searchArtists', { query: 'vqArtistName=' + param('Ardo Vemm') }, (a) => a.vqArtistId === 1],
+    ['searchArtists', { query: 'vqArtistName=' + param('Ardo Vemm') }, (a) => a.vqArtistId === 1 && ARTIST(a)],
     ['homeConcerts', { data: { showId: '1' } }, (c) => CONCERT(c) && c.showId === 1],
     ['concertList', { data: { showId: '0' } }, CONCERT],
     ['newsList', {}, NEWS],
-    ['activityList', { data: { artistId: '1' } }, members('vqArtistName', 'vqArtistAction', 'createTime')],
-    ['albumList', { data: { vqArtistId: '1' } }, members('vqArtistAlbumName', 'vqArtistName', 'createTime')],
-    ['performanceList', { data: { vqArtistId: '1' } }, members('vqArtistName', 'createTime')],
-    ['interviewList', {}, members('id', 'photoId', 'artist', 'remarks', 'creatTime')],
+    ['activityList', { data: { artistId: '1' } }, complete('vqArtistAction')],
+    ['albumList', { data: { vqArtistId: '1' } }, complete('vqArtistAlbum')],
+    ['performanceList', { data: { vqArtistId: '1' } }, complete('vqArtistConvert')],
+    ['interviewList', {}, complete('vqInterview')],
     ['luthierList', {}, LUTHIER],
-    ['photoSites', {}, members('artistName', 'site')],
-    ['hobbyList', {}, members('id', 'name')],
+    ['photoSites', {}, complete('photoWallSite')],
+    ['hobbyList', {}, complete('hobby')],
   ])('%s answers a page of its records', async (endpoint, request, isRecord) => {
     const { status, reply } = await ask(endpoint, request);
     expect(status).toBe(200);
@@ -116,10 +157,10 @@ describe('content rows, as the screens send them', () => {
       (c) => c.concertId === 1 && CONCERT(c),
     ],
     ['newsInfo', { segment: '1' }, 'vqInfo', (n) => n.id === 1 && NEWS(n)],
-    ['activityInfo', { segment: '1' }, 'vqArtistAction', (w) => w.id === 1],
-    ['albumInfo', { segment: '1' }, 'vqArtistAlbum', (w) => w.id === 1],
-    ['performanceInfo', { segment: '1' }, 'vqArtistConvert', (w) => w.id === 1],
-    ['interviewInfo', { segment: '1' }, 'vqInterview', (i) => i.id === 1],
+    ['activityInfo', { segment: '1' }, 'vqArtistAction', (w) => w.id === 1 && complete('vqArtistAction')(w)],
+    ['albumInfo', { segment: '1' }, 'vqArtistAlbum', (w) => w.id === 1 && complete('vqArtistAlbum')(w)],
+    ['performanceInfo', { segment: '1' }, 'vqArtistConvert', (w) => w.id === 1 && complete('vqArtistConvert')(w)],
+    ['interviewInfo', { segment: '1' }, 'vqInterview', (i) => i.id === 1 && complete('vqInterview')(i)],
     ['luthierInfo', { segment: '1' }, 'vqLuthier', (l) => l.vqLuthierId === 1 && LUTHIER(l)],
   ])(
     '%s answers the record by its id, and success without one for an empty id',
@@ -143,7 +184,7 @@ describe('content rows, as the screens send them', () => {
     expect(sites.every((s) => s.artistName === site.artistName)).toBe(true);
     const photos = list((await ask('sitePictures', { data: { name: site.artistName, site: site.site } })).reply);
     expect(photos.length).toBeGreaterThan(0);
-    expect(photos.every((p) => typeof p.photoUrl === 'string')).toBe(true);
+    expect(photos.every((p) => typeof p.photoUrl === 'string' && complete('photo')(p))).toBe(true);
   });
 });
 
@@ -237,9 +278,7 @@ describe('account and social rows, as the screens send them', () => {
     const id = await signIn(settings.adminTel, settings.adminPassword);
     const comments = list((await ask('commentList', { query: 'artistId=' + param('1') })).reply);
     expect(comments.length).toBeGreaterThan(0);
-    expect(
-      comments.every((c) => c.state === 1 && members('commentId', 'name', 'creatTime', 'content', 'replyContent')(c)),
-    ).toBe(true);
+    expect(comments.every((c) => c.state === 1 && complete('comment')(c))).toBe(true);
     expect((await ask('saveComment', { data: { answerId: id, artistId: '1', content: '' } })).reply.msg).toBe(
       'success',
     );
@@ -267,13 +306,12 @@ describe('account and social rows, as the screens send them', () => {
     };
     expect(appUser.hobbys).toEqual([1, 3].map((h) => hobbies.find((r) => r.id === h)?.name));
     expect(appUser.artists.map((a) => a.vqArtistId)).toEqual([4, 7]);
+    expect(appUser.artists.every(complete('vqArtistBase'))).toBe(true);
     expect((await ask('saveHobbies', { query: `userId=${id}&hobbyIds=` })).reply).toEqual({ msg: '更新成功' });
     expect((await ask('userInfo', { segment: id })).reply.appUser).toMatchObject({ hobbys: [] });
     const answers = list((await ask('artistReplies', { query: `answerId=${id}` })).reply);
     expect(answers.length).toBeGreaterThan(0);
-    expect(
-      answers.every((a) => members('artistName', 'artistUrl', 'content', 'creatTime')(a) && a.replyContent !== ''),
-    ).toBe(true);
+    expect(answers.every((a) => complete('answer')(a) && a.replyContent !== '')).toBe(true);
     expect((await ask('saveAdvice', { data: { userId: id, advice: '多办几场' } })).reply).toEqual({ msg: 'success' });
   });
 
@@ -295,5 +333,43 @@ describe('account and social rows, as the screens send them', () => {
     expect((await ask('sawReplies', { data: { id } })).reply).toEqual({ msg: 'success' });
     expect((await ask('unreadReplies', { data: { id } })).reply).toEqual({ msg: 'success', unread: 0 });
     expect((await ask('unreadReplies', { data: { id: DEMO_ID } })).reply).toEqual({ msg: '无权操作' });
+  });
+});
+
+describe('the protocol, on both sides', () => {
+  it('row 43 ends the session', async () => {
+    await signIn(settings.adminTel, settings.adminPassword);
+    expect((await ask('logout')).reply).toEqual({ msg: 'success' });
+    expect((await ask('artistReplies', { query: 'answerId=1' })).reply).toEqual({ msg: '请先登录' });
+  });
+
+  it('every endpoint of the catalogue was asked above, and its reply met its schema', () => {
+    expect(Object.keys(endpoints).filter((name) => !asked.has(name as EndpointName))).toEqual([]);
+  });
+
+  /**
+   * The names of the protocol's texts that the code below `dir` uses (tests left out): as `MSG.name`,
+   * or imported or passed on by name (`{ name as OTHER } from '…/protocol/texts'`).
+   */
+  function textsUsedIn(dir: string): Set<string> {
+    const used = new Set<string>();
+    for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile() || !/\.(ts|vue)$/.test(entry.name) || entry.name.endsWith('.test.ts')) continue;
+      const source = fs.readFileSync(path.join(entry.parentPath, entry.name), 'utf8');
+      for (const [, name] of source.matchAll(/\bMSG\.(\w+)/g)) used.add(name);
+      for (const [, names] of source.matchAll(/\{([^}]*)\}\s*from\s*'[^']*protocol\/texts(?:\.js)?'/g))
+        for (const name of names.split(',')) used.add(name.trim().split(/\s+as\s+/)[0]);
+    }
+    used.delete('');
+    return used;
+  }
+
+  it('every text the app compares is one the backend sends', () => {
+    const root = fileURLToPath(new URL('..', import.meta.url));
+    const compared = textsUsedIn(path.join(root, 'src'));
+    const sent = textsUsedIn(path.join(root, 'server'));
+    expect(compared).toContain('smsSent');
+    expect(compared.size).toBeGreaterThan(10);
+    expect([...compared].filter((name) => !(name in TEXTS) || !sent.has(name))).toEqual([]);
   });
 });

@@ -17,11 +17,20 @@ function options(N: number, r: number, p: number): ScryptOptions {
 }
 
 /** Stored form: scrypt$N$r$p$salt$hash (base64), so the cost can be raised later. */
+const storedForm = (N: number, salt: Buffer, key: Buffer) =>
+  ['scrypt', N, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+
 export async function hashPassword(password: string, N: number, derive: Derive = nodeDerive): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive({ password, salt, keylen: KEY_LEN, options: options(N, 8, 1) });
-  return ['scrypt', N, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+  return storedForm(N, salt, key);
 }
+
+/**
+ * A stored hash at cost N that no password matches (its key is random bytes,
+ * the hash of nothing), which costs a check as much as a real one.
+ */
+export const unmatchableHash = (N: number) => storedForm(N, randomBytes(16), randomBytes(KEY_LEN));
 
 export async function verifyPassword(password: string, stored: string, derive: Derive = nodeDerive): Promise<boolean> {
   const parts = stored.split('$');

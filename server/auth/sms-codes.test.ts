@@ -87,11 +87,16 @@ describe('sending a code', () => {
     expect((await codes.send('register', '13000000005', 'c1')).ok).toBe(true);
   });
 
-  it('forgets a code the gateway could not take, so the number may ask again at once', async () => {
+  it('counts a send the gateway could not take against the number and the client, as any other', async () => {
     failing = true;
     expect(await codes.send('register', TEL, 'c1')).toEqual({ ok: false, reason: 'delivery' });
+    expect(await codes.send('register', TEL, 'c2')).toEqual({ ok: false, reason: 'number' });
+    expect(await codes.send('register', OTHER, 'c1')).toEqual({ ok: false, reason: 'delivery' });
+    expect(await codes.send('register', '13000000003', 'c1')).toEqual({ ok: false, reason: 'delivery' });
+    expect(await codes.send('register', '13000000004', 'c1')).toEqual({ ok: false, reason: 'client' });
     failing = false;
-    const code = await issue();
+    clock += RESEND_MS;
+    const code = await issue(TEL, 'c2');
     expect(await codes.take('register', TEL, code)).toBe(true);
   });
 });

@@ -55,10 +55,12 @@ export class SmsCodes {
       perClientPerHour: this.opts.perClientPerHour,
     });
     if (!issued.ok) return { ok: false, reason: issued.refused };
+    // The code stays counted whatever the gateway answers: a failure (or a time-out of
+    // a message that may still arrive) must not open the number and the client to
+    // another send at once, or a failing gateway would be an unlimited sender.
     try {
       await this.opts.sender.send(telephone, codeText(code, this.opts.ttlMs));
     } catch {
-      await this.opts.store.discard(issued.id);
       return { ok: false, reason: 'delivery' };
     }
     return { ok: true, handle };

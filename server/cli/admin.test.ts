@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqliteStore } from '../store/sqlite/index.js';
 import type { Store } from '../store/types.js';
-import { CONTROL } from './printable.js';
+import { UNSHOWN } from './printable.js';
 
 const TSX = path.resolve('node_modules/.bin/tsx');
 const CLI = path.resolve('server/cli/admin.ts');
@@ -48,7 +48,7 @@ beforeAll(async () => {
       other: await store.social.comments.add({
         userId,
         artistId: 4,
-        content: '另一条\n两行\u001b[2J\u001b]0;title\u0007\u009b',
+        content: '另一条\n两行\u001b[2J\u001b]0;title\u0007\u009b\u202e反\u2066\u2069\u200b\u2800\u2800',
         now: Date.UTC(2026, 2, 2),
       }),
     };
@@ -65,8 +65,10 @@ describe('moderation command', () => {
     expect(lines[0]).toMatch(
       new RegExp(`^#${ids.pending}\\t2026-03-01 08:00:00\\tartist 3 .*\\t写信人\\t等待审核的留言$`),
     );
-    expect(lines[1]).toContain('另一条 两行\\x1b[2J\\x1b]0;title\\x07\\x9b');
-    expect(res.stdout.replace(/[\t\n]/g, '')).not.toMatch(CONTROL);
+    expect(lines[1]).toContain(
+      '另一条 两行\\x1b[2J\\x1b]0;title\\x07\\x9b\\u202e反\\u2066\\u2069\\u200b\\u2800\\u2800',
+    );
+    expect(res.stdout.replace(/[\t\n]/g, '')).not.toMatch(UNSHOWN);
   });
 
   it('approves a comment, which then leaves the waiting list and shows on the board', async () => {

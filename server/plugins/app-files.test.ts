@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testBackend, type TestBackend } from '../testing.js';
 import { precompressDir } from '../delivery/precompress.js';
 import { IMMUTABLE, REVALIDATE } from './app-files.js';
+import { MSG } from '../texts.js';
 
 const SCRIPT = 'console.log("velmora");\n'.repeat(300);
 const PAGE = '<!doctype html><html><head><title>Velmora</title></head><body><div id="app"></div></body></html>';
@@ -90,6 +91,28 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe(MODERATE);
   });
+
+  it.each([
+    '/.env',
+    '/.git/config',
+    '/x.php',
+    '/wp-login.php?redirect=1',
+    '/assets/index-Missing1.js',
+    '/pages/a/b.html',
+  ])('answers %s, a file that is not there, with a 404 and no page', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ msg: MSG.noSuchFile });
+  });
+
+  it.each(['/pages/login/login', '/pages/tabbar/tabbar-1/artist/artistdetail?id=3&v=1.5'])(
+    'answers the screen address %s with the page',
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(PAGE.repeat(8));
+    },
+  );
 
   it('serves the SPA fallback compressed as well', async () => {
     const res = await get('/pages/login/login', { 'accept-encoding': 'br' });

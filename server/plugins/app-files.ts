@@ -16,6 +16,18 @@ export const REVALIDATE = 'no-cache';
 const COPY_SUFFIX = new RegExp(`(?:${Object.values(ENCODINGS).join('|').replace(/\./g, '\\.')})$`);
 
 /**
+ * Whether an unknown address is one of the app's own screens, which get the
+ * app's page. The screens' addresses have no dot in them; a dot asks for a
+ * file ("/x.php") or a hidden folder ("/.git/config"): one that is not there
+ * is a 404, so that no probe for a file is told it exists, and no script or
+ * style sheet ever arrives as the page.
+ */
+export function isAppPage(url: string): boolean {
+  const q = url.indexOf('?');
+  return !(q < 0 ? url : url.slice(0, q)).includes('.');
+}
+
+/**
  * Serves the built app at "/": the brotli or gzip copy the build wrote beside
  * each text file when the request accepts it (the file itself otherwise), with
  * an ETag, and cached for good under assets/ or revalidated every time elsewhere.

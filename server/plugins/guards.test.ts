@@ -148,3 +148,38 @@ describe('too-large requests on a real connection', () => {
     expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({ msg: MSG.headersTooLarge });
   });
 });
+
+describe('same-site forgery with an absolute-form target, on a real connection', () => {
+  /** The request line and headers as written, so that no client tidies the target into origin-form. */
+  const rawPost = (target: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; msg: string }>((resolve, reject) => {
+      const socket = net.connect((b.app.server.address() as AddressInfo).port, '127.0.0.1', () => {
+        const lines = Object.entries({ host: '127.0.0.1', cookie: demo, 'content-length': '0', ...headers });
+        socket.write(
+          `POST ${target} HTTP/1.1\r\n${lines.map(([k, v]) => `${k}: ${v}\r\n`).join('')}connection: close\r\n\r\n`,
+        );
+      });
+      let text = '';
+      socket.on('data', (d) => (text += d.toString('utf8')));
+      socket.on('close', () =>
+        resolve({ status: Number(text.split(' ')[1]), msg: JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)).msg }),
+      );
+      socket.on('error', reject);
+    });
+  beforeAll(async () => {
+    if (!b.app.server.listening) await b.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+
+  const path = `/vqapi/vq/userhobby/save?userId=${DEMO_ID}&hobbyIds=3,4`;
+  it.each([
+    ['text/plain', { 'content-type': 'text/plain' }, 415],
+    ['JSON from another site', { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' }, 403],
+  ])('refuses %s as it refuses the origin-form request, and changes nothing', async (_name, headers, status) => {
+    const before = await hobbies();
+    const port = (b.app.server.address() as AddressInfo).port;
+    for (const target of [path, `http://127.0.0.1${path}`, `http://127.0.0.1:${port}${path}`]) {
+      expect({ target, ...(await rawPost(target, headers)) }).toMatchObject({ target, status });
+    }
+    expect(await hobbies()).toEqual(before);
+  });
+});

@@ -54,7 +54,9 @@ const isJson = (contentType: string | undefined) =>
  */
 export function refuseForgery(request: FastifyRequest, reply: FastifyReply): boolean {
   if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return false;
-  if (!request.url.startsWith('/vqapi/')) return false;
+  // The route the router chose, and not the request line: an absolute-form target
+  // ("POST http://host/vqapi/…") reaches the same route under another `url`.
+  if (!(request.routeOptions.url ?? request.url).startsWith('/vqapi/')) return false;
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin') return refuse(reply, 403, MSG.forbidden);
   if (!isJson(request.headers['content-type'])) return refuse(reply, 415, MSG.malformedBody);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { HashPool } from '../auth/hash-pool.js';
-import { hashPassword, verifyPassword, type Derive } from '../auth/password.js';
+import { hashPassword, unmatchableHash, verifyPassword, type Derive } from '../auth/password.js';
 import type { AttemptThrottle } from '../auth/throttle.js';
 import { StoreThrottle } from '../auth/shared-throttle.js';
 
@@ -16,6 +16,12 @@ export interface Passwords {
    * outrun the lock.
    */
   guess(throttle: AttemptThrottle, key: string, password: string, stored: string, reply: FastifyReply): Promise<Guess>;
+  /**
+   * A stored hash at the server's cost that no password matches: checked in
+   * place of a missing account's, so that a number without one takes as
+   * long to refuse as a wrong password.
+   */
+  unmatchable: string;
 }
 
 export type Guess = 'right' | 'wrong' | 'locked';
@@ -53,6 +59,7 @@ export default fp(async function passwordsPlugin(app: FastifyInstance) {
   app.decorate('passwords', {
     hash: (password, reply) => hashPassword(password, scryptN, deriveFor(reply)),
     verify,
+    unmatchable: unmatchableHash(scryptN),
     async guess(throttle, key, password, stored, reply) {
       if (!(await throttle.reserve(key))) return 'locked';
       let right: boolean;

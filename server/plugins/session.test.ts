@@ -18,9 +18,9 @@ async function counting() {
       ...store,
       sessions: {
         ...store.sessions,
-        userOf: (hash, notBefore) => {
+        find: (hash, startedAfter, usedAfter) => {
           looked.push(hash);
-          return store.sessions.userOf(hash, notBefore);
+          return store.sessions.find(hash, startedAfter, usedAfter);
         },
       },
     }),

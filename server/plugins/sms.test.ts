@@ -16,11 +16,12 @@ let backend: TestBackend | undefined;
 afterEach(async () => {
   await backend?.close();
   backend = undefined;
+  server?.closeAllConnections();
   await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
   server = undefined;
 });
 
-/** A gateway on 127.0.0.1 that records what it gets and answers with `status`. */
+/** A gateway on 127.0.0.1 that records what it gets and answers with `status` (or, with 0, never answers). */
 async function gateway(status: number): Promise<{ url: string; received: Received[] }> {
   const received: Received[] = [];
   server = http.createServer((req, res) => {
@@ -28,7 +29,7 @@ async function gateway(status: number): Promise<{ url: string; received: Receive
     req.on('data', (c) => (data += c));
     req.on('end', () => {
       received.push({ method: req.method, type: req.headers['content-type'], body: JSON.parse(data) });
-      res.writeHead(status, { 'content-type': 'application/json' }).end('{}');
+      if (status !== 0) res.writeHead(status, { 'content-type': 'application/json' }).end('{}');
     });
   });
   await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
@@ -38,7 +39,7 @@ async function gateway(status: number): Promise<{ url: string; received: Receive
 describe('webhook sender', () => {
   it('posts the number and the text as JSON', async () => {
     const gw = await gateway(200);
-    await webhookSender(gw.url).send('13800138000', '验证码 123456');
+    await webhookSender(gw.url, 5000).send('13800138000', '验证码 123456');
     expect(gw.received).toEqual([
       { method: 'POST', type: 'application/json', body: { telephone: '13800138000', text: '验证码 123456' } },
     ]);
@@ -46,7 +47,7 @@ describe('webhook sender', () => {
 
   it('fails when the gateway answers with an error status', async () => {
     const gw = await gateway(503);
-    await expect(webhookSender(gw.url).send('13800138000', 'x')).rejects.toThrow(/503/);
+    await expect(webhookSender(gw.url, 5000).send('13800138000', 'x')).rejects.toThrow(/503/);
   });
 
   it('is what the backend uses when told so, and a gateway failure is not reported as a sent code', async () => {
@@ -62,8 +63,37 @@ describe('webhook sender', () => {
     expect(res.json()).toEqual({ msg: '短信发送失败，请稍后再试' });
     expect(gw.received).toHaveLength(1);
     expect((gw.received[0].body as { text: string }).text).toMatch(/验证码是\d{6}/);
-    // The failed code does not hold the number back.
-    expect((await verify()).statusCode).toBe(502);
+  });
+
+  const webhookBackend = async (status: number, env: Record<string, string> = {}) => {
+    const gw = await gateway(status);
+    backend = await testBackend({ env: { VELMORA_SMS_SENDER: 'webhook', VELMORA_SMS_WEBHOOK_URL: gw.url, ...env } });
+    const verify = (telephone: string) =>
+      backend!.app.inject({ method: 'POST', url: '/vqapi/app/verify', payload: { telephone } });
+    return { gw, verify };
+  };
+
+  it.each([
+    ['answers 500', 500, {}],
+    ['does not answer in time', 0, { VELMORA_SMS_TIMEOUT_MS: '100' }],
+  ])('counts a send to the number when the gateway %s: the next one waits its minute', async (_c, status, env) => {
+    const { gw, verify } = await webhookBackend(status, env);
+    const first = await verify('13500135000');
+    expect(first.statusCode).toBe(502);
+    expect(first.json()).toEqual({ msg: '短信发送失败，请稍后再试' });
+    const again = await Promise.all([1, 2, 3].map(() => verify('13500135000')));
+    expect(again.map((r) => r.statusCode)).toEqual([429, 429, 429]);
+    expect(gw.received).toHaveLength(1);
+  });
+
+  it('counts failed sends against the client address too', async () => {
+    const { gw, verify } = await webhookBackend(500, { VELMORA_SMS_PER_CLIENT_PER_HOUR: '2' });
+    const statuses = [];
+    for (const telephone of ['13500000001', '13500000002', '13500000003', '13500000004']) {
+      statuses.push((await verify(telephone)).statusCode);
+    }
+    expect(statuses).toEqual([502, 502, 429, 429]);
+    expect(gw.received).toHaveLength(2);
   });
 });
 

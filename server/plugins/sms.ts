@@ -21,8 +21,11 @@ export function consoleSender(log: Pick<FastifyBaseLogger, 'info'>): SmsSender {
   };
 }
 
-/** Hands each message to an SMS gateway behind `url` as JSON {telephone, text}; any status but 2xx is a failure. */
-export function webhookSender(url: string, timeoutMs = 10_000): SmsSender {
+/**
+ * Hands each message to an SMS gateway behind `url` as JSON {telephone, text};
+ * any status but 2xx is a failure, and so is no answer within `timeoutMs`.
+ */
+export function webhookSender(url: string, timeoutMs: number): SmsSender {
   return {
     async send(telephone, text) {
       const res = await fetch(url, {
@@ -49,7 +52,7 @@ export default fp(async function smsPlugin(app: FastifyInstance, opts: SmsPlugin
     if (settings.smsSender === 'webhook') {
       if (!settings.smsWebhookUrl)
         throw new Error('VELMORA_SMS_SENDER is "webhook" but VELMORA_SMS_WEBHOOK_URL is empty');
-      sender = webhookSender(settings.smsWebhookUrl);
+      sender = webhookSender(settings.smsWebhookUrl, settings.smsTimeoutMs);
     } else {
       sender = consoleSender(app.log);
     }

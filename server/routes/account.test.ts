@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cookieOf, type TestBackend } from '../testing.js';
+import { cookieOf, testBackend, type TestBackend } from '../testing.js';
+import type { Store } from '../store/types.js';
+import { MSG } from '../texts.js';
 import { call, sentCode, signIn, socialBackend } from './social-fixtures.js';
 
 let b: TestBackend;
@@ -56,6 +58,46 @@ describe('send limit per client address', () => {
       expect(third.statusCode).toBe(429);
       expect(third.json()).toEqual({ msg: '发送过于频繁，请稍后再试' });
       expect((await from('13500000003', '10.0.0.2')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('numbers looked up per client address', () => {
+  it('answers "registered or not" to one address a limited number of times per hour, refusing before the lookup', async () => {
+    let lookups = 0;
+    const limited = await testBackend({
+      env: { VELMORA_LOOKUP_PER_CLIENT_PER_HOUR: '4' },
+      wrap: (store) => {
+        const accounts = Object.create(store.accounts) as Store['accounts'];
+        accounts.byTelephone = (telephone) => (lookups++, store.accounts.byTelephone(telephone));
+        return Object.assign(Object.create(store) as Store, { accounts });
+      },
+    });
+    try {
+      const session = await signIn(limited, limited.settings.demoTel, limited.settings.demoPassword);
+      const taken = limited.settings.adminTel;
+      const rows: [string, Record<string, unknown>][] = [
+        ['/vqapi/app/verify', { telephone: taken }],
+        ['/vqapi/app/send', { telephone: NEW_TEL }],
+        ['/vqapi/app/register', { username: '新听众', telephone: taken, salt: '1', password: 'listen2026' }],
+        ['/vqapi/myinfo/sends', { telephone: taken }],
+        ['/vqapi/myinfo/updatephone', { id: 2, telephone: taken, salt: '1' }],
+      ];
+      const from = (remoteAddress: string, [url, payload]: (typeof rows)[number]) =>
+        limited.app.inject({ method: 'POST', url, remoteAddress, payload, headers: { cookie: session } });
+      const answers = [];
+      for (const row of rows) answers.push((await from('10.0.0.1', row)).statusCode);
+      expect(answers).toEqual([409, 404, 409, 409, 429]);
+      lookups = 0;
+      for (const row of rows) {
+        const res = await from('10.0.0.1', row);
+        expect(res.statusCode).toBe(429);
+        expect(res.json()).toEqual({ msg: MSG.loginLocked });
+      }
+      expect(lookups).toBe(0);
+      expect((await from('10.0.0.2', rows[0])).statusCode).toBe(409);
     } finally {
       await limited.close();
     }

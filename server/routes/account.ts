@@ -2,8 +2,15 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { endSession, readSession, startSession } from '../plugins/session.js';
 import { idValue, toId } from '../http/schemas.js';
 import { MSG } from '../texts.js';
-import { fieldsReply, integer, replies, text } from '../http/replies.js';
-import { echoField, passwordField, telephoneField, typedCodeField, usernameField } from '../auth/formats.js';
+import { replies, REPLIES } from '../http/replies.js';
+import {
+  echoField,
+  passwordField,
+  telephoneBody,
+  telephoneField,
+  typedCodeField,
+  usernameField,
+} from '../auth/formats.js';
 import type { SendOutcome } from '../auth/sms-codes.js';
 import { DuplicateError } from '../store/types.js';
 
@@ -19,21 +26,34 @@ const loginBody = {
 /** Logins per client address and minute, before anything is parsed or hashed. */
 const perClientLimit = (max: number) => (max > 0 ? { rateLimit: { max, timeWindow: 60_000 } } : {});
 
+/**
+ * The rows whose answer tells whether a number has an account (a code for a
+ * number that has one, a reset code for one that has none, a taken number)
+ * share one budget per client address and hour, spent before the number is
+ * looked up: one address cannot sort a list of numbers into registered and not.
+ */
+export const lookupLimit = (app: FastifyInstance) => {
+  const max = app.settings.lookupPerClientPerHour;
+  return max > 0 ? { rateLimit: { max, timeWindow: 60 * 60_000, groupId: 'lookup' } } : {};
+};
+
 export default async function accountRoutes(app: FastifyInstance) {
   // Every route here acts for the account of the session (or starts or ends one).
   app.addHook('onRequest', readSession);
   app.post<{ Body: { telephone: string; password: string } }>(
     '/app/login',
     {
-      schema: { body: loginBody, response: fieldsReply({ id: integer, username: text }) },
+      schema: { body: loginBody, response: replies(REPLIES.login) },
       config: perClientLimit(app.settings.loginPerClientPerMinute),
     },
     async (request, reply) => {
       const { telephone, password } = request.body;
       const account = await app.store.accounts.byTelephone(telephone);
-      if (!account) return { msg: MSG.unknownTelephone };
-      const guess = await app.passwords.guess(app.throttles.login, telephone, password, account.passwordHash, reply);
+      // A number without an account costs the same guess as one with: same count, same hash, same time.
+      const stored = account?.passwordHash ?? app.passwords.unmatchable;
+      const guess = await app.passwords.guess(app.throttles.login, telephone, password, stored, reply);
       if (guess === 'locked') return reply.status(429).send({ msg: MSG.loginLocked });
+      if (!account) return { msg: MSG.unknownTelephone };
       if (guess === 'wrong') return { msg: MSG.wrongPassword };
       await startSession(app, request, reply, account.id);
       return { msg: MSG.success, id: account.id, username: account.username };
@@ -41,7 +61,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   );
 
   // Answers success with or without a session: the app relaunches on the login screen either way.
-  app.post('/app/logout', { schema: { response: fieldsReply({}) } }, async (request, reply) => {
+  app.post('/app/logout', { schema: { response: replies(REPLIES.logout) } }, async (request, reply) => {
     await endSession(app, request, reply);
     return { msg: MSG.success };
   });
@@ -50,9 +70,10 @@ export default async function accountRoutes(app: FastifyInstance) {
     '/app/verify',
     {
       schema: {
-        body: { type: 'object', required: ['telephone'], properties: { telephone: telephoneField } },
-        response: fieldsReply({ sessionid: text }),
+        body: telephoneBody,
+        response: replies(REPLIES.sendRegisterCode),
       },
+      config: lookupLimit(app),
     },
     async (request, reply) => {
       const { telephone } = request.body;
@@ -81,8 +102,9 @@ export default async function accountRoutes(app: FastifyInstance) {
             code: echoField,
           },
         },
-        response: fieldsReply({ id: integer }),
+        response: replies(REPLIES.register),
       },
+      config: lookupLimit(app),
     },
     async (request, reply) => {
       const { username, telephone, salt, password } = request.body;
@@ -112,9 +134,10 @@ export default async function accountRoutes(app: FastifyInstance) {
     '/app/send',
     {
       schema: {
-        body: { type: 'object', required: ['telephone'], properties: { telephone: telephoneField } },
-        response: fieldsReply({ list: { type: 'object', properties: { id: integer } } }),
+        body: telephoneBody,
+        response: replies(REPLIES.sendResetCode),
       },
+      config: lookupLimit(app),
     },
     async (request, reply) => {
       const { telephone } = request.body;
@@ -141,7 +164,7 @@ export default async function accountRoutes(app: FastifyInstance) {
             id: idValue,
           },
         },
-        response: replies(),
+        response: replies(REPLIES.resetPassword),
       },
     },
     async (request, reply) => {

@@ -73,6 +73,10 @@ describe('the message board of an artist', () => {
     ['a comment of 501 characters', { content: '好'.repeat(501) }, 400],
     ['an artist id that is no number', { artistId: '3 OR 1=1' }, 400],
     ['no content', { content: undefined }, 400],
+    // Each would be stored as three U+FFFD: 1,500 characters past a check that counted 500.
+    ['500 lone surrogates', { content: '\ud800'.repeat(500) }, 400],
+    ['a lone low surrogate after text', { content: '好\udc00' }, 400],
+    ['an emoji cut in half', { content: '听\ud83d' }, 400],
   ])('refuses %s and saves nothing', async (_case, body, status) => {
     const res = await save(body);
     expect(res.statusCode).toBe(status);
@@ -119,10 +123,12 @@ describe('replies', () => {
       400,
     ],
     ['an empty reply', { commentId: 1, replyContent: '' }, 400],
+    ['a reply with a lone surrogate', { commentId: 1, replyContent: '谢谢\ud800' }, 400],
   ])('refuses %s', async (_case, body, status) => {
     await save({});
     const res = await answer(body, await adminSession(b));
     expect(res.statusCode).toBe(status);
     expect(typeof res.json().msg).toBe('string');
+    expect((await b.app.store.social.comments.byId(1))?.replyContent).toBe('');
   });
 });

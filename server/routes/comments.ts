@@ -4,11 +4,12 @@ import { readSession } from '../plugins/session.js';
 import { Refusal } from '../http/refusal.js';
 import { idText, idValue, pageOf, pageText, toId, type PageQuery } from '../http/schemas.js';
 import { MSG } from '../texts.js';
-import { fieldsReply, integer, pageReply, RECORDS, replies } from '../http/replies.js';
+import { pageReply, RECORDS, replies, REPLIES } from '../http/replies.js';
 import { keptReply } from '../http/kept-reply.js';
+import { MAX_COMMENT as MAX_TEXT } from '../../src/protocol/patterns.js';
 
 /** Longest comment or reply, in characters; a message board is no place for essays. */
-export const MAX_TEXT = 500;
+export { MAX_TEXT };
 
 /**
  * Text of at most MAX_TEXT characters (code points, as the writer counts them),
@@ -56,7 +57,7 @@ export default async function commentsRoutes(app: FastifyInstance) {
           required: ['answerId', 'artistId', 'content'],
           properties: { answerId: idValue, artistId: idValue, content: textField },
         },
-        response: fieldsReply({ commentId: integer }),
+        response: replies(REPLIES.saveComment),
       },
     },
     async (request, reply) => {
@@ -79,7 +80,7 @@ export default async function commentsRoutes(app: FastifyInstance) {
           required: ['commentId', 'replyContent'],
           properties: { commentId: idValue, replyContent: textField },
         },
-        response: replies(),
+        response: replies(REPLIES.saveReply),
       },
     },
     async (request, reply) => {

@@ -1,21 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testBackend, type TestBackend } from '../testing.js';
 import type { ContentStore } from '../store/content-types.js';
-import { MEMBERS } from '../record-members.js';
+import { RECORDS, type RecordName } from '../../src/protocol/records.js';
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-const {
-  artist: ARTIST,
-  concert: CONCERT,
-  news: NEWS,
-  luthier: LUTHIER,
-  interview: INTERVIEW,
-  action: ACTION,
-  album: ALBUM,
-  convert: CONVERT,
-} = MEMBERS;
+/** Every member of a record, as the protocol names it. */
+const membersOf = (name: RecordName) => Object.keys(RECORDS[name].properties);
+const ARTIST = membersOf('vqArtistBase');
+const CONCERT = membersOf('vqConcert');
+const NEWS = membersOf('vqInfo');
+const LUTHIER = membersOf('vqLuthier');
+const INTERVIEW = membersOf('vqInterview');
+const ACTION = membersOf('vqArtistAction');
+const ALBUM = membersOf('vqArtistAlbum');
+const CONVERT = membersOf('vqArtistConvert');
 
 const ardo = encodeURIComponent('阿朵·维姆');
 

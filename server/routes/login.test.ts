@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cookieOf, storedRows, testBackend, type TestBackend } from '../testing.js';
 import { MSG } from '../texts.js';
 import { SESSION_MAX_AGE_S } from '../plugins/session.js';
+import { HashPool } from '../auth/hash-pool.js';
 
 let b: TestBackend;
 beforeEach(async () => {
@@ -44,6 +46,27 @@ describe('login', () => {
     const res = await login({ telephone: b.settings.demoTel, password: b.settings.demoPassword, ...change });
     expect(res.json()).toEqual({ msg });
     expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('spends on an unknown number the same work as on a wrong password: one hash at the full cost', async () => {
+    const derive = vi.spyOn(HashPool.prototype, 'derive');
+    try {
+      const costs = [];
+      for (const telephone of [b.settings.demoTel, '13000000000']) {
+        derive.mockClear();
+        await login({ telephone, password: 'wrong1234' });
+        costs.push(derive.mock.calls.map(([job]) => job.options.N));
+      }
+      expect(costs).toEqual([[b.settings.scryptN], [b.settings.scryptN]]);
+    } finally {
+      derive.mockRestore();
+    }
+  });
+
+  it('counts guesses at an unknown number as at a known one, so that its lock tells nothing either', async () => {
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await login({ telephone: '13000000000', password: 'x' })).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
   });
 
   it('refuses a number for a while after repeated failures, even with the right password', async () => {
@@ -174,6 +197,99 @@ describe('behind a TLS proxy', () => {
 });
 
 describe('sessions', () => {
+  const DAY = 24 * 3600_000;
+  const demoLogin = (cookie?: string) =>
+    b.app.inject({
+      method: 'POST',
+      url: '/vqapi/app/login',
+      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+      payload: { telephone: b.settings.demoTel, password: b.settings.demoPassword },
+    });
+  const profileOf = (cookie: string) =>
+    b.app.inject({
+      method: 'POST',
+      url: '/vqapi/vq/appuser/info/2',
+      headers: { cookie, 'content-type': 'application/json' },
+      payload: '',
+    });
+  /** The status of each use of the session at the given days after its login. */
+  const usedOn = async (cookie: string, days: number[]) => {
+    const start = Date.now();
+    const clock = vi.spyOn(Date, 'now');
+    try {
+      const statuses = [];
+      for (const day of days) {
+        clock.mockReturnValue(start + day * DAY);
+        statuses.push((await profileOf(cookie)).statusCode);
+      }
+      return statuses;
+    } finally {
+      clock.mockRestore();
+    }
+  };
+
+  it.each([
+    ['in use every 10 days, lives to the absolute limit of 30 days', [10, 20, 29.9, 30.01], [200, 200, 200, 401]],
+    ['unused for 14 days, ends however young it is', [13.9, 27.8, 41.8], [200, 200, 401]],
+    ['unused for 14 days from its login, ends', [14.01], [401]],
+  ])('a session %s', async (_case, days, statuses) => {
+    const cookie = cookieOf((await demoLogin()).headers);
+    expect(await usedOn(cookie, days)).toEqual(statuses);
+  });
+
+  it('has its idle limit from VELMORA_SESSION_IDLE_MS', async () => {
+    const short = await testBackend({ env: { VELMORA_SESSION_IDLE_MS: String(DAY) } });
+    try {
+      const res = await short.app.inject({
+        method: 'POST',
+        url: '/vqapi/app/login',
+        payload: { telephone: short.settings.demoTel, password: short.settings.demoPassword },
+      });
+      const cookie = cookieOf(res.headers);
+      const start = Date.now();
+      const clock = vi.spyOn(Date, 'now').mockReturnValue(start + 1.01 * DAY);
+      try {
+        const info = await short.app.inject({
+          method: 'POST',
+          url: '/vqapi/vq/appuser/info/2',
+          headers: { cookie, 'content-type': 'application/json' },
+        });
+        expect(info.statusCode).toBe(401);
+      } finally {
+        clock.mockRestore();
+      }
+    } finally {
+      await short.close();
+    }
+  });
+
+  it.each([
+    ['an unknown session', 'velmora_session=gone'],
+    ['an idle one', 'idle'],
+  ])('tells the browser to drop the cookie of %s when it is refused for want of a session', async (_c, which) => {
+    let cookie = which;
+    if (which === 'idle') {
+      cookie = cookieOf((await demoLogin()).headers);
+      await b.app.store.sessions.touch(createHash('sha256').update(cookie.split('=')[1]).digest('base64url'), 0);
+    }
+    const res = await profileOf(cookie);
+    expect(res.statusCode).toBe(401);
+    expect(String(res.headers['set-cookie'])).toMatch(/velmora_session=;.*(Max-Age=0|Expires=Thu, 01 Jan 1970)/);
+    const without = await profileOf('');
+    expect(without.statusCode).toBe(401);
+    expect(without.headers['set-cookie']).toBeUndefined();
+  });
+
+  it("ends the session a browser's cookie named when it logs in again, and no other browser's", async () => {
+    const before = cookieOf((await demoLogin()).headers);
+    const otherBrowser = cookieOf((await demoLogin()).headers);
+    const after = cookieOf((await demoLogin(before)).headers);
+    expect(after).not.toBe(before);
+    const statuses = [];
+    for (const cookie of [before, after, otherBrowser]) statuses.push((await profileOf(cookie)).statusCode);
+    expect(statuses).toEqual([401, 200, 200]);
+  });
+
   it('ends on the server when its cookie would have expired', async () => {
     const res = await login({ telephone: b.settings.demoTel, password: b.settings.demoPassword });
     const cookie = cookieOf(res.headers);
@@ -240,8 +356,8 @@ describe('purging what has expired', () => {
       await purged.store.social.codes.issue({ ...code, ...limits, telephone: '13000000001', now: now - 2 * 3600_000 });
       await vi.advanceTimersByTimeAsync(60_000);
       // The purge runs on its own after the tick; a store across a connection answers a moment later.
-      await expect.poll(() => purged.store.sessions.userOf('old', 0)).toBeUndefined();
-      expect(await purged.store.sessions.userOf('fresh', 0)).toBe(2);
+      await expect.poll(() => purged.store.sessions.find('old', 0, 0)).toBeUndefined();
+      expect(await purged.store.sessions.find('fresh', 0, 0)).toMatchObject({ userId: 2 });
       await expect
         .poll(() => storedRows(purged, 'SELECT telephone FROM sms_code'))
         .toEqual([{ telephone: '13000000002' }]);

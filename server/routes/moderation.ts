@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { moderator } from '../auth/access.js';
 import { readSession } from '../plugins/session.js';
 import { MAX_ID, idText, idValue, toId } from '../http/schemas.js';
-import { integer, replies, text } from '../http/replies.js';
+import { replies } from '../http/replies.js';
 import { MSG } from '../texts.js';
 import { chinaTime } from '../store/rows.js';
 import { ADMIN_ID } from '../store/types.js';
@@ -21,6 +21,10 @@ import {
   type QueueCursor,
 } from '../store/moderation-types.js';
 import { MAX_TEXT, sayable } from './comments.js';
+
+/** The page's own rows are not the app's protocol: their members are described here, where they are sent. */
+const text = { type: 'string' } as const;
+const integer = { type: 'integer' } as const;
 
 /** Comments per queue page. */
 export const QUEUE_PAGE = 20;

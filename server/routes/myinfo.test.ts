@@ -112,6 +112,53 @@ describe('changing the bound number', () => {
     expect(await telephoneOf()).toBe(NEW_TEL);
   });
 
+  it('holds the first step for the session that passed it, not for another session of the account', async () => {
+    const elsewhere = await demoSession(b);
+    await confirmBound();
+    const code = await newCode(NEW_TEL);
+    const res = await change({ salt: code }, elsewhere);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ msg: '请先验证原手机号' });
+    expect(await telephoneOf()).toBe(b.settings.demoTel);
+    expect((await change({ salt: code })).json()).toEqual({ msg: '更改成功' });
+  });
+
+  it.each([
+    [
+      'its session logs out and logs in again',
+      async () => {
+        await call(b, { url: '/vqapi/app/logout', cookie: demo });
+        return demoSession(b);
+      },
+    ],
+    [
+      'the password changes in the same session',
+      async () => {
+        const res = await call(b, {
+          url: '/vqapi/myinfo/updatepass?newPassword=newpass2026',
+          body: { password: b.settings.demoPassword, id: DEMO_ID },
+          cookie: demo,
+        });
+        expect(res.json()).toEqual({ msg: '更改成功' });
+        return demo;
+      },
+    ],
+  ])('ends the first step once %s', async (_case, afterwards) => {
+    await confirmBound();
+    const code = await newCode(NEW_TEL);
+    const res = await change({ salt: code }, await afterwards());
+    expect(res.json()).toEqual({ msg: '请先验证原手机号' });
+    expect(await telephoneOf()).toBe(b.settings.demoTel);
+  });
+
+  it("ends the account's other sessions once the number changed, and keeps this one", async () => {
+    const elsewhere = await demoSession(b);
+    await confirmBound();
+    expect((await change({ salt: await newCode(NEW_TEL) })).json()).toEqual({ msg: '更改成功' });
+    const info = (cookie: string) => call(b, { url: `/vqapi/vq/appuser/info/${DEMO_ID}`, cookie });
+    expect([(await info(demo)).statusCode, (await info(elsewhere)).statusCode]).toEqual([200, 401]);
+  });
+
   it('answers a number that has an account with "该手机已被注册" and sends nothing', async () => {
     const res = await sendNew(b.settings.adminTel);
     expect(res.statusCode).toBe(409);

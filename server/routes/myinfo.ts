@@ -3,24 +3,26 @@ import { readSession } from '../plugins/session.js';
 import { actingFor, signedIn } from '../auth/access.js';
 import { idText, idValue, pageOf, pageText, type PageQuery } from '../http/schemas.js';
 import { MSG } from '../texts.js';
-import { fieldsReply, pageReply, RECORDS, replies } from '../http/replies.js';
-import { echoField, passwordField, telephoneField, typedCodeField } from '../auth/formats.js';
+import { pageReply, RECORDS, replies, REPLIES } from '../http/replies.js';
+import type { WireRecord } from '../../src/protocol/records.js';
+import { echoField, passwordField, telephoneBody, telephoneField, typedCodeField } from '../auth/formats.js';
 import { DuplicateError } from '../store/types.js';
-import { refuseSend } from './account.js';
+import { lookupLimit, refuseSend } from './account.js';
 import { PROOF_TTL_MS } from '../auth/phone-change.js';
 
 export default async function myinfoRoutes(app: FastifyInstance) {
   // Every route here acts for the account of the session (or starts or ends one).
   app.addHook('onRequest', readSession);
   // A number changes only with both codes: the bound number's (checked in step 1, kept in the
-  // store so that any backend process may take step 2) and the new number's.
+  // store so that any backend process may take step 2) and the new number's. Step 1 holds for
+  // the session that passed it only, and ends with that session or once the password changes.
 
   app.post<{ Body: { id: number | string } }>(
     '/myinfo/send',
     {
       schema: {
         body: { type: 'object', required: ['id'], properties: { id: idValue } },
-        response: fieldsReply({}),
+        response: replies(REPLIES.sendBoundPhoneCode),
       },
     },
     async (request, reply) => {
@@ -38,7 +40,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
     {
       schema: {
         body: { type: 'object', required: ['id', 'salt'], properties: { id: idValue, salt: typedCodeField } },
-        response: fieldsReply({}),
+        response: replies(REPLIES.checkBoundPhoneCode),
       },
     },
     async (request, reply) => {
@@ -47,7 +49,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
       if (!account) return reply.status(404).send({ msg: MSG.unknownAccount });
       if (!(await app.smsCodes.take('change-old', account.telephone, request.body.salt, userId)))
         return reply.status(400).send({ msg: MSG.wrongCode });
-      await app.store.accounts.allowPhoneChange(userId, Date.now() + PROOF_TTL_MS);
+      await app.store.sessions.allowPhoneChange(request.sessionTokenHash!, Date.now() + PROOF_TTL_MS);
       return { msg: MSG.codeConfirmed };
     },
   );
@@ -56,9 +58,10 @@ export default async function myinfoRoutes(app: FastifyInstance) {
     '/myinfo/sends',
     {
       schema: {
-        body: { type: 'object', required: ['telephone'], properties: { telephone: telephoneField } },
-        response: fieldsReply({}),
+        body: telephoneBody,
+        response: replies(REPLIES.sendNewPhoneCode),
       },
+      config: lookupLimit(app),
     },
     async (request, reply) => {
       const userId = signedIn(request);
@@ -79,15 +82,16 @@ export default async function myinfoRoutes(app: FastifyInstance) {
           required: ['id', 'telephone', 'salt'],
           properties: { id: idValue, telephone: telephoneField, code: echoField, salt: typedCodeField },
         },
-        response: replies(),
+        response: replies(REPLIES.changePhone),
       },
+      config: lookupLimit(app),
     },
     async (request, reply) => {
       const userId = actingFor(request, request.body.id);
       const { telephone, salt } = request.body;
       if (await app.store.accounts.byTelephone(telephone)) return reply.status(409).send({ msg: MSG.phoneTaken });
       // Checked before the new number's code is used up, so that code still serves once step 1 is redone.
-      if (!(await app.store.accounts.phoneChangeAllowed(userId, Date.now())))
+      if (!(await app.store.sessions.phoneChangeAllowed(request.sessionTokenHash!, Date.now())))
         return reply.status(400).send({ msg: MSG.oldNumberUnconfirmed });
       if (!(await app.smsCodes.take('change-new', telephone, salt, userId))) {
         return reply.status(400).send({ msg: MSG.wrongCode });
@@ -98,7 +102,10 @@ export default async function myinfoRoutes(app: FastifyInstance) {
         if (err instanceof DuplicateError) return reply.status(409).send({ msg: MSG.phoneTaken });
         throw err;
       }
-      await app.store.accounts.endPhoneChange(userId);
+      await app.store.sessions.endPhoneChanges(userId);
+      // The number is how the account is found and proved: whoever held a session under
+      // the old one (a lost or sold phone, a shared browser) is signed out.
+      await app.store.sessions.endOthers(userId, request.sessionTokenHash);
       return { msg: MSG.changed };
     },
   );
@@ -114,7 +121,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
           // The screen sends the old password unchecked, also when empty: that is a wrong password, not bad input.
           properties: { password: { type: 'string', maxLength: 64 }, id: idValue },
         },
-        response: replies(),
+        response: replies(REPLIES.changePassword),
       },
     },
     async (request, reply) => {
@@ -133,6 +140,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
       if (guess === 'wrong') return reply.status(400).send({ msg: MSG.changeFailed });
       await app.store.accounts.setPassword(userId, await app.passwords.hash(request.query.newPassword, reply));
       await app.store.sessions.endOthers(userId, request.sessionTokenHash);
+      await app.store.sessions.endPhoneChanges(userId);
       return { msg: MSG.changed };
     },
   );
@@ -153,7 +161,7 @@ export default async function myinfoRoutes(app: FastifyInstance) {
         for (const artistId of new Set(rows.map((r) => r.artistId))) {
           briefs.set(artistId, await app.store.content.artistBrief(artistId));
         }
-        const list = rows.map((r) => ({
+        const list = rows.map((r): Required<WireRecord<'answer'>> => ({
           artistName: briefs.get(r.artistId)?.vqArtistName ?? '',
           artistUrl: briefs.get(r.artistId)?.photoPath ?? '',
           content: r.content,

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { readSession } from '../plugins/session.js';
 import { actingFor } from '../auth/access.js';
 import { idText, idValue } from '../http/schemas.js';
-import { fieldsReply, integer, replies } from '../http/replies.js';
+import { replies, REPLIES } from '../http/replies.js';
 import { MSG } from '../texts.js';
 
 export default async function replyMarkRoutes(app: FastifyInstance) {
@@ -19,7 +19,7 @@ export default async function replyMarkRoutes(app: FastifyInstance) {
     {
       schema: {
         querystring: { type: 'object', required: ['id'], properties: { id: idText } },
-        response: fieldsReply({ unread: integer }),
+        response: replies(REPLIES.unreadReplies),
       },
     },
     async (request) => {
@@ -33,7 +33,7 @@ export default async function replyMarkRoutes(app: FastifyInstance) {
     {
       schema: {
         body: { type: 'object', required: ['id'], properties: { id: idValue } },
-        response: replies(),
+        response: replies(REPLIES.sawReplies),
       },
     },
     async (request) => {

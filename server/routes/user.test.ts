@@ -70,6 +70,7 @@ describe('suggestions', () => {
     ['an empty suggestion', ''],
     ['an over-long suggestion', '字'.repeat(2001)],
     ['a number', 42],
+    ['a suggestion with lone surrogates', '建议\ud800\udfff\udfff'],
   ])('refuses %s', async (_case, advice) => {
     const res = await advise(advice);
     expect(res.statusCode).toBe(400);

@@ -4,10 +4,8 @@ import { actingFor } from '../auth/access.js';
 import { Refusal } from '../http/refusal.js';
 import { idList, idText, idValue } from '../http/schemas.js';
 import { MSG } from '../texts.js';
-import { appUserReply, replies } from '../http/replies.js';
-
-/** Longest suggestion, in characters. */
-export const MAX_ADVICE = 2000;
+import { replies, REPLIES } from '../http/replies.js';
+import { MAX_ADVICE } from '../../src/protocol/patterns.js';
 
 const parseIdList = (text: string): number[] => (text === '' ? [] : [...new Set(text.split(',').map(Number))]);
 
@@ -19,7 +17,7 @@ export default async function userRoutes(app: FastifyInstance) {
     {
       schema: {
         params: { type: 'object', required: ['userId'], properties: { userId: idText } },
-        response: appUserReply,
+        response: replies(REPLIES.userInfo),
       },
     },
     async (request) => {
@@ -44,7 +42,7 @@ export default async function userRoutes(app: FastifyInstance) {
           required: ['userId', 'hobbyIds'],
           properties: { userId: idText, hobbyIds: idList },
         },
-        response: replies(),
+        response: replies(REPLIES.saveHobbies),
       },
     },
     async (request) => {
@@ -66,7 +64,7 @@ export default async function userRoutes(app: FastifyInstance) {
           required: ['userId', 'artistIds'],
           properties: { userId: idText, artistIds: idList },
         },
-        response: replies(),
+        response: replies(REPLIES.saveFollows),
       },
     },
     async (request) => {
@@ -88,7 +86,7 @@ export default async function userRoutes(app: FastifyInstance) {
           required: ['userId', 'advice'],
           properties: { userId: idValue, advice: { type: 'string', maxLength: MAX_ADVICE * 2 } },
         },
-        response: replies(),
+        response: replies(REPLIES.saveAdvice),
       },
     },
     async (request) => {

@@ -14,6 +14,7 @@ import { demoContent } from '../seed/content.js';
 import { ADMIN_ID, DuplicateError, type Account, type Store } from './types.js';
 import type { ContentStore, WorkKind } from './content-types.js';
 import type { CodeRequest } from './social-types.js';
+import { RECORDS, type RecordName } from '../../src/protocol/records.js';
 
 let b: TestBackend;
 let store: Store;
@@ -72,25 +73,12 @@ describe('accounts', () => {
     await store.accounts.setTelephone(a.id, moved);
     expect(await store.accounts.byId(a.id)).toEqual({ ...a, telephone: moved, passwordHash: 'new' });
   });
-
-  it('holds a confirmed bound number for its own account until it is used up or expires', async () => {
-    const a = await store.accounts.create({ telephone: telephone(), username: '合约换号', passwordHash: 'h' });
-    const b = await store.accounts.create({ telephone: telephone(), username: '合约旁人', passwordHash: 'h' });
-    const allowed = (id: number, now: number) => store.accounts.phoneChangeAllowed(id, now);
-    expect(await allowed(a.id, 0)).toBe(false);
-    await store.accounts.allowPhoneChange(a.id, 1000);
-    expect([await allowed(a.id, 999), await allowed(b.id, 999), await allowed(a.id, 1000)]).toEqual([
-      true,
-      false,
-      false,
-    ]);
-    await store.accounts.endPhoneChange(a.id);
-    expect(await allowed(a.id, 0)).toBe(false);
-  });
 });
 
 describe('sessions', () => {
-  it('finds a session started at or after the cut-off, and ends the others of its account', async () => {
+  const userOf = async (token: string) => (await store.sessions.find(token, 0, 0))?.userId;
+
+  it('finds a session started and last used at or after the cut-offs, and ends the others of its account', async () => {
     const { id } = await store.accounts.create({ telephone: telephone(), username: '会话', passwordHash: 'h' });
     const start = Date.UTC(2026, 0, 1);
     for (const [token, at] of [
@@ -99,15 +87,44 @@ describe('sessions', () => {
       ['s3', start + 2],
     ] as const)
       await store.sessions.create(id, token, at);
-    expect(await store.sessions.userOf('s1', start)).toBe(id);
-    expect(await store.sessions.userOf('s1', start + 1)).toBeUndefined();
+    expect(await store.sessions.find('s1', start, start)).toEqual({ userId: id, usedAt: start });
+    expect(await store.sessions.find('s1', start + 1, 0)).toBeUndefined();
+    expect(await store.sessions.find('s1', 0, start + 1)).toBeUndefined();
+    await store.sessions.touch('s1', start + 100);
+    expect(await store.sessions.find('s1', start, start + 100)).toEqual({ userId: id, usedAt: start + 100 });
     await store.sessions.endOthers(id, 's2');
-    expect([await store.sessions.userOf('s1', 0), await store.sessions.userOf('s2', 0)]).toEqual([undefined, id]);
+    expect([await userOf('s1'), await userOf('s2')]).toEqual([undefined, id]);
     await store.sessions.endOthers(id);
-    expect(await store.sessions.userOf('s2', 0)).toBeUndefined();
+    expect(await userOf('s2')).toBeUndefined();
   });
 
-  it('ends one session on logout, and purges those started before a cut-off', async () => {
+  it("holds a confirmed bound number for its own session until it expires, ends with it, or the account's are ended", async () => {
+    const a = await store.accounts.create({ telephone: telephone(), username: '合约换号', passwordHash: 'h' });
+    const b = await store.accounts.create({ telephone: telephone(), username: '合约旁人', passwordHash: 'h' });
+    for (const [userId, token] of [
+      [a.id, 'a1'],
+      [a.id, 'a2'],
+      [b.id, 'b1'],
+    ] as const)
+      await store.sessions.create(userId, token, 0);
+    const allowed = (token: string, now: number) => store.sessions.phoneChangeAllowed(token, now);
+    expect(await allowed('a1', 0)).toBe(false);
+    await store.sessions.allowPhoneChange('a1', 1000);
+    await store.sessions.allowPhoneChange('b1', 1000);
+    expect(await Promise.all([allowed('a1', 999), allowed('a2', 999), allowed('a1', 1000)])).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    await store.sessions.endPhoneChanges(a.id);
+    expect([await allowed('a1', 0), await allowed('b1', 0)]).toEqual([false, true]);
+    await store.sessions.allowPhoneChange('a2', 1000);
+    await store.sessions.end('a2');
+    await store.sessions.create(a.id, 'a2', 0);
+    expect(await allowed('a2', 0)).toBe(false);
+  });
+
+  it('ends one session on logout, and purges those started or last used before a cut-off', async () => {
     const { id } = await store.accounts.create({ telephone: telephone(), username: '登出', passwordHash: 'h' });
     const start = Date.UTC(2026, 0, 2);
     for (const [token, at] of [
@@ -118,9 +135,13 @@ describe('sessions', () => {
       await store.sessions.create(id, token, at);
     await store.sessions.end('out');
     await store.sessions.end('no-such-session');
-    await store.sessions.purge(start + 10);
-    const alive = await Promise.all(['old', 'kept', 'out'].map((t) => store.sessions.userOf(t, 0)));
+    await store.sessions.purge(start + 10, 0);
+    const alive = await Promise.all(['old', 'kept', 'out'].map(userOf));
     expect(alive).toEqual([undefined, id, undefined]);
+    await store.sessions.create(id, 'idle', start + 30);
+    await store.sessions.touch('kept', start + 50);
+    await store.sessions.purge(0, start + 40);
+    expect(await Promise.all(['kept', 'idle'].map(userOf))).toEqual([id, undefined]);
   });
 });
 
@@ -211,6 +232,48 @@ describe('the catalogue answers as the SQLite store of the same seed', () => {
   });
 });
 
+describe("the stores' records carry the protocol's members", () => {
+  const WORKS = { action: 'vqArtistAction', album: 'vqArtistAlbum', convert: 'vqArtistConvert' } as const;
+  const all = page(1, 50);
+  const reads: [RecordName, (s: Store) => Promise<unknown>][] = [
+    ['vqArtistBase', (s) => s.content.artists({}, all)],
+    ['vqArtistBase', (s) => s.content.artists({ nameContains: 'a' }, all)],
+    ['vqArtistBase', (s) => s.content.artist(1)],
+    ['vqArtistBase', (s) => s.content.artistsByIds([2, 1])],
+    ['banner', (s) => s.content.banners(all)],
+    ['vqConcert', (s) => s.content.concerts(false, all)],
+    ['vqConcert', (s) => s.content.concert(1)],
+    ['vqInfo', (s) => s.content.news(all)],
+    ['vqInfo', (s) => s.content.newsItem(1)],
+    ...(Object.keys(WORKS) as WorkKind[]).flatMap((kind): [RecordName, (s: Store) => Promise<unknown>][] => [
+      [WORKS[kind], (s) => s.content.works(kind, 1, all)],
+      [WORKS[kind], (s) => s.content.work(kind, 1)],
+    ]),
+    ['vqInterview', (s) => s.content.interviews(all)],
+    ['vqInterview', (s) => s.content.interview(1)],
+    ['vqLuthier', (s) => s.content.luthiers(all)],
+    ['vqLuthier', (s) => s.content.luthier(1)],
+    ['photoWallSite', (s) => s.content.photoWallSites(undefined, all)],
+    [
+      'photo',
+      (s) => {
+        const { artistName, site } = demoContent().seed.photoWall[0];
+        return s.content.photos(artistName, site, all);
+      },
+    ],
+    ['hobby', (s) => s.content.hobbies(all)],
+    ['hobby', (s) => s.content.hobbiesByIds([1, 2])],
+    ['comment', async (s) => (await s.social.comments.approved(1, 0, 10)).rows],
+  ];
+  it.each(reads)('%s: every member, in its order, and no other', async (name, read) => {
+    const got = await read(store);
+    const records = (Array.isArray(got) ? got : ((got as { list?: unknown[] }).list ?? [got])) as object[];
+    expect(records.length).toBeGreaterThan(0);
+    const members = Object.keys(RECORDS[name].properties);
+    for (const record of records) expect(Object.keys(record)).toEqual(members);
+  });
+});
+
 describe('SMS codes', () => {
   const NOW = Date.UTC(2026, 2, 1);
   const request = (over: Partial<CodeRequest> = {}): CodeRequest => ({
@@ -258,14 +321,6 @@ describe('SMS codes', () => {
     await store.social.codes.purge(NOW + 3_599_999);
     const third = request({ client: live.client, now: NOW + 3_599_999, perClientPerHour: 2 });
     expect(await store.social.codes.issue(third)).toEqual({ ok: false, refused: 'client' });
-  });
-
-  it('lets a number ask again at once after its code was discarded', async () => {
-    const r = request();
-    const issued = await store.social.codes.issue(r);
-    if (!issued.ok) throw new Error('not issued');
-    await store.social.codes.discard(issued.id);
-    expect(await store.social.codes.issue(r)).toMatchObject({ ok: true });
   });
 
   it.each([

@@ -1,4 +1,5 @@
 /** What listeners write and choose: comments and replies, follows, interests, suggestions; and the SMS codes that guard accounts. */
+import type { WireRecord } from '../../src/protocol/records.js';
 
 export type CodePurpose = 'register' | 'reset' | 'change-old' | 'change-new';
 
@@ -33,8 +34,6 @@ export interface CodeCheck {
 export interface SmsCodeStore {
   /** Checks both send limits and records the code in one step, so two racing sends cannot both pass. */
   issue(request: CodeRequest): Promise<IssueOutcome>;
-  /** Forgets a code that could not be delivered, so the number may ask again at once. */
-  discard(id: number): Promise<void>;
   /**
    * Compares `typed` with the live code of the number and purpose (and account).
    * A match uses the code up; a mismatch counts a try. False when there is no
@@ -45,15 +44,8 @@ export interface SmsCodeStore {
   purge(now: number): Promise<void>;
 }
 
-/** A comment in the shape the app reads (`comment` record). */
-export interface CommentRecord {
-  commentId: number;
-  name: string;
-  creatTime: string;
-  content: string;
-  replyContent: string;
-  state: number;
-}
+/** A comment in the shape the app reads: the protocol's `comment` record, every member filled. */
+export type CommentRecord = Required<WireRecord<'comment'>>;
 
 /** A comment as moderation sees it. */
 export interface CommentEntry {

@@ -26,25 +26,31 @@ export interface AccountStore {
   setPassword(id: number, passwordHash: string): Promise<void>;
   /** Fails with `DuplicateError` when the number is taken. */
   setTelephone(id: number, telephone: string): Promise<void>;
-  /** The owner confirmed the bound number (first step of a phone change); the change may follow until `until` (ms). */
-  allowPhoneChange(id: number, until: number): Promise<void>;
-  /** Whether a confirmation of the bound number is still live at `now`. */
-  phoneChangeAllowed(id: number, now: number): Promise<boolean>;
-  /** Uses the confirmation up: the number changed. */
-  endPhoneChange(id: number): Promise<void>;
 }
 
 export interface SessionStore {
-  /** `tokenHash` is a digest of the cookie value; the token itself is never stored. */
+  /** `tokenHash` is a digest of the cookie value; the token itself is never stored. Started and used at `now`. */
   create(userId: number, tokenHash: string, now: number): Promise<void>;
-  /** The session's account, if the session was started at or after `notBefore` (ms). */
-  userOf(tokenHash: string, notBefore: number): Promise<number | undefined>;
+  /** The session's account and when it was last used, if it was started at or after `startedAfter` and used at or after `usedAfter` (ms). */
+  find(
+    tokenHash: string,
+    startedAfter: number,
+    usedAfter: number,
+  ): Promise<{ userId: number; usedAt: number } | undefined>;
+  /** The session was used at `now`. */
+  touch(tokenHash: string, now: number): Promise<void>;
   /** Ends every session of the user except the one given (if any). */
   endOthers(userId: number, keepTokenHash?: string): Promise<void>;
   /** Ends one session (a logout); nothing happens when there is no such session. */
   end(tokenHash: string): Promise<void>;
-  /** Deletes every session started before `notBefore` (ms): they can no longer be used. */
-  purge(notBefore: number): Promise<void>;
+  /** Deletes every session started before `startedBefore` or last used before `usedBefore` (ms): they can no longer be used. */
+  purge(startedBefore: number, usedBefore: number): Promise<void>;
+  /** The session's owner confirmed the bound number (first step of a phone change); this session may finish it until `until` (ms). */
+  allowPhoneChange(tokenHash: string, until: number): Promise<void>;
+  /** Whether the session's confirmation of the bound number is still live at `now`. */
+  phoneChangeAllowed(tokenHash: string, now: number): Promise<boolean>;
+  /** Ends the confirmations of every session of the account: its number or its password changed. */
+  endPhoneChanges(userId: number): Promise<void>;
 }
 
 /**

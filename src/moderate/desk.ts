@@ -6,6 +6,7 @@
  */
 import type { Ui } from '@/platform/types';
 import type { ApiReply, ModerationApi } from './api';
+import * as MSG from '@/protocol/texts';
 
 /** The moderation account: the only one the page's rows answer. */
 export const MODERATOR_ID = 1;
@@ -20,9 +21,6 @@ export type ListState = (typeof LISTS)[number]['state'];
 
 /** Shown when no response came at all. */
 export const NO_RESPONSE = '请求失败，请重试';
-/** A listener's login on this page, as the backend words a refusal. */
-export const NOT_MODERATOR = '无权操作';
-export const EMPTY_REPLY = '回复不能为空';
 export const DONE: Record<'approve' | 'hide' | 'reply', string> = {
   approve: '已通过',
   hide: '已隐藏',
@@ -106,9 +104,10 @@ export function createDesk(state: DeskState, { api, ui }: { api: ModerationApi; 
       if (state.tel === '' || state.pas === '') return say('请输入用户名密码');
       const reply = await api.post('/vqapi/app/login', { telephone: state.tel, password: state.pas });
       if (reply.status === 0) return say(NO_RESPONSE);
-      if (msgOf(reply) !== 'success') return say(msgOf(reply) || NO_RESPONSE);
+      if (msgOf(reply) !== MSG.success) return say(msgOf(reply) || NO_RESPONSE);
       state.pas = '';
-      if (reply.body.id !== MODERATOR_ID) return say(NOT_MODERATOR);
+      // A listener's login on this page is refused as the backend refuses another account.
+      if (reply.body.id !== MODERATOR_ID) return say(MSG.forbidden);
       desk.enter(typeof reply.body.username === 'string' ? reply.body.username : '');
     },
 
@@ -202,7 +201,8 @@ export function createDesk(state: DeskState, { api, ui }: { api: ModerationApi; 
     async sendReply() {
       const comment = state.comments.find((c) => c.commentId === state.replying);
       if (!comment) return;
-      if (state.replyText === '') return say(EMPTY_REPLY);
+      // The rule of comment/update: a reply is not empty.
+      if (state.replyText === '') return say(MSG.emptyReply);
       const replyContent = state.replyText;
       const reply = await api.post('/vqapi/moderation/reply', {
         commentId: comment.commentId,

@@ -110,6 +110,3 @@ export const endpoints = {
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;
-
-/** The failure text that list routes answer on an unexpected server error. */
-export const LIST_FAILURE_MSG = '未知异常，请联系管理员';

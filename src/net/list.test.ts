@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeBackend } from '@/platform/fakes';
 import { fillList } from './list';
-import { LIST_FAILURE_MSG } from './catalogue';
+import { unexpected as LIST_FAILURE_MSG } from '@/protocol/texts';
 
 const page = (list: unknown) => ({ msg: 'success', page: { list, totalPage: 1 } });
 

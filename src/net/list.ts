@@ -1,5 +1,6 @@
 import type { BackendClient, Reply, RequestParts } from './backend';
-import { endpoints, LIST_FAILURE_MSG, type EndpointName } from './catalogue';
+import { endpoints, type EndpointName } from './catalogue';
+import * as MSG from '@/protocol/texts';
 import { msgOf, pageList } from './reply';
 
 export interface ListOptions {
@@ -30,7 +31,7 @@ export function fillList<T, N extends EndpointName>(
     ...request,
     success(reply: Reply) {
       inspect?.(reply);
-      if (empty && msgOf(reply) === LIST_FAILURE_MSG) return empty();
+      if (empty && msgOf(reply) === MSG.unexpected) return empty();
       const list = pageList<T>(reply);
       if (list === undefined) return;
       if (empty && list.length === 0) return empty();

@@ -42,37 +42,27 @@ export function postgresAccounts(pool: pg.Pool): AccountStore {
         throw err;
       }
     },
-    async allowPhoneChange(id, until) {
-      await pool.query('UPDATE app_user SET phone_change_until = $1 WHERE id = $2', [until, id]);
-    },
-    async phoneChangeAllowed(id, now) {
-      const { rowCount } = await pool.query('SELECT 1 FROM app_user WHERE id = $1 AND phone_change_until > $2', [
-        id,
-        now,
-      ]);
-      return (rowCount ?? 0) > 0;
-    },
-    async endPhoneChange(id) {
-      await pool.query('UPDATE app_user SET phone_change_until = 0 WHERE id = $1', [id]);
-    },
   };
 }
 
 export function postgresSessions(pool: pg.Pool): SessionStore {
   return {
     async create(userId, tokenHash, now) {
-      await pool.query('INSERT INTO session (token_hash, user_id, created_at) VALUES ($1, $2, $3)', [
+      await pool.query('INSERT INTO session (token_hash, user_id, created_at, used_at) VALUES ($1, $2, $3, $3)', [
         tokenHash,
         userId,
         now,
       ]);
     },
-    async userOf(tokenHash, notBefore) {
-      const { rows } = await pool.query<{ user_id: number }>(
-        'SELECT user_id FROM session WHERE token_hash = $1 AND created_at >= $2',
-        [tokenHash, notBefore],
+    async find(tokenHash, startedAfter, usedAfter) {
+      const { rows } = await pool.query<{ user_id: number; used_at: number }>(
+        'SELECT user_id, used_at FROM session WHERE token_hash = $1 AND created_at >= $2 AND used_at >= $3',
+        [tokenHash, startedAfter, usedAfter],
       );
-      return rows[0]?.user_id;
+      return rows[0] && { userId: rows[0].user_id, usedAt: rows[0].used_at };
+    },
+    async touch(tokenHash, now) {
+      await pool.query('UPDATE session SET used_at = $1 WHERE token_hash = $2', [now, tokenHash]);
     },
     async endOthers(userId, keep) {
       if (keep) await pool.query('DELETE FROM session WHERE user_id = $1 AND token_hash <> $2', [userId, keep]);
@@ -81,8 +71,23 @@ export function postgresSessions(pool: pg.Pool): SessionStore {
     async end(tokenHash) {
       await pool.query('DELETE FROM session WHERE token_hash = $1', [tokenHash]);
     },
-    async purge(notBefore) {
-      await pool.query('DELETE FROM session WHERE created_at < $1', [notBefore]);
+    async purge(startedBefore, usedBefore) {
+      await pool.query('DELETE FROM session WHERE created_at < $1 OR used_at < $2', [startedBefore, usedBefore]);
+    },
+    async allowPhoneChange(tokenHash, until) {
+      await pool.query('UPDATE session SET phone_change_until = $1 WHERE token_hash = $2', [until, tokenHash]);
+    },
+    async phoneChangeAllowed(tokenHash, now) {
+      const { rowCount } = await pool.query('SELECT 1 FROM session WHERE token_hash = $1 AND phone_change_until > $2', [
+        tokenHash,
+        now,
+      ]);
+      return (rowCount ?? 0) > 0;
+    },
+    async endPhoneChanges(userId) {
+      await pool.query('UPDATE session SET phone_change_until = 0 WHERE user_id = $1 AND phone_change_until <> 0', [
+        userId,
+      ]);
     },
   };
 }

@@ -43,9 +43,6 @@ function postgresCodes(pool: pg.Pool): SmsCodeStore {
     async purge(now) {
       await purgeCodes(pool, now);
     },
-    async discard(id) {
-      await pool.query('DELETE FROM sms_code WHERE id = $1', [id]);
-    },
     take: (c) =>
       inTransaction(pool, async (db) => {
         // The live row stays locked until this check is done: a second check of

@@ -16,8 +16,6 @@ export function sqliteAccounts(db: Database.Database): AccountStore {
   );
   const setPass = db.prepare('UPDATE app_user SET password_hash = ? WHERE id = ?');
   const setTel = db.prepare('UPDATE app_user SET telephone = ? WHERE id = ?');
-  const setChangeUntil = db.prepare('UPDATE app_user SET phone_change_until = ? WHERE id = ?');
-  const changeLive = db.prepare('SELECT 1 FROM app_user WHERE id = ? AND phone_change_until > ?');
   return {
     async byTelephone(telephone) {
       return toAccount(byTel.get(telephone) as Row | undefined);
@@ -51,32 +49,34 @@ export function sqliteAccounts(db: Database.Database): AccountStore {
         throw err;
       }
     },
-    async allowPhoneChange(id, until) {
-      setChangeUntil.run(until, id);
-    },
-    async phoneChangeAllowed(id, now) {
-      return changeLive.get(id, now) !== undefined;
-    },
-    async endPhoneChange(id) {
-      setChangeUntil.run(0, id);
-    },
   };
 }
 
 export function sqliteSessions(db: Database.Database): SessionStore {
-  const insert = db.prepare('INSERT INTO session (token_hash, user_id, created_at) VALUES (?, ?, ?)');
-  const find = db.prepare('SELECT user_id FROM session WHERE token_hash = ? AND created_at >= ?');
+  const insert = db.prepare('INSERT INTO session (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)');
+  const find = db.prepare(
+    'SELECT user_id, used_at FROM session WHERE token_hash = ? AND created_at >= ? AND used_at >= ?',
+  );
+  const touch = db.prepare('UPDATE session SET used_at = ? WHERE token_hash = ?');
   const endAll = db.prepare('DELETE FROM session WHERE user_id = ?');
   const endOthers = db.prepare('DELETE FROM session WHERE user_id = ? AND token_hash <> ?');
   const end = db.prepare('DELETE FROM session WHERE token_hash = ?');
-  const purge = db.prepare('DELETE FROM session WHERE created_at < ?');
+  const purge = db.prepare('DELETE FROM session WHERE created_at < ? OR used_at < ?');
+  const setChangeUntil = db.prepare('UPDATE session SET phone_change_until = ? WHERE token_hash = ?');
+  const changeLive = db.prepare('SELECT 1 FROM session WHERE token_hash = ? AND phone_change_until > ?');
+  const endChanges = db.prepare(
+    'UPDATE session SET phone_change_until = 0 WHERE user_id = ? AND phone_change_until <> 0',
+  );
   return {
     async create(userId, tokenHash, now) {
-      insert.run(tokenHash, userId, now);
+      insert.run(tokenHash, userId, now, now);
     },
-    async userOf(tokenHash, notBefore) {
-      const row = find.get(tokenHash, notBefore) as { user_id: number } | undefined;
-      return row?.user_id;
+    async find(tokenHash, startedAfter, usedAfter) {
+      const row = find.get(tokenHash, startedAfter, usedAfter) as { user_id: number; used_at: number } | undefined;
+      return row && { userId: row.user_id, usedAt: row.used_at };
+    },
+    async touch(tokenHash, now) {
+      touch.run(now, tokenHash);
     },
     async endOthers(userId, keep) {
       if (keep) endOthers.run(userId, keep);
@@ -85,8 +85,17 @@ export function sqliteSessions(db: Database.Database): SessionStore {
     async end(tokenHash) {
       end.run(tokenHash);
     },
-    async purge(notBefore) {
-      purge.run(notBefore);
+    async purge(startedBefore, usedBefore) {
+      purge.run(startedBefore, usedBefore);
+    },
+    async allowPhoneChange(tokenHash, until) {
+      setChangeUntil.run(until, tokenHash);
+    },
+    async phoneChangeAllowed(tokenHash, now) {
+      return changeLive.get(tokenHash, now) !== undefined;
+    },
+    async endPhoneChanges(userId) {
+      endChanges.run(userId);
     },
   };
 }

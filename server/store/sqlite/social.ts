@@ -12,7 +12,6 @@ function sqliteCodes(db: Database.Database): SmsCodeStore {
     `INSERT INTO sms_code (telephone, purpose, code, handle, user_id, client, sent_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const remove = db.prepare('DELETE FROM sms_code WHERE id = ?');
   const live = db.prepare(
     `SELECT id, code, user_id, expires_at, tries, used_at FROM sms_code
      WHERE telephone = ? AND purpose = ? ORDER BY sent_at DESC, id DESC LIMIT 1`,
@@ -63,9 +62,6 @@ function sqliteCodes(db: Database.Database): SmsCodeStore {
     // row and then found the file taken could not write; waiting first can.
     async issue(request) {
       return issue.immediate(request);
-    },
-    async discard(id) {
-      remove.run(id);
     },
     async take(check) {
       return take.immediate(check);

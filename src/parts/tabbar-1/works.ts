@@ -6,26 +6,39 @@ import { definePage, type Query } from '@/app/page';
 import { readParam } from '@/net/params';
 import { fillList } from '@/net/list';
 
+/**
+ * What a list's `show_hide` holds before its reply: false, or on the performance list an empty
+ * text, which reads as false all the same (the view hands the works list a true boolean).
+ */
+export type InitialFlag = false | '';
+
 /** A works list as its screen names it: the list key, its endpoint and the name of the artist parameter. */
-export interface WorksListOptions<K extends string> {
+export interface WorksListOptions<K extends string, F extends InitialFlag> {
   key: K;
   endpoint: 'activityList' | 'albumList' | 'performanceList';
   param: 'artistId' | 'vqArtistId';
-  /** The performance list starts its flag as an empty text, which reads as false all the same. */
-  initialFlag: boolean | '';
+  initialFlag: F;
 }
 
 /** `urls` is the artist's id; a true `show_hide` shows the empty notice. */
-export type WorksListState<K extends string, T> = { urls: string; show_hide: boolean | '' } & Record<K, T[]>;
+export type WorksListState<K extends string, T, F extends InitialFlag = false> = {
+  urls: string;
+  show_hide: boolean | F;
+} & Record<K, T[]>;
 
 /**
  * A works list screen. The backend's failure text wins over any records the
  * reply carries; a reply without `page` is left alone, and a request that
  * gets no reply at all counts as empty.
  */
-export function worksList<T, K extends string>({ key, endpoint, param, initialFlag }: WorksListOptions<K>) {
+export function worksList<T, K extends string, F extends InitialFlag = false>({
+  key,
+  endpoint,
+  param,
+  initialFlag,
+}: WorksListOptions<K, F>) {
   return definePage({
-    state: () => ({ urls: '', [key]: [], show_hide: initialFlag }) as WorksListState<K, T>,
+    state: () => ({ urls: '', [key]: [], show_hide: initialFlag }) as WorksListState<K, T, F>,
 
     setup(state, { backend }) {
       const empty = () => {

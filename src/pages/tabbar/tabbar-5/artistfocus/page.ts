@@ -5,7 +5,8 @@ import { param } from '@/net/params';
 import { msgOf, recordOf } from '@/net/reply';
 import type { AppUser, Id, VqArtistBase } from '@/model/records';
 import { storedUserId } from '@/parts/tabbar-5/userid';
-import { idList, UPDATED_MSG } from '@/parts/tabbar-5/choices';
+import { idList } from '@/parts/tabbar-5/choices';
+import * as MSG from '@/protocol/texts';
 
 export default definePage({
   state: () => ({
@@ -79,7 +80,7 @@ export default definePage({
             endpoint: 'saveFollows',
             query: 'userId=' + param(id) + '&artistIds=' + artistIds,
             success(reply) {
-              if (msgOf(reply) !== UPDATED_MSG) return;
+              if (msgOf(reply) !== MSG.updated) return;
               ui.toast('关注成功', { icon: 'success' });
               router.redirect('artistfocus');
             },

@@ -5,7 +5,8 @@ import { param } from '@/net/params';
 import { msgOf } from '@/net/reply';
 import type { Hobby, Id } from '@/model/records';
 import { storedUserId } from '@/parts/tabbar-5/userid';
-import { idList, UPDATED_MSG } from '@/parts/tabbar-5/choices';
+import { idList } from '@/parts/tabbar-5/choices';
+import * as MSG from '@/protocol/texts';
 
 export default definePage({
   state: () => ({
@@ -38,7 +39,7 @@ export default definePage({
             endpoint: 'saveHobbies',
             query: 'userId=' + param(id) + '&hobbyIds=' + hobbyIds,
             success(reply) {
-              if (msgOf(reply) === UPDATED_MSG) router.relaunch('/pages/tabbar/tabbar-5/tabbar-5');
+              if (msgOf(reply) === MSG.updated) router.relaunch('/pages/tabbar/tabbar-5/tabbar-5');
               else say(ui, '提交失败请重试');
             },
           }),

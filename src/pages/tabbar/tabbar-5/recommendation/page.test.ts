@@ -97,4 +97,17 @@ describe('suggestion form', () => {
     expect(m.svc.ui.events).toEqual([]);
     expect(m.state.rectext).toBe('好');
   });
+
+  const full = 'a'.repeat(1998);
+  it.each<[string, string, number, string, number]>([
+    ['2,000 emoji: all of them, as the backend counts', '🎻'.repeat(2000), 4000, '🎻'.repeat(2000), 4000],
+    ['one emoji past the cap', '🎻'.repeat(2001), 4002, '🎻'.repeat(2000), 4000],
+    ['a paste at the end, cut at the cap', full + '好听的歌', 2002, full + '好听', 2000],
+    ['typed in the middle of a full text: the typed one goes', 'x' + full + 'bc', 1, full + 'bc', 0],
+  ])('caps %s', async (_case, text, caret, capped, caretAfter) => {
+    const { state, page } = await ready();
+    state.rectext = text;
+    expect(page.cap(text, caret)).toEqual({ text: capped, caret: caretAfter });
+    expect(state.rectext).toBe(capped);
+  });
 });

@@ -1,10 +1,10 @@
 // Suggestions: opened from "用户建议咨询" on the personal centre.
 import { definePage, say } from '@/app/page';
 import { msgOf, text } from '@/net/reply';
+import { MAX_ADVICE } from '@/protocol/patterns';
+import * as MSG from '@/protocol/texts';
 import { storedUserId } from '@/parts/tabbar-5/userid';
-
-/** What our backend answers when it has kept a suggestion. */
-export const ADVICE_SAVED_MSG = 'success';
+import { capText, type CappedText } from '@/forms/text-cap';
 
 export default definePage({
   state: () => ({
@@ -27,6 +27,13 @@ export default definePage({
         state.Date = `${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}`;
       },
 
+      /** The text as the box may hold it (see `capText`); a text that had to be cut becomes `rectext`. */
+      cap(text: string, caret: number): CappedText {
+        const capped = capText(text, caret, MAX_ADVICE);
+        if (capped.text !== text) state.rectext = capped.text;
+        return capped;
+      },
+
       /** Any text is sent as typed, blanks included; only an empty area is refused here. */
       submit() {
         const advice = state.rectext;
@@ -39,7 +46,8 @@ export default definePage({
             endpoint: 'saveAdvice',
             data: { userId, advice },
             success(reply) {
-              if (msgOf(reply) !== ADVICE_SAVED_MSG) return;
+              // (The backend's success: it has kept the suggestion.)
+              if (msgOf(reply) !== MSG.success) return;
               void ui
                 .modal({ title: '您的建议提交成功', content: 'Velmara感谢您的建议，享受音乐！' })
                 .then((confirmed) => {

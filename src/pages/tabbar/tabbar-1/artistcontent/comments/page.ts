@@ -2,8 +2,8 @@
 import { definePage, type Query } from '@/app/page';
 import { param, readParam } from '@/net/params';
 import type { Comment } from '@/model/records';
-import { LIST_FAILURE_MSG } from '@/net/catalogue';
 import { msgOf } from '@/net/reply';
+import * as MSG from '@/protocol/texts';
 import { fillList } from '@/net/list';
 
 /** The moderation account: the one user who answers comments on the artists' behalf. */
@@ -20,7 +20,7 @@ export default definePage({
     /** The artist's id, as the board was opened with it. */
     urls: '',
     commentslist: [] as Comment[],
-    /** True shows the empty notice ("暂无信息"): the board has no approved message to list. */
+    /** True shows "加载异常，请重试": the backend answered the list with its failure text. */
     show_hide: false,
     /** True SHOWS the reply control: the viewer is the moderation account. */
     hide: false,
@@ -45,7 +45,7 @@ export default definePage({
           backend,
           { endpoint: 'commentList', query: 'artistId=' + param(state.urls) },
           (records: unknown[]) => (state.commentslist = records.filter(approved)),
-          { inspect: (reply) => (state.show_hide = msgOf(reply) === LIST_FAILURE_MSG) },
+          { inspect: (reply) => (state.show_hide = msgOf(reply) === MSG.unexpected) },
         );
       },
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import editor, { MAX_CONTENT } from './page';
-import { MAX_TEXT } from '../../../../../../server/routes/comments';
+import editor from './page';
 import { mountPage, storeValue, type FakeServices } from '@/app/testing';
 import { flush } from '@/platform/fakes';
 
@@ -98,10 +97,6 @@ describe('comment editor', () => {
       expect(svc.router.calls).toEqual([]);
     },
   );
-
-  it('takes as many characters as the backend does', async () => {
-    expect(MAX_CONTENT).toBe(MAX_TEXT);
-  });
 
   const full = 'a'.repeat(498);
   it.each<[string, string, number, string, number]>([

@@ -2,12 +2,9 @@
 import { definePage, say, type Query } from '@/app/page';
 import { param, readParam } from '@/net/params';
 import { msgOf } from '@/net/reply';
-
-/** What our backend answers when it has taken a comment for moderation. */
-export const SAVED_MSG = 'success';
-
-/** The longest comment our backend takes, in characters as it counts them (code points). */
-export const MAX_CONTENT = 500;
+import { MAX_COMMENT as MAX_CONTENT } from '@/protocol/patterns';
+import * as MSG from '@/protocol/texts';
+import { capText, type CappedText } from '@/forms/text-cap';
 
 export default definePage({
   state: () => ({
@@ -30,7 +27,7 @@ export default definePage({
           // Only a comment the backend took is waiting for moderation; a refusal
           // (no session, a text too long, a server error) says why, if it says anything.
           const msg = msgOf(reply);
-          if (msg !== SAVED_MSG) {
+          if (msg !== MSG.success) {
             if (typeof msg === 'string' && msg !== '') say(ui, msg);
             else failed();
             return;
@@ -62,21 +59,11 @@ export default definePage({
         });
       },
 
-      /**
-       * The text as the text area may hold it: at most MAX_CONTENT characters, counted as the
-       * backend counts them (an emoji is one). What goes over is what was just typed or pasted,
-       * the characters before the caret; the caret stays after what was kept of them. A text that
-       * had to be cut becomes `value`.
-       */
-      cap(text: string, caret: number): { text: string; caret: number } {
-        const before = [...text.slice(0, caret)];
-        const after = [...text.slice(caret)];
-        const over = before.length + after.length - MAX_CONTENT;
-        if (over <= 0) return { text, caret };
-        const kept = before.slice(0, Math.max(before.length - over, 0)).join('');
-        const rest = after.slice(0, MAX_CONTENT - [...kept].length).join('');
-        state.value = kept + rest;
-        return { text: state.value, caret: kept.length };
+      /** The text as the text area may hold it (see `capText`); a text that had to be cut becomes `value`. */
+      cap(text: string, caret: number): CappedText {
+        const capped = capText(text, caret, MAX_CONTENT);
+        if (capped.text !== text) state.value = capped.text;
+        return capped;
       },
 
       send() {

@@ -2,7 +2,7 @@
 import type { VqArtistConvert } from '@/model/records';
 import { worksList } from '@/parts/tabbar-1/works';
 
-export default worksList<VqArtistConvert, 'musicianlist'>({
+export default worksList<VqArtistConvert, 'musicianlist', ''>({
   key: 'musicianlist',
   endpoint: 'performanceList',
   param: 'vqArtistId',

@@ -1,12 +1,21 @@
 import { describe, expect, it } from 'vitest';
+import { Ajv } from 'ajv';
+import { isPassword, isSmsCode, isTelephone, isUsername } from './patterns';
+import { passwordField, telephoneField, usernameField } from '../../server/auth/formats';
 
 type Case = [input: string, matches: boolean];
-import { isPassword, isSmsCode, isTelephone, isUsername } from './patterns';
+
+/** The backend's body field, compiled as the server compiles body schemas (Ajv's defaults: unicode patterns). */
+const byServer = (field: object) => {
+  const valid = new Ajv({ coerceTypes: false }).compile(field);
+  return (text: string) => valid(text);
+};
 
 describe.each([
   [
     'telephone',
     isTelephone,
+    byServer(telephoneField),
     [
       ['13800138000', true],
       ['19912345678', true],
@@ -21,6 +30,7 @@ describe.each([
   [
     'password',
     isPassword,
+    byServer(passwordField),
     [
       ['abc12345', true],
       ['abcd1234abcd1234', true],
@@ -36,6 +46,7 @@ describe.each([
   [
     'username',
     isUsername,
+    byServer(usernameField),
     [
       ['a', false],
       ['ab', true],
@@ -51,6 +62,8 @@ describe.each([
   [
     'sms code',
     isSmsCode,
+    // Not checked by the backend: a malformed code is just a wrong one.
+    undefined,
     [
       ['123456', true],
       ['12345', false],
@@ -59,13 +72,17 @@ describe.each([
       ['１２３４５６', false],
     ],
   ],
-] as [string, (text: string) => boolean, Case[]][])('%s pattern', (_name, test, cases) => {
-  it.each(cases)('%j → %s', (input, expected) => {
-    expect(test(input)).toBe(expected);
-  });
+] as [string, (text: string) => boolean, ((text: string) => boolean) | undefined, Case[]][])(
+  '%s pattern',
+  (_name, test, server, cases) => {
+    it.each(cases)('%j → %s, in the app and in the backend alike', (input, expected) => {
+      expect(test(input)).toBe(expected);
+      if (server) expect(server(input)).toBe(expected);
+    });
 
-  it('never matches with a leading or trailing blank', () => {
-    const valid = cases.find(([, ok]) => ok)![0];
-    expect([test(` ${valid}`), test(`${valid} `), test(`${valid}\n`)]).toEqual([false, false, false]);
-  });
-});
+    it('never matches with a leading or trailing blank', () => {
+      const valid = cases.find(([, ok]) => ok)![0];
+      expect([test(` ${valid}`), test(`${valid} `), test(`${valid}\n`)]).toEqual([false, false, false]);
+    });
+  },
+);
