@@ -21,10 +21,7 @@ import {
   type QueueCursor,
 } from '../store/moderation-types.js';
 import { MAX_TEXT, sayable } from './comments.js';
-
-/** The page's own rows are not the app's protocol: their members are described here, where they are sent. */
-const text = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
+import { MODERATION_REPLIES as R } from '../../src/moderate/records.js';
 
 /** Comments per queue page. */
 export const QUEUE_PAGE = 20;
@@ -55,29 +52,6 @@ const idArray = {
   items: { type: 'integer', minimum: 1, maximum: MAX_ID },
 } as const;
 
-const entry = {
-  type: 'object',
-  properties: {
-    commentId: integer,
-    artistId: integer,
-    artistName: text,
-    artistUrl: text,
-    name: text,
-    creatTime: text,
-    content: text,
-    replyContent: text,
-    state: integer,
-  },
-} as const;
-
-const ids = { type: 'array', items: integer } as const;
-/** What came of a batch: the comments acted on, those another moderator had handled, and those that are gone. */
-const outcomeReply = {
-  type: 'object',
-  properties: { msg: text, done: ids, handled: ids, missing: ids },
-  required: ['msg'],
-} as const;
-
 export default async function moderationRoutes(app: FastifyInstance) {
   app.addHook('onRequest', readSession);
   app.addHook('preHandler', async (request) => moderator(request));
@@ -93,14 +67,10 @@ export default async function moderationRoutes(app: FastifyInstance) {
     return { msg: MSG.success, ...body };
   }
 
-  app.get(
-    '/moderation/me',
-    { schema: { response: replies({ type: 'object', properties: { msg: text, id: integer, username: text } }) } },
-    async () => {
-      const account = await app.store.accounts.byId(ADMIN_ID);
-      return { msg: MSG.success, id: ADMIN_ID, username: account?.username ?? '' };
-    },
-  );
+  app.get('/moderation/me', { schema: { response: replies(R.me) } }, async () => {
+    const account = await app.store.accounts.byId(ADMIN_ID);
+    return { msg: MSG.success, id: ADMIN_ID, username: account?.username ?? '' };
+  });
 
   app.get<{ Querystring: { state: string; artistId?: string; q?: string; after?: string } }>(
     '/moderation/comments',
@@ -116,11 +86,7 @@ export default async function moderationRoutes(app: FastifyInstance) {
             after: cursorText,
           },
         },
-        response: replies({
-          type: 'object',
-          properties: { msg: text, list: { type: 'array', items: entry }, next: text },
-          required: ['msg', 'list'],
-        }),
+        response: replies(R.comments),
       },
     },
     async (request) => {
@@ -158,10 +124,7 @@ export default async function moderationRoutes(app: FastifyInstance) {
     '/moderation/counts',
     {
       schema: {
-        response: replies({
-          type: 'object',
-          properties: { msg: text, waiting: integer, approvedToday: integer, hidden: integer },
-        }),
+        response: replies(R.counts),
       },
     },
     async () => {
@@ -174,13 +137,7 @@ export default async function moderationRoutes(app: FastifyInstance) {
     '/moderation/artists',
     {
       schema: {
-        response: replies({
-          type: 'object',
-          properties: {
-            msg: text,
-            list: { type: 'array', items: { type: 'object', properties: { id: integer, name: text } } },
-          },
-        }),
+        response: replies(R.artists),
       },
     },
     async () => {
@@ -204,7 +161,7 @@ export default async function moderationRoutes(app: FastifyInstance) {
             required: ['ids', 'from'],
             properties: { ids: idArray, from: { ...stateValue, enum: from } },
           },
-          response: { ...replies(outcomeReply), 404: outcomeReply, 409: outcomeReply },
+          response: { ...replies(R.outcome), 404: R.outcome, 409: R.outcome },
         },
       },
       async (request, reply) =>
@@ -245,27 +202,7 @@ export default async function moderationRoutes(app: FastifyInstance) {
     {
       schema: {
         querystring: { type: 'object', properties: { before: idText } },
-        response: replies({
-          type: 'object',
-          properties: {
-            msg: text,
-            list: {
-              type: 'array',
-              items: {
-                type: 'object',
-                properties: {
-                  id: integer,
-                  commentId: integer,
-                  moderatorId: integer,
-                  source: text,
-                  action: text,
-                  detail: text,
-                  time: text,
-                },
-              },
-            },
-          },
-        }),
+        response: replies(R.log),
       },
     },
     async (request) => {

@@ -6,6 +6,7 @@
  */
 import type { Ui } from '@/platform/types';
 import type { ApiReply, ModerationApi } from './api';
+import type { QueueComment } from './records';
 import * as MSG from '@/protocol/texts';
 
 /** The moderation account: the only one the page's rows answer. */
@@ -26,18 +27,6 @@ export const DONE: Record<'approve' | 'hide' | 'reply', string> = {
   hide: '已隐藏',
   reply: '已回复',
 };
-
-export interface QueueComment {
-  commentId: number;
-  artistId: number;
-  artistName: string;
-  artistUrl: string;
-  name: string;
-  creatTime: string;
-  content: string;
-  replyContent: string;
-  state: number;
-}
 
 export const deskState = () => ({
   /** "checking" until the backend said whose session this is. */
@@ -240,3 +229,4 @@ export function createDesk(state: DeskState, { api, ui }: { api: ModerationApi; 
   return desk;
 }
 export type Desk = ReturnType<typeof createDesk>;
+export type { QueueComment };
