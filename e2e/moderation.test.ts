@@ -193,7 +193,8 @@ describe('moderation in the browser, and the fan who learns of the reply', () =>
     await expect.poll(() => card(moderator, HIDDEN).count()).toBe(1);
 
     await openBoard();
-    expect(await top().textContent()).toContain(MESSAGE);
+    // Once the board's list is in (the approved comment of this road shows), the hidden one is not in it.
+    await expect.poll(() => top().textContent()).toContain(MESSAGE);
     expect(await top().textContent()).not.toContain(HIDDEN);
   });
 
