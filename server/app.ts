@@ -19,6 +19,10 @@ import passwordsPlugin from './plugins/passwords.js';
 import guardsPlugin, { clientErrorReply, drainBody } from './plugins/guards.js';
 import appFilesPlugin from './plugins/app-files.js';
 import compressionPlugin from './plugins/compression.js';
+import overloadPlugin from './plugins/overload.js';
+import healthPlugin from './plugins/health.js';
+import metricsPlugin from './plugins/metrics.js';
+import gracefulStopPlugin from './plugins/graceful-stop.js';
 import { OneLinePerRequest, requestLogger, serverLogger } from './logging.js';
 import { MSG } from './texts.js';
 import accountRoutes from './routes/account.js';
@@ -113,9 +117,14 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     return reply.status(status).send({ msg });
   });
 
+  // First, so that an overloaded process refuses before it does any other work.
+  await app.register(overloadPlugin);
   await app.register(guardsPlugin);
   await app.register(compressionPlugin);
   await app.register(dbPlugin, { store });
+  await app.register(healthPlugin);
+  if (settings.metricsPort) await app.register(metricsPlugin);
+  await app.register(gracefulStopPlugin);
   await app.register(sessionPlugin);
   await app.register(mediaPlugin);
   await app.register(smsPlugin);

@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import { loadSettings } from './settings.js';
 import { openStore } from './store/open.js';
 import { seed } from './seed/index.js';
+import { clusterMetrics, serveMetrics } from './plugins/metrics.js';
 
 const settings = loadSettings();
 const address = `http://${settings.host}:${settings.port}`;
@@ -20,12 +21,22 @@ async function serve() {
   if (cluster.isPrimary) await seed(store, settings);
   const app = await buildApp({ settings, store });
 
+  // One process serves its own metrics; the workers' are summed by their supervisor.
+  const registry = app.metrics;
+  const metrics =
+    registry && cluster.isPrimary
+      ? await serveMetrics(() => registry.metrics(), settings.host, settings.metricsPort)
+      : undefined;
+
   let closing = false;
   const close = async (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: closing`);
-    await app.close();
+    // Past its bound a stop that still waits (for the store) gives up.
+    setTimeout(() => process.exit(1), settings.stopTimeoutMs + 5000).unref();
+    await app.stopGracefully(settings.stopTimeoutMs);
+    await metrics?.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void close('SIGINT'));
@@ -48,6 +59,8 @@ async function superviseWorkers() {
   const store = await openStore(settings);
   await seed(store, settings);
   await store.close();
+
+  if (settings.metricsPort) await serveMetrics(clusterMetrics(), settings.host, settings.metricsPort);
 
   let stopping = false;
   let ready = false;

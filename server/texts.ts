@@ -18,6 +18,10 @@ export const MSG = {
   noSuchEndpoint: '接口不存在',
   noSuchFile: '文件不存在',
   unexpected: '未知异常，请联系管理员',
+  /** The process is too busy to answer in time; a moment later it may not be. */
+  overloaded: '服务器繁忙，请稍后再试',
+  /** The readiness check failed: the store does not answer as this process needs. */
+  notReady: '服务未就绪',
 
   // Login, registration and the SMS codes
   unknownTelephone: '手机号未注册',

@@ -17,6 +17,8 @@ export interface ChangeWatch {
    * on every call, so nothing is kept.
    */
   stamp: StoreStamp;
+  /** Whether the watch hears other processes' commits now. */
+  listening(): boolean;
   close(): Promise<void>;
 }
 
@@ -112,6 +114,7 @@ export async function watchChanges(pool: pg.Pool, url: string): Promise<ChangeWa
   return {
     pool: countingWrites(pool, moved),
     stamp: () => (listening ? String(generation) : `unwatched ${++unseen}`),
+    listening: () => listening,
     async close() {
       closed = true;
       clearTimeout(relisten);

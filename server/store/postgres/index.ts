@@ -1,6 +1,6 @@
 import type { Store } from '../types.js';
 import { postgresAttempts } from './attempts.js';
-import { migrate, openPool, whileLocked, type PoolOptions } from './database.js';
+import { migrate, openPool, unappliedMigrations, whileLocked, type PoolOptions } from './database.js';
 import { postgresAccounts, postgresSessions } from './accounts.js';
 import { postgresContent } from './content.js';
 import { postgresSocial } from './social.js';
@@ -29,6 +29,11 @@ export async function openPostgresStore(url: string, options: PoolOptions = {}):
     social: postgresSocial(db),
     kept: keptWhileUnchanged(changes.stamp),
     exclusively: (work) => whileLocked(db, EXCLUSIVE_LOCK, work),
+    health: {
+      unappliedMigrations: () => unappliedMigrations(pool),
+      listening: changes.listening,
+      pool: () => ({ open: pool.totalCount, idle: pool.idleCount, max: pool.options.max, waiting: pool.waitingCount }),
+    },
     async close() {
       await changes.close();
       await pool.end();
