@@ -5,18 +5,21 @@
  *   npm run admin -- pending
  *   npm run admin -- approve <commentId>
  *   npm run admin -- reply <commentId> <text>
+ *   npm run admin -- backup <file>
  */
-import { loadSettings } from '../settings.js';
+import { loadSettings, type Settings } from '../settings.js';
 import { openStore } from '../store/open.js';
 import type { Store } from '../store/types.js';
 import { chinaTime } from '../store/rows.js';
 import { readId } from '../http/schemas.js';
 import { printable } from './printable.js';
+import { backupSqlite } from './backup.js';
 
 const USAGE = `usage:
   admin pending                    list comments waiting for approval
   admin approve <commentId>        show a comment on its artist's board
-  admin reply <commentId> <text>   set (or replace) the artist's reply`;
+  admin reply <commentId> <text>   set (or replace) the artist's reply
+  admin backup <file>              copy the SQLite database to <file> (the server may run)`;
 
 class UsageError extends Error {}
 
@@ -26,7 +29,7 @@ function commentId(arg: string | undefined): number {
   return id;
 }
 
-async function run(store: Store, args: string[], out: (line: string) => void): Promise<void> {
+async function run(store: Store, settings: Settings, args: string[], out: (line: string) => void): Promise<void> {
   const [command, ...rest] = args;
   switch (command) {
     case 'pending': {
@@ -59,14 +62,21 @@ async function run(store: Store, args: string[], out: (line: string) => void): P
       if (!(await store.social.comments.reply(id, text, Date.now()))) throw new Error(`no comment #${id}`);
       return out(`replied to #${id}`);
     }
+    case 'backup': {
+      if (rest.length !== 1 || rest[0] === '') throw new UsageError('backup takes one file name');
+      if (settings.databaseUrl) throw new Error('with PostgreSQL, back up with pg_dump (see docs/deploy.md)');
+      const { file, bytes } = await backupSqlite(settings.dataDir, rest[0]);
+      return out(`backed up to ${file} (${bytes} bytes)`);
+    }
     default:
       throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
   }
 }
 
-const store = await openStore(loadSettings());
+const settings = loadSettings();
+const store = await openStore(settings);
 try {
-  await run(store, process.argv.slice(2), (line) => console.log(line));
+  await run(store, settings, process.argv.slice(2), (line) => console.log(line));
 } catch (err) {
   console.error(`error: ${(err as Error).message}`);
   if (err instanceof UsageError) console.error(USAGE);
