@@ -56,10 +56,12 @@ export default fp(
     app.get('/healthz', { ...checkRoute, schema: { response: { 200: healthReply } } }, async (_request, reply) => {
       uncached(reply);
       const overloaded = app.isUnderPressure();
+      // A loop held through a whole sample measured no delay at all: it is then left out.
+      const delay = app.memoryUsage().eventLoopDelay;
       return {
         msg: overloaded ? MSG.overloaded : MSG.success,
         status: overloaded ? 'overloaded' : 'ok',
-        eventLoopDelayMs: Math.round(app.memoryUsage().eventLoopDelay),
+        ...(Number.isFinite(delay) ? { eventLoopDelayMs: Math.round(delay) } : {}),
       };
     });
 
