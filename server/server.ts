@@ -4,6 +4,7 @@ import { loadSettings } from './settings.js';
 import { openStore } from './store/open.js';
 import { seed } from './seed/index.js';
 import { clusterMetrics, serveMetrics } from './plugins/metrics.js';
+import { followSupervisor, stopWorkers } from './plugins/graceful-stop.js';
 
 const settings = loadSettings();
 const address = `http://${settings.host}:${settings.port}`;
@@ -41,6 +42,7 @@ async function serve() {
   };
   process.on('SIGINT', () => void close('SIGINT'));
   process.on('SIGTERM', () => void close('SIGTERM'));
+  if (cluster.isWorker) followSupervisor(app, () => void close('stop of all workers'));
 
   await app.listen({ host: settings.host, port: settings.port });
   if (cluster.isPrimary) {
@@ -91,9 +93,10 @@ async function superviseWorkers() {
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
-    const workers = Object.values(cluster.workers ?? {});
+    const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
     if (workers.length === 0) process.exit(0);
-    for (const worker of workers) worker?.process.kill(signal);
+    console.log(`${signal}: stopping ${workers.length} processes`);
+    stopWorkers(workers);
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));

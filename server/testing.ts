@@ -168,7 +168,8 @@ export interface ServerProcess {
   baseUrl: string;
   /** Everything the process (and its workers) wrote to stdout and stderr so far. */
   output(): string;
-  stop(): Promise<void>;
+  /** Sends SIGTERM; resolves with the exit code once the process has exited. */
+  stop(): Promise<number | null>;
 }
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -187,10 +188,10 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
   let out = '';
   child.stdout.on('data', (chunk) => (out += chunk));
   child.stderr.on('data', (chunk) => (out += chunk));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await exited;
+    return exited;
   };
   try {
     await new Promise<void>((resolve, reject) => {
