@@ -101,14 +101,15 @@ export async function savesThroughStop(
     if (watched.has(socket)) return;
     watched.add(socket);
     let reset = false;
+    // A socket that never connected (refused) ended neither way.
+    let connected = !socket.connecting;
+    socket.once('connect', () => (connected = true));
     socket.on('error', (err: NodeJS.ErrnoException) => {
       if (err.code === 'ECONNRESET' || err.code === 'EPIPE') reset = true;
     });
     socket.on('close', () => {
-      // A socket that never connected (refused) ended neither way.
-      if (socket.bytesRead === 0 && socket.bytesWritten === 0 && !reset) return;
       if (reset) outcome.reset++;
-      else outcome.closed++;
+      else if (connected) outcome.closed++;
     });
   };
 
