@@ -122,8 +122,9 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
   await app.register(guardsPlugin);
   await app.register(compressionPlugin);
   await app.register(dbPlugin, { store });
-  await app.register(healthPlugin);
+  // Before any route, so that each is counted.
   if (settings.metricsPort) await app.register(metricsPlugin);
+  await app.register(healthPlugin);
   await app.register(gracefulStopPlugin);
   await app.register(sessionPlugin);
   await app.register(mediaPlugin);

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onResponseHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import client from 'prom-client';
 import { MSG } from '../texts.js';
@@ -150,10 +150,30 @@ export default fp(
       }
       done(null, payload);
     });
+    /** Counts a reply of one route and method; the series it updates are looked up once. */
+    const recorder = (method: string, route: string) => {
+      const time = duration.labels(method, route);
+      const byStatus = new Map<number, { inc(): void }>();
+      return (status: number, ms: number) => {
+        let count = byStatus.get(status);
+        if (!count) byStatus.set(status, (count = requests.labels(method, route, String(status))));
+        count.inc();
+        time.observe(ms / 1000);
+      };
+    };
+    // Each route counts its own replies (its HEAD twin too), so a reply costs no lookup of its route.
+    app.addHook('onRoute', (route) => {
+      const recorders: Record<string, ReturnType<typeof recorder>> = {};
+      const counted: onResponseHookHandler = (request, reply, done) => {
+        (recorders[request.method] ??= recorder(request.method, route.url))(reply.statusCode, reply.elapsedTime);
+        done();
+      };
+      route.onResponse = [...[route.onResponse ?? []].flat(), counted];
+    });
+    const unmatched: Record<string, ReturnType<typeof recorder>> = {};
     app.addHook('onResponse', (request, reply, done) => {
-      const route = request.routeOptions.url ?? UNMATCHED;
-      requests.inc({ method: request.method, route, status: reply.statusCode });
-      duration.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+      if (request.is404)
+        (unmatched[request.method] ??= recorder(request.method, UNMATCHED))(reply.statusCode, reply.elapsedTime);
       done();
     });
 
