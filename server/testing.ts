@@ -100,6 +100,8 @@ export async function testBackend({
   const settings = loadSettings({
     VELMORA_DATA_DIR: dir,
     VELMORA_SCRYPT_N: '1024',
+    // A busy test machine (or fake timers that fire the lag's sampling at once) must not make routes refuse.
+    VELMORA_OVERLOAD_LAG_MS: '0',
     VELMORA_STATIC_DIR: path.join(dir, 'no-app'),
     VELMORA_DATABASE_URL: (await testStoreUrl(dir)) ?? '',
     ...env,
@@ -182,7 +184,14 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
   const port = await freePort();
   const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(ROOT, 'server', 'server.ts')], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), VELMORA_SCRYPT_N: '1024', ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      VELMORA_SCRYPT_N: '1024',
+      VELMORA_OVERLOAD_LAG_MS: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
