@@ -9,7 +9,10 @@ describe('the store and process settings', () => {
     [{ VELMORA_WORKERS: '4' }, { workers: 4 }],
     [{ VELMORA_WORKERS: '0' }, { workers: 1 }],
     [{}, { metricsPort: 0, overloadLagMs: 500, stopTimeoutMs: 10_000 }],
-    [{ VELMORA_METRICS_PORT: '9464', VELMORA_OVERLOAD_LAG_MS: '0' }, { metricsPort: 9464, overloadLagMs: 0 }],
+    [
+      { VELMORA_METRICS_PORT: '9464', VELMORA_OVERLOAD_LAG_MS: '0' },
+      { metricsPort: 9464, overloadLagMs: 0 },
+    ],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
