@@ -182,7 +182,8 @@ const ROOT = path.resolve(import.meta.dirname, '..');
  */
 export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(ROOT, 'server', 'server.ts')], {
+  // tsx's loader in the server's own process: tsx's command would stand between the signal and the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'server.ts')], {
     cwd: ROOT,
     env: {
       ...process.env,
