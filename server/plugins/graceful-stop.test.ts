@@ -5,7 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { dropTestStore, startServer, testBackend, testStoreUrl, type TestBackend } from '../testing.js';
+import {
+  dropTestStore,
+  startServer,
+  testBackend,
+  testStoreUrl,
+  type ServerProcess,
+  type TestBackend,
+} from '../testing.js';
 import { lostSaves, savesThroughStop } from '../stop-testing.js';
 
 describe('a stop of one app', () => {
@@ -86,11 +93,13 @@ describe.each([
       VELMORA_STATIC_DIR: path.join(dir, 'no-app'),
       ...extra,
     };
+    let server: ServerProcess | undefined;
     try {
-      const server = await startServer(env);
+      server = await startServer(env);
+      const started = server;
       let code: number | null = null;
       const outcome = await savesThroughStop(
-        { url: server.baseUrl, stop: async () => (code = await server.stop()) },
+        { url: started.baseUrl, stop: async () => (code = await started.stop()) },
         { connections: 20, stopAfterMs: 400 },
       );
       expect(code).toBe(0);
@@ -101,6 +110,8 @@ describe.each([
       expect(outcome.refusedConnections).toBe(20);
       expect(outcome.closed).toBeGreaterThanOrEqual(20);
     } finally {
+      // Stopped already, unless the test failed before it could stop it.
+      await server?.stop();
       await dropTestStore(env.VELMORA_DATABASE_URL);
       fs.rmSync(dir, { recursive: true, force: true });
     }
