@@ -11,6 +11,7 @@ const ON_BOTH_STORES = [
   'server/auth/throttle.test.ts',
   'server/contract.test.ts',
   'server/server.test.ts',
+  'server/cli/backup.test.ts',
 ];
 
 const postgres = findPostgresBin();

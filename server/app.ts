@@ -19,7 +19,10 @@ import passwordsPlugin from './plugins/passwords.js';
 import guardsPlugin, { clientErrorReply, drainBody } from './plugins/guards.js';
 import appFilesPlugin, { isAppPage } from './plugins/app-files.js';
 import compressionPlugin from './plugins/compression.js';
-import closingPlugin from './plugins/closing.js';
+import overloadPlugin from './plugins/overload.js';
+import healthPlugin from './plugins/health.js';
+import metricsPlugin from './plugins/metrics.js';
+import gracefulStopPlugin from './plugins/graceful-stop.js';
 import { OneLinePerRequest, requestLogger, serverLogger } from './logging.js';
 import { MSG } from './texts.js';
 import { Refusal } from './http/refusal.js';
@@ -147,10 +150,15 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     return reply.status(status).send({ msg });
   });
 
-  await app.register(closingPlugin);
+  // First, so that an overloaded process refuses before it does any other work.
+  await app.register(overloadPlugin);
   await app.register(guardsPlugin);
   await app.register(compressionPlugin);
   await app.register(dbPlugin, { store });
+  // Before any route, so that each is counted.
+  if (settings.metricsPort) await app.register(metricsPlugin);
+  await app.register(healthPlugin);
+  await app.register(gracefulStopPlugin);
   await app.register(sessionPlugin);
   await app.register(mediaPlugin);
   await app.register(smsPlugin);

@@ -3,6 +3,8 @@ import { buildApp } from './app.js';
 import { loadSettings } from './settings.js';
 import { openStore } from './store/open.js';
 import { seed } from './seed/index.js';
+import { clusterMetrics, serveMetrics } from './plugins/metrics.js';
+import { followSupervisor, stopWorkers } from './plugins/graceful-stop.js';
 
 const settings = loadSettings();
 const address = `http://${settings.host}:${settings.port}`;
@@ -20,16 +22,27 @@ async function serve() {
   if (cluster.isPrimary) await seed(store, settings);
   const app = await buildApp({ settings, store });
 
+  // One process serves its own metrics; the workers' are summed by their supervisor.
+  const registry = app.metrics;
+  const metrics =
+    registry && cluster.isPrimary
+      ? await serveMetrics(() => registry.metrics(), settings.host, settings.metricsPort)
+      : undefined;
+
   let closing = false;
   const close = async (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: closing`);
-    await app.close();
+    // Past its bound a stop that still waits (for the store) gives up.
+    setTimeout(() => process.exit(1), settings.stopTimeoutMs + 5000).unref();
+    await app.stopGracefully(settings.stopTimeoutMs);
+    await metrics?.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void close('SIGINT'));
   process.on('SIGTERM', () => void close('SIGTERM'));
+  if (cluster.isWorker) followSupervisor(app, () => void close('stop of all workers'));
 
   await app.listen({ host: settings.host, port: settings.port });
   if (cluster.isPrimary) {
@@ -48,6 +61,8 @@ async function superviseWorkers() {
   const store = await openStore(settings);
   await seed(store, settings);
   await store.close();
+
+  if (settings.metricsPort) await serveMetrics(clusterMetrics(), settings.host, settings.metricsPort);
 
   let stopping = false;
   let ready = false;
@@ -78,9 +93,10 @@ async function superviseWorkers() {
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
-    const workers = Object.values(cluster.workers ?? {});
+    const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
     if (workers.length === 0) process.exit(0);
-    for (const worker of workers) worker?.process.kill(signal);
+    console.log(`${signal}: stopping ${workers.length} processes`);
+    stopWorkers(workers);
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));

@@ -13,6 +13,11 @@ describe('the store and process settings', () => {
     // Behind a proxy every client comes from its address: the proxy caps them.
     [{ VELMORA_TRUST_PROXY: 'on' }, { connectionsPerClient: 0 }],
     [{ VELMORA_TRUST_PROXY: 'on', VELMORA_CONNECTIONS_PER_CLIENT: '500' }, { connectionsPerClient: 500 }],
+    [{}, { metricsPort: 0, overloadLagMs: 500, stopTimeoutMs: 10_000 }],
+    [
+      { VELMORA_METRICS_PORT: '9464', VELMORA_OVERLOAD_LAG_MS: '0' },
+      { metricsPort: 9464, overloadLagMs: 0 },
+    ],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -29,6 +34,8 @@ describe('the store and process settings', () => {
     [{ VELMORA_DATABASE_URL: 'mysql://db/velmora' }, /VELMORA_DATABASE_URL/],
     [{ VELMORA_DATABASE_URL: '/var/lib/velmora.db' }, /VELMORA_DATABASE_URL/],
     [{ VELMORA_WORKERS: 'many' }, /VELMORA_WORKERS/],
+    [{ VELMORA_METRICS_PORT: '8080' }, /VELMORA_METRICS_PORT must differ from PORT/],
+    [{ PORT: '9000', VELMORA_METRICS_PORT: '9000' }, /VELMORA_METRICS_PORT must differ from PORT/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -74,6 +74,14 @@ export interface Settings {
   smsTimeoutMs: number;
   /** Codes one client address may ask for per hour. */
   smsPerClientPerHour: number;
+  /** Port of the Prometheus metrics (`/metrics`), on `host`; 0 serves none. */
+  metricsPort: number;
+  /** Mean event-loop lag (ms) past which requests are refused with a 503 at once; 0 never refuses. */
+  overloadLagMs: number;
+  /** How often that lag is measured, in ms. */
+  overloadSampleMs: number;
+  /** How long a stop (SIGTERM) waits for requests in flight before it closes their connections, in ms. */
+  stopTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -111,9 +119,13 @@ export function loadSettings(env: Env = process.env): Settings {
   const workers = Math.max(1, int(env, 'VELMORA_WORKERS', 1));
   // The processes share the CPUs: together they hash on at most all but one.
   const hashThreads = Math.min(4, Math.floor((os.availableParallelism() - 1) / workers));
+  const port = int(env, 'PORT', 8080);
+  const metricsPort = int(env, 'VELMORA_METRICS_PORT', 0);
+  // The metrics are kept off the app's port, so that a proxy that forwards it never exposes them.
+  if (metricsPort === port) throw new Error(`VELMORA_METRICS_PORT must differ from PORT (${port})`);
   return {
     host: env.HOST || '127.0.0.1',
-    port: int(env, 'PORT', 8080),
+    port,
     dataDir: path.resolve(env.VELMORA_DATA_DIR || './data'),
     databaseUrl: databaseUrl(env),
     workers,
@@ -146,5 +158,9 @@ export function loadSettings(env: Env = process.env): Settings {
     smsWebhookUrl: env.VELMORA_SMS_WEBHOOK_URL || '',
     smsTimeoutMs: Math.max(1, int(env, 'VELMORA_SMS_TIMEOUT_MS', 5000)),
     smsPerClientPerHour: int(env, 'VELMORA_SMS_PER_CLIENT_PER_HOUR', 20),
+    metricsPort,
+    overloadLagMs: int(env, 'VELMORA_OVERLOAD_LAG_MS', 500),
+    overloadSampleMs: Math.max(10, int(env, 'VELMORA_OVERLOAD_SAMPLE_MS', 500)),
+    stopTimeoutMs: int(env, 'VELMORA_STOP_TIMEOUT_MS', 10_000),
   };
 }

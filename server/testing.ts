@@ -101,6 +101,8 @@ export async function testBackend({
   const settings = loadSettings({
     VELMORA_DATA_DIR: dir,
     VELMORA_SCRYPT_N: '1024',
+    // A busy test machine (or fake timers that fire the lag's sampling at once) must not make routes refuse.
+    VELMORA_OVERLOAD_LAG_MS: '0',
     VELMORA_STATIC_DIR: path.join(dir, 'no-app'),
     VELMORA_DATABASE_URL: (await testStoreUrl(dir)) ?? '',
     ...env,
@@ -171,7 +173,8 @@ export interface ServerProcess {
   pid: number;
   /** Everything the process (and its workers) wrote to stdout and stderr so far. */
   output(): string;
-  stop(): Promise<void>;
+  /** Sends SIGTERM; resolves with the exit code once the process has exited. */
+  stop(): Promise<number | null>;
 }
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -182,9 +185,17 @@ const ROOT = path.resolve(import.meta.dirname, '..');
  */
 export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(ROOT, 'server', 'server.ts')], {
+  // tsx's loader in the server's own process: tsx's command would stand between the signal and the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'server.ts')], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), VELMORA_SCRYPT_N: '1024', ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      VELMORA_SCRYPT_N: '1024',
+      VELMORA_OVERLOAD_LAG_MS: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const { output, stop } = ownChild(child);
@@ -218,12 +229,13 @@ export function ownChild(child: ChildProcessWithoutNullStreams | ChildProcessByS
   let out = '';
   child.stdout.on('data', (chunk) => (out += chunk));
   child.stderr.on('data', (chunk) => (out += chunk));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return {
     output: () => out,
+    /** Resolves with the exit code. */
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
+      return exited;
     },
   };
 }

@@ -137,7 +137,7 @@ async function accepting(port: number, within: number, failed: () => string | un
 interface Proxy {
   port: number;
   log(): string;
-  stop(): Promise<void>;
+  stop(): Promise<unknown>;
 }
 
 async function startNginx(nginx: string, prefix: string, backends: [string, string]): Promise<Proxy> {

@@ -13,7 +13,6 @@ import { freePort } from '../../server/free-port.js';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const DIST = path.join(ROOT, 'dist');
-const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
 export { freePort };
 
@@ -51,7 +50,9 @@ async function run(script: string, env: Record<string, string>, ready: string, l
   fs.mkdirSync(logDir, { recursive: true });
   const logFile = path.join(logDir, `${path.basename(script, '.ts')}-${port}.log`);
   const log = fs.openSync(logFile, 'w');
-  const child = spawn(process.execPath, [TSX, script], {
+  // tsx's loader in the server's own process: tsx's command, which SIGKILLs a child that does not
+  // acknowledge a signal within 60 ms, would stand between SIGTERM and the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
     stdio: ['ignore', log, log],

@@ -7,11 +7,12 @@
  *   npm run admin -- reply <commentId> <text>
  *   npm run admin -- hide <commentId>
  *   npm run admin -- log
+ *   npm run admin -- backup <file>
  *
  * It works through the same store methods as the moderation page (/moderate),
  * and its actions go into the same record.
  */
-import { loadSettings } from '../settings.js';
+import { loadSettings, type Settings } from '../settings.js';
 import { openStore } from '../store/open.js';
 import type { Store } from '../store/types.js';
 import { chinaTime } from '../store/rows.js';
@@ -19,13 +20,15 @@ import { readId } from '../http/schemas.js';
 import { printable } from './printable.js';
 import { COMMENT_STATE, type ActionOutcome, type Actor, type CommentState } from '../store/moderation-types.js';
 import { ADMIN_ID } from '../store/types.js';
+import { backupSqlite } from './backup.js';
 
 const USAGE = `usage:
   admin pending                    list comments waiting for approval
   admin approve <commentId>        show a comment on its artist's board
   admin reply <commentId> <text>   set (or replace) the artist's reply
   admin hide <commentId>           take a comment off the queue and the board, kept for the record
-  admin log                        print the record of moderation actions, newest first`;
+  admin log                        print the record of moderation actions, newest first
+  admin backup <file>              copy the SQLite database to <file> (the server may run)`;
 
 /** Comments read per step while listing the whole queue. */
 const STEP = 500;
@@ -47,7 +50,7 @@ function check(id: number, outcome: ActionOutcome | undefined) {
   if (outcome !== 'done') throw new Error(`#${id} was handled by someone else meanwhile`);
 }
 
-async function run(store: Store, args: string[], out: (line: string) => void): Promise<void> {
+async function run(store: Store, settings: Settings, args: string[], out: (line: string) => void): Promise<void> {
   const [command, ...rest] = args;
   switch (command) {
     case 'pending': {
@@ -108,14 +111,21 @@ async function run(store: Store, args: string[], out: (line: string) => void): P
       if (shown === 0) out('no actions recorded');
       return;
     }
+    case 'backup': {
+      if (rest.length !== 1 || rest[0] === '') throw new UsageError('backup takes one file name');
+      if (settings.databaseUrl) throw new Error('with PostgreSQL, back up with pg_dump (see docs/deploy.md)');
+      const { file, bytes } = await backupSqlite(settings.dataDir, rest[0]);
+      return out(`backed up to ${file} (${bytes} bytes)`);
+    }
     default:
       throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
   }
 }
 
-const store = await openStore(loadSettings());
+const settings = loadSettings();
+const store = await openStore(settings);
 try {
-  await run(store, process.argv.slice(2), (line) => console.log(line));
+  await run(store, settings, process.argv.slice(2), (line) => console.log(line));
 } catch (err) {
   console.error(`error: ${(err as Error).message}`);
   if (err instanceof UsageError) console.error(USAGE);

@@ -18,6 +18,7 @@ export function keptWhileUnchanged(stamp: StoreStamp): KeptWhileUnchanged {
   let kept = new Map<string, unknown>();
   let keptAt: string | undefined;
   let bytes = 0;
+  const looks = { hits: 0, misses: 0 };
   const startAt = (state: string) => {
     if (state === keptAt) return;
     kept = new Map();
@@ -27,7 +28,10 @@ export function keptWhileUnchanged(stamp: StoreStamp): KeptWhileUnchanged {
   return {
     state: stamp,
     get<T>(key: string, state: string) {
-      return state === keptAt ? (kept.get(key) as T | undefined) : undefined;
+      const value = state === keptAt ? (kept.get(key) as T | undefined) : undefined;
+      if (value === undefined) looks.misses++;
+      else looks.hits++;
+      return value;
     },
     set(key: string, state: string, value: unknown, size: number) {
       // Made under a state that is already gone: of no use to anyone.
@@ -43,5 +47,6 @@ export function keptWhileUnchanged(stamp: StoreStamp): KeptWhileUnchanged {
     grew(size: number) {
       bytes += size;
     },
+    looks,
   };
 }

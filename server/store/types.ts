@@ -90,6 +90,26 @@ export interface KeptWhileUnchanged {
   set(key: string, state: string, value: unknown, size: number): void;
   /** A kept value took on `size` more bytes (a compressed form of it). */
   grew(size: number): void;
+  /** Lookups so far that found a kept value, and those that did not. */
+  readonly looks: { hits: number; misses: number };
+}
+
+/** What the readiness check and the metrics read of the store. */
+export interface StoreHealth {
+  /** One round trip to the database: the migrations this code has that the database has not applied. */
+  unappliedMigrations(): Promise<string[]>;
+  /** Whether other processes' commits are heard of; absent where the store learns of them without a connection of its own. */
+  listening?(): boolean;
+  /** The connection pool's use, where there is one. */
+  pool?(): PoolUse;
+}
+
+export interface PoolUse {
+  /** Connections open, idle among them, most allowed, and queries waiting for a connection. */
+  open: number;
+  idle: number;
+  max: number;
+  waiting: number;
 }
 
 export interface Store {
@@ -107,5 +127,6 @@ export interface Store {
   exclusively<T>(work: () => Promise<T>): Promise<T>;
   /** Where list replies are kept between writes; a store without it has every reply made afresh. */
   kept?: KeptWhileUnchanged;
+  health: StoreHealth;
   close(): Promise<void>;
 }

@@ -21,6 +21,10 @@ export const noSuchFile = '文件不存在';
 export const unexpected = '未知异常，请联系管理员';
 /** The database is out of reach for a moment (restarting, stopped); the request may be sent again. */
 export const storeUnavailable = '服务暂时不可用，请稍后再试';
+/** The process is too busy to answer in time; a moment later it may not be. */
+export const overloaded = '服务器繁忙，请稍后再试';
+/** The readiness check failed: the store does not answer as this process needs. */
+export const notReady = '服务未就绪';
 
 // Login, registration and the SMS codes
 export const unknownTelephone = '手机号未注册';

@@ -29,6 +29,8 @@ export interface ChangeWatch {
    * on every call, so nothing is kept.
    */
   stamp: StoreStamp;
+  /** Whether the watch hears other processes' commits now. */
+  listening(): boolean;
   close(): Promise<void>;
 }
 
@@ -161,6 +163,7 @@ export async function watchChanges(pool: pg.Pool, url: string): Promise<ChangeWa
       moved();
       return `unwatched ${++unseen}`;
     },
+    listening: believed,
     async close() {
       closed = true;
       clearInterval(checking);

@@ -142,11 +142,22 @@ export async function whileLocked<T>(pool: pg.Pool, lock: number, work: () => Pr
  * each applied once, in name order, each in its own transaction. Processes
  * that start together wait for each other on an advisory lock.
  */
-export async function migrate(pool: pg.Pool): Promise<void> {
-  const files = fs
+/** The migrations beside this module, in the order they apply. */
+const migrationFiles = () =>
+  fs
     .readdirSync(MIGRATIONS_DIR)
     .filter((f) => f.endsWith('.sql'))
     .sort();
+
+/** The migrations beside this module that the database has not applied (one round trip). */
+export async function unappliedMigrations(db: Pick<pg.Pool, 'query'>): Promise<string[]> {
+  const { rows } = await db.query<{ name: string }>('SELECT name FROM schema_migration');
+  const applied = new Set(rows.map((r) => r.name));
+  return migrationFiles().filter((file) => !applied.has(file));
+}
+
+export async function migrate(pool: pg.Pool): Promise<void> {
+  const files = migrationFiles();
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);

@@ -1,6 +1,14 @@
 import type { Store } from '../types.js';
 import { postgresAttempts } from './attempts.js';
-import { migrate, openPool, refusingOutages, untilReachable, whileLocked, type PoolOptions } from './database.js';
+import {
+  migrate,
+  openPool,
+  refusingOutages,
+  unappliedMigrations,
+  untilReachable,
+  whileLocked,
+  type PoolOptions,
+} from './database.js';
 import { postgresAccounts, postgresSessions } from './accounts.js';
 import { postgresContent } from './content.js';
 import { postgresSocial } from './social.js';
@@ -37,6 +45,11 @@ export async function openPostgresStore(url: string, options: PoolOptions = {}):
     moderation: postgresModeration(db),
     kept: keptWhileUnchanged(changes.stamp),
     exclusively: (work) => whileLocked(db, EXCLUSIVE_LOCK, work),
+    health: {
+      unappliedMigrations: () => unappliedMigrations(pool),
+      listening: changes.listening,
+      pool: () => ({ open: pool.totalCount, idle: pool.idleCount, max: pool.options.max, waiting: pool.waitingCount }),
+    },
     async close() {
       await changes.close();
       await pool.end();

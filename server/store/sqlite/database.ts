@@ -12,7 +12,7 @@ const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '
  */
 export function openDatabase(dataDir: string): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'velmora.db'));
+  const db = new Database(databaseFile(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -20,13 +20,31 @@ export function openDatabase(dataDir: string): Database.Database {
   return db;
 }
 
-export function migrate(db: Database.Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const applied = db.prepare('SELECT 1 FROM schema_migration WHERE name = ?');
-  const files = fs
+/** The database file of a data folder. */
+export const databaseFile = (dataDir: string) => path.join(dataDir, 'velmora.db');
+
+/** The migrations beside this module, in the order they apply. */
+const migrationFiles = () =>
+  fs
     .readdirSync(MIGRATIONS_DIR)
     .filter((f) => f.endsWith('.sql'))
     .sort();
+
+/** The migrations beside this module that the database has not applied. */
+export function unappliedMigrations(db: Database.Database): string[] {
+  const applied = new Set(
+    db
+      .prepare<[], { name: string }>('SELECT name FROM schema_migration')
+      .all()
+      .map((r) => r.name),
+  );
+  return migrationFiles().filter((file) => !applied.has(file));
+}
+
+export function migrate(db: Database.Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+  const applied = db.prepare('SELECT 1 FROM schema_migration WHERE name = ?');
+  const files = migrationFiles();
   const record = db.prepare('INSERT INTO schema_migration (name, applied_at) VALUES (?, ?)');
   for (const file of files) {
     const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, file), 'utf8');

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Store } from '../types.js';
 import { sqliteAttempts } from './attempts.js';
-import { openDatabase } from './database.js';
+import { openDatabase, unappliedMigrations } from './database.js';
 import { sqliteAccounts, sqliteSessions } from './accounts.js';
 import { sqliteContent } from './content.js';
 import { sqliteSocial } from './social.js';
@@ -22,6 +22,8 @@ export function openSqliteStore(dataDir: string): Store {
     moderation: sqliteModeration(db),
     kept: keptWhileUnchanged(stamp),
     exclusively: (work) => whileLockFile(path.join(dataDir, 'velmora.db.lock'), work),
+    // Another process's commits are seen through the file itself: nothing listens.
+    health: { unappliedMigrations: async () => unappliedMigrations(db) },
     async close() {
       db.close();
     },
