@@ -157,7 +157,7 @@ describe('pictures in the format the client takes', () => {
     ['a client that names no picture format', '*/*', 'jpeg'],
     ['"image/*", which old decoders send too', 'image/*', 'jpeg'],
     ['no Accept at all', '', 'jpeg'],
-  ])('%s gets %j… at the same address and size', async (_label, accept, format) => {
+  ])('%s (Accept %j) gets %s at the same address and size', async (_label, accept, format) => {
     const res = await get('/media/banners/1.jpg', { accept });
     expect(res.statusCode).toBe(200);
     expect(magic(res.rawPayload)).toBe(format);
