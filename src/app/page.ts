@@ -1,7 +1,7 @@
 import type { Query } from './router';
 import type { LocalStore } from './localstore';
 import type { BackendClient } from '@/net/backend';
-import type { Album, Clock, Timers, Ui, Units } from '@/platform/types';
+import type { Album, Clock, Pictures, Timers, Ui, Units } from '@/platform/types';
 
 export type { Query };
 
@@ -23,6 +23,7 @@ export interface PageServices {
   clock: Clock;
   units: Units;
   album: Album;
+  pictures: Pictures;
 }
 
 export interface PageHooks {

@@ -16,6 +16,7 @@ import { webTimers } from '@/platform/web/timers';
 import { webClock } from '@/platform/web/clock';
 import { trackColumnUnits } from '@/platform/web/units';
 import { createWebAlbum } from '@/platform/web/album';
+import { createWebPictures } from '@/platform/web/pictures';
 
 declare global {
   interface Window {
@@ -44,6 +45,7 @@ export function createShell(ui: WebUi): VueApp {
     clock: webClock,
     units: trackColumnUnits(),
     album: createWebAlbum(),
+    pictures: createWebPictures(document),
   };
   const navigator = createNavigator(ENTRY_ROUTE);
   const runtime = createRuntime({ navigator, load: loadScreen, services, dismissOverlay: () => ui.dismissModal() });
