@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, startStack, topScreen, type Stack } from './harness';
+import { PICTURE_SIZES } from '../server/seed/content';
 
 let stack: Stack;
 let page: Page;
@@ -203,7 +204,7 @@ describe('picture library', () => {
     const address = String((await at('tolarge').first().getAttribute('src'))!.split('?')[0]);
     await at('tolarge').first().click();
     await expect.poll(route).toBe(`${LIBRARY}/fivemounth`);
-    await expect.poll(() => at('urls').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(480);
+    await expect.poll(() => at('urls').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(PICTURE_SIZES.wall[0]);
     expect(await at('urls').getAttribute('src')).toBe(address);
     await screenshot(page, 'picture-view');
 

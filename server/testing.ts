@@ -13,7 +13,9 @@ import pg from 'pg';
 import { openStore } from './store/open.js';
 import type { Store } from './store/types.js';
 import { seedAccounts } from './seed/accounts.js';
-import { seedContent } from './seed/content.js';
+import { demoContent, seedContent } from './seed/content.js';
+import { writeMedia } from './seed/pictures.js';
+import { mediaDirOf } from './plugins/media.js';
 import { seedSocial } from './seed/social.js';
 import { memoryLogger } from './logging.js';
 import { freePort } from './free-port.js';
@@ -89,6 +91,31 @@ async function withAdmin(url: string, work: (db: pg.Client) => Promise<unknown>)
   }
 }
 
+/**
+ * The demo pictures with their lighter copies take seconds of CPU to make, and
+ * every browser test's backend needs them: they are made once per version of
+ * the recipes and the drawing code, into the tools' cache under node_modules
+ * (which test processes share), and copied from there.
+ */
+async function demoMediaTemplate(): Promise<string> {
+  const own = (file: string) => fs.readFileSync(path.join(import.meta.dirname, file));
+  const hash = createHash('sha256').update(JSON.stringify(demoContent().pictures));
+  for (const file of ['seed/pictures.ts', 'plugins/picture-formats.ts']) hash.update(own(file));
+  const cache = path.resolve(import.meta.dirname, '..', 'node_modules', '.cache');
+  const template = path.join(cache, `velmora-media-${hash.digest('hex').slice(0, 16)}`);
+  if (fs.existsSync(template)) return template;
+  fs.mkdirSync(cache, { recursive: true });
+  const part = fs.mkdtempSync(`${template}.part-`);
+  await writeMedia(part, demoContent().pictures);
+  try {
+    fs.renameSync(part, template);
+  } catch {
+    // Another test process finished first: its folder is the same.
+    fs.rmSync(part, { recursive: true, force: true });
+  }
+  return template;
+}
+
 export async function testBackend({
   env = {},
   seed = 'accounts',
@@ -108,6 +135,8 @@ export async function testBackend({
     ...env,
   });
   const opened = await openStore(settings);
+  if (pictures && (seed === 'content' || seed === 'all') && !fs.existsSync(mediaDirOf(settings)))
+    fs.cpSync(await demoMediaTemplate(), mediaDirOf(settings), { recursive: true, preserveTimestamps: true });
   // In the order `npm start` seeds: the social seed needs both accounts and content.
   if (seed === 'accounts' || seed === 'all') await seedAccounts(opened, settings);
   if (seed === 'content' || seed === 'all') await seedContent(opened, settings, { pictures });

@@ -7,9 +7,11 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
+import sharp from 'sharp';
 import { startStack } from '../../e2e/harness';
 import { DIST, kb } from './stack';
+import { grayAt, ssim } from './ssim';
 
 export interface FileBytes {
   file: string;
@@ -73,14 +75,60 @@ function quiet(page: Page, ms = 500): Promise<void> {
   });
 }
 
+interface Served {
+  pathname: string;
+  type: string;
+  bytes: Buffer;
+}
+
+/**
+ * The home tab's pictures as the browser got them (the lightest format its
+ * Accept takes) against the picture files themselves (the JPEGs and the PNG a
+ * client that takes neither gets): bytes, and the structural similarity of each
+ * to its file at the size it is made for, the drawn size on a 2× phone.
+ */
+async function printPictures(baseUrl: string, served: Served[]) {
+  let before = 0;
+  let after = 0;
+  let worst = 1;
+  let sum = 0;
+  const formats = new Map<string, number>();
+  for (const picture of served) {
+    const original = Buffer.from(
+      await (await fetch(new URL(picture.pathname, baseUrl), { headers: { accept: '*/*' } })).arrayBuffer(),
+    );
+    const { width, height } = await sharp(original).metadata();
+    const similarity = ssim(await grayAt(original, width!, height!), await grayAt(picture.bytes, width!, height!));
+    before += original.length;
+    after += picture.bytes.length;
+    worst = Math.min(worst, similarity);
+    sum += similarity;
+    formats.set(picture.type, (formats.get(picture.type) ?? 0) + 1);
+  }
+  const kinds = [...formats].map(([type, n]) => `${n} ${type.replace('image/', '')}`).join(', ');
+  console.log(`\nhome tab pictures: ${served.length} files (${kinds})`);
+  console.log(`  as JPEG/PNG files      ${String(before).padStart(8)} B`);
+  console.log(
+    `  as served              ${String(after).padStart(8)} B  = ${(((after - before) / before) * 100).toFixed(1)} % (target -50 % or better)`,
+  );
+  console.log(
+    `  SSIM against the files at the drawn size: worst ${worst.toFixed(4)}, mean ${(sum / served.length).toFixed(4)} (target >= 0.95)`,
+  );
+}
+
 const stack = await startStack();
 try {
   const seen = new Map<string, FileBytes>();
-  const media: string[] = [];
+  const media: Promise<Served | undefined>[] = [];
+  const picture = async (res: Response): Promise<Served | undefined> => {
+    const type = (await res.headerValue('content-type')) ?? '';
+    if (!type.startsWith('image/')) return undefined;
+    return { pathname: new URL(res.url()).pathname, type, bytes: await res.body() };
+  };
   stack.page.on('response', (res) => {
     const url = new URL(res.url());
     if (url.origin !== stack.baseUrl || url.pathname.startsWith('/vqapi/')) return;
-    if (url.pathname.startsWith('/media/')) return void media.push(url.pathname);
+    if (url.pathname.startsWith('/media/')) return void media.push(picture(res).catch(() => undefined));
     const bytes = bytesOf(url.pathname);
     if (bytes) seen.set(bytes.file, bytes);
   });
@@ -105,7 +153,9 @@ try {
   // Requests already on their way when this starts count as they end: it settles after the last of them.
   await quiet(stack.page);
   printScreen('home tab after login (added to the login screen)', [...seen.values()]);
-  console.log(`  and ${media.length} pictures from /media`);
+  const pictures = (await Promise.all(media)).filter((p) => p !== undefined);
+  console.log(`  and ${pictures.length} pictures from /media`);
+  await printPictures(stack.baseUrl, pictures);
 } finally {
   await stack.close();
 }

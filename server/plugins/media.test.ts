@@ -3,9 +3,10 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testBackend, type TestBackend } from '../testing.js';
-import { demoContent } from '../seed/content.js';
+import { PICTURE_SIZES, demoContent } from '../seed/content.js';
 import { settings as appSettings } from '../../src/app/settings.js';
 import { resolveMediaPath } from './media.js';
+import { chooseFormat, FORMATS_DIR } from './picture-formats.js';
 
 const THUMB = '?imageView2/1/w/30/h/40';
 
@@ -18,7 +19,8 @@ describe('media', () => {
   let b: TestBackend;
   beforeAll(async () => {
     b = await testBackend({ seed: 'content', pictures: true });
-  });
+    // The first run of a checkout makes the demo pictures and their copies.
+  }, 120_000);
   afterAll(async () => b.close());
 
   it('serves every picture the records and the app settings name', async () => {
@@ -36,7 +38,7 @@ describe('media', () => {
       const res = await b.app.inject({ url: `/media/artists/1.jpg${query}` });
       expect(res.statusCode).toBe(200);
       const meta = await sharp(res.rawPayload).metadata();
-      expect([meta.width, meta.height], query).toEqual([480, 560]);
+      expect([meta.width, meta.height], query).toEqual(PICTURE_SIZES.portrait);
     }
   });
 
@@ -124,5 +126,128 @@ describe('media', () => {
     const full = resolveMediaPath(root, rel);
     expect(full !== undefined).toBe(inside);
     if (full) expect(full.startsWith(root + path.sep)).toBe(true);
+  });
+});
+
+/** What the bytes are, by their first bytes. */
+function magic(bytes: Buffer): string {
+  if (bytes.subarray(0, 3).toString('hex') === 'ffd8ff') return 'jpeg';
+  if (bytes.subarray(0, 8).toString('hex') === '89504e470d0a1a0a') return 'png';
+  if (bytes.subarray(0, 4).toString() === 'RIFF' && bytes.subarray(8, 12).toString() === 'WEBP') return 'webp';
+  if (bytes.subarray(4, 12).toString() === 'ftypavif') return 'avif';
+  return 'unknown';
+}
+
+const CHROMIUM = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+
+describe('pictures in the format the client takes', () => {
+  let b: TestBackend;
+  beforeAll(async () => {
+    b = await testBackend({ seed: 'content', pictures: true });
+  }, 120_000);
+  afterAll(async () => b.close());
+
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    b.app.inject({ url, headers: { accept: '', ...headers } });
+
+  it.each([
+    ['a browser that takes AVIF', CHROMIUM, 'avif'],
+    ['a browser that takes WebP only', 'image/webp,*/*', 'webp'],
+    ['AVIF refused by a zero quality', 'image/avif;q=0, image/webp;q=0.5', 'webp'],
+    ['a client that names no picture format', '*/*', 'jpeg'],
+    ['"image/*", which old decoders send too', 'image/*', 'jpeg'],
+    ['no Accept at all', '', 'jpeg'],
+  ])('%s (Accept %j) gets %s at the same address and size', async (_label, accept, format) => {
+    const res = await get('/media/banners/1.jpg', { accept });
+    expect(res.statusCode).toBe(200);
+    expect(magic(res.rawPayload)).toBe(format);
+    expect(res.headers['content-type']).toBe(`image/${format}`);
+    expect(res.headers.vary).toMatch(/\baccept\b/i);
+    expect(res.headers['cache-control']).toBe('public, max-age=86400');
+    const meta = await sharp(res.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual(PICTURE_SIZES.banner);
+  });
+
+  it('gives each format its own ETag and answers a revalidation of each with 304', async () => {
+    const accepts = { avif: CHROMIUM, webp: 'image/webp', jpeg: '*/*' };
+    const first = Object.fromEntries(
+      await Promise.all(
+        Object.entries(accepts).map(
+          async ([f, accept]) => [f, await get('/media/concerts/3.jpg', { accept })] as const,
+        ),
+      ),
+    );
+    const tags = Object.values(first).map((r) => String(r.headers.etag));
+    expect(new Set(tags).size).toBe(3);
+    for (const [f, accept] of Object.entries(accepts)) {
+      const again = await get('/media/concerts/3.jpg', { accept, 'if-none-match': String(first[f].headers.etag) });
+      expect(again.statusCode, f).toBe(304);
+      expect(again.rawPayload.length, f).toBe(0);
+    }
+    // A tag of the AVIF copy does not pass for the JPEG a client without AVIF gets.
+    const other = await get('/media/concerts/3.jpg', {
+      accept: '*/*',
+      'if-none-match': String(first.avif.headers.etag),
+    });
+    expect(other.statusCode).toBe(200);
+    expect(magic(other.rawPayload)).toBe('jpeg');
+    const head = await b.app.inject({ method: 'HEAD', url: '/media/concerts/3.jpg', headers: { accept: CHROMIUM } });
+    expect([head.statusCode, head.headers['content-type'], head.headers.etag]).toEqual([
+      200,
+      'image/avif',
+      first.avif.headers.etag,
+    ]);
+  });
+
+  it('serves an icon losslessly as WebP, and as PNG to a client that takes AVIF alone', async () => {
+    const png = await get('/media/app/search-idle.png');
+    const webp = await get('/media/app/search-idle.png', { accept: CHROMIUM });
+    const avifOnly = await get('/media/app/search-idle.png', { accept: 'image/avif' });
+    expect([magic(png.rawPayload), magic(webp.rawPayload), magic(avifOnly.rawPayload)]).toEqual(['png', 'webp', 'png']);
+    const pixels = async (bytes: Buffer) => sharp(bytes).ensureAlpha().raw().toBuffer();
+    expect((await pixels(webp.rawPayload)).equals(await pixels(png.rawPayload))).toBe(true);
+  });
+
+  it('makes the copies of a picture added by hand once, in the background, and again when it changes', async () => {
+    const media = path.join(b.dir, 'media');
+    const added = path.join(media, 'added', 'new.jpg');
+    fs.mkdirSync(path.dirname(added), { recursive: true });
+    fs.copyFileSync(path.join(media, 'banners', '2.jpg'), added);
+    const ask = () => get('/media/added/new.jpg', { accept: CHROMIUM });
+    const first = await ask();
+    expect(magic(first.rawPayload)).toBe('jpeg');
+    expect(first.headers.vary).toMatch(/\baccept\b/i);
+    await expect.poll(async () => magic((await ask()).rawPayload), { timeout: 20_000 }).toBe('avif');
+
+    // Replaced by another picture: the old copies are stale and never served for it.
+    const later = new Date(Date.now() + 10_000);
+    fs.copyFileSync(path.join(media, 'concerts', '1.jpg'), added);
+    fs.utimesSync(added, later, later);
+    const changed = await ask();
+    expect(magic(changed.rawPayload)).toBe('jpeg');
+    await expect.poll(async () => magic((await ask()).rawPayload), { timeout: 20_000 }).toBe('avif');
+    const meta = await sharp((await ask()).rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual(PICTURE_SIZES.poster);
+  });
+
+  it('keeps the copies out of reach of any address', async () => {
+    for (const url of [
+      `/media/${FORMATS_DIR}/banners/1.jpg.avif`,
+      `/media/${FORMATS_DIR}/banners/1.jpg.avif${THUMB}`,
+    ]) {
+      const res = await get(url, { accept: CHROMIUM });
+      expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode, url).toBeLessThan(500);
+    }
+  });
+
+  it.each([
+    ['IMAGE/AVIF', ['avif', 'webp'], 'avif'],
+    ['image/webp; q=0.9, image/avif; q=0.1', ['avif', 'webp'], 'avif'],
+    ['image/avif; q=0.0, image/webp; q=0', ['avif', 'webp'], undefined],
+    ['image/avif', ['webp'], undefined],
+    ['image/webp', [], undefined],
+  ] as const)('chooseFormat(%j, %j) is %j', (accept, offered, expected) => {
+    expect(chooseFormat(accept, [...offered])).toBe(expected);
   });
 });

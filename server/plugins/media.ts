@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type { Settings } from '../settings.js';
 import { MSG } from '../texts.js';
 import { ThumbCache } from './thumb-cache.js';
+import { FORMAT_TYPES, chooseFormat, copyPath, formatsOf, isFresh, makeCopies } from './picture-formats.js';
 
 /** Pictures and the clip live under the data folder; records name them as "/media/...". */
 export const mediaDirOf = (settings: Pick<Settings, 'dataDir'>) => path.join(settings.dataDir, 'media');
@@ -19,6 +20,7 @@ const thumbsDirOf = (settings: Pick<Settings, 'dataDir'>) => path.join(settings.
  */
 const THUMBNAILS: Record<string, [number, number]> = { 'imageView2/1/w/30/h/40': [30, 40] };
 const THUMBNAIL_QUERY = /^imageView/i;
+const MEDIA_CACHE = 'public, max-age=86400';
 const PICTURE_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
@@ -51,14 +53,69 @@ async function sendThumbnail(cache: ThumbCache, root: string, rel: string, w: nu
     data = await sharp(source).resize(w, h, { fit: 'cover', position: 'centre' }).toBuffer();
     await cache.write(key, data);
   }
-  return reply.type(type).header('cache-control', 'public, max-age=86400').send(data);
+  return reply.type(type).header('cache-control', MEDIA_CACHE).send(data);
 }
 
-/** Serves "/media/..." from the data folder, with thumbnails on request. */
+/**
+ * Answers a picture request with the lighter copy the Accept header asks for,
+ * when there is one made from the picture as it is now; resolves false to let
+ * the picture itself go out. A copy that is missing or stale is made once, in
+ * the background, one picture at a time, so a burst of requests for a new
+ * picture costs one encode and no request waits for it.
+ */
+function copySender(root: string, log: FastifyInstance['log']) {
+  const queued = new Set<string>();
+  let queue: Promise<unknown> = Promise.resolve();
+  const remake = (rel: string) => {
+    if (queued.has(rel)) return;
+    queued.add(rel);
+    queue = queue
+      .then(() => makeCopies(root, rel))
+      .catch((error: unknown) => log.warn({ err: error, picture: rel }, 'could not make the lighter copies'))
+      .finally(() => queued.delete(rel));
+  };
+
+  return async function sendCopy(
+    rel: string,
+    accept: string | undefined,
+    ifNoneMatch: string | undefined,
+    reply: FastifyReply,
+  ) {
+    const format = chooseFormat(accept, formatsOf(rel));
+    const source = resolveMediaPath(root, rel);
+    if (!format || !source) return false;
+    const [picture, copy] = await Promise.all([
+      fs.promises.stat(source).catch(() => undefined),
+      fs.promises.stat(copyPath(root, rel, format)).catch(() => undefined),
+    ]);
+    if (!picture?.isFile()) return false;
+    if (!copy || !isFresh(copy, picture)) {
+      remake(rel);
+      return false;
+    }
+    // The same form as the files the static server sends: size and time, which differ between a picture's copies.
+    const etag = `W/"${copy.size.toString(16)}-${Math.floor(copy.mtimeMs).toString(16)}"`;
+    reply
+      .header('vary', 'accept')
+      .header('cache-control', MEDIA_CACHE)
+      .header('etag', etag)
+      .header('last-modified', copy.mtime.toUTCString());
+    if (ifNoneMatch?.split(',').some((tag) => tag.trim() === etag || `W/${tag.trim()}` === etag)) {
+      await reply.status(304).send();
+      return true;
+    }
+    const data = await fs.promises.readFile(copyPath(root, rel, format));
+    await reply.type(FORMAT_TYPES[format]).send(data);
+    return true;
+  };
+}
+
+/** Serves "/media/..." from the data folder, with thumbnails on request and pictures in the lightest format the client takes. */
 export default async function mediaPlugin(app: FastifyInstance) {
   const root = mediaDirOf(app.settings);
   fs.mkdirSync(root, { recursive: true });
   const cache = new ThumbCache(thumbsDirOf(app.settings), app.settings.thumbCacheBytes);
+  const sendCopy = copySender(root, app.log);
 
   await app.register(
     async (media) => {
@@ -66,20 +123,21 @@ export default async function mediaPlugin(app: FastifyInstance) {
       media.setNotFoundHandler((_request, reply) => reply.status(404).send({ msg: MSG.noSuchFile }));
 
       media.addHook('onRequest', async (request, reply) => {
+        if (request.method !== 'GET' && request.method !== 'HEAD') return;
         const q = request.url.indexOf('?');
-        if (q < 0 || (request.method !== 'GET' && request.method !== 'HEAD')) return;
-        const query = request.url.slice(q + 1);
-        if (!THUMBNAIL_QUERY.test(query)) return;
-        const size = Object.hasOwn(THUMBNAILS, query) ? THUMBNAILS[query] : undefined;
-        if (!size) return reply.status(400).send({ msg: MSG.badInput });
-        const [w, h] = size;
+        const query = q < 0 ? '' : request.url.slice(q + 1);
+        const thumbnail = THUMBNAIL_QUERY.test(query);
+        const size = thumbnail && Object.hasOwn(THUMBNAILS, query) ? THUMBNAILS[query] : undefined;
+        if (thumbnail && !size) return reply.status(400).send({ msg: MSG.badInput });
         let rel: string;
         try {
-          rel = decodeURIComponent(request.url.slice(0, q).replace(/^\/media\//, ''));
+          rel = decodeURIComponent((q < 0 ? request.url : request.url.slice(0, q)).replace(/^\/media\//, ''));
         } catch {
           return reply.status(400).send({ msg: MSG.badInput });
         }
-        return sendThumbnail(cache, root, rel, w, h, reply);
+        if (size) return sendThumbnail(cache, root, rel, size[0], size[1], reply);
+        const ifNoneMatch = request.headers['if-none-match'];
+        if (await sendCopy(rel, request.headers.accept, ifNoneMatch, reply)) return reply;
       });
 
       await media.register(fastifyStatic, {
@@ -88,6 +146,10 @@ export default async function mediaPlugin(app: FastifyInstance) {
         decorateReply: false,
         index: false,
         maxAge: '1d',
+        // A picture that has lighter copies is one answer of several, by the request's Accept.
+        setHeaders(res, filePath) {
+          if (formatsOf(filePath).length > 0) res.setHeader('vary', 'accept');
+        },
         // The same guard as thumbnails, before the file system is asked at all.
         allowedPath: (pathname) => resolveMediaPath(root, pathname.replace(/^\//, '')) !== undefined,
       });

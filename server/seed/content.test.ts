@@ -6,8 +6,10 @@ import { testBackend } from '../testing.js';
 import { loadSettings, type Settings } from '../settings.js';
 import { openSqliteStore } from '../store/sqlite/index.js';
 import { unescapeFirstSection, unescapeEverySection } from '../../src/model/escape2Html.js';
-import { demoContent, seedContent } from './content.js';
-import { writeMedia } from './pictures.js';
+import sharp from 'sharp';
+import { PICTURE_SIZES, demoContent, seedContent } from './content.js';
+import { renderPicture, writeMedia } from './pictures.js';
+import { copyPath, formatsOf } from '../plugins/picture-formats.js';
 
 const { seed, pictures } = demoContent();
 
@@ -130,5 +132,22 @@ describe('seeding a data folder', () => {
     expect(await writeMedia(media, pictures)).toBe(1);
     expect(fs.readFileSync(lost).equals(before)).toBe(true);
     expect(fs.readdirSync(path.join(media, 'artists')).some((f) => f.endsWith('.part'))).toBe(false);
+
+    // Every picture has its lighter copies, made once: a lost one is made again, the others are left alone.
+    for (const p of pictures)
+      for (const f of formatsOf(p.file)) expect(fs.existsSync(copyPath(media, p.file, f)), p.file).toBe(true);
+    const copy = copyPath(media, 'banners/1.jpg', 'avif');
+    const kept = fs.statSync(copyPath(media, 'banners/2.jpg', 'avif')).mtimeMs;
+    fs.rmSync(copy);
+    expect(await writeMedia(media, pictures)).toBe(0);
+    expect(fs.existsSync(copy)).toBe(true);
+    expect(fs.statSync(copyPath(media, 'banners/2.jpg', 'avif')).mtimeMs).toBe(kept);
+  }, 120_000);
+
+  it.each(Object.entries(PICTURE_SIZES))('%s pictures are drawn at the size made for their box', async (kind, size) => {
+    const recipe = pictures.find((p) => p.width === size[0] && p.height === size[1]);
+    expect(recipe, kind).toBeDefined();
+    const meta = await sharp(await renderPicture(recipe!)).metadata();
+    expect([meta.width, meta.height]).toEqual(size);
   });
 });

@@ -305,6 +305,41 @@ const WORK_COUNTS: Record<number, [number, number, number]> = {
   12: [1, 0, 1],
 };
 
+/**
+ * The size each demo picture is made at: the box a screen draws it in (in the
+ * 750-unit layout), at twice its CSS size on a 390 px wide phone, so that a
+ * box that stretches its picture changes nothing and a 2× screen draws it
+ * sharp. A picture drawn in boxes of several shapes takes the shape of the one
+ * that stretches it or, where all of them crop, of the largest; the others
+ * crop it, which keeps its shape.
+ */
+const PHONE_PX = 390;
+const px = (units: number) => Math.round(((units * PHONE_PX) / 750) * 2);
+const box = (width: number, height: number): [number, number] => [px(width), px(height)];
+export const PICTURE_SIZES = {
+  /** Home banner: 90 % of a carousel slide, which leaves 82 units at each side for the neighbours; 320 high, stretched. */
+  banner: box(0.9 * (750 - 2 * 82), 320),
+  /** Header band of the artist list, concert list, news detail and artist's day: full width, 360 high. */
+  band: box(750, 360),
+  /** Home strip: 46 % of the strip inside its 30-unit paddings, 180 high, cropped. */
+  head: box(0.46 * (750 - 60), 180),
+  /**
+   * Artist photo: the introduction stretches it into a box 375 by 280; the hub draws it full width (cut off
+   * at 360), the list and followed-artist rows crop it.
+   */
+  portrait: box(750, 560),
+  /** Concert poster: the popup fits it into 690 by 1050, the home carousel crops it to 404 by 600; 2:3 is within 3 % of both. */
+  poster: box(690, 1035),
+  /** Interview row: 180 by 140, cropped. */
+  interview: box(180, 140),
+  /** Luthier photo: the detail's box is full width and 500 high (the band shows its top); the grid crops it. */
+  luthier: box(750, 500),
+  /** Picture library: the picture view draws it full width; the thumbnails are 3:4 crops. */
+  wall: box(750, 1000),
+  /** Pictures in rich texts: as wide as the text column (690 units inside 30-unit paddings), height from their own shape. */
+  rich: box(690, 431),
+};
+
 export interface DemoContent {
   seed: ContentSeed;
   pictures: PictureRecipe[];
@@ -315,8 +350,7 @@ export function demoContent(): DemoContent {
   const picture = (
     file: string,
     kind: PictureRecipe['kind'],
-    width: number,
-    height: number,
+    [width, height]: [number, number],
     seed: number,
     label?: string,
   ) => {
@@ -328,15 +362,15 @@ export function demoContent(): DemoContent {
     { file: 'app/search-idle.png', kind: 'icon', width: 32, height: 32, seed: 1, color: '#999999' },
     { file: 'app/search-focus.png', kind: 'icon', width: 32, height: 32, seed: 2, color: '#ad986d' },
   );
-  picture('app/artists-header.jpg', 'header', 750, 400, 1, 'Ardo Vemm');
-  picture('app/concerts-header.jpg', 'poster', 750, 400, 2, 'ON TOUR');
-  picture('app/news-header.jpg', 'header', 750, 400, 3, 'NEWS');
-  picture('app/oneday-banner.jpg', 'interview', 750, 360, 4, 'Orsin');
+  picture('app/artists-header.jpg', 'header', PICTURE_SIZES.band, 1, 'Ardo Vemm');
+  picture('app/concerts-header.jpg', 'poster', PICTURE_SIZES.band, 2, 'ON TOUR');
+  picture('app/news-header.jpg', 'header', PICTURE_SIZES.band, 3, 'NEWS');
+  picture('app/oneday-banner.jpg', 'interview', PICTURE_SIZES.band, 4, 'Orsin');
 
   const artists: ContentSeed['artists'] = ARTISTS.map((a, i) => {
     const id = i + 1;
-    const pics = id <= 12 ? [picture(`rich/artist-${id}.jpg`, 'rich', 480, 300, id, a.ename)] : [];
-    if (id === 1) pics.push(picture('rich/artist-1-stage.jpg', 'rich', 480, 300, 101, 'LIVE'));
+    const pics = id <= 12 ? [picture(`rich/artist-${id}.jpg`, 'rich', PICTURE_SIZES.rich, id, a.ename)] : [];
+    if (id === 1) pics.push(picture('rich/artist-1-stage.jpg', 'rich', PICTURE_SIZES.rich, 101, 'LIVE'));
     const intro = [
       para(`${a.name}（${a.ename}），${a.place}人。${a.story}`),
       pics[0] ? `<p style="text-align:center">${img(pics[0])}</p>` : '',
@@ -353,8 +387,8 @@ export function demoContent(): DemoContent {
       id,
       name: a.name,
       ename: a.ename,
-      photoPath: picture(`artists/${id}.jpg`, 'portrait', 480, 560, id, a.ename),
-      photoHead: picture(`artists/head-${id}.jpg`, 'head', 400, 360, id, a.ename),
+      photoPath: picture(`artists/${id}.jpg`, 'portrait', PICTURE_SIZES.portrait, id, a.ename),
+      photoHead: picture(`artists/head-${id}.jpg`, 'head', PICTURE_SIZES.head, id, a.ename),
       place: a.place,
       job: a.job,
       title: a.title,
@@ -370,8 +404,7 @@ export function demoContent(): DemoContent {
     photoPath: picture(
       `banners/${id}.jpg`,
       'banner',
-      750,
-      320,
+      PICTURE_SIZES.banner,
       id,
       ['VELMORA', 'FINGERSTYLE', 'LIVE 2025', 'LUTHIERS'][id - 1],
     ),
@@ -381,12 +414,11 @@ export function demoContent(): DemoContent {
     const id = i + 1;
     const artist = ARTISTS[i % 6];
     const theme = CONCERT_THEMES[i % CONCERT_THEMES.length];
-    const poster = picture(`concerts/${id}.jpg`, 'poster', 600, 800, id, `${artist.ename.toUpperCase()}`);
+    const poster = picture(`concerts/${id}.jpg`, 'poster', PICTURE_SIZES.poster, id, `${artist.ename.toUpperCase()}`);
     const stage = picture(
       `rich/concert-${id}.jpg`,
       'rich',
-      480,
-      300,
+      PICTURE_SIZES.rich,
       200 + id,
       city === '北京' ? 'BEIJING' : `No.${id}`,
     );
@@ -405,7 +437,9 @@ export function demoContent(): DemoContent {
     };
   });
 
-  const newsPictures = [1, 2, 3, 4, 5, 6].map((n) => picture(`rich/news-${n}.jpg`, 'rich', 480, 300, 300 + n, 'NEWS'));
+  const newsPictures = [1, 2, 3, 4, 5, 6].map((n) =>
+    picture(`rich/news-${n}.jpg`, 'rich', PICTURE_SIZES.rich, 300 + n, 'NEWS'),
+  );
   const news = Array.from({ length: 30 }, (_, i) => {
     const id = i + 1;
     const artist = ARTISTS[i % ARTISTS.length];
@@ -456,7 +490,7 @@ export function demoContent(): DemoContent {
     const a = ARTISTS[i];
     return {
       id,
-      photoId: picture(`interviews/${id}.jpg`, 'interview', 360, 280, id, a.ename),
+      photoId: picture(`interviews/${id}.jpg`, 'interview', PICTURE_SIZES.interview, id, a.ename),
       artist: a.name,
       remarks: ['清晨练琴两小时', '在琴行挑选新琴弦', '排练新曲', '录音棚里的一天', '与制琴师聊木料'][i % 5],
       creatTime: at(200 + i * 6, 9 + (i % 6), 15),
@@ -467,9 +501,9 @@ export function demoContent(): DemoContent {
     const id = i + 1;
     const top = WOODS[i % WOODS.length];
     const back = WOODS[(i + 3) % WOODS.length];
-    const studioPic = picture(`rich/studio-${id}.jpg`, 'rich', 480, 300, 400 + id, 'STUDIO');
-    const guitarPic = picture(`rich/guitar-${id}.jpg`, 'luthier', 480, 300, 500 + id, `No.${100 + id}`);
-    const secondPic = picture(`rich/guitar-${id}-back.jpg`, 'luthier', 480, 300, 600 + id);
+    const studioPic = picture(`rich/studio-${id}.jpg`, 'rich', PICTURE_SIZES.rich, 400 + id, 'STUDIO');
+    const guitarPic = picture(`rich/guitar-${id}.jpg`, 'luthier', PICTURE_SIZES.rich, 500 + id, `No.${100 + id}`);
+    const secondPic = picture(`rich/guitar-${id}-back.jpg`, 'luthier', PICTURE_SIZES.rich, 600 + id);
     const studio =
       `<section>${para(`${name}的工作室在${CITIES[(i + 4) % CITIES.length]}老城区的一座小院里，院子里堆着风干多年的木料。`)}` +
       `<p>${img(studioPic)}</p>${para('每把琴从选料到交付约需&nbsp;6&nbsp;个月，一年只做十几把。')}</section>`;
@@ -479,7 +513,7 @@ export function demoContent(): DemoContent {
     return {
       id,
       name,
-      photo: picture(`luthiers/${id}.jpg`, 'luthier', 400, 400, id),
+      photo: picture(`luthiers/${id}.jpg`, 'luthier', PICTURE_SIZES.luthier, id),
       createTime: at(150 + i * 8, 11, 0),
       studio: escapeMarkup(studio),
       works: escapeMarkup(works),
@@ -495,7 +529,7 @@ export function demoContent(): DemoContent {
         artistName: ARTISTS[artist - 1].name,
         site,
         photos: Array.from({ length: 8 }, (_, n) =>
-          picture(`wall/${artist}-${s + 1}-${n + 1}.jpg`, 'wall', 480, 640, siteId * 10 + n),
+          picture(`wall/${artist}-${s + 1}-${n + 1}.jpg`, 'wall', PICTURE_SIZES.wall, siteId * 10 + n),
         ),
       };
     }),

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { makeCopies, writeAtomically } from '../plugins/picture-formats.js';
 
 /**
  * The demo pictures are drawn here as SVG and rendered by sharp, so a fresh
@@ -188,14 +189,6 @@ export function drawPicture(recipe: PictureRecipe): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${defs}</defs>${body}</svg>`;
 }
 
-async function writeAtomically(target: string, data: Buffer) {
-  await fs.promises.mkdir(path.dirname(target), { recursive: true });
-  // A file cut short by a crash must not pass for a finished picture next time.
-  const part = `${target}.${process.pid}.part`;
-  await fs.promises.writeFile(part, data);
-  await fs.promises.rename(part, target);
-}
-
 export async function renderPicture(recipe: PictureRecipe): Promise<Buffer> {
   const image = sharp(Buffer.from(drawPicture(recipe)));
   return recipe.file.endsWith('.png')
@@ -204,22 +197,28 @@ export async function renderPicture(recipe: PictureRecipe): Promise<Buffer> {
 }
 
 /**
- * Renders every picture that is not in `mediaDir` yet and copies the fixed
- * assets; existing files are kept, so later starts cost only a look at each.
- * Returns the number of files written.
+ * Renders every picture that is not in `mediaDir` yet, makes the lighter
+ * copies any picture lacks, and copies the fixed assets; existing files are
+ * kept, so later starts cost only a look at each. Returns the number of
+ * pictures and assets written.
  */
 export async function writeMedia(mediaDir: string, recipes: PictureRecipe[]): Promise<number> {
-  const missing = recipes.filter((s) => !fs.existsSync(path.join(mediaDir, s.file)));
   let written = 0;
   let next = 0;
   const worker = async () => {
-    while (next < missing.length) {
-      const recipe = missing[next++];
-      await writeAtomically(path.join(mediaDir, recipe.file), await renderPicture(recipe));
-      written++;
+    while (next < recipes.length) {
+      const recipe = recipes[next++];
+      const target = path.join(mediaDir, recipe.file);
+      let bytes: Buffer | undefined;
+      if (!fs.existsSync(target)) {
+        bytes = await renderPicture(recipe);
+        await writeAtomically(target, bytes);
+        written++;
+      }
+      await makeCopies(mediaDir, recipe.file, bytes);
     }
   };
-  await Promise.all(Array.from({ length: Math.min(missing.length, os.availableParallelism()) }, worker));
+  await Promise.all(Array.from({ length: Math.min(recipes.length, os.availableParallelism()) }, worker));
   for (const { asset, file } of COPIED_ASSETS) {
     const target = path.join(mediaDir, file);
     if (fs.existsSync(target)) continue;

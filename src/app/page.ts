@@ -1,7 +1,7 @@
 import type { Query } from './router';
 import type { LocalStore } from './localstore';
 import type { BackendClient } from '@/net/backend';
-import type { Album, Clock, Timers, Ui, Units } from '@/platform/types';
+import type { Album, Clock, Pictures, Timers, Ui, Units } from '@/platform/types';
 import type { ReplyMark } from '@/parts/tabbar-5/reply-mark';
 
 export type { Query };
@@ -26,6 +26,7 @@ export interface PageServices {
   album: Album;
   /** The number of unread replies behind the personal centre's badge and the tab bar's dot. */
   replyMark: ReplyMark;
+  pictures: Pictures;
 }
 
 export interface PageHooks {

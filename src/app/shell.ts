@@ -17,6 +17,7 @@ import { webClock } from '@/platform/web/clock';
 import { trackColumnUnits } from '@/platform/web/units';
 import { createWebAlbum } from '@/platform/web/album';
 import { createReplyMark } from '@/parts/tabbar-5/reply-mark';
+import { createWebPictures } from '@/platform/web/pictures';
 
 declare global {
   interface Window {
@@ -50,6 +51,7 @@ export function createShell(ui: WebUi): VueApp {
     clock: webClock,
     units: trackColumnUnits(),
     album: createWebAlbum(),
+    pictures: createWebPictures(document),
   };
   const navigator = createNavigator(ENTRY_ROUTE);
   const runtime = createRuntime({ navigator, load: loadScreen, services, dismissOverlay: () => ui.dismissModal() });

@@ -6,6 +6,7 @@ import {
   FakeAlbum,
   FakeBackend,
   FakeClock,
+  FakePictures,
   FakeRouter,
   FakeTimers,
   FakeUi,
@@ -20,6 +21,7 @@ export interface FakeServices extends PageServices {
   timers: FakeTimers;
   clock: FakeClock;
   album: FakeAlbum;
+  pictures: FakePictures;
   store: LocalStore;
   /** The storages behind `store`, to seed or inspect stored values. */
   plain: MemoryStorage;
@@ -53,6 +55,7 @@ export function fakeServices(): FakeServices {
     clock: new FakeClock(),
     units: fakeUnits,
     album: new FakeAlbum(),
+    pictures: new FakePictures(),
     store: createLocalStore(plain, secret),
     plain,
     secret,

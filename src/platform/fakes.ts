@@ -8,6 +8,7 @@ import type {
   HttpRequest,
   KeyValueStorage,
   ModalOptions,
+  Pictures,
   TimerHandle,
   Timers,
   ToastOptions,
@@ -194,6 +195,14 @@ export class FakeTransport implements HttpTransport {
 
 /** Lets pending promise callbacks (store reads, dialog answers) run. */
 export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Records the pictures a screen asked to load ahead. */
+export class FakePictures implements Pictures {
+  preloaded: string[] = [];
+  preload(url: string): void {
+    this.preloaded.push(url);
+  }
+}
 
 /** An album whose downloads and saves stay open until the test settles them, oldest first. */
 export class FakeAlbum implements Album {

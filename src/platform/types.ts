@@ -69,6 +69,15 @@ export interface Download {
   file: File;
 }
 
+/** Pictures a screen is about to draw. */
+export interface Pictures {
+  /**
+   * Starts loading the picture at an address now, ahead of the others: the
+   * screen's largest picture, known from a reply before its view is drawn.
+   */
+  preload(url: string): void;
+}
+
 /** The device's photo album, and the download that feeds it. */
 export interface Album {
   /**

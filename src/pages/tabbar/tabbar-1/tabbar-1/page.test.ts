@@ -102,6 +102,17 @@ describe('home screen', () => {
     state.swiperimg = [{ photoPath: 'kept' }];
     svc.backend.reply('homeBanners', body);
     expect(state.swiperimg.map((b) => b.photoPath)).toEqual(after);
+    expect(svc.pictures.preloaded).toEqual([]);
+  });
+
+  it('asks for the first banner ahead of the rest as soon as the banner list arrives', () => {
+    const { state, svc } = loaded();
+    svc.backend.reply(
+      'homeBanners',
+      listReply([{ photoPath: '/media/banners/1.jpg' }, { photoPath: '/media/banners/2.jpg' }]),
+    );
+    expect(svc.pictures.preloaded).toEqual(['/media/banners/1.jpg']);
+    expect(state.swiperimg).toHaveLength(2);
   });
 
   it('leaves every section as it was when the network fails, and says nothing', () => {

@@ -51,7 +51,7 @@ export default definePage({
     photoId: '',
   }),
 
-  setup(state, { router, backend, ui, timers }) {
+  setup(state, { router, backend, ui, timers, pictures }) {
     // One builder per carousel, reused for every step.
     const bannerAnimation = createAnimation();
     const concertAnimation = createAnimation();
@@ -64,7 +64,12 @@ export default definePage({
         fillList(backend, { endpoint: 'newsList' }, (list: VqInfo[]) => (state.messagelist = list));
       },
       swiperlist() {
-        fillList(backend, { endpoint: 'homeBanners' }, (list: VqHomePage[]) => (state.swiperimg = list));
+        fillList(backend, { endpoint: 'homeBanners' }, (list: VqHomePage[]) => {
+          // The first banner is the tab's largest paint: asked for now, not once the carousel is built.
+          const first = list[0]?.photoPath;
+          if (first) pictures.preload(first);
+          state.swiperimg = list;
+        });
       },
       concert_swiperlist() {
         fillList(
