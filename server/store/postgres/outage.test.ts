@@ -22,7 +22,7 @@ interface Outcome {
   msg: unknown;
 }
 
-/** The backend's workers: the processes running server.ts below one that runs it, under `pid`. */
+/** The backend's workers: the processes running server.ts whose parent is `pid` (the supervisor) or another of them. */
 function workersOf(pid: number): number[] {
   const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,args='], { encoding: 'utf8' })
     .trim()
@@ -33,7 +33,7 @@ function workersOf(pid: number): number[] {
     });
   const below = (p: number): typeof table => table.filter((r) => r.ppid === p).flatMap((r) => [r, ...below(r.pid)]);
   const mine = below(pid);
-  const servers = new Set(mine.filter((r) => r.server).map((r) => r.pid));
+  const servers = new Set([pid, ...mine.filter((r) => r.server).map((r) => r.pid)]);
   return mine.filter((r) => r.server && servers.has(r.ppid)).map((r) => r.pid);
 }
 
