@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { ContentSeed, ContentStore, JsonRecord, PageOf, Paging, WorkKind } from '../content-types.js';
 import { readCache, type ChangeStamp, type ReadCache } from './read-cache.js';
+import { keysEnd, RANK, searchForm } from '../artist-search.js';
+import { writeSearchKeys } from './artist-search.js';
 
 type Params = Record<string, unknown>;
 
@@ -97,15 +99,18 @@ export function sqliteContent(db: Database.Database, stamp?: ChangeStamp): Conte
   // would keep SQLite from using the column's index.
   const allArtists = pagedQuery(db, cache, ARTIST, 'FROM artist a', 'a.id', kept);
   const recommendedArtists = pagedQuery(db, cache, ARTIST, 'FROM artist a WHERE a.recommend = 1', 'a.id', kept);
-  // Chinese names match as written; English names in any letter case. instr()
-  // rather than LIKE, so that "%" and "_" in a search text are plain characters.
+  // The keys that start with the search text, best rank per artist
+  // (store/artist-search.ts); a range of the primary key, whatever the text
+  // holds ("%" and "_" are plain characters).
   const namedArtists = pagedQuery(
     db,
     cache,
     ARTIST,
-    `FROM artist a WHERE (@recommendedOnly = 0 OR a.recommend = 1)
-      AND (instr(a.name, @name) > 0 OR instr(lower(a.ename), lower(@name)) > 0)`,
-    'a.id',
+    `FROM (SELECT artist_id AS id, MIN(CASE WHEN rank = ${RANK.prefix} AND key = @q THEN ${RANK.exact} ELSE rank END) AS rank
+        FROM artist_search WHERE key >= @q AND key < @end GROUP BY artist_id) hit
+      JOIN artist a ON a.id = hit.id
+      WHERE (@recommendedOnly = 0 OR a.recommend = 1)`,
+    'hit.rank, a.id',
   );
   const banners = pagedQuery(db, cache, 'id, photo_path AS photoPath', 'FROM home_banner', 'id', kept);
   const allConcerts = pagedQuery(db, cache, CONCERT, 'FROM concert', 'id', kept);
@@ -178,6 +183,7 @@ export function sqliteContent(db: Database.Database, stamp?: ChangeStamp): Conte
   };
   const load = db.transaction((seed: ContentSeed) => {
     for (const a of seed.artists) insert.artist.run({ ...a, recommend: a.recommend ? 1 : 0 });
+    writeSearchKeys(db, seed.artists);
     for (const b of seed.banners) insert.banner.run(b);
     for (const c of seed.concerts) insert.concert.run({ ...c, showId: c.showOnHome ? 1 : 0 });
     for (const n of seed.news) insert.news.run(n);
@@ -214,9 +220,11 @@ export function sqliteContent(db: Database.Database, stamp?: ChangeStamp): Conte
       return brief(id) !== undefined;
     },
     async artists({ recommendedOnly = false, nameContains }, paging) {
-      if (nameContains !== undefined)
-        return namedArtists({ recommendedOnly: recommendedOnly ? 1 : 0, name: nameContains }, paging);
-      return (recommendedOnly ? recommendedArtists : allArtists)({}, paging);
+      if (nameContains === undefined) return (recommendedOnly ? recommendedArtists : allArtists)({}, paging);
+      const q = searchForm(nameContains);
+      // A text of blanks and dots alone names no one.
+      if (q === '') return { list: [], totalPage: 0 };
+      return namedArtists({ recommendedOnly: recommendedOnly ? 1 : 0, q, end: keysEnd(q) }, paging);
     },
     async artist(id) {
       return one(artistById, id);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { fillSearchKeys } from './artist-search.js';
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -20,6 +21,11 @@ export function openDatabase(dataDir: string): Database.Database {
   return db;
 }
 
+/** Steps a migration needs that SQL cannot do, run in the migration's transaction after its file. */
+const AFTER: Record<string, (db: Database.Database) => void> = {
+  '008_artist_search.sql': fillSearchKeys,
+};
+
 export function migrate(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const applied = db.prepare('SELECT 1 FROM schema_migration WHERE name = ?');
@@ -35,6 +41,7 @@ export function migrate(db: Database.Database): void {
     db.transaction(() => {
       if (applied.get(file)) return;
       db.exec(sql);
+      AFTER[file]?.(db);
       record.run(file, Date.now());
     }).immediate();
   }
