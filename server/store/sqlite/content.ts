@@ -33,8 +33,9 @@ class KeptTotals {
  * One paged list: `from` is the FROM/WHERE part shared by the count and the
  * select, `order` the ORDER BY list (an index of the table holds both). Both
  * are fixed texts of this module; every value comes in through named
- * parameters. With `kept`, the total is counted once per parameters; a text
- * search counts on every request, as its rows are found by a scan anyway.
+ * parameters. With `kept`, the total is counted once per parameters;
+ * without (a search, whose totals would fill the kept ones), the rows carry
+ * the count of the whole list, so that its matches are found once.
  */
 let queries = 0;
 function pagedQuery(
@@ -46,15 +47,21 @@ function pagedQuery(
   kept?: KeptTotals,
 ) {
   const count = db.prepare(`SELECT COUNT(*) AS n ${from}`);
-  const rows = db.prepare(`SELECT ${select} ${from} ORDER BY ${order} LIMIT @limit OFFSET @offset`);
+  const extra = kept ? '' : ', COUNT(*) OVER () AS _total';
+  const rows = db.prepare(`SELECT ${select}${extra} ${from} ORDER BY ${order} LIMIT @limit OFFSET @offset`);
   const counted = (params: Params) => (count.get(params) as { n: number }).n;
   const query = ++queries;
+  type Row = JsonRecord & { _total?: number };
   return (params: Params, { page, pageSize }: Paging): PageOf => {
     const size = Math.max(1, pageSize);
     const key = `${query}\0${JSON.stringify(params)}`;
     return cache(`${key}\0${page}\0${size}`, () => {
-      const n = kept ? kept.of(key, () => counted(params)) : counted(params);
-      const list = rows.all({ ...params, limit: size, offset: (page - 1) * size }) as JsonRecord[];
+      const found = rows.all({ ...params, limit: size, offset: (page - 1) * size }) as Row[];
+      let n: number;
+      if (kept) n = kept.of(key, () => counted(params));
+      // A page past the end has no row to carry the count.
+      else n = found.length > 0 ? found[0]._total! : counted(params);
+      const list = kept ? found : found.map(({ _total, ...record }) => record);
       return { list, totalPage: Math.ceil(n / size) };
     });
   };
