@@ -9,6 +9,7 @@ import { loadScreen } from './screens';
 import { settings } from './settings';
 import { createBackendClient } from '@/net/backend';
 import { createFetchTransport } from '@/platform/web/http';
+import { createWebNetwork } from '@/platform/web/network';
 import type { WebUi } from '@/platform/web/ui';
 import { createWebStorage } from '@/platform/web/storage';
 import { createSecretStorage, indexedDbKeyStore } from '@/platform/web/secret-storage';
@@ -29,9 +30,10 @@ const STORE_PREFIX = 'velmora:';
 
 /** The app on the web platform: services, navigator, screens, browser history and gestures. */
 export function createShell(ui: WebUi): VueApp {
+  const network = createWebNetwork(ui);
   const services = {
     ui,
-    backend: createBackendClient(createFetchTransport(), settings.backendBaseUrl),
+    backend: createBackendClient(createFetchTransport(), settings.backendBaseUrl, network),
     store: createLocalStore(
       createWebStorage(STORE_PREFIX),
       createSecretStorage({
@@ -73,6 +75,7 @@ export function createShell(ui: WebUi): VueApp {
   if (import.meta.env.DEV || window.__VELMORA_TEST__ === true) window.__velmora = { runtime, ui };
   return createApp(App, {
     runtime,
+    network,
     back: {
       onStart: () => history.swipeStarted(),
       onSwipe: () => history.swipeBack(),
