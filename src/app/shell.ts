@@ -75,7 +75,6 @@ export function createShell(ui: WebUi): VueApp {
   if (import.meta.env.DEV || window.__VELMORA_TEST__ === true) window.__velmora = { runtime, ui };
   return createApp(App, {
     runtime,
-    network,
     back: {
       onStart: () => history.swipeStarted(),
       onSwipe: () => history.swipeBack(),

@@ -85,7 +85,7 @@ export function createBackendClient(transport: HttpTransport, baseUrl: string, n
       // success nor fail runs: the screen stays as it was, the typed text with it.
       if (endpoint.method === 'POST' && !endpoint.reads && endpoint.onNoResponse !== 'carry on' && !network.online())
         return network.refuseWrite();
-      if (endpoint.changesSession) network.forgetSessionReplies();
+      if (endpoint.changesSession) network.forgetSession();
       const { data, fail } = request as unknown as LooseParts & { fail?: () => void };
       const body = endpoint.method === 'POST' && data ? JSON.stringify(data) : undefined;
       transport

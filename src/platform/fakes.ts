@@ -187,7 +187,7 @@ export class FakeNetwork implements Network {
   refuseWrite(): void {
     this.refused++;
   }
-  forgetSessionReplies(): void {
+  forgetSession(): void {
     this.forgotten++;
   }
 }

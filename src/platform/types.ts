@@ -50,7 +50,7 @@ export interface Network {
   /** Tells the user at once that a write cannot go out now; nothing is kept to send later. */
   refuseWrite(): void;
   /** Drops the replies kept for the session: the next one may be another account's. */
-  forgetSessionReplies(): void;
+  forgetSession(): void;
 }
 
 export interface HttpRequest {
