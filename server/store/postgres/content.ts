@@ -130,16 +130,28 @@ export function postgresContent(pool: pg.Pool): ContentStore {
   const recommendedArtists = pagedQuery(pool, ARTIST, 'FROM artist a WHERE a.recommend = 1', 'a.id', kept);
   // The keys that start with the search text, best rank per artist
   // (store/artist-search.ts); a range of the primary key, whatever the text
-  // holds ("%" and "_" are plain characters).
-  const namedArtists = pagedQuery(
-    pool,
-    ARTIST,
-    `FROM (SELECT artist_id AS id, MIN(CASE WHEN rank = ${RANK.prefix} AND key = $2 THEN ${RANK.exact} ELSE rank END) AS rank
-        FROM artist_search WHERE key >= $2 AND key < $3 GROUP BY artist_id) hit
-      JOIN artist a ON a.id = hit.id
-      WHERE (NOT $1::boolean OR a.recommend = 1)`,
-    'hit.rank, a.id',
-  );
+  // holds ("%" and "_" are plain characters). The matches are ranked and
+  // counted by id alone; only the page's artists are read whole.
+  const HITS = `SELECT s.id, s.rank, COUNT(*) OVER () AS total
+    FROM (SELECT artist_id AS id, MIN(CASE WHEN rank = ${RANK.prefix} AND key = $2 THEN ${RANK.exact} ELSE rank END) AS rank
+      FROM artist_search WHERE key >= $2 AND key < $3 GROUP BY artist_id) s
+    JOIN artist r ON r.id = s.id
+    WHERE (NOT $1::boolean OR r.recommend = 1)`;
+  const namedArtists = async (params: [boolean, string, string], { page, pageSize }: Paging): Promise<PageOf> => {
+    const size = Math.max(1, pageSize);
+    const { rows } = await pool.query<JsonRecord & { _total: number }>(
+      `SELECT ${ARTIST}, hit.total AS "_total"
+        FROM (${HITS} ORDER BY s.rank, s.id LIMIT $4 OFFSET $5) hit JOIN artist a ON a.id = hit.id
+        ORDER BY hit.rank, hit.id`,
+      [...params, size, (page - 1) * size],
+    );
+    // A page past the end has no row to carry the count.
+    const n =
+      rows.length > 0
+        ? rows[0]._total
+        : (await pool.query<{ n: number }>(`SELECT COUNT(*) AS n FROM (${HITS}) hits`, params)).rows[0].n;
+    return { list: rows.map(({ _total, ...record }) => record), totalPage: Math.ceil(n / size) };
+  };
   const banners = pagedQuery(pool, 'id, photo_path AS "photoPath"', 'FROM home_banner', 'id', kept);
   const allConcerts = pagedQuery(pool, CONCERT, 'FROM concert', 'id', kept);
   const homeConcerts = pagedQuery(pool, CONCERT, 'FROM concert WHERE show_id = 1', 'id', kept);

@@ -33,9 +33,8 @@ class KeptTotals {
  * One paged list: `from` is the FROM/WHERE part shared by the count and the
  * select, `order` the ORDER BY list (an index of the table holds both). Both
  * are fixed texts of this module; every value comes in through named
- * parameters. With `kept`, the total is counted once per parameters;
- * without (a search, whose totals would fill the kept ones), the rows carry
- * the count of the whole list, so that its matches are found once.
+ * parameters. With `kept`, the total is counted once per parameters; a text
+ * search counts on every request, as its rows are found by a scan anyway.
  */
 let queries = 0;
 function pagedQuery(
@@ -47,21 +46,15 @@ function pagedQuery(
   kept?: KeptTotals,
 ) {
   const count = db.prepare(`SELECT COUNT(*) AS n ${from}`);
-  const extra = kept ? '' : ', COUNT(*) OVER () AS _total';
-  const rows = db.prepare(`SELECT ${select}${extra} ${from} ORDER BY ${order} LIMIT @limit OFFSET @offset`);
+  const rows = db.prepare(`SELECT ${select} ${from} ORDER BY ${order} LIMIT @limit OFFSET @offset`);
   const counted = (params: Params) => (count.get(params) as { n: number }).n;
   const query = ++queries;
-  type Row = JsonRecord & { _total?: number };
   return (params: Params, { page, pageSize }: Paging): PageOf => {
     const size = Math.max(1, pageSize);
     const key = `${query}\0${JSON.stringify(params)}`;
     return cache(`${key}\0${page}\0${size}`, () => {
-      const found = rows.all({ ...params, limit: size, offset: (page - 1) * size }) as Row[];
-      let n: number;
-      if (kept) n = kept.of(key, () => counted(params));
-      // A page past the end has no row to carry the count.
-      else n = found.length > 0 ? found[0]._total! : counted(params);
-      const list = kept ? found : found.map(({ _total, ...record }) => record);
+      const n = kept ? kept.of(key, () => counted(params)) : counted(params);
+      const list = rows.all({ ...params, limit: size, offset: (page - 1) * size }) as JsonRecord[];
       return { list, totalPage: Math.ceil(n / size) };
     });
   };
@@ -108,17 +101,28 @@ export function sqliteContent(db: Database.Database, stamp?: ChangeStamp): Conte
   const recommendedArtists = pagedQuery(db, cache, ARTIST, 'FROM artist a WHERE a.recommend = 1', 'a.id', kept);
   // The keys that start with the search text, best rank per artist
   // (store/artist-search.ts); a range of the primary key, whatever the text
-  // holds ("%" and "_" are plain characters).
-  const namedArtists = pagedQuery(
-    db,
-    cache,
-    ARTIST,
-    `FROM (SELECT artist_id AS id, MIN(CASE WHEN rank = ${RANK.prefix} AND key = @q THEN ${RANK.exact} ELSE rank END) AS rank
-        FROM artist_search WHERE key >= @q AND key < @end GROUP BY artist_id) hit
-      JOIN artist a ON a.id = hit.id
-      WHERE (@recommendedOnly = 0 OR a.recommend = 1)`,
-    'hit.rank, a.id',
-  );
+  // holds ("%" and "_" are plain characters). The matches are ranked and
+  // counted by id alone; only the page's artists are read whole.
+  const HITS = `SELECT s.id, s.rank, COUNT(*) OVER () AS total
+    FROM (SELECT artist_id AS id, MIN(CASE WHEN rank = ${RANK.prefix} AND key = @q THEN ${RANK.exact} ELSE rank END) AS rank
+      FROM artist_search WHERE key >= @q AND key < @end GROUP BY artist_id) s
+    JOIN artist r ON r.id = s.id
+    WHERE (@recommendedOnly = 0 OR r.recommend = 1)`;
+  const searchPage = db.prepare(`SELECT ${ARTIST}, hit.total AS _total
+    FROM (${HITS} ORDER BY s.rank, s.id LIMIT @limit OFFSET @offset) hit JOIN artist a ON a.id = hit.id
+    ORDER BY hit.rank, hit.id`);
+  const searchCount = db.prepare(`SELECT COUNT(*) AS n FROM (${HITS})`);
+  const namedArtists = (params: { recommendedOnly: number; q: string; end: string }, { page, pageSize }: Paging) => {
+    const size = Math.max(1, pageSize);
+    return cache(`search\0${JSON.stringify(params)}\0${page}\0${size}`, (): PageOf => {
+      const found = searchPage.all({ ...params, limit: size, offset: (page - 1) * size }) as (JsonRecord & {
+        _total: number;
+      })[];
+      // A page past the end has no row to carry the count.
+      const n = found.length > 0 ? found[0]._total : (searchCount.get(params) as { n: number }).n;
+      return { list: found.map(({ _total, ...record }) => record), totalPage: Math.ceil(n / size) };
+    });
+  };
   const banners = pagedQuery(db, cache, 'id, photo_path AS photoPath', 'FROM home_banner', 'id', kept);
   const allConcerts = pagedQuery(db, cache, CONCERT, 'FROM concert', 'id', kept);
   const homeConcerts = pagedQuery(db, cache, CONCERT, 'FROM concert WHERE show_id = 1', 'id', kept);
