@@ -228,7 +228,7 @@ export default defineConfig({
             handler: 'CacheFirst',
             options: {
               cacheName: 'velmora-media',
-              // The seeded pictures are 20–120 KB: some 50 MB at most, the least recently used out first.
+              // 500 pictures of up to 100 KB are 50 MB (the seeded ones are under 25 KB); the least recently used go first.
               expiration: { maxEntries: 500, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [200] },
             },
