@@ -4,8 +4,9 @@
  * autocannon sends the search row (POST with the text in the query) at 100
  * connections, each request with a text drawn afresh from the artists: a
  * whole name, part of a name, full pinyin, initials, the start of an English
- * name. So few texts repeat that the list replies the store keeps for an
- * unchanged database play no part. Prints requests per second, p50 and p99, in
+ * name. Most texts are asked once; the short ones (a character, two initials)
+ * come again, and the reads the store keeps answer those once seen, as they
+ * would for a server that has run a while. Prints requests per second, p50 and p99, in
  * one process and in BENCH_WORKERS processes (4 unless set; 0 leaves it out).
  *
  *   npm run bench:search      (BENCH_ROUNDS, BENCH_SECONDS to change the rounds)

@@ -43,8 +43,7 @@ const LOADS = '(SELECT loads FROM content_load)';
  * With `kept`, a page is one round trip in the common case: its rows, and the
  * number of loads to find the kept total by; the total is counted only the
  * first time (a page past the end reads the number of loads apart). Without,
- * the rows carry the count of the whole list (a window over every match, for
- * a text search, whose rows are found by a scan anyway).
+ * the rows carry the count of the whole list (a window over every match).
  */
 let queries = 0;
 function pagedQuery(pool: pg.Pool, select: string, from: string, order: string, kept?: KeptTotals) {

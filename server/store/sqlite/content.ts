@@ -33,8 +33,8 @@ class KeptTotals {
  * One paged list: `from` is the FROM/WHERE part shared by the count and the
  * select, `order` the ORDER BY list (an index of the table holds both). Both
  * are fixed texts of this module; every value comes in through named
- * parameters. With `kept`, the total is counted once per parameters; a text
- * search counts on every request, as its rows are found by a scan anyway.
+ * parameters. With `kept`, the total is counted once per parameters;
+ * without, on every request.
  */
 let queries = 0;
 function pagedQuery(
