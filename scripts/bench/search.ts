@@ -7,7 +7,8 @@
  * name. Most texts are asked once; the short ones (a character, two initials)
  * come again, and the reads the store keeps answer those once seen, as they
  * would for a server that has run a while. Prints requests per second, p50 and p99, in
- * one process and in BENCH_WORKERS processes (4 unless set; 0 leaves it out).
+ * one process and in BENCH_WORKERS processes (4 unless set; 0 leaves it out),
+ * round by round: the first finds the short texts new, later ones partly kept.
  *
  *   npm run bench:search      (BENCH_ROUNDS, BENCH_SECONDS to change the rounds)
  */
@@ -19,7 +20,7 @@ import { loadSettings } from '../../server/settings';
 import { openStore } from '../../server/store/open';
 import { demoContent } from '../../server/seed/content';
 import type { ContentSeed } from '../../server/store/content-types';
-import { median, startBackend, tempDir, type Running } from './stack';
+import { startBackend, tempDir, type Running } from './stack';
 
 const ARTISTS = 100_000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -95,8 +96,9 @@ async function load(dir: string, named: Named[]) {
   }
 }
 
-async function searchRound(url: string, named: Named[], duration: number) {
-  const next = random(7);
+async function searchRound(url: string, named: Named[], duration: number, seed: number) {
+  // Each round its own texts: the short ones come again, the others mostly not.
+  const next = random(seed);
   let n = 0;
   const texts = new Set<string>();
   const result = await autocannon({
@@ -127,19 +129,20 @@ async function searchRound(url: string, named: Named[], duration: number) {
 }
 
 async function measure(label: string, server: Running, named: Named[]) {
-  await searchRound(server.url, named, 1);
-  const rounds = [];
-  for (let i = 0; i < ROUNDS; i++) rounds.push(await searchRound(server.url, named, SECONDS));
-  const p99 = Math.max(...rounds.map((r) => r.p99));
-  const requests = rounds.reduce((s, r) => s + r.requests, 0);
-  const distinct = rounds.reduce((s, r) => s + r.distinct, 0);
-  console.log(
-    `${label.padEnd(14)} ${median(rounds.map((r) => r.rps))
-      .toFixed(0)
-      .padStart(
-        9,
-      )} ${String(median(rounds.map((r) => r.p50))).padStart(7)} ${String(p99).padStart(7)} ${String(rounds.reduce((s, r) => s + r.errors, 0)).padStart(7)}   ${requests} requests, ${distinct} texts distinct within their round`,
-  );
+  await searchRound(server.url, named, 1, 0);
+  for (let i = 1; i <= ROUNDS; i++) {
+    const r = await searchRound(server.url, named, SECONDS, i);
+    console.log(
+      [
+        `${label}, round ${i}`.padEnd(16),
+        r.rps.toFixed(0).padStart(7),
+        String(r.p50).padStart(7),
+        String(r.p99).padStart(7),
+        String(r.errors).padStart(7),
+        `   ${r.requests} requests, ${r.distinct} texts`,
+      ].join(' '),
+    );
+  }
 }
 
 const dir = tempDir('search');
@@ -154,7 +157,7 @@ try {
   console.log(
     `Search at 100 connections, ${ROUNDS} rounds of ${SECONDS} s, ${os.cpus().length} cores (SQLite, production settings)`,
   );
-  console.log('processes        req/s  p50 ms  p99 ms  errors');
+  console.log('processes          req/s  p50 ms  p99 ms  errors');
   server = await startBackend(dir);
   await measure('1', server, named);
   await server.stop();
