@@ -8,6 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { precompressDir } from './server/delivery/precompress.js';
 import { ENTRY_ROUTE } from './src/app/registry.js';
+import { endpoints, type Endpoint } from './src/net/catalogue.js';
+import { SESSION_REPLIES } from './src/platform/web/network.js';
 
 const backend = 'http://127.0.0.1:8080';
 
@@ -25,6 +27,19 @@ const inlineIconFontOnly = {
   },
 };
 const THEME = '#807064';
+
+/** The POST rows that only read (the search, the user's own records): their replies are kept like the GETs'. */
+const POST_READS = new RegExp(
+  `/vqapi/(?:${[
+    ...new Set(
+      Object.values(endpoints as Record<string, Endpoint>)
+        .filter((e) => e.reads)
+        .map((e) => e.path.replace(/^\/vqapi\//, '').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')),
+    ),
+  ].join('|')})`,
+);
+/** How long a reply may take before the kept copy is shown instead: a poor network is not left blank. */
+const NETWORK_TIMEOUT_S = 4;
 
 /**
  * The app always opens on its entry screen, whose code is a chunk loaded on
@@ -214,14 +229,53 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell only: every screen's chunk and the app's own pictures. Backend replies and
-        // media are the user's data and always come from the network.
+        // The app shell: every screen's chunk and the app's own pictures.
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         globIgnores: ['moderate/**'],
         navigateFallback: 'index.html',
         // The moderation page is no screen of the app: its address and its files stay off the app's worker.
         navigateFallbackDenylist: [/^\/vqapi\//, /^\/media\//, /^\/moderate/],
-        runtimeCaching: [],
+        // What the user has seen stays readable offline (docs/offline.md): replies from the network
+        // when it answers in time, else the kept copy; pictures kept once fetched.
+        runtimeCaching: [
+          {
+            // No GET row needs a session: these replies are the same for every user.
+            urlPattern: ({ url, request }) => request.method === 'GET' && url.pathname.startsWith('/vqapi/'),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'velmora-replies',
+              networkTimeoutSeconds: NETWORK_TIMEOUT_S,
+              expiration: { maxEntries: 500, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
+            // Some of these are the user's own: the app empties this cache whenever a session starts
+            // or ends (src/net/backend.ts), so one account's replies never reach the next.
+            urlPattern: POST_READS,
+            method: 'POST',
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: SESSION_REPLIES,
+              networkTimeoutSeconds: NETWORK_TIMEOUT_S,
+              expiration: { maxEntries: 200, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+              // Cache Storage keeps GET requests only: a read is kept under its address.
+              plugins: [{ cacheKeyWillBeUsed: async ({ request }) => new Request(request.url) }],
+            },
+          },
+          {
+            // Pictures only: a video is fetched in ranges, which a kept whole file would not answer.
+            urlPattern: ({ url, request }) => request.destination === 'image' && url.pathname.startsWith('/media/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'velmora-media',
+              // 500 pictures of up to 100 KB are 50 MB (the seeded ones are under 25 KB); the least recently used go first.
+              expiration: { maxEntries: 500, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
         cleanupOutdatedCaches: true,
       },
       integration: { beforeBuildServiceWorker: workboxScratch.beforeBuildServiceWorker },

@@ -1,6 +1,6 @@
-/** The app installs as a PWA: a manifest a phone can install from, and a service worker that takes the app shell only. */
+/** The app installs as a PWA: a manifest a phone can install from, and a service worker that keeps the shell and what the user has read. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness';
+import { logIn, startStack, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -24,23 +24,41 @@ describe('installable app', () => {
     for (const icon of manifest.icons) expect((await fetch(new URL(icon.src, stack.baseUrl))).status).toBe(200);
   });
 
-  it('registers a service worker that serves the app shell but never backend replies or media', async () => {
+  /** The paths each cache of the worker holds. */
+  const kept = () =>
+    stack.page.evaluate(async () => {
+      const all: Record<string, string[]> = {};
+      for (const name of await caches.keys())
+        all[name] = (await (await caches.open(name)).keys()).map((req) => new URL(req.url).pathname);
+      return all;
+    });
+
+  it('registers a service worker that keeps the shell, the replies of reads and pictures, but no write', async () => {
     await stack.page.goto('/');
     const scope = await stack.page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
     expect(scope).toBe(`${stack.baseUrl}/`);
-    // Under the worker's control, fetch some backend data and a picture, then look at what it cached.
+    // Under the worker's control, read some backend data, draw a picture and send a write, then look at what it kept.
     await stack.page.reload();
+    await stack.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await stack.page.evaluate(async () => {
+      const json = { 'content-type': 'application/json' };
       await fetch('/vqapi/sys/vqhomepage/list');
-      await fetch('/media/app/search-idle.png');
+      await fetch('/vqapi/sys/hobby/list', { method: 'POST', headers: json });
+      await fetch('/vqapi/sys/advice/save', { method: 'POST', headers: json, body: '{}' });
+      const img = new Image();
+      img.src = '/media/app/search-idle.png';
+      await img.decode();
     });
-    const cached = await stack.page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys())
-        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
-      return urls;
-    });
-    expect(cached).toContain('/index.html');
-    expect(cached.filter((u) => u.startsWith('/vqapi/') || u.startsWith('/media/'))).toEqual([]);
+    const caches = await kept();
+    expect(Object.values(caches).flat()).toContain('/index.html');
+    expect(caches['velmora-replies']).toEqual(['/vqapi/sys/vqhomepage/list']);
+    expect(caches['velmora-session']).toEqual(['/vqapi/sys/hobby/list']);
+    expect(caches['velmora-media']).toEqual(['/media/app/search-idle.png']);
+  });
+
+  it("drops the replies kept for a session when the next one starts, so no account sees another's", async () => {
+    expect((await kept())['velmora-session']).toEqual(['/vqapi/sys/hobby/list']);
+    await logIn(stack.page, '13800138000', 'velmora2026');
+    expect((await kept())['velmora-session'] ?? []).toEqual([]);
   });
 });

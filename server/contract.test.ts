@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Ajv, type ValidateFunction } from 'ajv';
+import { FakeNetwork } from '../src/platform/fakes';
 import { createBackendClient, type Reply, type SendRequest } from '../src/net/backend';
 import { endpoints, type EndpointName } from '../src/net/catalogue';
 import { param } from '../src/net/params';
@@ -91,6 +92,7 @@ function ask(endpoint: EndpointName, request: Ask = {}): Promise<{ status: numbe
       },
     },
     '',
+    new FakeNetwork(),
   );
   return new Promise((resolve, reject) => {
     // Loosely typed on purpose: the client itself refuses a part an endpoint does not take.

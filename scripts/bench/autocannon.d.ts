@@ -9,6 +9,12 @@ declare module 'autocannon' {
       method?: string;
       headers?: Record<string, string>;
       body?: string;
+      /** A sequence each connection sends in turn; `setupRequest` may change a request before it goes. */
+      requests?: {
+        method?: string;
+        path?: string;
+        setupRequest?: (request: { method?: string; path: string }) => { method?: string; path: string };
+      }[];
       /** Threads that share the connections. */
       workers?: number;
     }

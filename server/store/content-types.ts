@@ -19,7 +19,10 @@ export interface Paging {
 
 export interface ArtistFilter {
   recommendedOnly?: boolean;
-  /** Part of the Chinese name, or of the English name in any letter case. */
+  /**
+   * A search text: part of the Chinese or English name, or the start of the
+   * name's pinyin or its initials (store/artist-search.ts), best matches first.
+   */
   nameContains?: string;
 }
 

@@ -546,3 +546,59 @@ describe('profiles and suggestions', () => {
     ]);
   });
 });
+
+describe('the home search', () => {
+  let s: TestBackend;
+  const NAMES: [id: number, name: string, ename: string, recommend: boolean][] = [
+    [1, '林溪远', 'Creek Far', true],
+    [2, '林溪', 'Lin Xi', false],
+    [3, '大林溪', 'Big Creek', true],
+    [4, '阿朵·维姆', 'Ardo Vemm', false],
+    [5, '吕布', 'Red Hare', false],
+    [6, '单田芳', '', false],
+    [7, '张林', 'Zhang Lin', false],
+  ];
+  beforeAll(async () => {
+    s = await testBackend({ seed: 'none' });
+    const empty = { ...demoContent().seed, artists: [] };
+    const seed = Object.fromEntries(Object.keys(empty).map((k) => [k, []])) as unknown as typeof empty;
+    const artist = demoContent().seed.artists[0];
+    await s.store.content.load({
+      ...seed,
+      artists: NAMES.map(([id, name, ename, recommend]) => ({ ...artist, id, name, ename, recommend })),
+    });
+  });
+  afterAll(() => s.close());
+
+  it.each<[string, string, number[], boolean?]>([
+    ['exact name, then prefix, then substring; ties by id', '林溪', [2, 1, 3]],
+    ['a substring before a pinyin match, whatever the ids', 'lin', [2, 7, 1]],
+    ['the English name in any letter case', 'bIG cREEK', [3]],
+    ['full pinyin', 'linxiyuan', [1]],
+    ['full pinyin with blanks and capitals', 'Lin Xi Yuan', [1]],
+    ['initials', 'lxy', [1]],
+    ['initials typed full-width', 'ＬＸＹ', [1]],
+    ['the start of the pinyin', 'linxiy', [1]],
+    ['pinyin from its start only', 'xiyuan', []],
+    ['ü typed as v', 'lvbu', [5]],
+    ['a surname read as a surname', 'shantianfang', [6]],
+    ['the name without its dot', '阿朵维姆', [4]],
+    ['the name with its dot', '阿朵·维姆', [4]],
+    ['part of a dotted name across the dot', '朵维', [4]],
+    ['recommended artists alone', '林溪', [1, 3], true],
+    ['"%" and "_" are plain characters', '%_', []],
+    ['blanks alone name no one', '   ', []],
+  ])('%s: %j', async (_label, text, ids, recommendedOnly = false) => {
+    const found = await s.store.content.artists({ nameContains: text, recommendedOnly }, page(1, 50));
+    expect(found.list.map((a) => a.vqArtistId)).toEqual(ids);
+    expect(found.totalPage).toBe(ids.length > 0 ? 1 : 0);
+  });
+
+  it('pages the ranked matches', async () => {
+    const pages = await Promise.all([1, 2].map((n) => s.store.content.artists({ nameContains: '林溪' }, page(n, 2))));
+    expect(pages.map((p) => [p.list.map((a) => a.vqArtistId), p.totalPage])).toEqual([
+      [[2, 1], 2],
+      [[3], 2],
+    ]);
+  });
+});

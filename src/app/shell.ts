@@ -9,6 +9,7 @@ import { loadScreen } from './screens';
 import { settings } from './settings';
 import { createBackendClient } from '@/net/backend';
 import { createFetchTransport } from '@/platform/web/http';
+import { createWebNetwork } from '@/platform/web/network';
 import type { WebUi } from '@/platform/web/ui';
 import { createWebStorage } from '@/platform/web/storage';
 import { createSecretStorage, indexedDbKeyStore } from '@/platform/web/secret-storage';
@@ -31,7 +32,8 @@ const STORE_PREFIX = 'velmora:';
 
 /** The app on the web platform: services, navigator, screens, browser history and gestures. */
 export function createShell(ui: WebUi): VueApp {
-  const backend = createBackendClient(createFetchTransport(), settings.backendBaseUrl);
+  const network = createWebNetwork(ui);
+  const backend = createBackendClient(createFetchTransport(), settings.backendBaseUrl, network);
   const store = createLocalStore(
     createWebStorage(STORE_PREFIX),
     createSecretStorage({

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildUrl, createBackendClient, TIMEOUT_MS, type RequestParts } from './backend';
-import { FakeTransport, flush } from '@/platform/fakes';
+import { FakeNetwork, FakeTransport, flush } from '@/platform/fakes';
 import { pageList, recordOf } from './reply';
-import { endpoints } from './catalogue';
+import { endpoints, type EndpointName } from './catalogue';
 
 const BASE = 'https://api.example';
 
@@ -73,7 +73,7 @@ describe('send', () => {
 
   it('sends JSON with the content type on every request, a body only for POST data, and the time-out', async () => {
     const transport = new FakeTransport(ok(200, '{}'));
-    const client = createBackendClient(transport, BASE);
+    const client = createBackendClient(transport, BASE, new FakeNetwork());
     client.send({ endpoint: 'login', data: { telephone: '13800138000', password: 'x' }, success() {} });
     client.send({ endpoint: 'searchArtists', query: 'vqArtistName=a', success() {} });
     client.send({ endpoint: 'homeConcerts', data: { showId: '1' }, success() {} });
@@ -93,7 +93,7 @@ describe('send', () => {
   ])('hands %s to the success handler', async (_name, status, text, parsed) => {
     const success = vi.fn();
     const fail = vi.fn();
-    createBackendClient(new FakeTransport(ok(status, text)), BASE).send({
+    createBackendClient(new FakeTransport(ok(status, text)), BASE, new FakeNetwork()).send({
       endpoint: 'activityList',
       data: { artistId: 1 },
       success,
@@ -107,11 +107,70 @@ describe('send', () => {
   it('calls only the failure handler when no response arrives, and tolerates its absence', async () => {
     const success = vi.fn();
     const fail = vi.fn();
-    const client = createBackendClient(new FakeTransport(() => undefined), BASE);
+    const client = createBackendClient(new FakeTransport(() => undefined), BASE, new FakeNetwork());
     client.send({ endpoint: 'saveComment', data: {}, success, fail });
     client.send({ endpoint: 'homeBanners', success });
     await flush();
     expect([success.mock.calls.length, fail.mock.calls.length]).toEqual([0, 1]);
+  });
+});
+
+describe('without a network', () => {
+  const WRITES: EndpointName[] = ['saveComment', 'saveFollows', 'saveHobbies', 'saveAdvice', 'login', 'changePhone'];
+  const READS: EndpointName[] = ['commentList', 'artistInfo', 'searchArtists', 'userInfo', 'hobbyList', 'logout'];
+  // Every request part an endpoint may take, so that each builds.
+  const request = (endpoint: EndpointName, success: () => void, fail: () => void) =>
+    ({ endpoint, segment: 1, query: 'a=1', data: {}, success, fail }) as unknown as Parameters<
+      ReturnType<typeof createBackendClient>['send']
+    >[0];
+  const sendOffline = async (endpoint: EndpointName) => {
+    const transport = new FakeTransport(() => ({ status: 200, text: '{}' }));
+    const network = new FakeNetwork();
+    network.isOnline = false;
+    const [success, fail] = [vi.fn(), vi.fn()];
+    const takes: readonly string[] = endpoints[endpoint].takes;
+    const parts = Object.fromEntries(
+      Object.entries(request(endpoint, success, fail)).filter(
+        ([k]) => takes.includes(k) || k === 'endpoint' || k === 'success' || k === 'fail',
+      ),
+    );
+    createBackendClient(transport, BASE, network).send(
+      parts as Parameters<ReturnType<typeof createBackendClient>['send']>[0],
+    );
+    await flush();
+    return {
+      sent: transport.requests.length,
+      refused: network.refused,
+      handled: success.mock.calls.length + fail.mock.calls.length,
+    };
+  };
+
+  it.each(WRITES)('refuses the write %s at once, sends nothing and leaves the screen as it was', async (endpoint) => {
+    expect(await sendOffline(endpoint)).toEqual({ sent: 0, refused: 1, handled: 0 });
+  });
+
+  it.each(READS)('still sends the read %s, for the kept reply to answer', async (endpoint) => {
+    expect(await sendOffline(endpoint)).toEqual({ sent: 1, refused: 0, handled: 1 });
+  });
+
+  it('drops the kept replies of the session whenever one starts or ends, and only then', async () => {
+    const network = new FakeNetwork();
+    const client = createBackendClient(new FakeTransport(() => ({ status: 200, text: '{}' })), BASE, network);
+    const forgotten: [EndpointName, number][] = [];
+    for (const endpoint of ['login', 'userInfo', 'register', 'artistReplies', 'logout'] as EndpointName[]) {
+      const takes: readonly string[] = endpoints[endpoint].takes;
+      client.send({ endpoint, ...(takes.includes('segment') ? { segment: 2 } : {}), success() {} } as Parameters<
+        typeof client.send
+      >[0]);
+      forgotten.push([endpoint, network.forgotten]);
+    }
+    expect(forgotten).toEqual([
+      ['login', 1],
+      ['userInfo', 1],
+      ['register', 2],
+      ['artistReplies', 2],
+      ['logout', 3],
+    ]);
   });
 });
 

@@ -1,5 +1,5 @@
-import type { HttpTransport } from '@/platform/types';
-import { endpoints, type EndpointName, type RequestPart } from './catalogue';
+import type { HttpTransport, Network } from '@/platform/types';
+import { endpoints, type Endpoint, type EndpointName, type RequestPart } from './catalogue';
 import { param } from './params';
 
 /** A parsed reply body. Members may be missing; a body that was not JSON arrives as an empty object. */
@@ -77,15 +77,20 @@ function parse(text: string): Reply {
   }
 }
 
-export function createBackendClient(transport: HttpTransport, baseUrl: string): BackendClient {
+export function createBackendClient(transport: HttpTransport, baseUrl: string, network: Network): BackendClient {
   return {
     send<N extends EndpointName>(request: SendRequest<N>) {
-      const { method } = endpoints[(request as unknown as LooseParts).endpoint];
+      const endpoint: Endpoint = endpoints[(request as unknown as LooseParts).endpoint];
+      // A write is refused at once while offline, rather than left to fail or kept to send later. Neither
+      // success nor fail runs: the screen stays as it was, the typed text with it.
+      if (endpoint.method === 'POST' && !endpoint.reads && endpoint.onNoResponse !== 'carry on' && !network.online())
+        return network.refuseWrite();
+      if (endpoint.changesSession) network.forgetSession();
       const { data, fail } = request as unknown as LooseParts & { fail?: () => void };
-      const body = method === 'POST' && data ? JSON.stringify(data) : undefined;
+      const body = endpoint.method === 'POST' && data ? JSON.stringify(data) : undefined;
       transport
         .request({
-          method,
+          method: endpoint.method,
           url: buildUrl(baseUrl, request as RequestParts<N>),
           headers: { 'content-type': 'application/json' },
           body,

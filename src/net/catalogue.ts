@@ -25,12 +25,27 @@ export interface Endpoint {
    * changes nothing.
    */
   onNoResponse?: 'toast' | 'empty state' | 'carry on';
+  /**
+   * A POST that only reads. Every other POST writes, and is refused at once
+   * without a network (but for one the screen carries on after anyway:
+   * logging out); the service worker keeps the replies of reads.
+   */
+  reads?: true;
+  /** Starts or ends a session: what was kept for the one before is dropped. */
+  changesSession?: true;
 }
 
 export const endpoints = {
-  login: { row: 1, method: 'POST', path: '/vqapi/app/login', takes: ['data'], onNoResponse: 'toast' },
+  login: {
+    row: 1,
+    method: 'POST',
+    path: '/vqapi/app/login',
+    takes: ['data'],
+    onNoResponse: 'toast',
+    changesSession: true,
+  },
   sendRegisterCode: { row: 2, method: 'POST', path: '/vqapi/app/verify', takes: ['data'] },
-  register: { row: 3, method: 'POST', path: '/vqapi/app/register', takes: ['data'] },
+  register: { row: 3, method: 'POST', path: '/vqapi/app/register', takes: ['data'], changesSession: true },
   sendResetCode: { row: 4, method: 'POST', path: '/vqapi/app/send', takes: ['data'] },
   resetPassword: { row: 5, method: 'POST', path: '/vqapi/app/update', takes: ['data'], onNoResponse: 'toast' },
   sendBoundPhoneCode: { row: 6, method: 'POST', path: '/vqapi/myinfo/send', takes: ['data'] },
@@ -53,7 +68,7 @@ export const endpoints = {
     fixedQuery: 'recommend=1&&page=2',
   },
   artistList: { row: 13, method: 'GET', path: '/vqapi/sys/vqartistbase/list', takes: [] },
-  searchArtists: { row: 14, method: 'POST', path: '/vqapi/sys/vqartistbase/list', takes: ['query'] },
+  searchArtists: { row: 14, method: 'POST', path: '/vqapi/sys/vqartistbase/list', takes: ['query'], reads: true },
   artistInfo: { row: 15, method: 'GET', path: '/vqapi/sys/vqartistbase/info/', takes: ['segment'] },
   homeConcerts: { row: 16, method: 'GET', path: '/vqapi/vq/vqconcert/list', takes: ['data'] },
   concertList: { row: 17, method: 'GET', path: '/vqapi/vq/vqconcert/list', takes: ['data'] },
@@ -94,13 +109,20 @@ export const endpoints = {
   photoSites: { row: 34, method: 'GET', path: '/vqapi/vq/vqphotowallsite/list', takes: [] },
   photoSitesOfName: { row: 35, method: 'GET', path: '/vqapi/vq/vqphotowallsite/list', takes: ['data'] },
   sitePictures: { row: 36, method: 'GET', path: '/vqapi/vq/vqphotowall/list', takes: ['data'] },
-  userInfo: { row: 37, method: 'POST', path: '/vqapi/vq/appuser/info/', takes: ['segment'] },
-  hobbyList: { row: 38, method: 'POST', path: '/vqapi/sys/hobby/list', takes: [] },
+  userInfo: { row: 37, method: 'POST', path: '/vqapi/vq/appuser/info/', takes: ['segment'], reads: true },
+  hobbyList: { row: 38, method: 'POST', path: '/vqapi/sys/hobby/list', takes: [], reads: true },
   saveHobbies: { row: 39, method: 'POST', path: '/vqapi/vq/userhobby/save', takes: ['query'] },
   saveFollows: { row: 40, method: 'POST', path: '/vqapi/followartist/save', takes: ['query'] },
-  artistReplies: { row: 41, method: 'POST', path: '/vqapi/myinfo/answer', takes: ['query'] },
+  artistReplies: { row: 41, method: 'POST', path: '/vqapi/myinfo/answer', takes: ['query'], reads: true },
   saveAdvice: { row: 42, method: 'POST', path: '/vqapi/sys/advice/save', takes: ['data'] },
-  logout: { row: 43, method: 'POST', path: '/vqapi/app/logout', takes: [], onNoResponse: 'carry on' },
+  logout: {
+    row: 43,
+    method: 'POST',
+    path: '/vqapi/app/logout',
+    takes: [],
+    onNoResponse: 'carry on',
+    changesSession: true,
+  },
   /** Our own row: the backend judges the code sent to the bound number before the phone change goes on. */
   checkBoundPhoneCode: { row: 44, method: 'POST', path: '/vqapi/myinfo/checkcode', takes: ['data'] },
   /** Our own rows (docs/moderation.md): how many of the user's comments got a reply since 艺术家回复 was last opened. */

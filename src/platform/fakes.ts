@@ -9,6 +9,7 @@ import type {
   KeyValueStorage,
   ModalOptions,
   Pictures,
+  Network,
   TimerHandle,
   Timers,
   ToastOptions,
@@ -190,6 +191,22 @@ export class FakeTransport implements HttpTransport {
     const res = this.answer(req);
     if (!res) throw new Error('no response');
     return res;
+  }
+}
+
+/** A network that is online until told otherwise, and counts what the client asked of it. */
+export class FakeNetwork implements Network {
+  isOnline = true;
+  refused = 0;
+  forgotten = 0;
+  online(): boolean {
+    return this.isOnline;
+  }
+  refuseWrite(): void {
+    this.refused++;
+  }
+  forgetSession(): void {
+    this.forgotten++;
   }
 }
 

@@ -44,6 +44,15 @@ export interface Units {
   toPx(units: number): number;
 }
 
+/** Whether the device is online, and what the app does while it is not. */
+export interface Network {
+  online(): boolean;
+  /** Tells the user at once that a write cannot go out now; nothing is kept to send later. */
+  refuseWrite(): void;
+  /** Drops the replies kept for the session: the next one may be another account's. */
+  forgetSession(): void;
+}
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;

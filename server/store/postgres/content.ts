@@ -1,6 +1,9 @@
 import type pg from 'pg';
 import type { ContentSeed, ContentStore, JsonRecord, PageOf, Paging, WorkKind } from '../content-types.js';
 import { inTransaction } from './database.js';
+import { keysEnd, RANK, searchForm } from '../artist-search.js';
+import { writeSearchKeys } from './artist-search.js';
+import { insertRows } from './insert-rows.js';
 
 type Params = unknown[];
 
@@ -40,8 +43,7 @@ const LOADS = '(SELECT loads FROM content_load)';
  * With `kept`, a page is one round trip in the common case: its rows, and the
  * number of loads to find the kept total by; the total is counted only the
  * first time (a page past the end reads the number of loads apart). Without,
- * the rows carry the count of the whole list (a window over every match, for
- * a text search, whose rows are found by a scan anyway).
+ * the rows carry the count of the whole list (a window over every match).
  */
 let queries = 0;
 function pagedQuery(pool: pg.Pool, select: string, from: string, order: string, kept?: KeptTotals) {
@@ -125,15 +127,30 @@ export function postgresContent(pool: pg.Pool): ContentStore {
   const kept = new KeptTotals();
   const allArtists = pagedQuery(pool, ARTIST, 'FROM artist a', 'a.id', kept);
   const recommendedArtists = pagedQuery(pool, ARTIST, 'FROM artist a WHERE a.recommend = 1', 'a.id', kept);
-  // Chinese names match as written; English names in any letter case. strpos()
-  // rather than LIKE, so that "%" and "_" in a search text are plain characters.
-  const namedArtists = pagedQuery(
-    pool,
-    ARTIST,
-    `FROM artist a WHERE (NOT $1::boolean OR a.recommend = 1)
-      AND (strpos(a.name, $2) > 0 OR strpos(lower(a.ename), lower($2)) > 0)`,
-    'a.id',
-  );
+  // The keys that start with the search text, best rank per artist
+  // (store/artist-search.ts); a range of the primary key, whatever the text
+  // holds ("%" and "_" are plain characters). The matches are ranked and
+  // counted by id alone; only the page's artists are read whole.
+  const HITS = `SELECT s.id, s.rank, COUNT(*) OVER () AS total
+    FROM (SELECT artist_id AS id, MIN(CASE WHEN rank = ${RANK.prefix} AND key = $2 THEN ${RANK.exact} ELSE rank END) AS rank
+      FROM artist_search WHERE key >= $2 AND key < $3 GROUP BY artist_id) s
+    JOIN artist r ON r.id = s.id
+    WHERE (NOT $1::boolean OR r.recommend = 1)`;
+  const namedArtists = async (params: [boolean, string, string], { page, pageSize }: Paging): Promise<PageOf> => {
+    const size = Math.max(1, pageSize);
+    const { rows } = await pool.query<JsonRecord & { _total: number }>(
+      `SELECT ${ARTIST}, hit.total AS "_total"
+        FROM (${HITS} ORDER BY s.rank, s.id LIMIT $4 OFFSET $5) hit JOIN artist a ON a.id = hit.id
+        ORDER BY hit.rank, hit.id`,
+      [...params, size, (page - 1) * size],
+    );
+    // A page past the end has no row to carry the count.
+    const n =
+      rows.length > 0
+        ? rows[0]._total
+        : (await pool.query<{ n: number }>(`SELECT COUNT(*) AS n FROM (${HITS}) hits`, params)).rows[0].n;
+    return { list: rows.map(({ _total, ...record }) => record), totalPage: Math.ceil(n / size) };
+  };
   const banners = pagedQuery(pool, 'id, photo_path AS "photoPath"', 'FROM home_banner', 'id', kept);
   const allConcerts = pagedQuery(pool, CONCERT, 'FROM concert', 'id', kept);
   const homeConcerts = pagedQuery(pool, CONCERT, 'FROM concert WHERE show_id = 1', 'id', kept);
@@ -181,10 +198,13 @@ export function postgresContent(pool: pg.Pool): ContentStore {
     async artistExists(id) {
       return (await pool.query('SELECT 1 FROM artist WHERE id = $1', [id])).rowCount === 1;
     },
-    artists: ({ recommendedOnly = false, nameContains }, paging) =>
-      nameContains !== undefined
-        ? namedArtists([recommendedOnly, nameContains], paging)
-        : (recommendedOnly ? recommendedArtists : allArtists)([], paging),
+    async artists({ recommendedOnly = false, nameContains }, paging) {
+      if (nameContains === undefined) return (recommendedOnly ? recommendedArtists : allArtists)([], paging);
+      const q = searchForm(nameContains);
+      // A text of blanks and dots alone names no one.
+      if (q === '') return { list: [], totalPage: 0 };
+      return namedArtists([recommendedOnly, q, keysEnd(q)], paging);
+    },
     artist: (id) => one(`SELECT ${ARTIST} FROM artist a WHERE a.id = $1`, id),
     banners: (paging) => banners([], paging),
     concerts: (homeOnly, paging) => (homeOnly ? homeConcerts : allConcerts)([], paging),
@@ -214,22 +234,6 @@ export function postgresContent(pool: pg.Pool): ContentStore {
 /** The artist rows carry their id twice (as "vqArtistId" and as the join key); the app sees only the first. */
 const withoutId = (rows: JsonRecord[]) => rows.map(({ id: _id, ...record }) => record);
 
-/** Each table in one statement: every column a parameter array, unnested into rows. */
-async function insertRows<T>(
-  client: pg.PoolClient,
-  table: string,
-  columns: Record<string, [type: string, value: (row: T) => unknown]>,
-  rows: T[],
-): Promise<void> {
-  if (rows.length === 0) return;
-  const names = Object.keys(columns);
-  const unnest = names.map((name, i) => `$${i + 1}::${columns[name][0]}[]`).join(', ');
-  await client.query(
-    `INSERT INTO ${table} (${names.join(', ')}) SELECT * FROM unnest(${unnest})`,
-    names.map((name) => rows.map(columns[name][1])),
-  );
-}
-
 async function loadSeed(client: pg.PoolClient, seed: ContentSeed): Promise<void> {
   type Artist = ContentSeed['artists'][number];
   await insertRows<Artist>(
@@ -251,6 +255,7 @@ async function loadSeed(client: pg.PoolClient, seed: ContentSeed): Promise<void>
     },
     seed.artists,
   );
+  await writeSearchKeys(client, seed.artists);
   await insertRows(
     client,
     'home_banner',

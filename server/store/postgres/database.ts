@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { Refusal } from '../../http/refusal.js';
 import { MSG } from '../../texts.js';
+import { fillSearchKeys } from './artist-search.js';
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -142,6 +143,11 @@ export async function whileLocked<T>(pool: pg.Pool, lock: number, work: () => Pr
  * each applied once, in name order, each in its own transaction. Processes
  * that start together wait for each other on an advisory lock.
  */
+/** Steps a migration needs that SQL cannot do, run in the migration's transaction after its file. */
+const AFTER: Record<string, (client: pg.ClientBase) => Promise<void>> = {
+  '010_artist_search.sql': fillSearchKeys,
+};
+
 /** The migrations beside this module, in the order they apply. */
 const migrationFiles = () =>
   fs
@@ -174,6 +180,7 @@ export async function migrate(pool: pg.Pool): Promise<void> {
         await client.query('BEGIN');
         try {
           await client.query(sql);
+          await AFTER[file]?.(client);
           await client.query('INSERT INTO schema_migration (name, applied_at) VALUES ($1, $2)', [file, Date.now()]);
           await client.query('COMMIT');
         } catch (err) {

@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { ContentSeed, ContentStore, JsonRecord, PageOf, Paging, WorkKind } from '../content-types.js';
 import { readCache, type ChangeStamp, type ReadCache } from './read-cache.js';
+import { keysEnd, RANK, searchForm } from '../artist-search.js';
+import { writeSearchKeys } from './artist-search.js';
 
 type Params = Record<string, unknown>;
 
@@ -31,8 +33,8 @@ class KeptTotals {
  * One paged list: `from` is the FROM/WHERE part shared by the count and the
  * select, `order` the ORDER BY list (an index of the table holds both). Both
  * are fixed texts of this module; every value comes in through named
- * parameters. With `kept`, the total is counted once per parameters; a text
- * search counts on every request, as its rows are found by a scan anyway.
+ * parameters. With `kept`, the total is counted once per parameters;
+ * without, on every request.
  */
 let queries = 0;
 function pagedQuery(
@@ -97,16 +99,30 @@ export function sqliteContent(db: Database.Database, stamp?: ChangeStamp): Conte
   // would keep SQLite from using the column's index.
   const allArtists = pagedQuery(db, cache, ARTIST, 'FROM artist a', 'a.id', kept);
   const recommendedArtists = pagedQuery(db, cache, ARTIST, 'FROM artist a WHERE a.recommend = 1', 'a.id', kept);
-  // Chinese names match as written; English names in any letter case. instr()
-  // rather than LIKE, so that "%" and "_" in a search text are plain characters.
-  const namedArtists = pagedQuery(
-    db,
-    cache,
-    ARTIST,
-    `FROM artist a WHERE (@recommendedOnly = 0 OR a.recommend = 1)
-      AND (instr(a.name, @name) > 0 OR instr(lower(a.ename), lower(@name)) > 0)`,
-    'a.id',
-  );
+  // The keys that start with the search text, best rank per artist
+  // (store/artist-search.ts); a range of the primary key, whatever the text
+  // holds ("%" and "_" are plain characters). The matches are ranked and
+  // counted by id alone; only the page's artists are read whole.
+  const HITS = `SELECT s.id, s.rank, COUNT(*) OVER () AS total
+    FROM (SELECT artist_id AS id, MIN(CASE WHEN rank = ${RANK.prefix} AND key = @q THEN ${RANK.exact} ELSE rank END) AS rank
+      FROM artist_search WHERE key >= @q AND key < @end GROUP BY artist_id) s
+    JOIN artist r ON r.id = s.id
+    WHERE (@recommendedOnly = 0 OR r.recommend = 1)`;
+  const searchPage = db.prepare(`SELECT ${ARTIST}, hit.total AS _total
+    FROM (${HITS} ORDER BY s.rank, s.id LIMIT @limit OFFSET @offset) hit JOIN artist a ON a.id = hit.id
+    ORDER BY hit.rank, hit.id`);
+  const searchCount = db.prepare(`SELECT COUNT(*) AS n FROM (${HITS})`);
+  const namedArtists = (params: { recommendedOnly: number; q: string; end: string }, { page, pageSize }: Paging) => {
+    const size = Math.max(1, pageSize);
+    return cache(`search\0${JSON.stringify(params)}\0${page}\0${size}`, (): PageOf => {
+      const found = searchPage.all({ ...params, limit: size, offset: (page - 1) * size }) as (JsonRecord & {
+        _total: number;
+      })[];
+      // A page past the end has no row to carry the count.
+      const n = found.length > 0 ? found[0]._total : (searchCount.get(params) as { n: number }).n;
+      return { list: found.map(({ _total, ...record }) => record), totalPage: Math.ceil(n / size) };
+    });
+  };
   const banners = pagedQuery(db, cache, 'id, photo_path AS photoPath', 'FROM home_banner', 'id', kept);
   const allConcerts = pagedQuery(db, cache, CONCERT, 'FROM concert', 'id', kept);
   const homeConcerts = pagedQuery(db, cache, CONCERT, 'FROM concert WHERE show_id = 1', 'id', kept);
@@ -178,6 +194,7 @@ export function sqliteContent(db: Database.Database, stamp?: ChangeStamp): Conte
   };
   const load = db.transaction((seed: ContentSeed) => {
     for (const a of seed.artists) insert.artist.run({ ...a, recommend: a.recommend ? 1 : 0 });
+    writeSearchKeys(db, seed.artists);
     for (const b of seed.banners) insert.banner.run(b);
     for (const c of seed.concerts) insert.concert.run({ ...c, showId: c.showOnHome ? 1 : 0 });
     for (const n of seed.news) insert.news.run(n);
@@ -214,9 +231,11 @@ export function sqliteContent(db: Database.Database, stamp?: ChangeStamp): Conte
       return brief(id) !== undefined;
     },
     async artists({ recommendedOnly = false, nameContains }, paging) {
-      if (nameContains !== undefined)
-        return namedArtists({ recommendedOnly: recommendedOnly ? 1 : 0, name: nameContains }, paging);
-      return (recommendedOnly ? recommendedArtists : allArtists)({}, paging);
+      if (nameContains === undefined) return (recommendedOnly ? recommendedArtists : allArtists)({}, paging);
+      const q = searchForm(nameContains);
+      // A text of blanks and dots alone names no one.
+      if (q === '') return { list: [], totalPage: 0 };
+      return namedArtists({ recommendedOnly: recommendedOnly ? 1 : 0, q, end: keysEnd(q) }, paging);
     },
     async artist(id) {
       return one(artistById, id);

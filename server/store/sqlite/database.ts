@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { fillSearchKeys } from './artist-search.js';
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -22,6 +23,11 @@ export function openDatabase(dataDir: string): Database.Database {
 
 /** The database file of a data folder. */
 export const databaseFile = (dataDir: string) => path.join(dataDir, 'velmora.db');
+
+/** Steps a migration needs that SQL cannot do, run in the migration's transaction after its file. */
+const AFTER: Record<string, (db: Database.Database) => void> = {
+  '009_artist_search.sql': fillSearchKeys,
+};
 
 /** The migrations beside this module, in the order they apply. */
 const migrationFiles = () =>
@@ -53,6 +59,7 @@ export function migrate(db: Database.Database): void {
     db.transaction(() => {
       if (applied.get(file)) return;
       db.exec(sql);
+      AFTER[file]?.(db);
       record.run(file, Date.now());
     }).immediate();
   }

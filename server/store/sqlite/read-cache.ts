@@ -35,7 +35,7 @@ export function changeStamp(db: Database.Database): ChangeStamp {
  */
 export type ReadCache = <T>(key: string, read: () => T) => T;
 
-/** Past this many kept results the cache starts afresh (keys hold texts from requests). */
+/** Past this many kept results the least recently used goes (keys hold texts from requests). */
 export const MAX_KEPT_READS = 5000;
 
 export function readCache(db: Database.Database, stamp: ChangeStamp = changeStamp(db)): ReadCache {
@@ -47,9 +47,15 @@ export function readCache(db: Database.Database, stamp: ChangeStamp = changeStam
       kept.clear();
       seen = now;
     }
-    if (kept.has(key)) return kept.get(key) as T;
+    if (kept.has(key)) {
+      // Last used goes last: the often asked (a short search text) stay.
+      const value = kept.get(key) as T;
+      kept.delete(key);
+      kept.set(key, value);
+      return value;
+    }
     const value = read();
-    if (kept.size >= MAX_KEPT_READS) kept.clear();
+    if (kept.size >= MAX_KEPT_READS) kept.delete(kept.keys().next().value!);
     kept.set(key, value);
     return value;
   };
