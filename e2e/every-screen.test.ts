@@ -644,6 +644,29 @@ const CHECKS: Record<string, (reached: Reached) => Promise<void>> = {
     expect(small).toEqual([]);
   },
 
+  async 'shows keyboard focus on every control'() {
+    await settled();
+    // A key first: the browser then draws focus as it does for keyboard users.
+    await page.keyboard.press('Shift');
+    const unseen = await page.evaluate(() => {
+      const drawn = (el: Element | null) => !!el && getComputedStyle(el).outlineStyle !== 'none';
+      const controls = document.querySelectorAll<HTMLElement>(
+        'section.screen[data-top] :is(button, a[href], input, textarea, [role=button], [role=checkbox]), [data-test=tab-bar] button',
+      );
+      const missing: string[] = [];
+      for (const el of controls) {
+        if (el.offsetParent === null || el.tabIndex < 0) continue;
+        el.focus();
+        // A text box shows focus on the box it is drawn in.
+        const box = el.matches('input, textarea') ? el.closest(':focus-within:is(label, .account-input)') : null;
+        if (!drawn(el) && !drawn(box)) missing.push(el.outerHTML.slice(0, 100));
+        el.blur();
+      }
+      return missing;
+    });
+    expect(unseen).toEqual([]);
+  },
+
   async 'has no serious or critical accessibility violation'() {
     await settled();
     const { violations } = await new AxeBuilder({ page }).analyze();
