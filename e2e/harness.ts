@@ -91,20 +91,48 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    });
-    cleanups.push(() => browser.close());
+    const opened = await openBrowser(baseUrl, options);
+    cleanups.push(() => opened.browser.close());
+    const { browser, context, page, cspViolations } = opened;
+    const closeChecked = async () => {
+      await close();
+      checkPolicy(cspViolations);
+    };
+    return { baseUrl, page, context, browser, dataDir, storeEnv, app, logs, cspViolations, close: closeChecked };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+export interface BrowserOptions extends Pick<StackOptions, 'initScript' | 'serviceWorkers'> {
+  ignoreHTTPSErrors?: boolean;
+}
+
+export interface OpenBrowser {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Every content security policy violation the pages reported so far. */
+  cspViolations: string[];
+}
+
+/** The system's Chromium, headless, with a phone-sized context on `baseUrl` that collects policy violations; close `browser` when done. */
+export async function openBrowser(baseUrl: string, options: BrowserOptions = {}): Promise<OpenBrowser> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       isMobile: true,
@@ -113,6 +141,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       locale: 'zh-CN',
       baseURL: baseUrl,
       serviceWorkers: options.serviceWorkers ?? 'allow',
+      // A proxy of the tests' own serves a certificate made for the run.
+      ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
     });
     const cspViolations: string[] = [];
     await context.exposeBinding('__velmoraCspViolation', (_source, report: string) => void cspViolations.push(report));
@@ -127,16 +157,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     });
     if (options.initScript) await context.addInitScript(options.initScript);
     const page = await context.newPage();
-    const closeChecked = async () => {
-      await close();
-      if (cspViolations.length > 0)
-        throw new Error(`content security policy violations:\n${[...new Set(cspViolations)].join('\n')}`);
-    };
-    return { baseUrl, page, context, browser, dataDir, storeEnv, app, logs, cspViolations, close: closeChecked };
+    return { browser, context, page, cspViolations };
   } catch (error) {
-    await close();
+    await browser.close();
     throw error;
   }
+}
+
+/** Fails while any content security policy violation is left in the list. */
+export function checkPolicy(cspViolations: string[]) {
+  if (cspViolations.length > 0)
+    throw new Error(`content security policy violations:\n${[...new Set(cspViolations)].join('\n')}`);
 }
 
 /** Saves a full-page PNG under e2e/screenshots/ (not committed) and returns its path. */

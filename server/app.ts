@@ -19,8 +19,11 @@ import passwordsPlugin from './plugins/passwords.js';
 import guardsPlugin, { clientErrorReply, drainBody } from './plugins/guards.js';
 import appFilesPlugin, { isAppPage } from './plugins/app-files.js';
 import compressionPlugin from './plugins/compression.js';
+import closingPlugin from './plugins/closing.js';
 import { OneLinePerRequest, requestLogger, serverLogger } from './logging.js';
 import { MSG } from './texts.js';
+import { Refusal } from './http/refusal.js';
+import { capConnectionsPerClient } from './http/connection-cap.js';
 import accountRoutes from './routes/account.js';
 import myinfoRoutes from './routes/myinfo.js';
 import commentsRoutes from './routes/comments.js';
@@ -71,6 +74,16 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     // forwarded address is the client that the login and SMS limits count.
     trustProxy: trustedHops(settings.trustProxy),
     clientErrorHandler: clientErrorReply,
+    // A request that arrives too slowly (headers, or a body that stops) gets a
+    // 408 and its connection closes; Node checks every open connection this often.
+    requestTimeout: settings.bodyTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.requestTimeoutMs, settings.bodyTimeoutMs),
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, Math.floor(Math.min(settings.requestTimeoutMs, settings.bodyTimeoutMs) / 4)),
+      ),
+    },
     // A path the router cannot decode ("%E0%A4%A") or an overlong segment is
     // refused before any route runs; it still gets the `{ msg }` every reply has,
     // and not Fastify's own body, which echoes the raw path back.
@@ -80,6 +93,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     },
   });
   app.decorate('settings', settings);
+  capConnectionsPerClient(app.server, settings.connectionsPerClient);
   // The lines still waiting for their write go out before the app reports closed.
   app.addHook('onClose', (instance, done) => {
     const log = instance.log as { flush?: (cb: () => void) => void };
@@ -116,6 +130,8 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
   });
 
   app.setErrorHandler(async (err: FastifyError, request, reply) => {
+    // The store out of reach for a moment: not a fault of the request, nor of the code.
+    if (err instanceof Refusal && err.statusCode === 503) return reply.status(503).send({ msg: err.message });
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) {
       request.log.error({ err }, 'unexpected error');
@@ -128,6 +144,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     return reply.status(status).send({ msg });
   });
 
+  await app.register(closingPlugin);
   await app.register(guardsPlugin);
   await app.register(compressionPlugin);
   await app.register(dbPlugin, { store });

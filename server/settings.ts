@@ -21,7 +21,11 @@ export interface Settings {
   /** Failed logins per number before the number is refused for `loginLockMs`. */
   loginMaxFailures: number;
   loginLockMs: number;
-  /** Threads that hash passwords, hashes that may wait for one, and how long one may wait before a 429. */
+  /**
+   * Threads that hash passwords (in each process; by default the CPUs but one,
+   * shared among the workers, at most 4), hashes that may wait for one, and
+   * how long one may wait before a 429.
+   */
   hashThreads: number;
   hashQueue: number;
   hashWaitMs: number;
@@ -46,6 +50,20 @@ export interface Settings {
   pageSize: number;
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
+  /**
+   * How long a request's line and headers may take to arrive, and the whole
+   * request with its body, in ms; past either the connection gets a 408 and
+   * closes. Generous for a phone on a slow network (a full `bodyLimit` body
+   * at 2G speeds takes about 10 s), short for a client that sends nothing.
+   */
+  requestTimeoutMs: number;
+  bodyTimeoutMs: number;
+  /**
+   * Connections one client address may hold open at once; a further one is
+   * closed unanswered. 0 turns the cap off, the default behind a trusted proxy,
+   * whose address carries every client (the proxy caps them there).
+   */
+  connectionsPerClient: number;
   logLevel: string;
   /** How long an SMS code stays valid, in ms. */
   smsCodeTtlMs: number;
@@ -89,12 +107,16 @@ export function loadSettings(env: Env = process.env): Settings {
   if (smsSender !== 'console' && smsSender !== 'webhook') {
     throw new Error(`VELMORA_SMS_SENDER must be "console" or "webhook", got "${smsSender}"`);
   }
+  const proxy = trustProxy(env.VELMORA_TRUST_PROXY);
+  const workers = Math.max(1, int(env, 'VELMORA_WORKERS', 1));
+  // The processes share the CPUs: together they hash on at most all but one.
+  const hashThreads = Math.min(4, Math.floor((os.availableParallelism() - 1) / workers));
   return {
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8080),
     dataDir: path.resolve(env.VELMORA_DATA_DIR || './data'),
     databaseUrl: databaseUrl(env),
-    workers: Math.max(1, int(env, 'VELMORA_WORKERS', 1)),
+    workers,
     staticDir: path.resolve(env.VELMORA_STATIC_DIR || './dist'),
     demoTel: env.VELMORA_DEMO_TEL || '13800138000',
     demoPassword: env.VELMORA_DEMO_PASSWORD || 'velmora2026',
@@ -103,18 +125,21 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptN: int(env, 'VELMORA_SCRYPT_N', 2 ** 17),
     loginMaxFailures: int(env, 'VELMORA_LOGIN_MAX_FAILURES', 5),
     loginLockMs: int(env, 'VELMORA_LOGIN_LOCK_MS', 15 * 60_000),
-    hashThreads: Math.max(1, int(env, 'VELMORA_HASH_THREADS', Math.min(4, os.availableParallelism() - 1))),
+    hashThreads: Math.max(1, int(env, 'VELMORA_HASH_THREADS', hashThreads)),
     hashQueue: int(env, 'VELMORA_HASH_QUEUE', 16),
     hashWaitMs: int(env, 'VELMORA_HASH_WAIT_MS', 1000),
     loginPerClientPerMinute: int(env, 'VELMORA_LOGIN_PER_CLIENT_PER_MINUTE', 30),
     lookupPerClientPerHour: int(env, 'VELMORA_LOOKUP_PER_CLIENT_PER_HOUR', 30),
-    trustProxy: trustProxy(env.VELMORA_TRUST_PROXY),
+    trustProxy: proxy,
     thumbCacheBytes: int(env, 'VELMORA_THUMB_CACHE_BYTES', 64 * 1024 * 1024),
     bodyDrainLimit: int(env, 'VELMORA_BODY_DRAIN_LIMIT', 10 * 1024 * 1024),
     sessionIdleMs: Math.max(60_000, int(env, 'VELMORA_SESSION_IDLE_MS', 14 * 24 * 60 * 60_000)),
     purgeIntervalMs: Math.max(1000, int(env, 'VELMORA_PURGE_INTERVAL_MS', 60 * 60_000)),
     pageSize: int(env, 'VELMORA_PAGE_SIZE', 10),
     bodyLimit: int(env, 'VELMORA_BODY_LIMIT', 64 * 1024),
+    requestTimeoutMs: Math.max(1, int(env, 'VELMORA_REQUEST_TIMEOUT_MS', 10_000)),
+    bodyTimeoutMs: Math.max(1, int(env, 'VELMORA_BODY_TIMEOUT_MS', 20_000)),
+    connectionsPerClient: int(env, 'VELMORA_CONNECTIONS_PER_CLIENT', proxy === false ? 128 : 0),
     logLevel: env.VELMORA_LOG_LEVEL || 'info',
     smsCodeTtlMs: int(env, 'VELMORA_SMS_CODE_TTL_MS', 60_000),
     smsSender,

@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessByStdio, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from './app.js';
 import { loadSettings, type Settings } from './settings.js';
@@ -166,6 +167,8 @@ export const cookieOf = (headers: Record<string, unknown>): string => {
 
 export interface ServerProcess {
   baseUrl: string;
+  /** The process started (the one that runs server.ts is it or its child). */
+  pid: number;
   /** Everything the process (and its workers) wrote to stdout and stderr so far. */
   output(): string;
   stop(): Promise<void>;
@@ -184,26 +187,22 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), VELMORA_SCRYPT_N: '1024', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let out = '';
-  child.stdout.on('data', (chunk) => (out += chunk));
-  child.stderr.on('data', (chunk) => (out += chunk));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await exited;
-  };
+  const { output, stop } = ownChild(child);
   try {
     await new Promise<void>((resolve, reject) => {
       const seen = () => {
-        if (!out.includes('Velmora is running at')) return;
+        if (!output().includes('Velmora is running at')) return;
         clearTimeout(timer);
         child.stdout.off('data', seen);
         child.off('exit', early);
         resolve();
       };
-      const early = () => reject(new Error(`the server ended before it served:\n${out}`));
+      const early = () => reject(new Error(`the server ended before it served:\n${output()}`));
       // A server that never comes up must not outlive the test that started it.
-      const timer = setTimeout(() => reject(new Error(`the server did not start within a minute:\n${out}`)), 60_000);
+      const timer = setTimeout(
+        () => reject(new Error(`the server did not start within a minute:\n${output()}`)),
+        60_000,
+      );
       child.stdout.on('data', seen);
       child.once('exit', early);
     });
@@ -211,5 +210,20 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
     await stop();
     throw err;
   }
-  return { baseUrl: `http://127.0.0.1:${port}`, output: () => out, stop };
+  return { baseUrl: `http://127.0.0.1:${port}`, pid: child.pid!, output, stop };
+}
+
+/** A child process of the test: everything it writes, and a stop (SIGTERM) that resolves once it has exited. */
+export function ownChild(child: ChildProcessWithoutNullStreams | ChildProcessByStdio<null, Readable, Readable>) {
+  let out = '';
+  child.stdout.on('data', (chunk) => (out += chunk));
+  child.stderr.on('data', (chunk) => (out += chunk));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    output: () => out,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }

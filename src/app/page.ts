@@ -26,6 +26,17 @@ export interface PageServices {
 }
 
 export interface PageHooks {
+  /**
+   * Screens ask for their data in different hooks, because each screen's
+   * behaviour fixes its own. On load: the home, artist's day and luthier tabs,
+   * the artist and concert lists, the news, concert, artist and luthier detail
+   * screens, and the replies screens.
+   * Once first drawn (onReady): the news list, the works lists and the
+   * interview, the comments, the picture library, interests, the suggestion
+   * form, and the login, change-phone and change-password screens' stored keys.
+   * The personal centre and followed artists read the user's id on load and ask
+   * for the rest once drawn. A screen whose hook nothing fixes asks on load.
+   */
   onLoad?(query: Query): void;
   onShow?(): void;
   onReady?(): void;

@@ -1,6 +1,6 @@
 /** Builds a screen with fake services, for page tests. */
 import { createLocalStore, type LocalStore } from './localstore';
-import type { PageDefinition, PageHooks, PageServices } from './page';
+import type { AnyPage, PageDefinition, PageHooks, PageServices } from './page';
 import {
   FakeAlbum,
   FakeBackend,
@@ -52,10 +52,25 @@ export function stored(svc: FakeServices, key: string): unknown {
   return text === undefined ? undefined : JSON.parse(text);
 }
 
+/** Every screen's page logic by route, so that a mounted screen's router resolves targets from its own route. */
+const pagesByRoute = Object.entries(import.meta.glob<{ default: AnyPage }>('../pages/**/page.ts', { eager: true })).map(
+  ([path, module]) => ({
+    route: 'pages/' + path.slice('../pages/'.length, -'/page.ts'.length),
+    definition: module.default,
+  }),
+);
+
+function routeOf(definition: object): string {
+  const found = pagesByRoute.find((page) => page.definition === definition);
+  if (!found) throw new Error('the definition is no screen of the app');
+  return found.route;
+}
+
 export function mountPage<S extends object, P extends PageHooks>(
   definition: PageDefinition<S, P>,
   svc: FakeServices = fakeServices(),
 ) {
+  svc.router.route = routeOf(definition);
   const state = definition.state(svc);
   const page = definition.setup(state, svc);
   return { state, page, svc };

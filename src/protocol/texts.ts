@@ -19,6 +19,8 @@ export const forbidden = '无权操作';
 export const noSuchEndpoint = '接口不存在';
 export const noSuchFile = '文件不存在';
 export const unexpected = '未知异常，请联系管理员';
+/** The database is out of reach for a moment (restarting, stopped); the request may be sent again. */
+export const storeUnavailable = '服务暂时不可用，请稍后再试';
 
 // Login, registration and the SMS codes
 export const unknownTelephone = '手机号未注册';

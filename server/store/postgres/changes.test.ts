@@ -46,16 +46,49 @@ describe.runIf(onPostgres)('the change watch of the PostgreSQL store', () => {
     await expect.poll(newsTitles, { timeout: 3000 }).toContain('改过的标题');
   });
 
+  /** Server processes of the watch's listening connection (its last statement is a LISTEN on the store's schema). */
+  const listenerPids = async () =>
+    (
+      await other.query<{ pid: number }>(
+        "SELECT pid FROM pg_stat_activity WHERE query LIKE 'LISTEN %' AND query LIKE $1",
+        [`%${(await other.query<{ s: string }>('SELECT current_schema() AS s')).rows[0].s}%`],
+      )
+    ).rows.map((r) => r.pid);
+
   it('keeps nothing while it cannot hear the announcements, and listens again', async () => {
-    await other.query(
-      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN %' AND query LIKE $1",
-      [`%${(await other.query<{ s: string }>('SELECT current_schema() AS s')).rows[0].s}%`],
-    );
+    await other.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [await listenerPids()]);
     await expect.poll(() => stamp() !== stamp(), { timeout: 3000 }).toBe(true);
     // Meanwhile a commit is not missed: nothing was kept through it.
     const [first] = await newsTitles();
     await other.query("UPDATE news SET title = '又改了' WHERE title = $1", [first]);
     expect(await newsTitles()).toContain('又改了');
     await expect.poll(() => stamp() === stamp(), { timeout: 5000 }).toBe(true);
+  });
+
+  it('notices within about a second a listening connection whose server process is frozen, and keeps nothing then', async () => {
+    const [pid] = await listenerPids();
+    const [first] = await newsTitles();
+    expect(await newsTitles()).toContain(first);
+    // Frozen, its connection stays open and silent: no error, no announcement.
+    process.kill(pid, 'SIGSTOP');
+    try {
+      await other.query("UPDATE news SET title = '冻结时改的' WHERE title = $1", [first]);
+      await expect.poll(newsTitles, { timeout: 1500, interval: 50 }).toContain('冻结时改的');
+    } finally {
+      process.kill(pid, 'SIGCONT');
+    }
+    // Answering again, it is believed again.
+    await expect.poll(() => stamp() === stamp(), { timeout: 5000 }).toBe(true);
+  });
+
+  it('listens on a new connection when the frozen one stays silent', async () => {
+    const [pid] = await listenerPids();
+    process.kill(pid, 'SIGSTOP');
+    try {
+      await expect.poll(async () => (await listenerPids()).some((p) => p !== pid), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => stamp() === stamp(), { timeout: 3000 }).toBe(true);
+    } finally {
+      process.kill(pid, 'SIGCONT');
+    }
   });
 });

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { Refusal } from '../../http/refusal.js';
+import { MSG } from '../../texts.js';
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -25,7 +27,83 @@ export function openPool(url: string, { max = 10 }: PoolOptions = {}): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, max, types });
   // An idle connection that the server drops must not end the process.
   pool.on('error', () => undefined);
+  // Nor one that is checked out (a transaction between two statements) when the
+  // server ends it: the pool only listens on idle ones. Its next statement fails,
+  // and the pool throws it away on release, since it is no longer queryable.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return pool;
+}
+
+/** Node's codes of a connection that could not be made or was cut. */
+const CUT = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+
+/**
+ * True for an error that says the database is out of reach for now (stopped,
+ * restarting, a cut connection) rather than that the statement was wrong:
+ * class 08 (connection exception) and 57P01–57P03 (shut down, crashed, not
+ * yet accepting connections), and node-postgres's own words for a lost connection.
+ */
+export function isOutage(err: unknown): boolean {
+  const { code, message, errors } = (err ?? {}) as { code?: unknown; message?: unknown; errors?: unknown };
+  // Each address of a name that could not be reached gives an error of its own.
+  if (Array.isArray(errors) && errors.length > 0) return errors.every(isOutage);
+  if (typeof code === 'string' && (CUT.has(code) || code.startsWith('08') || /^57P0[123]$/.test(code))) return true;
+  return typeof message === 'string' && /^Connection terminated|is not queryable|^Connection ended/.test(message);
+}
+
+/** An outage becomes the 503 that the app answers with; any other error stays as it is. */
+const asRefusal = (err: unknown) => (isOutage(err) ? new Refusal(503, MSG.storeUnavailable) : err);
+
+/** `target` whose methods named in `calls` reject with `asRefusal` of their errors. */
+function refusing<T extends object>(target: T, calls: Record<string, (value: unknown) => unknown>): T {
+  return new Proxy(target, {
+    get(t, name) {
+      const value: unknown = Reflect.get(t, name, t);
+      if (typeof value !== 'function') return value;
+      const call = (value as (...a: unknown[]) => unknown).bind(t);
+      const then = typeof name === 'string' ? calls[name] : undefined;
+      if (!then) return call;
+      return (...args: unknown[]) => {
+        const ran = call(...args) as Promise<unknown> | undefined;
+        return typeof ran?.then === 'function'
+          ? ran.then(then, (err: unknown) => {
+              throw asRefusal(err);
+            })
+          : ran;
+      };
+    },
+  });
+}
+
+/** The pool, and every connection it hands out, answering a database outage with a 503 refusal. */
+export const refusingOutages = (pool: pg.Pool): pg.Pool =>
+  refusing(pool, {
+    query: (result) => result,
+    connect: (client) => refusing(client as pg.PoolClient, { query: (result) => result }),
+  });
+
+/** How long a process that cannot reach the database at start waits before it tries again. */
+const START_RETRY_MS = [100, 200, 400, 800, 1000];
+
+/**
+ * Runs `work` (the first statements of a starting process) until the database
+ * answers: while it is out of reach, again after a short wait that grows to a
+ * second, so that a process started during an outage serves within a second
+ * of its end. Any other error is thrown at once.
+ */
+export async function untilReachable<T>(
+  work: () => Promise<T>,
+  waiting: (err: Error, attempt: number) => void,
+): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await work();
+    } catch (err) {
+      if (!isOutage(err) && !isOutage((err as { cause?: unknown }).cause)) throw err;
+      waiting(err as Error, attempt);
+      await new Promise((r) => setTimeout(r, START_RETRY_MS[Math.min(attempt, START_RETRY_MS.length - 1)]));
+    }
+  }
 }
 
 /** Runs `work` in one transaction on one connection; rolls back when it throws. */

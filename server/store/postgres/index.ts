@@ -1,6 +1,6 @@
 import type { Store } from '../types.js';
 import { postgresAttempts } from './attempts.js';
-import { migrate, openPool, whileLocked, type PoolOptions } from './database.js';
+import { migrate, openPool, refusingOutages, untilReachable, whileLocked, type PoolOptions } from './database.js';
 import { postgresAccounts, postgresSessions } from './accounts.js';
 import { postgresContent } from './content.js';
 import { postgresSocial } from './social.js';
@@ -14,12 +14,18 @@ const EXCLUSIVE_LOCK = 7_110_002;
 export async function openPostgresStore(url: string, options: PoolOptions = {}): Promise<Store> {
   const pool = openPool(url, options);
   try {
-    await migrate(pool);
+    // A process started while the database is down (a replacement worker) waits for it.
+    await untilReachable(
+      () => migrate(pool),
+      (err, attempt) => {
+        if (attempt % 60 === 0) console.error(`the database is out of reach (${err.message}); waiting for it`);
+      },
+    );
   } catch (err) {
     await pool.end();
     throw err;
   }
-  const changes = await watchChanges(pool, url);
+  const changes = await watchChanges(refusingOutages(pool), url);
   const db = changes.pool;
   return {
     accounts: postgresAccounts(db),

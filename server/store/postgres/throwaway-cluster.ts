@@ -13,6 +13,8 @@ import { freePort } from '../../free-port.js';
 export interface Cluster {
   /** Address of the cluster's `postgres` database, for the `velmora` superuser. */
   url: string;
+  /** Stops the server as an operator would (`pg_ctl -m fast`), starts it again on the same port, or both. */
+  ctl(action: 'stop' | 'start' | 'restart'): void;
   stop(): void;
 }
 
@@ -32,18 +34,23 @@ export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string | 
   return undefined;
 }
 
-/** The account the server runs as: this one, or `postgres` when this one is root. */
 /**
- * Says once per test run that the PostgreSQL half is skipped (the config
- * that asks may be read more than once).
+ * Says once per test run that a part of the tests is skipped, and why (the
+ * config that asks may be read more than once).
  */
-export function noticeSkipped(what: string): void {
-  const shown = globalThis as { velmoraSkipNoticeShown?: boolean };
-  if (shown.velmoraSkipNoticeShown) return;
-  shown.velmoraSkipNoticeShown = true;
-  console.log(`${what} skipped: no PostgreSQL binaries found (apt-get install postgresql)`);
+export function noticeSkipped(
+  what: string,
+  missing = 'no PostgreSQL binaries found (apt-get install postgresql)',
+): void {
+  const line = `${what} skipped: ${missing}`;
+  const shown = globalThis as { velmoraSkipNoticesShown?: Set<string> };
+  shown.velmoraSkipNoticesShown ??= new Set();
+  if (shown.velmoraSkipNoticesShown.has(line)) return;
+  shown.velmoraSkipNoticesShown.add(line);
+  console.log(line);
 }
 
+/** The account the server runs as: this one, or `postgres` when this one is root. */
 function runAs(): { uid: number; gid: number; prefix: string[] } | undefined {
   if (process.getuid?.() !== 0) return undefined;
   let ids: string[];
@@ -82,20 +89,25 @@ export async function startCluster(bin = findPostgresBin()): Promise<Cluster> {
     for (let attempt = 0; attempt < 3; attempt++) {
       const port = await freePort();
       try {
-        run('pg_ctl', [
-          '-D',
-          data,
-          '-l',
-          path.join(dir, 'server.log'),
-          '-w',
-          '-t',
-          '60',
-          '-o',
-          [...options, `-p ${port}`].join(' '),
-          'start',
-        ]);
+        const ctl = (action: 'stop' | 'start' | 'restart') =>
+          run('pg_ctl', [
+            '-D',
+            data,
+            '-l',
+            path.join(dir, 'server.log'),
+            '-m',
+            'fast',
+            '-w',
+            '-t',
+            '60',
+            '-o',
+            [...options, `-p ${port}`].join(' '),
+            action,
+          ]);
+        ctl('start');
         return {
           url: `postgres://velmora@127.0.0.1:${port}/postgres`,
+          ctl,
           stop() {
             try {
               run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

@@ -1,0 +1,168 @@
+/**
+ * The database going away under load: `pg_ctl -m fast restart` and stop while
+ * follow and interest saves (transactions) run, on a cluster of this file's
+ * own, with the backend as `npm run serve` runs it. No fault of the database
+ * may end a backend process; requests meanwhile get a JSON 503, and service
+ * returns once the database is back. Runs in the PostgreSQL run.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCluster, type Cluster } from './throwaway-cluster.js';
+import { startServer, type ServerProcess } from '../../testing.js';
+import { MSG } from '../../texts.js';
+import { isOutage } from './database.js';
+
+const onPostgres = process.env.VELMORA_TEST_STORE === 'postgres';
+
+interface Outcome {
+  status: number;
+  msg: unknown;
+}
+
+/** The backend's workers: the processes running server.ts below one that runs it, under `pid`. */
+function workersOf(pid: number): number[] {
+  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => {
+      const [, p, pp, args] = /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line) ?? [];
+      return { pid: Number(p), ppid: Number(pp), server: (args ?? '').includes('server/server.ts') };
+    });
+  const below = (p: number): typeof table => table.filter((r) => r.ppid === p).flatMap((r) => [r, ...below(r.pid)]);
+  const mine = below(pid);
+  const servers = new Set(mine.filter((r) => r.server).map((r) => r.pid));
+  return mine.filter((r) => r.server && servers.has(r.ppid)).map((r) => r.pid);
+}
+
+describe.runIf(onPostgres)('a backend whose database restarts or stops under transaction load', () => {
+  let cluster: Cluster;
+  let server: ServerProcess;
+  let dir: string;
+  let cookie: string;
+  let userId: number;
+
+  beforeAll(async () => {
+    cluster = await startCluster();
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-outage-'));
+    server = await startServer({
+      VELMORA_DATABASE_URL: cluster.url,
+      VELMORA_DATA_DIR: dir,
+      VELMORA_STATIC_DIR: path.join(dir, 'no-app'),
+      VELMORA_WORKERS: '2',
+      VELMORA_LOG_LEVEL: 'warn',
+    });
+    const login = await fetch(`${server.baseUrl}/vqapi/app/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ telephone: '13800138000', password: 'velmora2026' }),
+    });
+    cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    userId = ((await login.json()) as { id: number }).id;
+  }, 90_000);
+  afterAll(async () => {
+    await server?.stop();
+    // A test that failed midway may have left the database stopped: the folder goes all the same.
+    try {
+      cluster?.stop();
+    } catch {
+      /* already stopped */
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** One save, alternating between the two transaction rows. */
+  const save = async (i: number): Promise<Outcome> => {
+    const url =
+      i % 2 === 0
+        ? `/vqapi/followartist/save?userId=${userId}&artistIds=${1 + (i % 3)},${2 + (i % 3)}`
+        : `/vqapi/vq/userhobby/save?userId=${userId}&hobbyIds=${1 + (i % 3)}`;
+    try {
+      const reply = await fetch(server.baseUrl + url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'sec-fetch-site': 'same-origin', cookie },
+      });
+      return { status: reply.status, msg: ((await reply.json()) as { msg?: unknown }).msg };
+    } catch (err) {
+      // A connection the backend dropped: what a process that ended gives.
+      return { status: 0, msg: (err as Error).message };
+    }
+  };
+
+  /** Keeps `lanes` saves going until `during` settles; every outcome. */
+  async function underLoad(during: () => Promise<void>, lanes = 8): Promise<Outcome[]> {
+    const outcomes: Outcome[] = [];
+    let running = true;
+    const lane = async (n: number) => {
+      for (let i = n; running; i += lanes) outcomes.push(await save(i));
+    };
+    const all = Array.from({ length: lanes }, (_, n) => lane(n));
+    try {
+      await during();
+    } finally {
+      running = false;
+      await Promise.all(all);
+    }
+    return outcomes;
+  }
+
+  const answeredAgain = () => expect.poll(async () => (await save(0)).status, { timeout: 1000, interval: 25 });
+
+  it('answers 503 while the database restarts, ends no process, and serves within a second of its return', async () => {
+    const outcomes = await underLoad(async () => {
+      await new Promise((r) => setTimeout(r, 300));
+      cluster.ctl('restart');
+      await answeredAgain().toBe(200);
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    const refused = outcomes.filter((o) => o.status !== 200);
+    expect(outcomes.filter((o) => o.status === 200).length).toBeGreaterThan(10);
+    for (const o of refused) expect(o).toEqual({ status: 503, msg: MSG.storeUnavailable });
+    expect(server.output()).not.toMatch(/Unhandled|ended \(/);
+  });
+
+  it('keeps a worker that starts while the database is stopped waiting, and serves once it is back', async () => {
+    const workers = workersOf(server.pid);
+    expect(workers).toHaveLength(2);
+    const [firstWorker] = workers;
+    const outcomes = await underLoad(async () => {
+      cluster.ctl('stop');
+      await expect.poll(async () => (await save(1)).status).toBe(503);
+      // Its replacement starts while the database is down.
+      process.kill(firstWorker, 'SIGKILL');
+      await expect.poll(() => server.output(), { timeout: 10_000 }).toMatch(/starting another/);
+      await new Promise((r) => setTimeout(r, 3000));
+      cluster.ctl('start');
+      await answeredAgain().toBe(200);
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    // Connections to the worker the test killed break; every other refusal is the 503.
+    for (const o of outcomes.filter((x) => x.status !== 200 && x.status !== 0)) {
+      expect(o).toEqual({ status: 503, msg: MSG.storeUnavailable });
+    }
+    // One replacement, for the process the test ended; none for a start that failed.
+    expect(server.output().match(/starting another/g)).toHaveLength(1);
+    // Both workers serve: a run of saves on fresh connections all succeed.
+    const after = await Promise.all(Array.from({ length: 20 }, (_, i) => save(i)));
+    expect(after.map((o) => o.status)).toEqual(after.map(() => 200));
+  });
+});
+
+describe('what counts as the database out of reach', () => {
+  it.each([
+    [{ code: '57P01', message: 'terminating connection due to administrator command' }, true],
+    [{ code: '57P03', message: 'the database system is starting up' }, true],
+    [{ code: '08006', message: 'connection failure' }, true],
+    [{ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:5432' }, true],
+    [new Error('Connection terminated unexpectedly'), true],
+    [new AggregateError([{ code: 'ECONNREFUSED' }, { code: 'ECONNREFUSED' }]), true],
+    [{ code: '23505', message: 'duplicate key value violates unique constraint' }, false],
+    [{ code: '42P01', message: 'relation "x" does not exist' }, false],
+    [{ code: '28P01', message: 'password authentication failed' }, false],
+    [new Error('boom'), false],
+  ])('%j: %s', (err, outage) => {
+    expect(isOutage(err)).toBe(outage);
+  });
+});
