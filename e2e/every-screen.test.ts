@@ -12,7 +12,7 @@ import type { Locator, Page, Request, Response } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { screens } from '../src/app/registry';
 import { endpoints, type EndpointName } from '../src/net/catalogue';
-import { startStack, topScreen, type Stack } from './harness';
+import { settled, startStack, topScreen, type Stack } from './harness';
 
 let stack: Stack;
 let page: Page;
@@ -507,20 +507,6 @@ const DESCRIBED_COLOURS: ((node: AxeNode) => boolean)[] = [
   (node) => colours(node) === '#b2b2b2 on #ffffff' || colours(node) === '#b2b2b2 on #eeeeee',
   (node) => /class="[^"]*\bfaded\b/.test(node.html),
 ];
-/** Lets transitions (a toast fading in, a popup opening) end first: a colour half-way says nothing. */
-const settled = () =>
-  page.evaluate(() =>
-    Promise.race([
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-          .map((a) => a.finished.catch(() => undefined)),
-      ),
-      new Promise((resolve) => setTimeout(resolve, 2000)),
-    ]),
-  );
-
 const CHECKS: Record<string, (reached: Reached) => Promise<void>> = {
   async 'bears its title'({ road }) {
     const title = screens.find((s) => s.route === road.route)!.title;
@@ -604,7 +590,8 @@ const CHECKS: Record<string, (reached: Reached) => Promise<void>> = {
   },
 
   async 'gives every control a 44 by 44 px hit area'() {
-    await settled();
+    // Transitions end first (a toast fading in, a popup opening): a colour or a hit half-way says nothing.
+    await settled(page);
     const small = await page.evaluate((reach) => {
       const body = document.querySelector('section.screen[data-top] > .screen-body')!.getBoundingClientRect();
       const controls = document.querySelectorAll<HTMLElement>(
@@ -645,7 +632,7 @@ const CHECKS: Record<string, (reached: Reached) => Promise<void>> = {
   },
 
   async 'shows keyboard focus on every control'() {
-    await settled();
+    await settled(page);
     // A key first: the browser then draws focus as it does for keyboard users.
     await page.keyboard.press('Shift');
     const unseen = await page.evaluate(() => {
@@ -668,7 +655,7 @@ const CHECKS: Record<string, (reached: Reached) => Promise<void>> = {
   },
 
   async 'has no serious or critical accessibility violation'() {
-    await settled();
+    await settled(page);
     const { violations } = await new AxeBuilder({ page }).analyze();
     const found: string[] = [];
     for (const v of violations)
