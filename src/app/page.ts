@@ -2,6 +2,7 @@ import type { Query } from './router';
 import type { LocalStore } from './localstore';
 import type { BackendClient } from '@/net/backend';
 import type { Album, Clock, Timers, Ui, Units } from '@/platform/types';
+import type { ReplyMark } from '@/parts/tabbar-5/reply-mark';
 
 export type { Query };
 
@@ -23,6 +24,8 @@ export interface PageServices {
   clock: Clock;
   units: Units;
   album: Album;
+  /** The number of unread replies behind the personal centre's badge and the tab bar's dot. */
+  replyMark: ReplyMark;
 }
 
 export interface PageHooks {

@@ -1,6 +1,7 @@
 /** Builds a screen with fake services, for page tests. */
 import { createLocalStore, type LocalStore } from './localstore';
 import type { AnyPage, PageDefinition, PageHooks, PageServices } from './page';
+import type { ReplyMark } from '@/parts/tabbar-5/reply-mark';
 import {
   FakeAlbum,
   FakeBackend,
@@ -23,6 +24,22 @@ export interface FakeServices extends PageServices {
   /** The storages behind `store`, to seed or inspect stored values. */
   plain: MemoryStorage;
   secret: MemoryStorage;
+  replyMark: FakeReplyMark;
+}
+
+/** Records what the screens ask of the mark of unread replies; `count` is set by the test. */
+export class FakeReplyMark implements ReplyMark {
+  count = 0;
+  calls: ('refresh' | 'seen' | 'clear')[] = [];
+  refresh() {
+    this.calls.push('refresh');
+  }
+  seen() {
+    this.calls.push('seen');
+  }
+  clear() {
+    this.calls.push('clear');
+  }
 }
 
 export function fakeServices(): FakeServices {
@@ -39,6 +56,7 @@ export function fakeServices(): FakeServices {
     store: createLocalStore(plain, secret),
     plain,
     secret,
+    replyMark: new FakeReplyMark(),
   };
 }
 

@@ -6,6 +6,7 @@ import { postgresContent } from './content.js';
 import { postgresSocial } from './social.js';
 import { watchChanges } from './changes.js';
 import { keptWhileUnchanged } from '../kept.js';
+import { postgresModeration } from './moderation.js';
 
 /** The advisory lock of `exclusively`. */
 const EXCLUSIVE_LOCK = 7_110_002;
@@ -33,6 +34,7 @@ export async function openPostgresStore(url: string, options: PoolOptions = {}):
     attempts: postgresAttempts(db),
     content: postgresContent(db),
     social: postgresSocial(db),
+    moderation: postgresModeration(db),
     kept: keptWhileUnchanged(changes.stamp),
     exclusively: (work) => whileLocked(db, EXCLUSIVE_LOCK, work),
     async close() {

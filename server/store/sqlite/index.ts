@@ -8,6 +8,7 @@ import { sqliteSocial } from './social.js';
 import { whileLockFile } from './lock-file.js';
 import { changeStamp } from './read-cache.js';
 import { keptWhileUnchanged } from '../kept.js';
+import { sqliteModeration } from './moderation.js';
 
 export function openSqliteStore(dataDir: string): Store {
   const db = openDatabase(dataDir);
@@ -18,6 +19,7 @@ export function openSqliteStore(dataDir: string): Store {
     attempts: sqliteAttempts(db),
     content: sqliteContent(db, stamp),
     social: sqliteSocial(db, stamp),
+    moderation: sqliteModeration(db),
     kept: keptWhileUnchanged(stamp),
     exclusively: (work) => whileLockFile(path.join(dataDir, 'velmora.db.lock'), work),
     async close() {
