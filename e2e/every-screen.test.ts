@@ -9,9 +9,10 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Request, Response } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import { screens } from '../src/app/registry';
 import { endpoints, type EndpointName } from '../src/net/catalogue';
-import { startStack, topScreen, type Stack } from './harness';
+import { settled, startStack, topScreen, type Stack } from './harness';
 
 let stack: Stack;
 let page: Page;
@@ -486,6 +487,26 @@ async function recordsOf(reached: Reached, shows: Shows): Promise<Row[]> {
   return records;
 }
 
+/** Violations the scan found on the road, by rule and impact (printed at the end, for the README). */
+const AXE_TALLY = new Map<string, number>();
+/**
+ * Texts whose colours the screens' descriptions fix, below 4.5:1 as described: the tab labels
+ * (#DCDCDC on #807064), the brown #AD986D buttons of the comment editor and the picture view, the
+ * #B2B2B2 empty notices of the works lists, the comments and the interview page, and the faded look
+ * (30 % opacity) of the account screens' buttons.
+ */
+type AxeNode = { html: string; any: { data?: unknown }[] };
+const colours = (node: AxeNode) => {
+  const data = node.any.find((c) => c.data && typeof c.data === 'object' && 'fgColor' in c.data)?.data as
+    { fgColor: string; bgColor: string } | undefined;
+  return data ? `${data.fgColor} on ${data.bgColor}` : '';
+};
+const DESCRIBED_COLOURS: ((node: AxeNode) => boolean)[] = [
+  (node) => colours(node) === '#dcdcdc on #807064',
+  (node) => colours(node) === '#ffffff on #ad986d',
+  (node) => colours(node) === '#b2b2b2 on #ffffff' || colours(node) === '#b2b2b2 on #eeeeee',
+  (node) => /class="[^"]*\bfaded\b/.test(node.html),
+];
 const CHECKS: Record<string, (reached: Reached) => Promise<void>> = {
   async 'bears its title'({ road }) {
     const title = screens.find((s) => s.route === road.route)!.title;
@@ -549,6 +570,105 @@ const CHECKS: Record<string, (reached: Reached) => Promise<void>> = {
       .toEqual([]);
   },
 
+  async 'takes every tap from the keyboard too'() {
+    // Vue keeps a tappable element's handler on the element: each is a tab stop, or holds the one its tap reaches.
+    const unreachable = await page.evaluate(() => {
+      const roots = [
+        ...document.querySelectorAll('section.screen[data-top], [data-test=tab-bar], .van-popup, .van-overlay'),
+      ];
+      const tappable = roots.flatMap((root) =>
+        [root, ...root.querySelectorAll('*')].filter(
+          (el) => (el as { _vei?: { onClick?: unknown } })._vei?.onClick && (el as HTMLElement).offsetParent !== null,
+        ),
+      ) as HTMLElement[];
+      const focusable = (el: Element) => (el as HTMLElement).tabIndex >= 0 && !(el as HTMLInputElement).disabled;
+      return tappable
+        .filter((el) => !focusable(el) && ![...el.querySelectorAll('*')].some(focusable))
+        .map((el) => el.outerHTML.slice(0, 120));
+    });
+    expect(unreachable).toEqual([]);
+  },
+
+  async 'gives every control a 44 by 44 px hit area'() {
+    // Transitions end first (a toast fading in, a popup opening): a colour or a hit half-way says nothing.
+    await settled(page);
+    const small = await page.evaluate((reach) => {
+      const body = document.querySelector('section.screen[data-top] > .screen-body')!.getBoundingClientRect();
+      const controls = document.querySelectorAll<HTMLElement>(
+        'section.screen[data-top] :is(button, a[href], input, textarea, [role=button], [role=checkbox]), [data-test=tab-bar] button',
+      );
+      const misses: string[] = [];
+      for (const el of controls) {
+        const box = el.getBoundingClientRect();
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        // The bars stand still; in the body only a control whose whole hit area is in view can be probed.
+        const inBar = el.closest('[data-test=tab-bar], .nav-bar') !== null;
+        const inView =
+          x - reach >= body.left && x + reach <= body.right && y - reach >= body.top && y + reach <= body.bottom;
+        if (box.width === 0 || (!inBar && !inView)) continue;
+        const labels = [...((el as HTMLInputElement).labels ?? [])];
+        for (const [dx, dy] of [
+          [-1, -1],
+          [0, -1],
+          [1, -1],
+          [-1, 0],
+          [1, 0],
+          [-1, 1],
+          [0, 1],
+          [1, 1],
+        ]) {
+          const hit = document.elementFromPoint(x + dx * reach, y + dy * reach);
+          if (hit && (el.contains(hit) || labels.some((l) => l.contains(hit)))) continue;
+          misses.push(
+            `${el.outerHTML.slice(0, 100)} at (${dx * reach}, ${dy * reach}) hits ${hit?.outerHTML.slice(0, 60)}`,
+          );
+          break;
+        }
+      }
+      return misses;
+    }, 21);
+    expect(small).toEqual([]);
+  },
+
+  async 'shows keyboard focus on every control'() {
+    await settled(page);
+    // A key first: the browser then draws focus as it does for keyboard users.
+    await page.keyboard.press('Shift');
+    const unseen = await page.evaluate(() => {
+      const drawn = (el: Element | null) => !!el && getComputedStyle(el).outlineStyle !== 'none';
+      const controls = document.querySelectorAll<HTMLElement>(
+        'section.screen[data-top] :is(button, a[href], input, textarea, [role=button], [role=checkbox]), [data-test=tab-bar] button',
+      );
+      const missing: string[] = [];
+      for (const el of controls) {
+        if (el.offsetParent === null || el.tabIndex < 0) continue;
+        el.focus();
+        // A text box shows focus on the box it is drawn in.
+        const box = el.matches('input, textarea') ? el.closest(':focus-within:is(label, .account-input)') : null;
+        if (!drawn(el) && !drawn(box)) missing.push(el.outerHTML.slice(0, 100));
+        el.blur();
+      }
+      return missing;
+    });
+    expect(unseen).toEqual([]);
+  },
+
+  async 'has no serious or critical accessibility violation'() {
+    await settled(page);
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    const found: string[] = [];
+    for (const v of violations)
+      for (const node of v.nodes) {
+        const described = v.id === 'color-contrast' && DESCRIBED_COLOURS.some((fits) => fits(node));
+        const key = `${v.id} (${v.impact})${described ? ', at colours the screens describe' : ''}`;
+        AXE_TALLY.set(key, (AXE_TALLY.get(key) ?? 0) + 1);
+        if ((v.impact === 'serious' || v.impact === 'critical') && !described)
+          found.push(`${v.id}: ${node.target.join(' ')} ${node.failureSummary?.replace(/\s+/g, ' ')}`);
+      }
+    expect(found).toEqual([]);
+  },
+
   async 'logs no console error and no policy report'({ errors }) {
     expect(errors).toEqual([]);
     expect(stack.cspViolations).toEqual([]);
@@ -565,6 +685,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  console.log(`accessibility scan over the road:\n${[...AXE_TALLY].map(([k, n]) => `  ${k}: ${n}`).join('\n')}`);
   await stack?.close();
 });
 

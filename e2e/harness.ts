@@ -175,12 +175,9 @@ export function checkPolicy(cspViolations: string[]) {
     throw new Error(`content security policy violations:\n${[...new Set(cspViolations)].join('\n')}`);
 }
 
-/** Saves a full-page PNG under e2e/screenshots/ (not committed) and returns its path. */
-export async function screenshot(page: Page, name: string): Promise<string> {
-  fs.mkdirSync(screenshotDir, { recursive: true });
-  const file = path.join(screenshotDir, `${name.replace(/[^\w.-]+/g, '-')}.png`);
-  // Let running transitions (popups fading in, carousels turning) settle first; infinite ones are skipped.
-  await page.evaluate(() =>
+/** Resolves once running transitions (popups fading in, carousels turning) have ended; infinite ones are skipped. */
+export const settled = (page: Page) =>
+  page.evaluate(() =>
     Promise.race([
       Promise.all(
         document
@@ -191,6 +188,12 @@ export async function screenshot(page: Page, name: string): Promise<string> {
       new Promise((resolve) => setTimeout(resolve, 2000)),
     ]),
   );
+
+/** Saves a full-page PNG under e2e/screenshots/ (not committed) and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(screenshotDir, { recursive: true });
+  const file = path.join(screenshotDir, `${name.replace(/[^\w.-]+/g, '-')}.png`);
+  await settled(page);
   await page.screenshot({ path: file, fullPage: true });
   return file;
 }

@@ -426,7 +426,7 @@ export function demoContent(): DemoContent {
       `<section>${para(`「${theme}」${artist.name} 2025 巡演${city}站，将带来新专辑中的全部曲目与几首从未公开演奏的新作。`)}` +
       `<p style="text-align:center">${img(stage)}</p>` +
       `${para(`演出时长约&nbsp;120&nbsp;分钟，现场提供签售。`)}</section>` +
-      `<section><p style="color:#888">温馨提示：请提前 30 分钟入场。</p></section>`;
+      `<section><p style="color:#666">温馨提示：请提前 30 分钟入场。</p></section>`;
     return {
       id,
       name: `${theme} · ${artist.name} ${city}站`,

@@ -63,6 +63,9 @@ const vant = lazyVant(() => import('./vant').then((m) => m.vant));
 /** Fetches Vant's toast and dialog ahead of their first use. */
 export const preloadVant = (): void => vant.preload();
 
+/** Vant draws a toast as a dialog without a name; it is a status line, which screen readers announce. */
+const STATUS = { role: 'status', 'aria-live': 'polite' } as object;
+
 export interface WebUi extends Ui {
   /** Cancels the dialog on screen, as a back press does; false when none is open. */
   dismissModal(): boolean;
@@ -82,11 +85,14 @@ export function createWebUi(calls: VantCalls = vant): WebUi {
 
   const ask = ({ title, content, showCancel = true }: ModalOptions): Promise<boolean> =>
     new Promise<boolean>((resolve) => {
+      // Vant moves focus into the dialog it opens; focus goes back to where it was when it closes.
+      const before = globalThis.document?.activeElement as HTMLElement | null | undefined;
       let settled = false;
       const settle = (ok: boolean) => {
         if (settled) return;
         settled = true;
         current = undefined;
+        before?.focus?.();
         resolve(ok);
       };
       current = () => {
@@ -115,11 +121,17 @@ export function createWebUi(calls: VantCalls = vant): WebUi {
   return {
     toast(title, { icon = 'success', duration = 2000 }: ToastOptions = {}) {
       loading = false;
-      calls.showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, forbidClick: false });
+      calls.showToast({
+        ...STATUS,
+        message: title,
+        type: icon === 'success' ? 'success' : 'text',
+        duration,
+        forbidClick: false,
+      });
     },
     showLoading(title) {
       loading = true;
-      calls.showLoadingToast({ message: title, duration: 0, forbidClick: false });
+      calls.showLoadingToast({ ...STATUS, message: title, duration: 0, forbidClick: false });
     },
     hideLoading() {
       if (!loading) return;
