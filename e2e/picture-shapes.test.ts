@@ -50,7 +50,7 @@ const tab = (target: string) => async () => {
 const RICH: Picture = { selector: '.rich-text img', fit: 'box' };
 
 const HOME: Picture[] = [
-  { selector: '.search-icon', fit: 'box' },
+  { selector: '.search-icon img', fit: 'box' },
   { selector: '.banner-img', fit: 'box' },
   { selector: '.strip-photo', fit: 'box' },
   { selector: '.concert-img', fit: 'box' },
