@@ -11,6 +11,8 @@ declare module 'autocannon' {
       body?: string;
       /** Threads that share the connections. */
       workers?: number;
+      /** Asked for in turn by each connection, instead of `url` alone. */
+      requests?: { path: string; method?: string }[];
     }
     interface Result {
       requests: { total: number; average: number };

@@ -9,7 +9,7 @@
  *
  *   npm run bench:startup      (BENCH_LOAD_SECONDS to change the 60 s)
  */
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -23,7 +23,9 @@ const LOAD_ROWS = [
   '/vqapi/vq/vqinfo/list',
   '/vqapi/sys/vqartistbase/list?recommend=1',
   '/vqapi/vq/comment/list?artistId=1',
-  '/vqapi/vq/vqinfo/info?id=1',
+  '/vqapi/vq/vqinfo/info/1',
+  '/',
+  '/media/banners/1.jpg',
   '/vqapi/sys/vqartistbase/list?page=2',
 ];
 const STAMP = path.join(SERVER_OUT, 'source-stamp');
@@ -104,6 +106,9 @@ async function memory(server: Running) {
 const mb = (n: number) => `${n.toFixed(0).padStart(4)} MB`;
 const dir = tempDir('startup');
 try {
+  // Up to date first: the figure is of a start with nothing to build.
+  const built = spawnSync(process.execPath, ['scripts/build.mjs', '--if-changed'], { cwd: ROOT, stdio: 'ignore' });
+  if (built.status !== 0) throw new Error('the build failed: run `npm run build` to see why');
   console.log('npm start to "Velmora is running", on a seeded store:');
   await (await startBackend(dir)).stop();
   const floor: number[] = [];

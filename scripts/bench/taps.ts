@@ -123,16 +123,70 @@ const takeEntries = (page: Page) =>
     return w.__taps.splice(0);
   });
 
-/** The longest tap event of the entries, or 0 when none passed the 16 ms threshold (a tap shorter than that). */
-const worst = (entries: Entry[]) =>
-  entries
-    .filter((e) => TAP_EVENTS.has(e.name))
-    .reduce((m, e) => (e.duration > m.duration ? e : m), {
-      name: '-',
-      duration: 0,
-      delay: 0,
-      handlers: 0,
-    } as Entry);
+interface Figure {
+  /** The longest tap event's time to the next paint. */
+  duration: number;
+  /** From the touch to the first handler. */
+  delay: number;
+  /** In the tap's handlers, all its events together. */
+  handlers: number;
+}
+
+/** The tap's figure from its entries; 0 when none passed the 16 ms threshold (a tap shorter than that). */
+function figureOf(entries: Entry[]): Figure {
+  const taps = entries.filter((e) => TAP_EVENTS.has(e.name)).sort((a, b) => a.start - b.start);
+  if (taps.length === 0) return { duration: 0, delay: 0, handlers: 0 };
+  return {
+    duration: Math.max(...taps.map((e) => e.duration)),
+    delay: taps[0].delay,
+    handlers: taps.reduce((n, e) => n + e.handlers, 0),
+  };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Self time on the page's main thread by trace event name, longest first: where a tap's time went. */
+function mainThreadSelfTimes(trace: Buffer, top = 4): string {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const self = new Map<string, number>();
+  for (const thread of mains) {
+    const spans = events
+      .filter((e) => e.ph === 'X' && e.dur && `${e.pid}:${e.tid}` === thread)
+      .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+    const stack: { end: number; name: string; own: number }[] = [];
+    const close = (until: number) => {
+      while (stack.length && stack.at(-1)!.end <= until) {
+        const done = stack.pop()!;
+        self.set(done.name, (self.get(done.name) ?? 0) + done.own);
+      }
+    };
+    for (const e of spans) {
+      close(e.ts);
+      if (stack.length) stack.at(-1)!.own -= e.dur!;
+      stack.push({ end: e.ts + e.dur!, name: e.name, own: e.dur! });
+    }
+    close(Infinity);
+  }
+  return [...self.entries()]
+    .filter(([name]) => !/RunTask/.test(name))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([name, us]) => `${name} ${(us / 1000).toFixed(0)}`)
+    .join(', ');
+}
 
 /**
  * The middle of the first match that is wholly on screen (a carousel holds
@@ -193,7 +247,7 @@ try {
     await takeEntries(page);
     await page.locator('#b').tap();
     await settle(page);
-    floor.push(worst(await takeEntries(page)).duration);
+    floor.push(figureOf(await takeEntries(page)).duration);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
@@ -204,31 +258,38 @@ try {
   await onRoute(page, HOME);
   await page.waitForLoadState('networkidle');
 
-  const results = TAPS.map(() => [] as Entry[]);
+  const results = TAPS.map(() => [] as Figure[]);
+  const profiles: string[] = [];
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-  for (let run = 0; run < RUNS; run++) {
+  // The last walk is traced, for where each tap's time goes; its figures are not counted (tracing slows it).
+  for (let run = 0; run <= RUNS; run++) {
+    const traced = run === RUNS;
     for (const [i, tap] of TAPS.entries()) {
       const target = tap.target(page);
       await target.first().waitFor({ state: 'visible', timeout: 30_000 });
       const at = await onScreen(page, target);
       await settle(page);
       await takeEntries(page);
+      if (traced) await browser.startTracing(page, { categories: ['devtools.timeline', 'v8.execute', 'blink'] });
       await page.touchscreen.tap(at.x, at.y);
       await tap.done(page);
       await settle(page);
-      results[i].push(worst(await takeEntries(page)));
+      if (traced) profiles[i] = mainThreadSelfTimes(await browser.stopTracing());
+      else results[i].push(figureOf(await takeEntries(page)));
     }
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   console.log(`tap to next paint at ${SLOWDOWN}× CPU slowdown, worst of ${RUNS} walks (Event Timing, 8 ms steps):`);
-  console.log('tap                              worst   median   (input delay + handlers of the worst, its event)');
+  console.log(
+    'tap                              worst   median   delay+handlers of the worst; traced walk: main-thread self ms',
+  );
   const worsts: number[] = [];
   for (const [i, tap] of TAPS.entries()) {
     const w = results[i].reduce((m, e) => (e.duration > m.duration ? e : m));
     worsts.push(w.duration);
     console.log(
-      `${tap.name.padEnd(32)} ${String(w.duration).padStart(5)} ms ${String(median(results[i].map((e) => e.duration))).padStart(5)} ms   (${w.delay.toFixed(0)} + ${w.handlers.toFixed(0)} ms, ${w.name})`,
+      `${tap.name.padEnd(32)} ${String(w.duration).padStart(5)} ms ${String(median(results[i].map((e) => e.duration))).padStart(5)} ms   ${w.delay.toFixed(0)}+${w.handlers.toFixed(0)} ms; ${profiles[i]}`,
     );
   }
   console.log(
