@@ -45,6 +45,15 @@ export interface StackOptions {
   serviceWorkers?: 'allow' | 'block';
 }
 
+/** The phone the browser tests and benchmarks are run on: its screen, touch and language. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+};
+
 /** The system's Chromium: $CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. Never a downloaded one. */
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -106,11 +115,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     });
     cleanups.push(() => browser.close());
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
+      ...PHONE,
       baseURL: baseUrl,
       serviceWorkers: options.serviceWorkers ?? 'allow',
     });

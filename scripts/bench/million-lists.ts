@@ -15,7 +15,7 @@ import { postgresContent } from '../../server/store/postgres/content';
 import { openPool } from '../../server/store/postgres/database';
 import { findPostgresBin, startCluster, type Cluster } from '../../server/store/postgres/throwaway-cluster';
 import type { ContentStore } from '../../server/store/content-types';
-import { median, round, startBackend, summary, tempDir, type Round, type Running } from './stack';
+import { median, printRound, round, startBackend, summary, tempDir, type Round, type Running } from './stack';
 
 const MILLION = 1_000_000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -126,11 +126,6 @@ const postgres = (cluster: Cluster): Target => {
   };
 };
 
-const line = (name: string, s: ReturnType<typeof summary>) =>
-  console.log(
-    `${name.padEnd(40)} ${s.rps.toFixed(0).padStart(7)} req/s  p50 ${String(s.p50).padStart(4)} ms  p99 ${String(s.p99).padStart(4)} ms  errors ${s.errors}`,
-  );
-
 async function bench(target: Target) {
   console.log(`\n${target.name}:`);
   const bigDir = tempDir('million-lists');
@@ -162,13 +157,13 @@ async function bench(target: Target) {
         seededRounds.push(await round(url(seeded)));
       }
       console.log(`  first page, 100 connections, ${ROUNDS} alternating rounds:`);
-      line(`  1,000,000 rows`, summary(bigRounds));
-      line(`  seeded (floor)`, summary(seededRounds));
+      printRound(`  1,000,000 rows`, summary(bigRounds));
+      printRound(`  seeded (floor)`, summary(seededRounds));
       const ratio = summary(seededRounds).rps / summary(bigRounds).rps;
       console.log(`  seeded/million: ${ratio.toFixed(2)}× (target ≤ 2×: ${ratio <= 2 ? 'met' : 'missed'})`);
       console.log('  deep pages over HTTP, 10 connections:');
       for (const page of DEEP_PAGES)
-        line(`  page ${page.toLocaleString('en')}`, summary([await round(url(big, page), 10)]));
+        printRound(`  page ${page.toLocaleString('en')}`, summary([await round(url(big, page), 10)]));
     }
     for (const s of servers.splice(0)) await s.stop();
 

@@ -14,7 +14,7 @@ import { postgresSocial } from '../../server/store/postgres/social';
 import { openPool } from '../../server/store/postgres/database';
 import { findPostgresBin, startCluster, type Cluster } from '../../server/store/postgres/throwaway-cluster';
 import type { CommentStore } from '../../server/store/social-types';
-import { median, round, startBackend, summary, tempDir, type Round, type Running } from './stack';
+import { median, printRound, round, startBackend, summary, tempDir, type Round, type Running } from './stack';
 
 const MILLION = 1_000_000;
 const BIG = 1;
@@ -86,11 +86,6 @@ const postgres = (url: string): Target => ({
   },
 });
 
-const line = (name: string, s: ReturnType<typeof summary>) =>
-  console.log(
-    `${name.padEnd(40)} ${s.rps.toFixed(0).padStart(7)} req/s  p50 ${String(s.p50).padStart(4)} ms  p99 ${String(s.p99).padStart(4)} ms  errors ${s.errors}`,
-  );
-
 async function bench(target: Target) {
   console.log(`\n${target.name}:`);
   const dir = tempDir('million');
@@ -118,13 +113,13 @@ async function bench(target: Target) {
       seeded.push(await round(board(SEEDED)));
     }
     console.log(`first page, 100 connections, ${ROUNDS} alternating rounds:`);
-    line(`1,000,000 comments (artist ${BIG})`, summary(big));
-    line(`seeded board (artist ${SEEDED})`, summary(seeded));
+    printRound(`1,000,000 comments (artist ${BIG})`, summary(big));
+    printRound(`seeded board (artist ${SEEDED})`, summary(seeded));
     console.log(`ratio big/seeded: ${(summary(big).rps / summary(seeded).rps).toFixed(2)}`);
 
     console.log('the same pages over HTTP at 10 connections:');
     for (const page of [50_000, 100_000])
-      line(`page ${page.toLocaleString('en')}`, summary([await round(board(BIG, page), 10)]));
+      printRound(`page ${page.toLocaleString('en')}`, summary([await round(board(BIG, page), 10)]));
 
     // The latency at 100 connections is a single process's queue (100 / its req/s); with several it shortens.
     await server.stop();
@@ -132,7 +127,7 @@ async function bench(target: Target) {
     await round(board(BIG), 100, 1, LOAD_THREADS);
     const spread: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) spread.push(await round(board(BIG), 100, undefined, LOAD_THREADS));
-    line(`first page, ${WORKERS} processes, 100 conn.`, summary(spread));
+    printRound(`first page, ${WORKERS} processes, 100 conn.`, summary(spread));
 
     // The store read itself, each call a page not asked for before: what a page costs when nothing is kept.
     await server.stop();

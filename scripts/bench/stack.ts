@@ -148,3 +148,9 @@ export const summary = (rounds: Round[]) => ({
   p50: median(rounds.map((r) => r.p50)),
   errors: rounds.reduce((n, r) => n + r.errors, 0),
 });
+
+/** One row of a round's figures: its name, req/s, p50, p99 and errors. */
+export const printRound = (name: string, s: ReturnType<typeof summary>) =>
+  console.log(
+    `${name.padEnd(40)} ${s.rps.toFixed(0).padStart(7)} req/s  p50 ${String(s.p50).padStart(4)} ms  p99 ${String(s.p99).padStart(4)} ms  errors ${s.errors}`,
+  );

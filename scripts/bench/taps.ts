@@ -11,7 +11,7 @@
  *   npm run bench:taps
  */
 import { chromium, type Page } from 'playwright-core';
-import { chromiumPath } from '../../e2e/harness';
+import { chromiumPath, PHONE } from '../../e2e/harness';
 import { DIST, median, startBackend, tempDir } from './stack';
 
 const RUNS = Number(process.env.BENCH_TAP_RUNS ?? 3);
@@ -224,14 +224,7 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 });
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    baseURL: backend.url,
-  });
+  const context = await browser.newContext({ ...PHONE, baseURL: backend.url });
   await context.addInitScript(OBSERVE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
