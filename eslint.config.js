@@ -5,7 +5,7 @@ import globals from 'globals';
 import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'data/', 'node_modules/', '.tmp/', 'e2e/screenshots/', 'dev-dist/'] },
+  { ignores: ['dist/', 'dist-server/', 'data/', 'node_modules/', '.tmp/', 'e2e/screenshots/', 'dev-dist/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -209,13 +209,17 @@ export interface ServerProcess {
 const ROOT = path.resolve(import.meta.dirname, '..');
 
 /**
- * `server/server.ts` as `npm run serve` runs it, in a process of its own on a
- * free loopback port, with these settings; resolves once it serves.
+ * `server/server.ts` in a process of its own on a free loopback port, with
+ * these settings; resolves once it serves. Run through tsx, or, given the
+ * `compiled` entry a build wrote, by `node` as `npm start` runs it.
  */
-export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
+export async function startServer(env: Record<string, string>, compiled?: string): Promise<ServerProcess> {
   const port = await freePort();
   // tsx's loader in the server's own process: tsx's command would stand between the signal and the server.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'server.ts')], {
+  const [command, args] = compiled
+    ? [process.execPath, [compiled]]
+    : [process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'server.ts')]];
+  const child = spawn(command, args, {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -17,6 +17,8 @@ declare module 'autocannon' {
       }[];
       /** Threads that share the connections. */
       workers?: number;
+      /** Asked for in turn by each connection, instead of `url` alone. */
+      requests?: { path: string; method?: string }[];
     }
     interface Result {
       requests: { total: number; average: number };

@@ -9,7 +9,7 @@
  */
 import fs from 'node:fs';
 import { findPostgresBin, startCluster, type Cluster } from '../../server/store/postgres/throwaway-cluster';
-import { median, round, startBackend, summary, tempDir, type Round, type Running } from './stack';
+import { median, printRound, round, startBackend, summary, tempDir, type Round, type Running } from './stack';
 import { postgres, sqlite, type Target } from './million-rows';
 
 const BIG = 1;
@@ -18,11 +18,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** Backend processes, and load threads to keep them busy, for the first page's latency. */
 const WORKERS = 4;
 const LOAD_THREADS = 4;
-
-const line = (name: string, s: ReturnType<typeof summary>) =>
-  console.log(
-    `${name.padEnd(40)} ${s.rps.toFixed(0).padStart(7)} req/s  p50 ${String(s.p50).padStart(4)} ms  p99 ${String(s.p99).padStart(4)} ms  errors ${s.errors}`,
-  );
 
 async function bench(target: Target) {
   console.log(`\n${target.name}:`);
@@ -51,13 +46,13 @@ async function bench(target: Target) {
       seeded.push(await round(board(SEEDED)));
     }
     console.log(`first page, 100 connections, ${ROUNDS} alternating rounds:`);
-    line(`1,000,000 comments (artist ${BIG})`, summary(big));
-    line(`seeded board (artist ${SEEDED})`, summary(seeded));
+    printRound(`1,000,000 comments (artist ${BIG})`, summary(big));
+    printRound(`seeded board (artist ${SEEDED})`, summary(seeded));
     console.log(`ratio big/seeded: ${(summary(big).rps / summary(seeded).rps).toFixed(2)}`);
 
     console.log('the same pages over HTTP at 10 connections:');
     for (const page of [50_000, 100_000])
-      line(`page ${page.toLocaleString('en')}`, summary([await round(board(BIG, page), 10)]));
+      printRound(`page ${page.toLocaleString('en')}`, summary([await round(board(BIG, page), 10)]));
 
     // The latency at 100 connections is a single process's queue (100 / its req/s); with several it shortens.
     await server.stop();
@@ -65,7 +60,7 @@ async function bench(target: Target) {
     await round(board(BIG), 100, 1, LOAD_THREADS);
     const spread: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) spread.push(await round(board(BIG), 100, undefined, LOAD_THREADS));
-    line(`first page, ${WORKERS} processes, 100 conn.`, summary(spread));
+    printRound(`first page, ${WORKERS} processes, 100 conn.`, summary(spread));
 
     // The store read itself, each call a page not asked for before: what a page costs when nothing is kept.
     await server.stop();

@@ -1,6 +1,6 @@
 /**
- * What the benchmarks start: the real backend as its own process (as `npm
- * start` runs it) on a free loopback port with a temporary data folder, and a
+ * What the benchmarks start: the real backend as its own process (compiled,
+ * as `npm start` runs it) on a free loopback port with a temporary data folder, and a
  * bare Fastify server that answers fixed bytes from memory. Each is stopped by
  * its own process id.
  */
@@ -10,9 +10,11 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { freePort } from '../../server/free-port.js';
+import { SERVER_ENTRY } from '../build.mjs';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const DIST = path.join(ROOT, 'dist');
+export const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
 export { freePort };
 
@@ -20,6 +22,8 @@ export const tempDir = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `
 
 export interface Running {
   url: string;
+  /** The process id of the server (the supervisor, when there are several processes). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -45,14 +49,18 @@ async function waitForLine(logFile: string, line: string, child: ChildProcess) {
   throw new Error(`"${line}" never appeared in ${logFile}`);
 }
 
-async function run(script: string, env: Record<string, string>, ready: string, logDir: string): Promise<Running> {
+/** `args` after node: a compiled entry, or tsx and a TypeScript file; ready once `ready` answers 200. */
+export async function run(
+  args: string[],
+  env: Record<string, string>,
+  ready: string,
+  logDir: string,
+): Promise<Running> {
   const port = await freePort();
   fs.mkdirSync(logDir, { recursive: true });
-  const logFile = path.join(logDir, `${path.basename(script, '.ts')}-${port}.log`);
+  const logFile = path.join(logDir, `${path.basename(args.at(-1)!).replace(/\.[jt]s$/, '')}-${port}.log`);
   const log = fs.openSync(logFile, 'w');
-  // tsx's loader in the server's own process: tsx's command, which SIGKILLs a child that does not
-  // acknowledge a signal within 60 ms, would stand between SIGTERM and the server.
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
     stdio: ['ignore', log, log],
@@ -74,13 +82,14 @@ async function run(script: string, env: Record<string, string>, ready: string, l
     await stop();
     throw err;
   }
-  return { url, stop };
+  return { url, pid: child.pid!, stop };
 }
 
 /** The backend with its production settings (log level included), seeding `dataDir` on first start. */
 export function startBackend(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
+  if (!fs.existsSync(SERVER_ENTRY)) throw new Error(`no compiled backend at ${SERVER_ENTRY}: run \`npm run build\``);
   return run(
-    'server/server.ts',
+    [SERVER_ENTRY],
     { VELMORA_DATA_DIR: dataDir, VELMORA_STATIC_DIR: DIST, ...env },
     '/vqapi/vq/vqinfo/list',
     dataDir,
@@ -93,7 +102,7 @@ export async function startBare(replies: Record<string, Buffer>, dir: string, wo
   const encoded = Object.fromEntries(Object.entries(replies).map(([url, body]) => [url, body.toString('base64')]));
   fs.writeFileSync(file, JSON.stringify(encoded));
   return run(
-    'scripts/bench/bare-server.ts',
+    [TSX, 'scripts/bench/bare-server.ts'],
     { BENCH_REPLIES: file, WORKERS: String(workers) },
     Object.keys(replies)[0],
     dir,
@@ -141,3 +150,9 @@ export const summary = (rounds: Round[]) => ({
   p50: median(rounds.map((r) => r.p50)),
   errors: rounds.reduce((n, r) => n + r.errors, 0),
 });
+
+/** One row of a round's figures: its name, req/s, p50, p99 and errors. */
+export const printRound = (name: string, s: ReturnType<typeof summary>) =>
+  console.log(
+    `${name.padEnd(40)} ${s.rps.toFixed(0).padStart(7)} req/s  p50 ${String(s.p50).padStart(4)} ms  p99 ${String(s.p99).padStart(4)} ms  errors ${s.errors}`,
+  );

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import sharp from 'sharp';
 import type { Settings } from '../settings.js';
 import { MSG } from '../texts.js';
 import { ThumbCache } from './thumb-cache.js';
@@ -50,6 +49,8 @@ async function sendThumbnail(cache: ThumbCache, root: string, rel: string, w: nu
   const key = path.join(`${w}x${h}`, path.relative(root, source));
   let data = await cache.read(key, stat.mtimeMs);
   if (!data) {
+    // Loaded with the first thumbnail made rather than at start: its native library is heavy.
+    const { default: sharp } = await import('sharp');
     data = await sharp(source).resize(w, h, { fit: 'cover', position: 'centre' }).toBuffer();
     await cache.write(key, data);
   }

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 
 /**
  * Lighter copies of each picture, in the formats phones decode today. They
@@ -48,7 +47,9 @@ export function isFresh(copy: fs.Stats | undefined, picture: fs.Stats): boolean 
  * structural similarity of at least 0.95 against its JPEG at the size it is
  * drawn (`npm run bench:sizes` prints the figures).
  */
-export function encode(format: PictureFormat, source: Buffer, lossless: boolean): Promise<Buffer> {
+export async function encode(format: PictureFormat, source: Buffer, lossless: boolean): Promise<Buffer> {
+  // Loaded when a copy is made, not with the server: a process that makes none keeps its memory.
+  const { default: sharp } = await import('sharp');
   const image = sharp(source);
   if (format === 'avif') return image.avif({ quality: 45, effort: 1 }).toBuffer();
   return lossless ? image.webp({ lossless: true, effort: 6 }).toBuffer() : image.webp({ quality: 78 }).toBuffer();

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
 import { makeCopies, writeAtomically } from '../plugins/picture-formats.js';
 
 /**
@@ -190,6 +189,8 @@ export function drawPicture(recipe: PictureRecipe): string {
 }
 
 export async function renderPicture(recipe: PictureRecipe): Promise<Buffer> {
+  // Loaded when a picture is missing, which a seeded store's start never finds: its native library is heavy.
+  const { default: sharp } = await import('sharp');
   const image = sharp(Buffer.from(drawPicture(recipe)));
   return recipe.file.endsWith('.png')
     ? image.png({ compressionLevel: 9 }).toBuffer()

@@ -1,0 +1,90 @@
+/**
+ * The backend as `npm start` runs it: compiled to JavaScript and run by
+ * `node` alone, in several processes, hashing on its own threads; and the
+ * stamp that decides whether `npm start` builds again.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, ROOT, sourceStamp } from '../scripts/build.mjs';
+import { startServer, type ServerProcess } from './testing.js';
+import { MSG } from './texts.js';
+
+describe('the compiled backend, run by node in VELMORA_WORKERS processes', () => {
+  let out: string | undefined;
+  let dir: string | undefined;
+  let server: ServerProcess | undefined;
+  beforeAll(async () => {
+    // Inside the project, so that the compiled files find its node_modules.
+    fs.mkdirSync(path.join(ROOT, '.tmp'), { recursive: true });
+    out = fs.mkdtempSync(path.join(ROOT, '.tmp', 'compiled-'));
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-compiled-'));
+    await buildServer(out);
+    server = await startServer(
+      {
+        VELMORA_DATA_DIR: dir,
+        VELMORA_DATABASE_URL: '',
+        VELMORA_STATIC_DIR: path.join(dir, 'no-app'),
+        VELMORA_WORKERS: '2',
+      },
+      path.join(out, 'server', 'server.js'),
+    );
+  }, 60_000);
+  afterAll(async () => {
+    await server?.stop();
+    for (const d of [out, dir]) if (d) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  it('seeds from its migrations and pictures, and logs in through its hash threads', async () => {
+    expect(server!.output()).toContain('in 2 processes');
+    const login = (password: string) =>
+      fetch(`${server!.baseUrl}/vqapi/app/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ telephone: '13800138000', password }),
+      }).then((r) => r.json() as Promise<{ msg: string }>);
+    expect((await login('velmora2026')).msg).toBe(MSG.success);
+    expect((await login('wrong-guess')).msg).toBe(MSG.wrongPassword);
+    const banner = await fetch(`${server!.baseUrl}/media/banners/1.jpg`);
+    expect([banner.status, banner.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+  });
+});
+
+describe('the source stamp', () => {
+  let root: string;
+  beforeAll(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-stamp-'));
+  });
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  const write = (rel: string, text: string) => {
+    fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
+    fs.writeFileSync(path.join(root, rel), text);
+  };
+  const reset = () => {
+    fs.rmSync(root, { recursive: true, force: true });
+    write('src/app/start.ts', 'start();\n');
+    write('server/app.ts', 'export {};\n');
+    write('server/app.test.ts', 'it();\n');
+    write('index.html', '<!doctype html>\n');
+  };
+
+  it.each([
+    ['an edited source', () => write('server/app.ts', 'export const x = 1;\n'), true],
+    ['a new source', () => write('src/app/new.ts', ''), true],
+    ['a deleted source', () => fs.rmSync(path.join(root, 'index.html')), true],
+    [
+      'a file moved to another folder',
+      () => fs.renameSync(path.join(root, 'server/app.ts'), path.join(root, 'src/app.ts')),
+      true,
+    ],
+    ['an edited test', () => write('server/app.test.ts', 'it.each();\n'), false],
+    ['a file touched but not changed', () => fs.utimesSync(path.join(root, 'server/app.ts'), 1, 1), false],
+  ])('%s changes it: %s', (_name, change, changes) => {
+    reset();
+    const before = sourceStamp(root);
+    change();
+    expect(sourceStamp(root) !== before).toBe(changes);
+  });
+});
