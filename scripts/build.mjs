@@ -25,6 +25,7 @@ const SOURCES = [
   'public',
   'index.html',
   'moderate',
+  'scripts/build.mjs',
   'vite.config.ts',
   'tsconfig.json',
   'package.json',
@@ -64,11 +65,32 @@ function staleBecause(stamp) {
   return undefined;
 }
 
+/**
+ * `files` and every TypeScript file they import by a relative path, whatever
+ * folder it is in (the app's protocol module and the few app files the
+ * backend shares), so that no import of the compiled backend is missing.
+ */
+function withImports(files) {
+  const seen = new Set(files);
+  const queue = [...files];
+  while (queue.length > 0) {
+    const file = queue.pop();
+    const text = fs.readFileSync(path.join(ROOT, file), 'utf8');
+    for (const [, spec] of text.matchAll(/(?:from|import)\s*\(?\s*'(\.{1,2}\/[^']+)'/g)) {
+      const target = path.normalize(path.join(path.dirname(file), spec.replace(/\.js$/, '.ts')));
+      if (seen.has(target) || !target.endsWith('.ts') || !fs.existsSync(path.join(ROOT, target))) continue;
+      seen.add(target);
+      queue.push(target);
+    }
+  }
+  return [...seen];
+}
+
 /** The backend's JavaScript in `outDir`, replacing what was there; its entry is `server/server.js` below it. */
 export async function buildServer(outDir = SERVER_OUT) {
   const { build } = await import('esbuild');
   fs.rmSync(outDir, { recursive: true, force: true });
-  const code = [...filesUnder('server'), ...filesUnder('src/protocol')].filter((f) => f.endsWith('.ts'));
+  const code = withImports(filesUnder('server').filter((f) => f.endsWith('.ts')));
   await build({
     entryPoints: code.map((f) => path.join(ROOT, f)),
     outdir: outDir,
