@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 import { sqliteSocial } from '../../server/store/sqlite/social';
 import { postgresSocial } from '../../server/store/postgres/social';
 import { openPool } from '../../server/store/postgres/database';
-import { findPostgresBin, startCluster, type Cluster } from '../../server/store/postgres/throwaway-cluster';
+import { findPostgresBin, startCluster, type Cluster } from '../../server/testing/throwaway-cluster';
 import type { CommentStore } from '../../server/store/social-types';
 import { median, round, startBackend, summary, tempDir, type Round, type Running } from './stack';
 

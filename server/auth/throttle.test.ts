@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryThrottle, type AttemptThrottle } from './throttle.js';
+import type { AttemptThrottle } from './throttle.js';
+import { MemoryThrottle } from '../testing/memory-throttle.js';
 import { StoreThrottle } from './shared-throttle.js';
-import { testBackend, type TestBackend } from '../testing.js';
+import { testBackend, type TestBackend } from '../testing/index.js';
 
 let b: TestBackend;
 beforeAll(async () => {

@@ -2,10 +2,10 @@ import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testBackend, type TestBackend } from '../testing.js';
+import { testBackend, type TestBackend } from '../testing/index.js';
 import { MSG } from '../texts.js';
 import { DEMO_ID } from '../seed/accounts.js';
-import { demoSession } from '../routes/social-fixtures.js';
+import { demoSession } from '../testing/social-fixtures.js';
 import { DATA_SECURITY_HEADERS, SECURITY_HEADERS } from './guards.js';
 
 let b: TestBackend;

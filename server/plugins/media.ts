@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import sharp from 'sharp';
 import type { Settings } from '../settings.js';
 import { MSG } from '../texts.js';
-import { ThumbCache } from './thumb-cache.js';
+import { ThumbCache } from '../media/thumb-cache.js';
 
 /** Pictures and the clip live under the data folder; records name them as "/media/...". */
 export const mediaDirOf = (settings: Pick<Settings, 'dataDir'>) => path.join(settings.dataDir, 'media');

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cookieOf, storedRows, testBackend, type TestBackend } from '../testing.js';
+import { cookieOf, storedRows, testBackend, type TestBackend } from '../testing/index.js';
 import { MSG } from '../texts.js';
 import { SESSION_MAX_AGE_S } from '../plugins/session.js';
 import { HashPool } from '../auth/hash-pool.js';

@@ -6,16 +6,16 @@ import path from 'node:path';
 import { spawn, type ChildProcessByStdio, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { buildApp } from './app.js';
-import { loadSettings, type Settings } from './settings.js';
+import { buildApp } from '../app.js';
+import { loadSettings, type Settings } from '../settings.js';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { openStore } from './store/open.js';
-import type { Store } from './store/types.js';
-import { seedAccounts } from './seed/accounts.js';
-import { seedContent } from './seed/content.js';
-import { seedSocial } from './seed/social.js';
-import { memoryLogger } from './logging.js';
+import { openStore } from '../store/open.js';
+import type { Store } from '../store/types.js';
+import { seedAccounts } from '../seed/accounts.js';
+import { seedContent } from '../seed/content.js';
+import { seedSocial } from '../seed/social.js';
+import { memoryLogger } from '../logging.js';
 import { freePort } from './free-port.js';
 
 /**
