@@ -39,3 +39,10 @@ export function migrate(db: Database.Database): void {
     }).immediate();
   }
 }
+
+/**
+ * Runs `work` in one transaction that takes the write lock first: with
+ * several processes on the file, a transaction that read and then found the
+ * file taken could not write; one that waits for the lock first can.
+ */
+export const immediately = <T>(db: Database.Database, work: () => T): T => db.transaction(work).immediate();
