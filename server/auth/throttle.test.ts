@@ -55,4 +55,21 @@ describe.each(KINDS)('%s', (_kind, make) => {
     await throttle[outcome]('k');
     expect(await reserveAll(next.length)).toEqual(next);
   });
+
+  it('checks no more than the limit of 200 wrong passwords at once, before the lock and after it ends', async () => {
+    const { throttle, pass } = setup();
+    // As a login does: reserve, check (always wrong here), fail.
+    const burst = () =>
+      Promise.all(
+        Array.from({ length: 200 }, async () => {
+          if (!(await throttle.reserve('k'))) return false;
+          await throttle.fail('k');
+          return true;
+        }),
+      );
+    expect((await burst()).filter(Boolean)).toHaveLength(3);
+    expect(await throttle.reserve('k')).toBe(false);
+    pass(LOCK_MS);
+    expect((await burst()).filter(Boolean)).toHaveLength(3);
+  });
 });
