@@ -1,12 +1,5 @@
 import type pg from 'pg';
-import type {
-  AdviceStore,
-  CommentStore,
-  ProfileStore,
-  SmsCodeStore,
-  SocialStore,
-  StoredCode,
-} from '../social-types.js';
+import type { AdviceStore, CommentStore, ProfileStore, SendFacts, SmsCodeStore, SocialStore } from '../social-types.js';
 import { toCommentRecord, toEntry, toRepliedComment, type CommentRow } from '../rows.js';
 import { inTransaction } from './database.js';
 
@@ -15,25 +8,18 @@ const NUMBER_LOCK = 7_110_101;
 const CLIENT_LOCK = 7_110_102;
 
 function postgresCodes(pool: pg.Pool): SmsCodeStore {
-  const one = async <R extends pg.QueryResultRow>(db: pg.PoolClient, sql: string, params: unknown[]) =>
-    (await db.query<R>(sql, params)).rows[0];
   return {
     send: (key, decide) =>
       inTransaction(pool, async (db) => {
         // Always the number first, then the client: two sends never wait on each other in a circle.
         await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [NUMBER_LOCK, key.telephone]);
         await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [CLIENT_LOCK, key.client]);
-        const { lastToNumber } = await one<{ lastToNumber: number | null }>(
-          db,
-          'SELECT MAX(sent_at) AS "lastToNumber" FROM sms_code WHERE telephone = $1',
-          [key.telephone],
+        const { rows } = await db.query<SendFacts>(
+          `SELECT (SELECT MAX(sent_at) FROM sms_code WHERE telephone = $1) AS "lastToNumber",
+             (SELECT COUNT(*) FROM sms_code WHERE client = $2 AND sent_at > $3) AS "byClient"`,
+          [key.telephone, key.client, key.since],
         );
-        const { byClient } = await one<{ byClient: number }>(
-          db,
-          'SELECT COUNT(*) AS "byClient" FROM sms_code WHERE client = $1 AND sent_at > $2',
-          [key.client, key.since],
-        );
-        const { code, result } = decide({ lastToNumber, byClient });
+        const { code, result } = decide(rows[0]);
         if (code)
           await db.query(
             `INSERT INTO sms_code (telephone, purpose, code, handle, user_id, client, sent_at, expires_at)
@@ -55,12 +41,13 @@ function postgresCodes(pool: pg.Pool): SmsCodeStore {
       inTransaction(pool, async (db) => {
         // The row stays locked until this check is done: a second check of the
         // same code waits here, and then reads it as the first one left it.
-        const code = await one<StoredCode>(
-          db,
-          `SELECT id, code, user_id AS "userId", expires_at AS "expiresAt", tries, used_at AS "usedAt" FROM sms_code
+        const [code]: Parameters<typeof judge>[0][] = (
+          await db.query(
+            `SELECT id, code, user_id AS "userId", expires_at AS "expiresAt", tries, used_at AS "usedAt" FROM sms_code
            WHERE telephone = $1 AND purpose = $2 ORDER BY sent_at DESC, id DESC LIMIT 1 FOR UPDATE`,
-          [key.telephone, key.purpose],
-        );
+            [key.telephone, key.purpose],
+          )
+        ).rows;
         const { change, result } = judge(code);
         if (code && change)
           await db.query(

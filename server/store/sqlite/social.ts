@@ -1,19 +1,14 @@
 import type Database from 'better-sqlite3';
-import type {
-  AdviceStore,
-  CommentStore,
-  ProfileStore,
-  SmsCodeStore,
-  SocialStore,
-  StoredCode,
-} from '../social-types.js';
+import type { AdviceStore, CommentStore, ProfileStore, SendFacts, SmsCodeStore, SocialStore } from '../social-types.js';
 import { readCache, type ChangeStamp } from './read-cache.js';
 import { immediately } from './database.js';
 import { toCommentRecord, toEntry, toRepliedComment, type CommentRow } from '../rows.js';
 
 function sqliteCodes(db: Database.Database): SmsCodeStore {
-  const lastToNumber = db.prepare('SELECT MAX(sent_at) AS at FROM sms_code WHERE telephone = ?').pluck();
-  const byClient = db.prepare('SELECT COUNT(*) FROM sms_code WHERE client = ? AND sent_at > ?').pluck();
+  const facts = db.prepare(
+    `SELECT (SELECT MAX(sent_at) FROM sms_code WHERE telephone = ?) AS lastToNumber,
+       (SELECT COUNT(*) FROM sms_code WHERE client = ? AND sent_at > ?) AS byClient`,
+  );
   const insert = db.prepare(
     `INSERT INTO sms_code (telephone, purpose, code, handle, user_id, client, sent_at, expires_at)
      VALUES (@telephone, @purpose, @code, @handle, @userId, @client, @sentAt, @expiresAt)`,
@@ -30,16 +25,13 @@ function sqliteCodes(db: Database.Database): SmsCodeStore {
   return {
     send: async (key, decide) =>
       immediately(db, () => {
-        const { code, result } = decide({
-          lastToNumber: lastToNumber.get(key.telephone) as number | null,
-          byClient: byClient.get(key.client, key.since) as number,
-        });
+        const { code, result } = decide(facts.get(key.telephone, key.client, key.since) as SendFacts);
         if (code) insert.run({ ...code, userId: code.userId ?? null });
         return result;
       }),
     take: async (key, judge) =>
       immediately(db, () => {
-        const code = latest.get(key.telephone, key.purpose) as StoredCode | undefined;
+        const code = latest.get(key.telephone, key.purpose) as Parameters<typeof judge>[0];
         const judged = judge(code);
         if (code && judged.change) change.run({ usedAt: null, tries: null, ...judged.change, id: code.id });
         return judged.result;
