@@ -174,7 +174,7 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-const ROOT = path.resolve(import.meta.dirname, '..');
+const ROOT = path.resolve(import.meta.dirname, '../..');
 
 /**
  * `server/server.ts` as `npm run serve` runs it, in a process of its own on a

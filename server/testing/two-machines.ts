@@ -16,7 +16,7 @@ import { freePort } from './free-port.js';
 import { ownChild, startServer, type ServerProcess } from './index.js';
 import { findPostgresBin, noticeSkipped, startCluster, type Cluster } from './throwaway-cluster.js';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
+const ROOT = path.resolve(import.meta.dirname, '../..');
 const DEPLOY_DOC = path.join(ROOT, 'docs', 'deploy.md');
 
 const onPath = (name: string, env: NodeJS.ProcessEnv = process.env) =>
