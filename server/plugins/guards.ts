@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import helmet, { type HelmetOptions } from 'helmet';
+import { contentSecurityPolicy, referrerPolicy, xContentTypeOptions } from 'helmet';
 import { MSG } from '../texts.js';
 
 /**
@@ -28,42 +28,30 @@ const PAGE_POLICY = {
   'form-action': ["'self'"],
 };
 
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+
 /**
- * The headers helmet makes of `options`, taken once at start. By hand: its
- * Fastify plugin builds them anew on every request, which cost the list rows
- * a third of their requests per second.
+ * The headers that helmet's middlewares write, taken once at start. By hand:
+ * its Fastify plugin builds them anew on every request, which cost the list
+ * rows a third of their requests per second.
  */
-function helmetHeaders(options: HelmetOptions): Record<string, string> {
+function helmetHeaders(...middlewares: Middleware[]): Record<string, string> {
   const headers: Record<string, string> = {};
-  const res = {
-    setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = value),
-    removeHeader: () => undefined,
-  };
-  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, () => undefined);
+  const res = { setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = value) };
+  for (const write of middlewares) write({} as IncomingMessage, res as unknown as ServerResponse, () => undefined);
   return headers;
 }
 
 /**
- * Sent with every reply: the page's policy, and of helmet's other headers
- * the two the app has always sent. Each other one would be a change of what
- * the app allows, to be made on its own.
+ * Sent with every reply: the page's policy, nosniff and the referrer policy.
+ * Each other header helmet knows would be a change of what the app allows,
+ * to be made on its own.
  */
-export const SECURITY_HEADERS = helmetHeaders({
-  contentSecurityPolicy: { useDefaults: false, directives: PAGE_POLICY },
-  referrerPolicy: { policy: 'same-origin' },
-  xContentTypeOptions: true,
-  crossOriginEmbedderPolicy: false,
-  crossOriginOpenerPolicy: false,
-  crossOriginResourcePolicy: false,
-  originAgentCluster: false,
-  strictTransportSecurity: false,
-  xDnsPrefetchControl: false,
-  xDownloadOptions: false,
-  xFrameOptions: false,
-  xPermittedCrossDomainPolicies: false,
-  xPoweredBy: false,
-  xXssProtection: false,
-});
+export const SECURITY_HEADERS = helmetHeaders(
+  contentSecurityPolicy({ useDefaults: false, directives: PAGE_POLICY }),
+  xContentTypeOptions(),
+  referrerPolicy({ policy: 'same-origin' }),
+);
 
 /**
  * Sent with JSON replies, which are data and never a page: whatever a browser
