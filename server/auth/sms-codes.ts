@@ -31,7 +31,7 @@ export const codeText = (code: string, ttlMs: number) =>
 type Refusal = 'number' | 'client';
 
 /** Whether a send may go: one a minute to a number, `perClientPerHour` from a client address. */
-export function refuseSend(facts: SendFacts, now: number, perClientPerHour: number): Refusal | undefined {
+function refuseSend(facts: SendFacts, now: number, perClientPerHour: number): Refusal | undefined {
   if (facts.lastToNumber !== null && now - facts.lastToNumber < RESEND_MS) return 'number';
   if (facts.byClient >= perClientPerHour) return 'client';
   return undefined;
@@ -42,7 +42,7 @@ export function refuseSend(facts: SendFacts, now: number, perClientPerHour: numb
  * is used up by its match and loses a try to a mismatch; a missing, used,
  * expired or spent code, or another account's, is left as it is.
  */
-export function judgeTyped(
+function judgeTyped(
   code: StoredCode | undefined,
   typed: string,
   userId: number | undefined,
