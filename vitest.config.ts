@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { findPostgresBin, noticeSkipped } from './server/store/postgres/throwaway-cluster.js';
+import { findPostgresBin, noticeSkipped } from './server/testing/throwaway-cluster.js';
 
 /** The backend tests that run a second time with every store on a throwaway PostgreSQL. */
 const ON_BOTH_STORES = [
@@ -9,6 +9,7 @@ const ON_BOTH_STORES = [
   'server/store/**/*.test.ts',
   'server/plugins/**/*.test.ts',
   'server/auth/throttle.test.ts',
+  'server/http/rate-limit-store.test.ts',
   'server/contract.test.ts',
   'server/server.test.ts',
   'server/cli/backup.test.ts',
@@ -33,7 +34,7 @@ export default defineConfig({
               test: {
                 name: 'postgres',
                 include: ON_BOTH_STORES,
-                globalSetup: ['server/store/postgres/cluster-setup.ts'],
+                globalSetup: ['server/testing/cluster-setup.ts'],
                 env: { VELMORA_TEST_STORE: 'postgres' },
               },
             },

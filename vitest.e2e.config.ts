@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { findPostgresBin, noticeSkipped } from './server/store/postgres/throwaway-cluster.js';
+import { findPostgresBin, noticeSkipped } from './server/testing/throwaway-cluster.js';
 
 const postgres = findPostgresBin();
 if (!postgres) noticeSkipped('PostgreSQL browser road');
@@ -20,7 +20,7 @@ export default defineConfig({
               test: {
                 name: 'postgres',
                 include: ['e2e/road.test.ts'],
-                globalSetup: ['server/store/postgres/cluster-setup.ts'],
+                globalSetup: ['server/testing/cluster-setup.ts'],
                 env: { VELMORA_TEST_STORE: 'postgres' },
               },
             },

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { screenshot, startStack, topScreen, type Stack } from './harness';
-import { codeFromLog } from '../server/sms-testing';
+import { codeFromLog } from '../server/testing/sms';
 import { hashPassword } from '../server/auth/password';
 
 let stack: Stack;

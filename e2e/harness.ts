@@ -243,3 +243,12 @@ export async function drag(page: Page, x0: number, x1: number, y: number) {
   await f.moveTo(x1);
   await f.up();
 }
+
+/** Logs in as the demo listener and opens the hub of the artist found by searching "Ardo". */
+export async function openArtistHub(page: Page) {
+  const { at, route } = topScreen(() => page);
+  await logIn(page, '13800138000', 'velmora2026');
+  await at('searchvalue').fill('Ardo');
+  await at('gosearch').click();
+  await expect.poll(route).toBe('pages/tabbar/tabbar-1/artist/artistdetail');
+}

@@ -5,7 +5,7 @@
  */
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { canRunTwoMachines, startTwoMachines, type TwoMachines } from '../server/two-machines';
+import { canRunTwoMachines, startTwoMachines, type TwoMachines } from '../server/testing/two-machines';
 import { checkPolicy, logIn, openBrowser, topScreen, type OpenBrowser } from './harness';
 
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');

@@ -7,7 +7,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import { storeRateLimits } from './plugins/rate-limit-store.js';
+import { storeRateLimits } from './http/rate-limit-store.js';
 import { Ajv } from 'ajv';
 import type { Settings } from './settings.js';
 import type { Store } from './store/types.js';

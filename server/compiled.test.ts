@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, ROOT, sourceStamp } from '../scripts/build.mjs';
-import { startServer, type ServerProcess } from './testing.js';
+import { startServer, type ServerProcess } from './testing/index.js';
 import { MSG } from './texts.js';
 
 describe('the compiled backend, run by node in VELMORA_WORKERS processes', () => {

@@ -18,10 +18,10 @@ import { param } from '../src/net/params';
 import { msgOnly, RECORDS, REPLIES, type RecordName } from '../src/protocol/records';
 import * as TEXTS from '../src/protocol/texts';
 import type { Settings } from './settings.js';
-import { testBackend, type TestBackend } from './testing.js';
+import { testBackend, type TestBackend } from './testing/index.js';
 import { hashPassword } from './auth/password.js';
 import { DEMO_ID } from './seed/accounts.js';
-import { codeFromLog } from './sms-testing.js';
+import { codeFromLog } from './testing/sms.js';
 
 type Rec = Record<string, unknown>;
 type Ask = { segment?: string | number; query?: string; data?: Record<string, unknown> };

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { GatheredLines, memoryLogger, OneLinePerRequest, redactUrl, requestLogger } from './logging.js';
-import { cookieOf, testBackend } from './testing.js';
+import { cookieOf, testBackend } from './testing/index.js';
 
 describe('redactUrl', () => {
   it.each([

@@ -7,13 +7,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dropTestStore, startServer, testBackend, testStoreUrl, type ServerProcess } from './testing.js';
+import { dropTestStore, startServer, testBackend, testStoreUrl, type ServerProcess } from './testing/index.js';
 import { loadSettings } from './settings.js';
 import { openStore } from './store/open.js';
 import { DEMO_ID } from './seed/accounts.js';
 import { MSG } from './texts.js';
 import { hashPassword } from './auth/password.js';
-import { codeFromLog } from './sms-testing.js';
+import { codeFromLog } from './testing/sms.js';
 
 const DEMO = { telephone: '13800138000', password: 'velmora2026' };
 

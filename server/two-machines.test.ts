@@ -10,7 +10,13 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { canRunTwoMachines, startTwoMachines, type Client, type Reply, type TwoMachines } from './two-machines.js';
+import {
+  canRunTwoMachines,
+  startTwoMachines,
+  type Client,
+  type Reply,
+  type TwoMachines,
+} from './testing/two-machines.js';
 import { loadSettings } from './settings.js';
 import { openStore } from './store/open.js';
 import type { Store } from './store/types.js';

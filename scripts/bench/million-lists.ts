@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 import { sqliteContent } from '../../server/store/sqlite/content';
 import { postgresContent } from '../../server/store/postgres/content';
 import { openPool } from '../../server/store/postgres/database';
-import { findPostgresBin, startCluster, type Cluster } from '../../server/store/postgres/throwaway-cluster';
+import { findPostgresBin, startCluster, type Cluster } from '../../server/testing/throwaway-cluster';
 import type { ContentStore } from '../../server/store/content-types';
 import { median, printRound, round, startBackend, summary, tempDir, type Round, type Running } from './stack';
 

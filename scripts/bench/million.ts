@@ -8,7 +8,7 @@
  * `npm run bench:million`.
  */
 import fs from 'node:fs';
-import { findPostgresBin, startCluster, type Cluster } from '../../server/store/postgres/throwaway-cluster';
+import { findPostgresBin, startCluster, type Cluster } from '../../server/testing/throwaway-cluster';
 import { median, printRound, round, startBackend, summary, tempDir, type Round, type Running } from './stack';
 import { postgres, sqlite, type Target } from './million-rows';
 

@@ -11,7 +11,7 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { findPostgresBin, startCluster, type Cluster } from '../../server/store/postgres/throwaway-cluster';
+import { findPostgresBin, startCluster, type Cluster } from '../../server/testing/throwaway-cluster';
 import { sqliteModeration } from '../../server/store/sqlite/moderation';
 import { postgresModeration } from '../../server/store/postgres/moderation';
 import { openPool } from '../../server/store/postgres/database';

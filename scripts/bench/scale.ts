@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { findPostgresBin, startCluster, type Cluster } from '../../server/store/postgres/throwaway-cluster.js';
+import { findPostgresBin, startCluster, type Cluster } from '../../server/testing/throwaway-cluster.js';
 import { startBackend, startBare, type Running } from './stack.js';
 
 const ROW = '/vqapi/sys/vqartistbase/list?page=1';

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { freePort } from '../../server/free-port.js';
+import { freePort } from '../../server/testing/free-port.js';
 import { SERVER_ENTRY } from '../build.mjs';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestBackend } from '../testing.js';
-import { adminSession, call, demoSession, socialBackend, type Call } from '../routes/social-fixtures.js';
+import type { TestBackend } from '../testing/index.js';
+import { adminSession, call, demoSession, socialBackend, type Call } from '../testing/social-fixtures.js';
 import { DEMO_ID } from '../seed/accounts.js';
 import { toId } from '../http/schemas.js';
 

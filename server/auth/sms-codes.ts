@@ -1,10 +1,12 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { SmsCodeStore, CodePurpose } from '../store/social-types.js';
+import type { CodeChange, CodePurpose, NewCode, SendFacts, SmsCodeStore, StoredCode } from '../store/social-types.js';
 
 /** Least time between two codes to one number; matches the app's 60-second countdown. */
 export const RESEND_MS = 60_000;
 /** Wrong entries after which a code is dead. */
 export const MAX_TRIES = 5;
+/** The window of the per-client send limit. */
+export const CLIENT_WINDOW_MS = 60 * 60_000;
 
 /** A sent code goes to the phone only; the caller learns that it went, and the handle. */
 export type SendOutcome = { ok: true; handle: string } | { ok: false; reason: 'number' | 'client' | 'delivery' };
@@ -26,6 +28,34 @@ export interface SmsCodesOptions {
 export const codeText = (code: string, ttlMs: number) =>
   `【Velmora】您的验证码是${code}，${Math.max(1, Math.round(ttlMs / 60_000))}分钟内有效，请勿告诉他人。`;
 
+type Refusal = 'number' | 'client';
+
+/** Whether a send may go: one a minute to a number, `perClientPerHour` from a client address. */
+function refuseSend(facts: SendFacts, now: number, perClientPerHour: number): Refusal | undefined {
+  if (facts.lastToNumber !== null && now - facts.lastToNumber < RESEND_MS) return 'number';
+  if (facts.byClient >= perClientPerHour) return 'client';
+  return undefined;
+}
+
+/**
+ * What a typed copy does to the stored code: a live code of the same account
+ * is used up by its match and loses a try to a mismatch; a missing, used,
+ * expired or spent code, or another account's, is left as it is.
+ */
+function judgeTyped(
+  code: StoredCode | undefined,
+  typed: string,
+  userId: number | undefined,
+  now: number,
+): CodeChange | undefined {
+  if (!code || code.usedAt !== null || code.expiresAt <= now || code.tries >= MAX_TRIES) return undefined;
+  if ((code.userId ?? undefined) !== userId) return undefined;
+  return code.code === typed ? { usedAt: now } : { tries: code.tries + 1 };
+}
+
+/** Deletes the codes that can neither be used nor count towards a send limit any more. */
+export const purgeCodes = (store: SmsCodeStore, now: number) => store.purge(now - CLIENT_WINDOW_MS, now);
+
 /**
  * Issues and checks the SMS codes of registration, reset and phone change.
  * A code belongs to one number and one purpose (and, for phone changes, one
@@ -40,34 +70,41 @@ export class SmsCodes {
   }
 
   async send(purpose: CodePurpose, telephone: string, client: string, userId?: number): Promise<SendOutcome> {
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const handle = randomBytes(16).toString('base64url');
-    const issued = await this.opts.store.issue({
+    const now = this.now();
+    const { ttlMs, perClientPerHour } = this.opts;
+    const code: NewCode = {
       purpose,
       telephone,
-      code,
-      handle,
+      code: String(randomInt(0, 1_000_000)).padStart(6, '0'),
+      handle: randomBytes(16).toString('base64url'),
       userId,
       client,
-      now: this.now(),
-      ttlMs: this.opts.ttlMs,
-      resendMs: RESEND_MS,
-      perClientPerHour: this.opts.perClientPerHour,
+      sentAt: now,
+      expiresAt: now + ttlMs,
+    };
+    // Checked and recorded in one step, so that two racing sends cannot both pass.
+    const refused = await this.opts.store.send({ telephone, client, since: now - CLIENT_WINDOW_MS }, (facts) => {
+      const result = refuseSend(facts, now, perClientPerHour);
+      return { code: result ? undefined : code, result };
     });
-    if (!issued.ok) return { ok: false, reason: issued.refused };
+    if (refused) return { ok: false, reason: refused };
     // The code stays counted whatever the gateway answers: a failure (or a time-out of
     // a message that may still arrive) must not open the number and the client to
     // another send at once, or a failing gateway would be an unlimited sender.
     try {
-      await this.opts.sender.send(telephone, codeText(code, this.opts.ttlMs));
+      await this.opts.sender.send(telephone, codeText(code.code, ttlMs));
     } catch {
       return { ok: false, reason: 'delivery' };
     }
-    return { ok: true, handle };
+    return { ok: true, handle: code.handle };
   }
 
   /** True once per code: when `typed` is the live code of this number and purpose. */
   take(purpose: CodePurpose, telephone: string, typed: string, userId?: number): Promise<boolean> {
-    return this.opts.store.take({ purpose, telephone, typed, userId, now: this.now(), maxTries: MAX_TRIES });
+    const now = this.now();
+    return this.opts.store.take({ telephone, purpose }, (code) => {
+      const change = judgeTyped(code, typed, userId, now);
+      return { change, result: change !== undefined && 'usedAt' in change };
+    });
   }
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryThrottle, type AttemptThrottle } from './throttle.js';
+import type { AttemptThrottle } from './throttle.js';
+import { MemoryThrottle } from '../testing/memory-throttle.js';
 import { StoreThrottle } from './shared-throttle.js';
-import { testBackend, type TestBackend } from '../testing.js';
+import { testBackend, type TestBackend } from '../testing/index.js';
 
 let b: TestBackend;
 beforeAll(async () => {
@@ -53,5 +54,22 @@ describe.each(KINDS)('%s', (_kind, make) => {
     await reserveAll(3);
     await throttle[outcome]('k');
     expect(await reserveAll(next.length)).toEqual(next);
+  });
+
+  it('checks no more than the limit of 200 wrong passwords at once, before the lock and after it ends', async () => {
+    const { throttle, pass } = setup();
+    // As a login does: reserve, check (always wrong here), fail.
+    const burst = () =>
+      Promise.all(
+        Array.from({ length: 200 }, async () => {
+          if (!(await throttle.reserve('k'))) return false;
+          await throttle.fail('k');
+          return true;
+        }),
+      );
+    expect((await burst()).filter(Boolean)).toHaveLength(3);
+    expect(await throttle.reserve('k')).toBe(false);
+    pass(LOCK_MS);
+    expect((await burst()).filter(Boolean)).toHaveLength(3);
   });
 });

@@ -11,11 +11,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cookieOf, testBackend, type TestBackend } from '../testing.js';
+import { cookieOf, testBackend, type TestBackend } from '../testing/index.js';
 import { DEMO_ID } from '../seed/accounts.js';
 import { openStore } from '../store/open.js';
 import { databaseFile } from '../store/sqlite/database.js';
-import { findPostgresBin } from '../store/postgres/throwaway-cluster.js';
+import { findPostgresBin } from '../testing/throwaway-cluster.js';
 import { MSG } from '../texts.js';
 
 const run = promisify(execFile);

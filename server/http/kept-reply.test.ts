@@ -7,8 +7,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testBackend, type TestBackend } from '../testing.js';
-import { call, adminSession, demoSession } from '../routes/social-fixtures.js';
+import { testBackend, type TestBackend } from '../testing/index.js';
+import { call, adminSession, demoSession } from '../testing/social-fixtures.js';
 import { DEMO_ID } from '../seed/accounts.js';
 import type { JsonRecord } from '../store/content-types.js';
 

@@ -1,6 +1,6 @@
 /** Replies are serialised by their route's schema: every member the store fills must still be there, with its type. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testBackend, type TestBackend } from '../testing.js';
+import { testBackend, type TestBackend } from '../testing/index.js';
 import type { Store } from '../store/types.js';
 
 let b: TestBackend;

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testBackend, type TestBackend } from '../testing.js';
+import { testBackend, type TestBackend } from '../testing/index.js';
 import { MSG } from '../texts.js';
 
 interface Held {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testBackend, type TestBackend } from '../testing.js';
+import { testBackend, type TestBackend } from '../testing/index.js';
 import { precompressDir } from '../delivery/precompress.js';
 import { IMMUTABLE, REVALIDATE } from './app-files.js';
 import { MSG } from '../texts.js';

@@ -33,7 +33,15 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | u
   return (['br', 'gzip'] as const).find(allows);
 }
 
-/** Compresses JSON replies of at least COMPRESS_FROM_BYTES for clients that accept brotli or gzip. */
+/**
+ * Compresses JSON replies of at least COMPRESS_FROM_BYTES for clients that
+ * accept brotli or gzip. By hand rather than @fastify/compress: the kept list
+ * replies (http/kept-reply.ts) keep each compressed form with the body and
+ * send it again, where the library would compress every reply anew (about
+ * 70 µs of brotli for a 9 KB list, more than the rest of a kept reply costs);
+ * and the library compresses every type mime-db calls compressible and sends
+ * no Vary on a reply it left plain.
+ */
 export default fp(async function compressionPlugin(app: FastifyInstance) {
   // Callback style: most replies pass unchanged, and need no promise of their own for it.
   app.addHook('onSend', (request, reply, payload, done) => {

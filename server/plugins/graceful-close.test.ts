@@ -1,7 +1,7 @@
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { testBackend } from '../testing.js';
+import { testBackend } from '../testing/index.js';
 import type { Store } from '../store/types.js';
 
 /** The store, with `banners` held until `release` is called; `asked` resolves once a request waits on it. */

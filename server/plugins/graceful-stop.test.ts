@@ -12,7 +12,7 @@ import {
   testStoreUrl,
   type ServerProcess,
   type TestBackend,
-} from '../testing.js';
+} from '../testing/index.js';
 import { lostSaves, savesThroughStop } from '../stop-testing.js';
 
 describe('a stop of one app', () => {

@@ -2,10 +2,10 @@ import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testBackend, type TestBackend } from '../testing.js';
+import { testBackend, type TestBackend } from '../testing/index.js';
 import { MSG } from '../texts.js';
 import { DEMO_ID } from '../seed/accounts.js';
-import { demoSession } from '../routes/social-fixtures.js';
+import { demoSession } from '../testing/social-fixtures.js';
 import { DATA_SECURITY_HEADERS, SECURITY_HEADERS } from './guards.js';
 
 let b: TestBackend;
@@ -79,8 +79,28 @@ describe('headers', () => {
     }
   });
 
+  it('come with a refused forgery', async () => {
+    const res = await b.app.inject({
+      method: 'POST',
+      url: '/vqapi/sys/hobby/list',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'x',
+    });
+    expect(res.statusCode).toBe(415);
+    for (const [name, value] of Object.entries(DATA_SECURITY_HEADERS)) expect(res.headers[name]).toBe(value);
+  });
+
   it('let a JSON reply, opened on its own, load nothing and sit in no frame', () => {
     expect(DATA_SECURITY_HEADERS['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+  });
+
+  it('are the policy, nosniff and the referrer policy, and none of the others helmet knows', () => {
+    expect(Object.keys(SECURITY_HEADERS).sort()).toEqual([
+      'content-security-policy',
+      'referrer-policy',
+      'x-content-type-options',
+    ]);
+    expect(SECURITY_HEADERS['content-security-policy']).not.toContain('upgrade-insecure-requests');
   });
 
   it("keep the app out of other sites' frames and allow no inline script", () => {

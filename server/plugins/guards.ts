@@ -1,37 +1,57 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { contentSecurityPolicy, referrerPolicy, xContentTypeOptions } from 'helmet';
 import { MSG } from '../texts.js';
 
 /**
- * Sent with every reply. Scripts and style sheets come from the app's own
- * origin only; style attributes stay allowed, because the rich texts of the
+ * The page's policy. Scripts and style sheets come from the app's own origin
+ * only; style attributes stay allowed, because the rich texts of the
  * catalogue carry them (the sanitiser takes out the ones that could pin
  * content over the screen). No other site may frame the app.
  */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "style-src-attr 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "media-src 'self' blob:",
-  "connect-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "frame-ancestors 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-].join('; ');
-
-export const SECURITY_HEADERS: Record<string, string> = {
-  'content-security-policy': CONTENT_SECURITY_POLICY,
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'same-origin',
+const PAGE_POLICY = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'"],
+  'style-src-attr': ["'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'media-src': ["'self'", 'blob:'],
+  'connect-src': ["'self'"],
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
+  'frame-ancestors': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
 };
+
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+
+/**
+ * The headers that helmet's middlewares write, taken once at start. By hand:
+ * its Fastify plugin builds them anew on every request, which cost the list
+ * rows a third of their requests per second.
+ */
+function helmetHeaders(...middlewares: Middleware[]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = { setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = value) };
+  for (const write of middlewares) write({} as IncomingMessage, res as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
+/**
+ * Sent with every reply: the page's policy, nosniff and the referrer policy.
+ * Each other header helmet knows would be a change of what the app allows,
+ * to be made on its own.
+ */
+export const SECURITY_HEADERS = helmetHeaders(
+  contentSecurityPolicy({ useDefaults: false, directives: PAGE_POLICY }),
+  xContentTypeOptions(),
+  referrerPolicy({ policy: 'same-origin' }),
+);
 
 /**
  * Sent with JSON replies, which are data and never a page: whatever a browser
@@ -122,6 +142,7 @@ export default fp(async function guardsPlugin(app: FastifyInstance) {
   app.addHook('onRequest', (request, reply, done) => {
     if (!refuseForgery(request, reply)) done();
   });
+  // When the reply is sent, because a JSON reply (known only then) has a policy of its own.
   app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type');
     reply.headers(

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import pg from 'pg';
 import Database from 'better-sqlite3';
 import { databaseFile } from '../store/sqlite/database.js';
-import { storedRows, testBackend, type TestBackend } from '../testing.js';
+import { storedRows, testBackend, type TestBackend } from '../testing/index.js';
 import { MSG } from '../texts.js';
 import { READY_WAIT_MS } from './health.js';
 

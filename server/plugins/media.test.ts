@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testBackend, type TestBackend } from '../testing.js';
+import { testBackend, type TestBackend } from '../testing/index.js';
 import { PICTURE_SIZES, demoContent } from '../seed/content.js';
 import { settings as appSettings } from '../../src/app/settings.js';
 import { resolveMediaPath } from './media.js';

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings.js';
 import { MSG } from '../texts.js';
-import { ThumbCache } from './thumb-cache.js';
+import { ThumbCache } from '../media/thumb-cache.js';
 import { FORMAT_TYPES, chooseFormat, copyPath, formatsOf, isFresh, makeCopies } from './picture-formats.js';
 
 /** Pictures and the clip live under the data folder; records name them as "/media/...". */

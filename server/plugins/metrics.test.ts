@@ -9,8 +9,8 @@ import {
   testStoreUrl,
   type ServerProcess,
   type TestBackend,
-} from '../testing.js';
-import { freePort } from '../free-port.js';
+} from '../testing/index.js';
+import { freePort } from '../testing/free-port.js';
 import { MSG } from '../texts.js';
 import { serveMetrics, type MetricsServer } from './metrics.js';
 

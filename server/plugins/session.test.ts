@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { testBackend, type TestBackend } from '../testing.js';
-import { call, demoSession } from '../routes/social-fixtures.js';
+import { testBackend, type TestBackend } from '../testing/index.js';
+import { call, demoSession } from '../testing/social-fixtures.js';
 import { DEMO_ID } from '../seed/accounts.js';
 
 let b: TestBackend | undefined;

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import cookie from '@fastify/cookie';
+import { purgeCodes } from '../auth/sms-codes.js';
 
 export const SESSION_COOKIE = 'velmora_session';
 
@@ -63,7 +64,7 @@ const sessionCutOffs = (app: FastifyInstance, now: number) =>
 /** Deletes what has expired: sessions past their age or idle too long, and SMS codes past their use. */
 export async function purgeExpired(app: FastifyInstance, now = Date.now()) {
   await app.store.sessions.purge(...sessionCutOffs(app, now));
-  await app.store.social.codes.purge(now);
+  await purgeCodes(app.store.social.codes, now);
 }
 
 export default fp(async function sessionPlugin(app: FastifyInstance) {

@@ -2,8 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { consoleSender, maskTelephone, webhookSender } from './sms.js';
-import { testBackend, type TestBackend } from '../testing.js';
-import { codeFromLog } from '../sms-testing.js';
+import { testBackend, type TestBackend } from '../testing/index.js';
+import { codeFromLog } from '../testing/sms.js';
 
 interface Received {
   method?: string;

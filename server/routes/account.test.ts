@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cookieOf, testBackend, type TestBackend } from '../testing.js';
+import { cookieOf, testBackend, type TestBackend } from '../testing/index.js';
 import type { Store } from '../store/types.js';
 import { MSG } from '../texts.js';
-import { call, sentCode, signIn, socialBackend } from './social-fixtures.js';
+import { call, sentCode, signIn, socialBackend } from '../testing/social-fixtures.js';
 
 let b: TestBackend;
 beforeEach(async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testBackend, type TestBackend } from '../testing.js';
+import { testBackend, type TestBackend } from '../testing/index.js';
 import type { ContentStore } from '../store/content-types.js';
 import { RECORDS, type RecordName } from '../../src/protocol/records.js';
 

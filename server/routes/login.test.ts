@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cookieOf, storedRows, testBackend, type TestBackend } from '../testing.js';
+import { cookieOf, storedRows, testBackend, type TestBackend } from '../testing/index.js';
 import { MSG } from '../texts.js';
 import { SESSION_MAX_AGE_S } from '../plugins/session.js';
 import { HashPool } from '../auth/hash-pool.js';
+import { SmsCodes } from '../auth/sms-codes.js';
 
 let b: TestBackend;
 beforeEach(async () => {
@@ -349,11 +350,18 @@ describe('purging what has expired', () => {
       const now = Date.now();
       await purged.store.sessions.create(2, 'old', now - SESSION_MAX_AGE_S * 1000 - 1);
       await purged.store.sessions.create(2, 'fresh', now);
-      const code = { purpose: 'register', code: '123456', handle: 'h', client: 'c', ttlMs: 60_000 } as const;
-      const limits = { resendMs: 0, perClientPerHour: 100 };
-      // The old one last, so that no send purges it on the way.
-      await purged.store.social.codes.issue({ ...code, ...limits, telephone: '13000000002', now });
-      await purged.store.social.codes.issue({ ...code, ...limits, telephone: '13000000001', now: now - 2 * 3600_000 });
+      let at = now;
+      const sent = async () => undefined;
+      const sms = new SmsCodes({
+        store: purged.store.social.codes,
+        sender: { send: sent },
+        ttlMs: 60_000,
+        perClientPerHour: 100,
+        now: () => at,
+      });
+      await sms.send('register', '13000000002', 'c');
+      at = now - 2 * 3600_000;
+      await sms.send('register', '13000000001', 'c');
       await vi.advanceTimersByTimeAsync(60_000);
       // The purge runs on its own after the tick; a store across a connection answers a moment later.
       await expect.poll(() => purged.store.sessions.find('old', 0, 0)).toBeUndefined();

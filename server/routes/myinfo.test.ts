@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestBackend } from '../testing.js';
-import { adminSession, call, demoSession, register, sentCode, signIn, socialBackend } from './social-fixtures.js';
+import type { TestBackend } from '../testing/index.js';
+import {
+  adminSession,
+  call,
+  demoSession,
+  register,
+  sentCode,
+  signIn,
+  socialBackend,
+} from '../testing/social-fixtures.js';
 import { DEMO_ID } from '../seed/accounts.js';
 
 let b: TestBackend;

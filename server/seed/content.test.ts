@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testBackend } from '../testing.js';
+import { testBackend } from '../testing/index.js';
 import { loadSettings, type Settings } from '../settings.js';
 import { openSqliteStore } from '../store/sqlite/index.js';
 import { unescapeFirstSection, unescapeEverySection } from '../../src/model/escape2Html.js';

@@ -7,13 +7,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testBackend, type TestBackend } from '../testing.js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { testBackend, type TestBackend } from '../testing/index.js';
 import { openSqliteStore } from './sqlite/index.js';
 import { demoContent } from '../seed/content.js';
 import { ADMIN_ID, DuplicateError, type Account, type Store } from './types.js';
 import type { ContentStore, WorkKind } from './content-types.js';
-import type { CodeRequest } from './social-types.js';
+import { MAX_TRIES, SmsCodes, purgeCodes, type SmsSender } from '../auth/sms-codes.js';
 import { RECORDS, type RecordName } from '../../src/protocol/records.js';
 
 let b: TestBackend;
@@ -276,108 +276,108 @@ describe("the stores' records carry the protocol's members", () => {
 
 describe('SMS codes', () => {
   const NOW = Date.UTC(2026, 2, 1);
-  const request = (over: Partial<CodeRequest> = {}): CodeRequest => ({
-    purpose: 'register',
-    telephone: telephone(),
-    code: '123456',
-    handle: 'h',
-    client: `client-${nextTelephone}`,
-    now: NOW,
-    ttlMs: 60_000,
-    resendMs: 60_000,
-    perClientPerHour: 3,
-    ...over,
-  });
-  const check = (r: CodeRequest, typed: string, now = NOW + 1) => ({
-    purpose: r.purpose,
-    telephone: r.telephone,
-    typed,
-    userId: r.userId,
-    now,
-    maxTries: 2,
+  let clock = NOW;
+  /** The codes as the phones got them, by number. */
+  const received = new Map<string, string>();
+  const sender: SmsSender = {
+    async send(to, text) {
+      received.set(to, /验证码是(\d{6})/.exec(text)![1]);
+    },
+  };
+  const codes = (perClientPerHour = 3) =>
+    new SmsCodes({ store: store.social.codes, sender, ttlMs: 60_000, perClientPerHour, now: () => clock });
+  const client = () => `client-${nextTelephone}`;
+  beforeEach(() => {
+    clock = NOW;
   });
 
   it('holds the resend pause per number and the hourly limit per client address', async () => {
-    const first = request();
-    expect(await store.social.codes.issue(first)).toMatchObject({ ok: true });
-    expect(await store.social.codes.issue({ ...first, now: NOW + 59_999 })).toEqual({ ok: false, refused: 'number' });
-    expect(await store.social.codes.issue({ ...first, now: NOW + 60_000 })).toMatchObject({ ok: true });
-    expect(await store.social.codes.issue(request({ client: first.client }))).toMatchObject({ ok: true });
-    expect(await store.social.codes.issue(request({ client: first.client }))).toEqual({
-      ok: false,
-      refused: 'client',
-    });
-    expect(await store.social.codes.issue(request({ client: first.client, now: NOW + 3_600_001 }))).toMatchObject({
-      ok: true,
-    });
+    const sms = codes();
+    const [tel, from] = [telephone(), client()];
+    expect(await sms.send('register', tel, from)).toMatchObject({ ok: true });
+    clock = NOW + 59_999;
+    expect(await sms.send('register', tel, from)).toEqual({ ok: false, reason: 'number' });
+    clock = NOW + 60_000;
+    expect(await sms.send('register', tel, from)).toMatchObject({ ok: true });
+    expect(await sms.send('register', telephone(), from)).toMatchObject({ ok: true });
+    expect(await sms.send('register', telephone(), from)).toEqual({ ok: false, reason: 'client' });
+    clock = NOW + 3_600_001;
+    expect(await sms.send('register', telephone(), from)).toMatchObject({ ok: true });
   });
 
   it('purges neither a live code nor one that still counts towards a limit', async () => {
-    const live = request({ perClientPerHour: 2 });
-    await store.social.codes.issue(live);
-    await store.social.codes.purge(NOW + 1);
-    expect(await store.social.codes.take(check(live, '123456'))).toBe(true);
-    await store.social.codes.issue(request({ client: live.client, now: NOW + 10 }));
-    await store.social.codes.purge(NOW + 3_599_999);
-    const third = request({ client: live.client, now: NOW + 3_599_999, perClientPerHour: 2 });
-    expect(await store.social.codes.issue(third)).toEqual({ ok: false, refused: 'client' });
+    const sms = codes(2);
+    const [tel, from] = [telephone(), client()];
+    await sms.send('register', tel, from);
+    await purgeCodes(store.social.codes, NOW + 1);
+    clock = NOW + 1;
+    expect(await sms.take('register', tel, received.get(tel)!)).toBe(true);
+    clock = NOW + 10;
+    await sms.send('register', telephone(), from);
+    await purgeCodes(store.social.codes, NOW + 3_599_999);
+    clock = NOW + 3_599_999;
+    expect(await sms.send('register', telephone(), from)).toEqual({ ok: false, reason: 'client' });
   });
 
+  const wrongs = (n: number) => Array.from({ length: n }, (_, i) => [`wrong${i}`, false] as const);
   it.each([
-    ['the right code once', [['123456', true]], NOW + 1],
+    ['the right code once', [['right', true]], NOW + 1],
     [
       'the right code only once',
       [
-        ['123456', true],
-        ['123456', false],
+        ['right', true],
+        ['right', false],
       ],
       NOW + 1,
     ],
-    [
-      'a wrong code, then the right one',
-      [
-        ['000000', false],
-        ['123456', true],
-      ],
-      NOW + 1,
-    ],
-    [
-      'nothing after the tries ran out',
-      [
-        ['000000', false],
-        ['000001', false],
-        ['123456', false],
-      ],
-      NOW + 1,
-    ],
-    ['nothing once expired', [['123456', false]], NOW + 60_000],
+    ['the right code after all but the last try went wrong', [...wrongs(MAX_TRIES - 1), ['right', true]], NOW + 1],
+    ['nothing after the tries ran out', [...wrongs(MAX_TRIES), ['right', false]], NOW + 1],
+    ['nothing once expired', [['right', false]], NOW + 60_000],
   ] as const)('takes %s', async (_name, attempts, at) => {
-    const r = request();
-    await store.social.codes.issue(r);
-    for (const [typed, result] of attempts) expect(await store.social.codes.take(check(r, typed, at))).toBe(result);
+    const sms = codes();
+    const tel = telephone();
+    await sms.send('register', tel, client());
+    const right = received.get(tel)!;
+    clock = at;
+    for (const [typed, result] of attempts)
+      expect(await sms.take('register', tel, typed === 'right' ? right : typed)).toBe(result);
   });
 
   it('binds a code to its purpose and to the account that asked', async () => {
     const { id: userId } = await store.accounts.create({ telephone: telephone(), username: '换号', passwordHash: 'h' });
-    const r = request({ purpose: 'change-new', userId });
-    await store.social.codes.issue(r);
-    expect(await store.social.codes.take({ ...check(r, '123456'), purpose: 'reset' })).toBe(false);
-    expect(await store.social.codes.take({ ...check(r, '123456'), userId: userId + 1 })).toBe(false);
-    expect(await store.social.codes.take(check(r, '123456'))).toBe(true);
+    const sms = codes();
+    const tel = telephone();
+    await sms.send('change-new', tel, client(), userId);
+    const code = received.get(tel)!;
+    expect(await sms.take('reset', tel, code, userId)).toBe(false);
+    expect(await sms.take('change-new', tel, code, userId + 1)).toBe(false);
+    expect(await sms.take('change-new', tel, code)).toBe(false);
+    expect(await sms.take('change-new', tel, code, userId)).toBe(true);
   });
 
   it('uses a code once when it is checked many times at the same moment', async () => {
-    const r = request();
-    await store.social.codes.issue(r);
-    const results = await Promise.all(Array.from({ length: 8 }, () => store.social.codes.take(check(r, '123456'))));
+    const sms = codes();
+    const tel = telephone();
+    await sms.send('register', tel, client());
+    const code = received.get(tel)!;
+    const results = await Promise.all(Array.from({ length: 8 }, () => sms.take('register', tel, code)));
     expect(results.filter(Boolean)).toHaveLength(1);
   });
 
+  it('counts every wrong try when many are typed at the same moment', async () => {
+    const sms = codes();
+    const tel = telephone();
+    await sms.send('register', tel, client());
+    const code = received.get(tel)!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    await Promise.all(Array.from({ length: MAX_TRIES }, () => sms.take('register', tel, wrong)));
+    expect(await sms.take('register', tel, code)).toBe(false);
+  });
+
   it('sends one code when a number asks many times at the same moment', async () => {
-    const r = request({ perClientPerHour: 100 });
-    const results = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => store.social.codes.issue({ ...r, handle: `h${i}` })),
-    );
+    const sms = codes(100);
+    const [tel, from] = [telephone(), client()];
+    const results = await Promise.all(Array.from({ length: 8 }, () => sms.send('register', tel, from)));
     expect(results.filter((o) => o.ok)).toHaveLength(1);
   });
 });

@@ -3,7 +3,8 @@ import type { WireRecord } from '../../src/protocol/records.js';
 
 export type CodePurpose = 'register' | 'reset' | 'change-old' | 'change-new';
 
-export interface CodeRequest {
+/** A code as sent: the row a send records. */
+export interface NewCode {
   purpose: CodePurpose;
   telephone: string;
   code: string;
@@ -12,36 +13,51 @@ export interface CodeRequest {
   /** The account that asked, for codes that only that account may use. */
   userId?: number;
   client: string;
-  now: number;
-  ttlMs: number;
-  /** Least time between two sends to one number. */
-  resendMs: number;
-  /** Most sends to one client address within the last hour. */
-  perClientPerHour: number;
+  sentAt: number;
+  expiresAt: number;
 }
 
-export type IssueOutcome = { ok: true; id: number } | { ok: false; refused: 'number' | 'client' };
-
-export interface CodeCheck {
-  purpose: CodePurpose;
-  telephone: string;
-  typed: string;
-  userId?: number;
-  now: number;
-  maxTries: number;
+/** What a send is judged on. */
+export interface SendFacts {
+  /** The last send to the number, whatever its purpose; null when there is none. */
+  lastToNumber: number | null;
+  /** Sends from the client address after `since`. */
+  byClient: number;
 }
 
+/** A number's latest code of one purpose, as a typed copy is judged against it. */
+export interface StoredCode {
+  id: number;
+  code: string;
+  userId: number | null;
+  expiresAt: number;
+  tries: number;
+  usedAt: number | null;
+}
+
+/** What a check writes to the code it judged. */
+export type CodeChange = { usedAt: number } | { tries: number };
+
+/**
+ * The SMS codes' table. The rules (limits, validity, tries) are the caller's:
+ * each method reads, asks the caller's function, and writes what it answered
+ * in one transaction, in which the sends to one number or from one client, and
+ * the checks of one code, take turns. The function runs inside the
+ * transaction, so it must not wait on anything.
+ */
 export interface SmsCodeStore {
-  /** Checks both send limits and records the code in one step, so two racing sends cannot both pass. */
-  issue(request: CodeRequest): Promise<IssueOutcome>;
-  /**
-   * Compares `typed` with the live code of the number and purpose (and account).
-   * A match uses the code up; a mismatch counts a try. False when there is no
-   * live code, it expired, was used, or has run out of tries.
-   */
-  take(check: CodeCheck): Promise<boolean>;
-  /** Deletes the codes that have expired and no longer count towards a send limit. */
-  purge(now: number): Promise<void>;
+  /** Reads the send facts (client sends after `since`); records `decide`'s code when it gives one. */
+  send<T>(
+    key: { telephone: string; client: string; since: number },
+    decide: (facts: SendFacts) => { code?: NewCode; result: T },
+  ): Promise<T>;
+  /** Reads the number's latest code of the purpose (undefined when none); writes `judge`'s change when it gives one. */
+  take<T>(
+    key: { telephone: string; purpose: CodePurpose },
+    judge: (code: StoredCode | undefined) => { change?: CodeChange; result: T },
+  ): Promise<T>;
+  /** Deletes the codes sent at or before `sentBy` that had expired by `expiredBy`. */
+  purge(sentBy: number, expiredBy: number): Promise<void>;
 }
 
 /** A comment in the shape the app reads: the protocol's `comment` record, every member filled. */

@@ -6,7 +6,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { testBackend, type TestBackend } from '../../testing.js';
+import { testBackend, type TestBackend } from '../../testing/index.js';
 
 const onPostgres = process.env.VELMORA_TEST_STORE === 'postgres';
 

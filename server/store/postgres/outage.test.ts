@@ -10,8 +10,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCluster, type Cluster } from './throwaway-cluster.js';
-import { startServer, type ServerProcess } from '../../testing.js';
+import { startCluster, type Cluster } from '../../testing/throwaway-cluster.js';
+import { startServer, type ServerProcess } from '../../testing/index.js';
 import { MSG } from '../../texts.js';
 import { isOutage } from './database.js';
 

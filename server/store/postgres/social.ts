@@ -1,78 +1,64 @@
 import type pg from 'pg';
-import type { AdviceStore, CommentStore, ProfileStore, SmsCodeStore, SocialStore } from '../social-types.js';
+import type { AdviceStore, CommentStore, ProfileStore, SendFacts, SmsCodeStore, SocialStore } from '../social-types.js';
 import { toCommentRecord, toEntry, toRepliedComment, type CommentRow } from '../rows.js';
 import { inTransaction } from './database.js';
 
-const HOUR_MS = 60 * 60_000;
 /** Advisory lock classes: sends to one number, and sends from one client address, take turns. */
 const NUMBER_LOCK = 7_110_101;
 const CLIENT_LOCK = 7_110_102;
 
-/** Codes that have expired and no longer count towards a send limit. */
-const purgeCodes = (db: pg.Pool | pg.PoolClient, now: number) =>
-  db.query('DELETE FROM sms_code WHERE sent_at <= $1 AND expires_at <= $2', [now - HOUR_MS, now]);
-
 function postgresCodes(pool: pg.Pool): SmsCodeStore {
   return {
-    issue: (r) =>
+    send: (key, decide) =>
       inTransaction(pool, async (db) => {
         // Always the number first, then the client: two sends never wait on each other in a circle.
-        await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [NUMBER_LOCK, r.telephone]);
-        await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [CLIENT_LOCK, r.client]);
-        await purgeCodes(db, r.now);
-        const last = (
-          await db.query<{ at: number | null }>('SELECT MAX(sent_at) AS at FROM sms_code WHERE telephone = $1', [
-            r.telephone,
-          ])
-        ).rows[0].at;
-        if (last !== null && r.now - last < r.resendMs) return { ok: false, refused: 'number' } as const;
-        const { n } = (
-          await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM sms_code WHERE client = $1 AND sent_at > $2', [
-            r.client,
-            r.now - HOUR_MS,
-          ])
-        ).rows[0];
-        if (n >= r.perClientPerHour) return { ok: false, refused: 'client' } as const;
-        const { rows } = await db.query<{ id: number }>(
-          `INSERT INTO sms_code (telephone, purpose, code, handle, user_id, client, sent_at, expires_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
-          [r.telephone, r.purpose, r.code, r.handle, r.userId ?? null, r.client, r.now, r.now + r.ttlMs],
+        await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [NUMBER_LOCK, key.telephone]);
+        await db.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [CLIENT_LOCK, key.client]);
+        const { rows } = await db.query<SendFacts>(
+          `SELECT (SELECT MAX(sent_at) FROM sms_code WHERE telephone = $1) AS "lastToNumber",
+             (SELECT COUNT(*) FROM sms_code WHERE client = $2 AND sent_at > $3) AS "byClient"`,
+          [key.telephone, key.client, key.since],
         );
-        return { ok: true, id: rows[0].id } as const;
+        const { code, result } = decide(rows[0]);
+        if (code)
+          await db.query(
+            `INSERT INTO sms_code (telephone, purpose, code, handle, user_id, client, sent_at, expires_at)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+            [
+              code.telephone,
+              code.purpose,
+              code.code,
+              code.handle,
+              code.userId ?? null,
+              code.client,
+              code.sentAt,
+              code.expiresAt,
+            ],
+          );
+        return result;
       }),
-    async purge(now) {
-      await purgeCodes(pool, now);
-    },
-    take: (c) =>
+    take: (key, judge) =>
       inTransaction(pool, async (db) => {
-        // The live row stays locked until this check is done: a second check of
-        // the same code waits here, and then finds it used.
-        const row = (
-          await db.query<{
-            id: number;
-            code: string;
-            user_id: number | null;
-            expires_at: number;
-            tries: number;
-            used_at: number | null;
-          }>(
-            `SELECT id, code, user_id, expires_at, tries, used_at FROM sms_code
-             WHERE telephone = $1 AND purpose = $2 ORDER BY sent_at DESC, id DESC LIMIT 1 FOR UPDATE`,
-            [c.telephone, c.purpose],
+        // The row stays locked until this check is done: a second check of the
+        // same code waits here, and then reads it as the first one left it.
+        const [code]: Parameters<typeof judge>[0][] = (
+          await db.query(
+            `SELECT id, code, user_id AS "userId", expires_at AS "expiresAt", tries, used_at AS "usedAt" FROM sms_code
+           WHERE telephone = $1 AND purpose = $2 ORDER BY sent_at DESC, id DESC LIMIT 1 FOR UPDATE`,
+            [key.telephone, key.purpose],
           )
-        ).rows[0];
-        if (!row || row.used_at !== null || row.expires_at <= c.now || row.tries >= c.maxTries) return false;
-        if ((row.user_id ?? undefined) !== c.userId) return false;
-        if (row.code !== c.typed) {
-          await db.query('UPDATE sms_code SET tries = tries + 1 WHERE id = $1', [row.id]);
-          return false;
-        }
-        const used = await db.query('UPDATE sms_code SET used_at = $1 WHERE id = $2 AND used_at IS NULL', [
-          c.now,
-          row.id,
-        ]);
-        return used.rowCount === 1;
+        ).rows;
+        const { change, result } = judge(code);
+        if (code && change)
+          await db.query(
+            'UPDATE sms_code SET used_at = COALESCE($1, used_at), tries = COALESCE($2, tries) WHERE id = $3',
+            ['usedAt' in change ? change.usedAt : null, 'tries' in change ? change.tries : null, code.id],
+          );
+        return result;
       }),
+    async purge(sentBy, expiredBy) {
+      await pool.query('DELETE FROM sms_code WHERE sent_at <= $1 AND expires_at <= $2', [sentBy, expiredBy]);
+    },
   };
 }
 

@@ -21,7 +21,7 @@ it('gives the artists written before the search had keys the keys a load writes'
     const written = keys();
     expect(written.length).toBeGreaterThan(demoContent().seed.artists.length);
     // The database as it was before the search's migration.
-    db.exec("DROP TABLE artist_search; DELETE FROM schema_migration WHERE name = '009_artist_search.sql'");
+    db.exec("DROP TABLE artist_search; DELETE FROM schema_migration WHERE name = '010_artist_search.sql'");
     migrate(db);
     expect(keys()).toEqual(written);
   } finally {

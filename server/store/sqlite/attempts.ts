@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { AttemptStore } from '../types.js';
+import { immediately } from './database.js';
 
 export function sqliteAttempts(db: Database.Database): AttemptStore {
   const expire = db.prepare(
@@ -30,35 +31,28 @@ export function sqliteAttempts(db: Database.Database): AttemptStore {
      RETURNING count, reset_at AS resetAt`,
   );
 
-  const reserve = db.transaction((scope: string, key: string, max: number, now: number) => {
-    expire.run({ scope, key, now });
-    return count.get({ scope, key, max }) !== undefined;
-  });
-  const release = db.transaction((scope: string, key: string) => {
-    giveBack.run({ scope, key });
-    dropSpent.run({ scope, key });
-  });
-  const windowHit = db.transaction((key: string, windowMs: number, now: number) => {
-    purgeWindows.run({ now });
-    return hit.get({ key, windowMs, now }) as { count: number; resetAt: number };
-  });
+  // Each change is one transaction that takes the write lock first (see `immediately`).
   return {
-    // Immediate: the write lock is taken first, so a busy file waits its turn
-    // instead of failing a read that turns into a write.
-    async reserve(scope, key, max, now) {
-      return reserve.immediate(scope, key, max, now);
-    },
+    reserve: async (scope, key, max, now) =>
+      immediately(db, () => {
+        expire.run({ scope, key, now });
+        return count.get({ scope, key, max }) !== undefined;
+      }),
     async lock(scope, key, max, lockMs, now) {
       lock.run({ scope, key, max, until: now + lockMs });
     },
-    async release(scope, key) {
-      release.immediate(scope, key);
-    },
+    release: async (scope, key) =>
+      immediately(db, () => {
+        giveBack.run({ scope, key });
+        dropSpent.run({ scope, key });
+      }),
     async clear(scope, key) {
       clear.run({ scope, key });
     },
-    async hit(key, windowMs, now) {
-      return windowHit.immediate(key, windowMs, now);
-    },
+    hit: async (key, windowMs, now) =>
+      immediately(db, () => {
+        purgeWindows.run({ now });
+        return hit.get({ key, windowMs, now }) as { count: number; resetAt: number };
+      }),
   };
 }

@@ -26,7 +26,7 @@ export const databaseFile = (dataDir: string) => path.join(dataDir, 'velmora.db'
 
 /** Steps a migration needs that SQL cannot do, run in the migration's transaction after its file. */
 const AFTER: Record<string, (db: Database.Database) => void> = {
-  '009_artist_search.sql': fillSearchKeys,
+  '010_artist_search.sql': fillSearchKeys,
 };
 
 /** The migrations beside this module, in the order they apply. */
@@ -64,3 +64,10 @@ export function migrate(db: Database.Database): void {
     }).immediate();
   }
 }
+
+/**
+ * Runs `work` in one transaction that takes the write lock first: with
+ * several processes on the file, a transaction that read and then found the
+ * file taken could not write; one that waits for the lock first can.
+ */
+export const immediately = <T>(db: Database.Database, work: () => T): T => db.transaction(work).immediate();

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { expectListsMatchRows as expectPages, type CommentTableRow } from '../list-order-check.js';
+import { expectListsMatchRows as expectPages, type CommentTableRow } from '../../testing/list-order-check.js';
 import { migrate, openDatabase } from './database.js';
 import { sqliteSocial } from './social.js';
 import type { CommentStore } from '../social-types.js';

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cookieOf, type TestBackend } from '../../testing.js';
-import { call, demoSession, register, socialBackend } from '../../routes/social-fixtures.js';
+import { cookieOf, type TestBackend } from '../../testing/index.js';
+import { call, demoSession, register, socialBackend } from '../../testing/social-fixtures.js';
 import { DEMO_ID } from '../../seed/accounts.js';
 import { chinaTime } from '../rows.js';
 

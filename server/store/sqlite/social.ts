@@ -1,73 +1,43 @@
 import type Database from 'better-sqlite3';
-import type { AdviceStore, CommentStore, ProfileStore, SmsCodeStore, SocialStore } from '../social-types.js';
+import type { AdviceStore, CommentStore, ProfileStore, SendFacts, SmsCodeStore, SocialStore } from '../social-types.js';
 import { readCache, type ChangeStamp } from './read-cache.js';
+import { immediately } from './database.js';
 import { toCommentRecord, toEntry, toRepliedComment, type CommentRow } from '../rows.js';
 
-const HOUR_MS = 60 * 60_000;
 function sqliteCodes(db: Database.Database): SmsCodeStore {
-  const lastToNumber = db.prepare('SELECT MAX(sent_at) AS at FROM sms_code WHERE telephone = ?');
-  const sentByClient = db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE client = ? AND sent_at > ?');
-  const purge = db.prepare('DELETE FROM sms_code WHERE sent_at <= ? AND expires_at <= ?');
+  const facts = db.prepare(
+    `SELECT (SELECT MAX(sent_at) FROM sms_code WHERE telephone = ?) AS lastToNumber,
+       (SELECT COUNT(*) FROM sms_code WHERE client = ? AND sent_at > ?) AS byClient`,
+  );
   const insert = db.prepare(
     `INSERT INTO sms_code (telephone, purpose, code, handle, user_id, client, sent_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (@telephone, @purpose, @code, @handle, @userId, @client, @sentAt, @expiresAt)`,
   );
-  const live = db.prepare(
-    `SELECT id, code, user_id, expires_at, tries, used_at FROM sms_code
+  const latest = db.prepare(
+    `SELECT id, code, user_id AS userId, expires_at AS expiresAt, tries, used_at AS usedAt FROM sms_code
      WHERE telephone = ? AND purpose = ? ORDER BY sent_at DESC, id DESC LIMIT 1`,
   );
-  const countTry = db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE id = ?');
-  const use = db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ? AND used_at IS NULL');
-
-  const issue = db.transaction((r: Parameters<SmsCodeStore['issue']>[0]) => {
-    purge.run(r.now - HOUR_MS, r.now);
-    const last = (lastToNumber.get(r.telephone) as { at: number | null }).at;
-    if (last !== null && r.now - last < r.resendMs) return { ok: false, refused: 'number' } as const;
-    const { n } = sentByClient.get(r.client, r.now - HOUR_MS) as { n: number };
-    if (n >= r.perClientPerHour) return { ok: false, refused: 'client' } as const;
-    const info = insert.run(
-      r.telephone,
-      r.purpose,
-      r.code,
-      r.handle,
-      r.userId ?? null,
-      r.client,
-      r.now,
-      r.now + r.ttlMs,
-    );
-    return { ok: true, id: Number(info.lastInsertRowid) } as const;
-  });
-
-  interface Live {
-    id: number;
-    code: string;
-    user_id: number | null;
-    expires_at: number;
-    tries: number;
-    used_at: number | null;
-  }
-  const take = db.transaction((c: Parameters<SmsCodeStore['take']>[0]): boolean => {
-    const row = live.get(c.telephone, c.purpose) as Live | undefined;
-    if (!row || row.used_at !== null || row.expires_at <= c.now || row.tries >= c.maxTries) return false;
-    if ((row.user_id ?? undefined) !== c.userId) return false;
-    if (row.code !== c.typed) {
-      countTry.run(row.id);
-      return false;
-    }
-    return use.run(c.now, row.id).changes === 1;
-  });
+  const change = db.prepare(
+    'UPDATE sms_code SET used_at = COALESCE(@usedAt, used_at), tries = COALESCE(@tries, tries) WHERE id = @id',
+  );
+  const purge = db.prepare('DELETE FROM sms_code WHERE sent_at <= ? AND expires_at <= ?');
 
   return {
-    // Immediate: with several processes on the file, a check that read the
-    // row and then found the file taken could not write; waiting first can.
-    async issue(request) {
-      return issue.immediate(request);
-    },
-    async take(check) {
-      return take.immediate(check);
-    },
-    async purge(now) {
-      purge.run(now - HOUR_MS, now);
+    send: async (key, decide) =>
+      immediately(db, () => {
+        const { code, result } = decide(facts.get(key.telephone, key.client, key.since) as SendFacts);
+        if (code) insert.run({ ...code, userId: code.userId ?? null });
+        return result;
+      }),
+    take: async (key, judge) =>
+      immediately(db, () => {
+        const code = latest.get(key.telephone, key.purpose) as Parameters<typeof judge>[0];
+        const judged = judge(code);
+        if (code && judged.change) change.run({ usedAt: null, tries: null, ...judged.change, id: code.id });
+        return judged.result;
+      }),
+    async purge(sentBy, expiredBy) {
+      purge.run(sentBy, expiredBy);
     },
   };
 }

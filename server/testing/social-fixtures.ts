@@ -1,8 +1,8 @@
 /** Shared helpers of the account and social route tests. */
 import type { LightMyRequestResponse } from 'fastify';
 import { MSG } from '../texts.js';
-import { cookieOf, testBackend, type TestBackend } from '../testing.js';
-import { codeFromLog } from '../sms-testing.js';
+import { cookieOf, testBackend, type TestBackend } from './index.js';
+import { codeFromLog } from './sms.js';
 
 export const ARTISTS = [1, 2, 3, 4, 5].map((id) => ({
   vqArtistId: id,

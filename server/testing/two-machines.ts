@@ -13,10 +13,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort } from './free-port.js';
-import { ownChild, startServer, type ServerProcess } from './testing.js';
-import { findPostgresBin, noticeSkipped, startCluster, type Cluster } from './store/postgres/throwaway-cluster.js';
+import { ownChild, startServer, type ServerProcess } from './index.js';
+import { findPostgresBin, noticeSkipped, startCluster, type Cluster } from './throwaway-cluster.js';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
+const ROOT = path.resolve(import.meta.dirname, '../..');
 const DEPLOY_DOC = path.join(ROOT, 'docs', 'deploy.md');
 
 const onPath = (name: string, env: NodeJS.ProcessEnv = process.env) =>

@@ -2,7 +2,7 @@
  * For tests: the SMS code that the demo sender wrote to the log for a number,
  * read there as its owner would read it on the phone. A reply never carries it.
  */
-import { maskTelephone } from './plugins/sms.js';
+import { maskTelephone } from '../plugins/sms.js';
 
 export function codeFromLog(logs: readonly string[], telephone: string): string {
   const to = `短信已发送至 ${maskTelephone(telephone)}：`;

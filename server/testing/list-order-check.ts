@@ -1,6 +1,6 @@
 /** For tests of both stores: comment pages and totals checked against the comment table's raw rows. */
 import { expect } from 'vitest';
-import type { CommentStore } from './social-types.js';
+import type { CommentStore } from '../store/social-types.js';
 
 /** A comment as the table holds it. */
 export interface CommentTableRow {

@@ -1,23 +1,18 @@
 /**
- * Faults users met on the first tab's screens, each checked where it showed:
- * the edge swipe beside the browser's own, the comment editor's length, the
- * comment card's clamp and the page margin of the works and introduction.
+ * The comment board of an artist: the editor takes what the backend takes,
+ * and a long approved comment is cut on a whole line in a card that keeps its height.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_ID } from '../server/seed/accounts';
-import { finger, logIn, screenshot, startStack, topScreen, type Stack } from './harness';
+import { openArtistHub, screenshot, startStack, topScreen, type Stack } from './harness';
 
 let stack: Stack;
 let page: Page;
 const { at, route, toast } = topScreen(() => page);
 
 beforeAll(async () => {
-  // Counts the history traversals that reached the page, to wait for each without timing it.
-  stack = await startStack({
-    initScript: `window.__VELMORA_TEST__ = true; window.__pops = 0;
-      addEventListener('popstate', () => window.__pops++);`,
-  });
+  stack = await startStack({ initScript: 'window.__VELMORA_TEST__ = true;' });
   page = stack.page;
 });
 
@@ -25,64 +20,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const pops = () => page.evaluate(() => (window as unknown as { __pops: number }).__pops);
-const stackRoutes = () =>
-  page.evaluate(() =>
-    window
-      .__velmora!.runtime.navigator.stack()
-      .map((e) => e.route.split('/').pop())
-      .join(' > '),
-  );
-
-async function openHub() {
-  await logIn(page, '13800138000', 'velmora2026');
-  await at('searchvalue').fill('Ardo');
-  await at('gosearch').click();
-  await expect.poll(route).toBe('pages/tabbar/tabbar-1/artist/artistdetail');
-}
-
-describe('an edge swipe where the browser has one of its own', () => {
-  const HUB = 'tabbar-1 > artistdetail';
-  let hubEntry: unknown;
-
-  beforeEach(async () => {
-    await openHub();
-    hubEntry = await page.evaluate(() => history.state);
-    await at('goalbum').click();
-    await expect.poll(route).toBe('pages/tabbar/tabbar-1/artistcontent/albumlist');
-    expect(await stackRoutes()).toBe(`${HUB} > albumlist`);
-  });
-
-  it('closes one screen when the browser goes back after the app swiped', async () => {
-    const before = await pops();
-    const f = await finger(page, 4, 400);
-    await f.moveTo(140);
-    await f.up();
-    // the app closed the list and walked the history back to the hub's entry
-    await expect.poll(pops).toBe(before + 1);
-    expect(await stackRoutes()).toBe(HUB);
-    // now the browser's own edge swipe ends: one entry back
-    await page.goBack();
-    await expect.poll(pops).toBe(before + 2);
-    expect(await stackRoutes()).toBe(HUB);
-    await expect.poll(route).toBe('pages/tabbar/tabbar-1/artist/artistdetail');
-    expect(await page.evaluate(() => history.state)).toEqual(hubEntry);
-  });
-
-  it('closes one screen when the browser goes back before the finger lifts', async () => {
-    const before = await pops();
-    const f = await finger(page, 4, 400);
-    await f.moveTo(140);
-    await expect.poll(pops).toBe(before + 1);
-    expect(await stackRoutes()).toBe(HUB);
-    await page.goBack();
-    await expect.poll(pops).toBe(before + 2);
-    await f.up();
-    expect(await stackRoutes()).toBe(HUB);
-    await expect.poll(route).toBe('pages/tabbar/tabbar-1/artist/artistdetail');
-    expect(await page.evaluate(() => history.state)).toEqual(hubEntry);
-  });
-});
+const openHub = () => openArtistHub(page);
 
 describe('the comment editor', () => {
   const editorText = () => at('value').inputValue();
@@ -188,49 +126,5 @@ describe('a long approved comment', () => {
     }
     await cards.first().scrollIntoViewIfNeeded();
     await screenshot(page, 'comments-long');
-  });
-});
-
-describe('the page margin', () => {
-  /** Left and right of each element matching `selector` on the top screen, in layout units from the column's edges. */
-  const insets = (selector: string) =>
-    page.locator('section.screen[data-top]').evaluate((screen, sel) => {
-      const column = screen.closest('.app-column')!.getBoundingClientRect();
-      const unit = column.width / 750;
-      return [...screen.querySelectorAll(sel)].map((el) => {
-        const box = el.getBoundingClientRect();
-        return { left: (box.left - column.left) / unit, right: (column.right - box.right) / unit };
-      });
-    }, selector);
-
-  beforeEach(openHub);
-
-  it("keeps the works cards' picture box and lines off the screen edges", async () => {
-    await at('goalbum').click();
-    await expect.poll(route).toBe('pages/tabbar/tabbar-1/artistcontent/albumlist');
-    await expect.poll(() => at('albumlist').count()).toBeGreaterThan(0);
-    const pictures = await insets('.picture');
-    const lines = await insets('.lines');
-    const cards = await insets('.card');
-    expect(pictures.length).toBeGreaterThan(0);
-    for (const [i, picture] of pictures.entries()) {
-      expect(picture.left).toBeCloseTo(30, 0);
-      expect(lines[i].right).toBeCloseTo(30, 0);
-      // the rule under the card still runs edge to edge
-      expect([cards[i].left, cards[i].right]).toEqual([0, 0]);
-    }
-    await screenshot(page, 'albums-margin');
-  });
-
-  it("keeps the introduction's right column off the screen edge", async () => {
-    await at('godetail').click();
-    await expect.poll(route).toBe('pages/tabbar/tabbar-1/artistcontent/detail');
-    await expect.poll(() => at('vqenglishname').textContent()).toContain('Ardo Vemm');
-    const [photo] = await insets('.photo-box');
-    const [facts] = await insets('.facts');
-    expect(photo.left).toBeCloseTo(30, 0);
-    expect(facts.right).toBeCloseTo(30, 0);
-    for (const fact of await insets('.fact')) expect(fact.right).toBeGreaterThanOrEqual(30 - 0.5);
-    await screenshot(page, 'introduction-margin');
   });
 });

@@ -6,18 +6,18 @@ import path from 'node:path';
 import { spawn, type ChildProcessByStdio, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { buildApp } from './app.js';
-import { loadSettings, type Settings } from './settings.js';
+import { buildApp } from '../app.js';
+import { loadSettings, type Settings } from '../settings.js';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { openStore } from './store/open.js';
-import type { Store } from './store/types.js';
-import { seedAccounts } from './seed/accounts.js';
-import { demoContent, seedContent } from './seed/content.js';
-import { writeMedia } from './seed/pictures.js';
-import { mediaDirOf } from './plugins/media.js';
-import { seedSocial } from './seed/social.js';
-import { memoryLogger } from './logging.js';
+import { openStore } from '../store/open.js';
+import type { Store } from '../store/types.js';
+import { seedAccounts } from '../seed/accounts.js';
+import { demoContent, seedContent } from '../seed/content.js';
+import { writeMedia } from '../seed/pictures.js';
+import { mediaDirOf } from '../plugins/media.js';
+import { seedSocial } from '../seed/social.js';
+import { memoryLogger } from '../logging.js';
 import { freePort } from './free-port.js';
 
 /**
@@ -98,10 +98,10 @@ async function withAdmin(url: string, work: (db: pg.Client) => Promise<unknown>)
  * (which test processes share), and copied from there.
  */
 async function demoMediaTemplate(): Promise<string> {
-  const own = (file: string) => fs.readFileSync(path.join(import.meta.dirname, file));
+  const own = (file: string) => fs.readFileSync(path.join(import.meta.dirname, '..', file));
   const hash = createHash('sha256').update(JSON.stringify(demoContent().pictures));
   for (const file of ['seed/pictures.ts', 'plugins/picture-formats.ts']) hash.update(own(file));
-  const cache = path.resolve(import.meta.dirname, '..', 'node_modules', '.cache');
+  const cache = path.resolve(import.meta.dirname, '../..', 'node_modules', '.cache');
   const template = path.join(cache, `velmora-media-${hash.digest('hex').slice(0, 16)}`);
   if (fs.existsSync(template)) return template;
   fs.mkdirSync(cache, { recursive: true });
@@ -206,7 +206,7 @@ export interface ServerProcess {
   stop(): Promise<number | null>;
 }
 
-const ROOT = path.resolve(import.meta.dirname, '..');
+const ROOT = path.resolve(import.meta.dirname, '../..');
 
 /**
  * `server/server.ts` in a process of its own on a free loopback port, with

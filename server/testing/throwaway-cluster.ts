@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from '../../free-port.js';
+import { freePort } from './free-port.js';
 
 export interface Cluster {
   /** Address of the cluster's `postgres` database, for the `velmora` superuser. */
