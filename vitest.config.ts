@@ -24,7 +24,10 @@ export default defineConfig({
   test: {
     environment: 'node',
     testTimeout: 20000,
+    // A backend's seeding waits for a busy machine's CPU like everything else.
+    hookTimeout: 30000,
     pool: 'forks',
+    globalSetup: ['server/testing/media-setup.ts'],
     projects: [
       { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts'] } },
       ...(postgres
@@ -34,7 +37,7 @@ export default defineConfig({
               test: {
                 name: 'postgres',
                 include: ON_BOTH_STORES,
-                globalSetup: ['server/testing/cluster-setup.ts'],
+                globalSetup: ['server/testing/media-setup.ts', 'server/testing/cluster-setup.ts'],
                 env: { VELMORA_TEST_STORE: 'postgres' },
               },
             },

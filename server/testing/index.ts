@@ -97,7 +97,7 @@ async function withAdmin(url: string, work: (db: pg.Client) => Promise<unknown>)
  * the recipes and the drawing code, into the tools' cache under node_modules
  * (which test processes share), and copied from there.
  */
-async function demoMediaTemplate(): Promise<string> {
+export async function demoMediaTemplate(): Promise<string> {
   const own = (file: string) => fs.readFileSync(path.join(import.meta.dirname, '..', file));
   const hash = createHash('sha256').update(JSON.stringify(demoContent().pictures));
   for (const file of ['seed/pictures.ts', 'plugins/picture-formats.ts']) hash.update(own(file));
