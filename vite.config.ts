@@ -302,6 +302,10 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // Every browser the app runs in preloads modules itself but Safari before 17, which then fetches a
+    // screen's chunks one after another instead of together: a wait there, against 200 bytes that every
+    // first visit would download.
+    modulePreload: { polyfill: false },
     // The protocol's texts and limits (src/protocol) are constants that several screens compare: each is
     // written into the screens that use it, not kept in a chunk of its own that the first screen downloads.
     rolldownOptions: { optimization: { inlineConst: { mode: 'all', pass: 1 } } },
