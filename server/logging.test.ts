@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { GatheredLines, memoryLogger, OneLinePerRequest, redactUrl, requestLogger } from './logging.js';
+import { memoryLogger, OneLinePerRequest, redactUrl, requestLogger } from './logging.js';
 import { cookieOf, testBackend } from './testing.js';
 
 describe('redactUrl', () => {
@@ -68,37 +68,7 @@ describe('the request log line', () => {
   });
 });
 
-describe('GatheredLines', () => {
-  const turn = () => new Promise((resolve) => setImmediate(resolve));
-
-  it('passes the lines of one turn on as one write, in order, and a later turn’s in a later one', async () => {
-    const writes: string[] = [];
-    const lines = new GatheredLines({ write: (text) => writes.push(text) });
-    lines.write('a\n');
-    lines.write('b\n');
-    expect(writes).toEqual([]);
-    await turn();
-    lines.write('c\n');
-    await turn();
-    expect(writes).toEqual(['a\nb\n', 'c\n']);
-  });
-
-  it('passes on what it holds before waiting for the stream’s flush', async () => {
-    const writes: string[] = [];
-    const lines = new GatheredLines({
-      write: (text) => writes.push(text),
-      flush: (cb) => {
-        writes.push('(flushed)');
-        cb();
-      },
-    });
-    lines.write('a\n');
-    await new Promise<void>((resolve) => lines.flush(() => resolve()));
-    expect(writes).toEqual(['a\n', '(flushed)']);
-    await turn();
-    expect(writes).toEqual(['a\n', '(flushed)']);
-  });
-
+describe('the server log', () => {
   it('loses no line when the process exits in the turn that wrote it, after what the server log held before', () => {
     const script = [
       "import { serverLogger } from './server/logging.ts';",
@@ -147,6 +117,33 @@ describe('the logger of a request', () => {
         ['request completed', 'req-2', '/talks'],
       ]);
       expect(lines[1]).toMatchObject({ level: 40, what: 'a look', pid: process.pid });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['the path', ['req.url'], { method: 'GET', url: '[Redacted]' }],
+    ['the method', ['req.method'], { method: '[Redacted]', url: '/quiet?artistId=7' }],
+  ])('is written through the logger’s redaction: a redacted member (%s) never appears', async (_what, redact, req) => {
+    const memory = memoryLogger();
+    const app = Fastify({
+      logger: { ...(memory.logger as object), redact },
+      logController: new OneLinePerRequest(),
+      childLoggerFactory: requestLogger,
+    });
+    app.get('/quiet', async () => 'ok');
+    app.get('/talks', async (request) => {
+      request.log.info('said something first');
+      return 'ok';
+    });
+    try {
+      await app.inject('/quiet?artistId=7');
+      await app.inject('/talks?artistId=7');
+      const completed = memory.lines
+        .map((line) => JSON.parse(line) as { msg: string; req?: object })
+        .filter((l) => l.msg === 'request completed');
+      expect(completed.map((l) => l.req)).toEqual([req, { ...req, url: req.url.replace('quiet', 'talks') }]);
     } finally {
       await app.close();
     }

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { Writable } from 'node:stream';
 import pino from 'pino';
 import {
@@ -51,61 +50,17 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 }
 
 /**
- * Lines written to a stream within one turn of the event loop, passed on to it
- * as one text at the end of that turn, in the order they were written. Under
- * load a turn answers many requests; their lines cost the stream one write
- * instead of one each. What is still gathered when the process exits is
- * written out at once.
+ * Standard output, one per process however many apps log to it. Lines are
+ * gathered until they fill a few kilobytes (or a tenth of a second has passed,
+ * so that a quiet server's lines still show at once) and written behind the
+ * requests rather than during them; pino writes out what is still gathered
+ * when the process exits.
  */
-export class GatheredLines {
-  private pending: string[] = [];
+let standardOutput: pino.DestinationStream | undefined;
 
-  constructor(
-    private readonly target: { write(text: string): unknown; flush?(cb: (err?: Error) => void): void },
-    private readonly fd?: number,
-  ) {
-    if (fd !== undefined) process.once('exit', () => this.writeOutNow());
-  }
-
-  write(line: string): boolean {
-    if (this.pending.push(line) === 1) setImmediate(this.passOn);
-    return true;
-  }
-
-  /** Passes on what is gathered, then waits for the stream's own writes (pino's `flush`). */
-  flush(cb: (err?: Error) => void): void {
-    this.passOn();
-    if (this.target.flush) this.target.flush(cb);
-    else cb();
-  }
-
-  private readonly passOn = () => {
-    if (this.pending.length === 0) return;
-    const text = this.pending.join('');
-    this.pending = [];
-    this.target.write(text);
-  };
-
-  /** At exit the stream has written out its own lines already; what is gathered here came after them. */
-  private writeOutNow() {
-    if (this.pending.length === 0 || this.fd === undefined) return;
-    const text = this.pending.join('');
-    this.pending = [];
-    fs.writeSync(this.fd, text);
-  }
-}
-
-/** Standard output, written behind the requests, is one per process however many apps log to it. */
-let standardOutput: GatheredLines | undefined;
-
-/**
- * The backend's own log: to standard output, written behind the requests
- * rather than during them (a line waits for the previous write, never a
- * request for its line), the lines of one turn together; what is still waiting
- * is written out when the process exits.
- */
+/** The backend's own log, to standard output. */
 export function serverLogger(level: string): FastifyServerOptions['logger'] {
-  standardOutput ??= new GatheredLines(pino.destination({ dest: 1, sync: false }), 1);
+  standardOutput ??= pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 100 });
   return { ...(loggerOptions(level) as object), stream: standardOutput };
 }
 
@@ -137,6 +92,11 @@ export class RequestLog {
     readonly bindings: Bindings,
     private readonly options: object,
   ) {}
+
+  /** Whether something logged for the request already (its child logger exists). */
+  get made(): boolean {
+    return this.own !== undefined;
+  }
 
   private get logger(): FastifyBaseLogger {
     return (this.own ??= this.parent.child(this.bindings, this.options));
@@ -186,39 +146,26 @@ export function requestLogger(logger: FastifyBaseLogger, bindings: Bindings, opt
 
 /**
  * One line per request, when its reply is sent: method, path, status and time
- * together. Fastify's own request logging writes two, one on arrival.
+ * together. Fastify's own request logging writes two, one on arrival. A
+ * request that logged nothing before has no logger of its own: its line goes
+ * through the app's logger with the request's bindings among its members, in
+ * the place pino gives them, and through the same serializers and redaction.
  */
 export class OneLinePerRequest extends LogController {
   override incomingRequest() {}
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
-    const log = reply.log as unknown as PinoInternals | RequestLog;
+    const log = reply.log as unknown as FastifyBaseLogger | RequestLog;
     if (error) {
       log.error({ req: request, res: reply, responseTime: reply.elapsedTime, err: error }, 'request errored');
       return;
     }
     if (!log.isLevelEnabled('info')) return;
-    // The line pino would write for these members, composed here: the busiest
-    // line of the log costs a few string joins instead of a serialisation pass.
-    const { stream, chindings } = lineParts(log);
-    stream.write(
-      `{"level":30,"time":${Date.now()}${chindings},"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(redactUrl(request.url))}},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
-    );
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (log instanceof RequestLog && !log.made) log.parent.info({ ...log.bindings, ...line }, 'request completed');
+    else log.info(line, 'request completed');
   }
 }
 
-/** Where a request's line goes, and the members its logger binds (pid, hostname, reqId), as pino writes them. */
-function lineParts(log: PinoInternals | RequestLog) {
-  if (!(log instanceof RequestLog))
-    return { stream: log[pino.symbols.streamSym], chindings: log[pino.symbols.chindingsSym] };
-  const parent = log.parent as unknown as PinoInternals;
-  let chindings = parent[pino.symbols.chindingsSym];
-  for (const name in log.bindings) chindings += `,${JSON.stringify(name)}:${JSON.stringify(log.bindings[name])}`;
-  return { stream: parent[pino.symbols.streamSym], chindings };
-}
-
 interface PinoInternals {
-  error(obj: object, msg: string): void;
   isLevelEnabled(level: string): boolean;
-  [pino.symbols.streamSym]: { write(line: string): void };
-  [pino.symbols.chindingsSym]: string;
 }
