@@ -19,6 +19,7 @@ import passwordsPlugin from './plugins/passwords.js';
 import guardsPlugin, { clientErrorReply, drainBody } from './plugins/guards.js';
 import appFilesPlugin, { isAppPage } from './plugins/app-files.js';
 import compressionPlugin from './plugins/compression.js';
+import keptReplyPlugin from './http/kept-reply.js';
 import closingPlugin from './plugins/closing.js';
 import { OneLinePerRequest, requestLogger, serverLogger } from './logging.js';
 import { MSG } from './texts.js';
@@ -148,6 +149,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
   await app.register(guardsPlugin);
   await app.register(compressionPlugin);
   await app.register(dbPlugin, { store });
+  await app.register(keptReplyPlugin);
   await app.register(sessionPlugin);
   await app.register(mediaPlugin);
   await app.register(smsPlugin);

@@ -154,7 +154,7 @@ export function requestLogger(logger: FastifyBaseLogger, bindings: Bindings, opt
 export class OneLinePerRequest extends LogController {
   override incomingRequest() {}
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
-    const log = reply.log as unknown as FastifyBaseLogger | RequestLog;
+    const log = reply.log as unknown as (FastifyBaseLogger & PinoInternals) | RequestLog;
     if (error) {
       log.error({ req: request, res: reply, responseTime: reply.elapsedTime, err: error }, 'request errored');
       return;

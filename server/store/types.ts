@@ -87,8 +87,8 @@ export interface KeptWhileUnchanged {
   get<T>(key: string, state: string): T | undefined;
   /** Keeps `value` (about `size` bytes) unless the store has changed since `state`. */
   set(key: string, state: string, value: unknown, size: number): void;
-  /** A kept value took on `size` more bytes (a compressed form of it). */
-  grew(size: number): void;
+  /** Values found by `get` so far: the replies served as kept. */
+  hits: number;
 }
 
 export interface Store {
