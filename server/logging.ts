@@ -160,9 +160,17 @@ export class OneLinePerRequest extends LogController {
       return;
     }
     if (!log.isLevelEnabled('info')) return;
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (log instanceof RequestLog && !log.made) log.parent.info({ ...log.bindings, ...line }, 'request completed');
-    else log.info(line, 'request completed');
+    if (!(log instanceof RequestLog) || log.made) {
+      log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      return;
+    }
+    // Built member by member: a spread into a literal costs this line some microseconds more.
+    const line: Record<string, unknown> = {};
+    for (const name in log.bindings) line[name] = log.bindings[name];
+    line.req = request;
+    line.res = reply;
+    line.responseTime = reply.elapsedTime;
+    log.parent.info(line, 'request completed');
   }
 }
 
