@@ -33,7 +33,15 @@ export default tseslint.config(
   },
   {
     // Page logic reaches the world only through its injected services.
-    files: ['src/pages/**/*.ts', 'src/app/router.ts', 'src/net/**/*.ts', 'src/model/**/*.ts', 'src/forms/**/*.ts'],
+    files: [
+      'src/pages/**/*.ts',
+      'src/app/router.ts',
+      'src/net/**/*.ts',
+      'src/model/**/*.ts',
+      'src/forms/**/*.ts',
+      'src/moderate/desk.ts',
+      'src/moderate/api.ts',
+    ],
     ignores: ['**/*.test.ts', 'src/model/sanitize.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['vue', 'vant', 'swiper', 'swiper/*', 'dompurify'] }],
@@ -52,14 +60,22 @@ export default tseslint.config(
   {
     // The app takes the protocol's records as types alone: their schemas are the backend's, and stay out of the app's bundle.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['**/*.test.ts', 'src/protocol/**'],
+    // The moderation page's records are written as the protocol's are (src/moderate/records.ts), for its rows alike.
+    ignores: ['**/*.test.ts', 'src/protocol/**', 'src/moderate/records.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: ['@/protocol/records', '**/protocol/records', '@sinclair/typebox', '@sinclair/typebox/*'],
+              group: [
+                '@/protocol/records',
+                '**/protocol/records',
+                '@/moderate/records',
+                '**/moderate/records',
+                '@sinclair/typebox',
+                '@sinclair/typebox/*',
+              ],
               allowTypeImports: true,
               message: 'Import the record types with `import type`: the schemas are for the backend.',
             },

@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -91,6 +91,46 @@ function preloadEntryScreen(): Plugin {
   };
 }
 
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+// Every component here and in the Vant parts used is written with `setup`: Vue's options API stays out of the entry script.
+const define = { __VUE_OPTIONS_API__: 'false' };
+
+/**
+ * The moderation page (moderate/index.html, docs/moderation.md), built by the
+ * same `vite build` as an entry of its own, in a pass of its own: built with
+ * the app, it would share Vue and Vant with the app's start-up code, and split
+ * that code into other chunks than the login screen is measured with. Its
+ * files go under moderate/, which the app's service worker leaves out.
+ */
+function moderationPage(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'velmora-moderation-page',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'pre',
+      async handler() {
+        await build({
+          configFile: false,
+          logLevel: 'warn',
+          plugins: [inlineIconFontOnly, vue()],
+          resolve: { alias },
+          define,
+          build: {
+            outDir,
+            emptyOutDir: false,
+            assetsDir: 'moderate/assets',
+            rollupOptions: { input: { moderate: path.resolve('moderate/index.html') } },
+          },
+        });
+      },
+    },
+  };
+}
 /**
  * workbox-build bundles the service worker from a copy it writes into a new folder under the
  * system's temporary folder, and leaves that folder behind: every build added one. While the
@@ -177,8 +217,10 @@ export default defineConfig({
         // The app shell only: every screen's chunk and the app's own pictures. Backend replies and
         // media are the user's data and always come from the network.
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        globIgnores: ['moderate/**'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/vqapi\//, /^\/media\//],
+        // The moderation page is no screen of the app: its address and its files stay off the app's worker.
+        navigateFallbackDenylist: [/^\/vqapi\//, /^\/media\//, /^\/moderate/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
       },
@@ -186,11 +228,11 @@ export default defineConfig({
     }),
     workboxScratch.plugin,
     preloadEntryScreen(),
+    moderationPage(),
     precompress(),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  // Every component here and in the Vant parts used is written with `setup`: Vue's options API stays out of the entry script.
-  define: { __VUE_OPTIONS_API__: 'false' },
+  resolve: { alias },
+  define,
   server: {
     proxy: {
       '/vqapi': backend,

@@ -45,6 +45,15 @@ export interface StackOptions {
   serviceWorkers?: 'allow' | 'block';
 }
 
+/** The phone every browser test's page is: a context made with these (and the stack's address) is another phone. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+} as const;
+
 /** The system's Chromium: $CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. Never a downloaded one. */
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -134,11 +143,7 @@ export async function openBrowser(baseUrl: string, options: BrowserOptions = {})
   });
   try {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
+      ...PHONE,
       baseURL: baseUrl,
       serviceWorkers: options.serviceWorkers ?? 'allow',
       // A proxy of the tests' own serves a certificate made for the run.

@@ -34,14 +34,19 @@ const shots = [
   'picture-library',
   'site-pictures',
   'picture-view',
-];
+  'personal-centre-badge',
+  'moderate-phone',
+  // The moderation page at desktop width keeps a desktop's width.
+  ['moderate-desktop', 1280],
+] as const;
 
 fs.mkdirSync(to, { recursive: true });
-for (const name of shots) {
+for (const shot of shots) {
+  const [name, width] = typeof shot === 'string' ? [shot, 390] : shot;
   const source = path.join(from, `${name}.png`);
   if (!fs.existsSync(source)) throw new Error(`${source} is missing: run npm run test:e2e first`);
   await sharp(source)
-    .resize({ width: 390 })
+    .resize({ width })
     .png({ palette: true, quality: 90, compressionLevel: 9 })
     .toFile(path.join(to, `${name}.png`));
   console.log(`docs/screenshots/${name}.png`);

@@ -37,6 +37,9 @@ import interviewsRoutes from './routes/interviews.js';
 import luthiersRoutes from './routes/luthiers.js';
 import photowallRoutes from './routes/photowall.js';
 import hobbyRoutes from './routes/hobby.js';
+import moderationRoutes from './routes/moderation.js';
+import replyMarkRoutes from './routes/reply-marks.js';
+import moderatePagePlugin from './plugins/moderate-page.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -181,6 +184,8 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
         luthiersRoutes,
         photowallRoutes,
         hobbyRoutes,
+        moderationRoutes,
+        replyMarkRoutes,
       ]) {
         await api.register(routes);
       }
@@ -191,6 +196,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
   const indexHtml = path.join(settings.staticDir, 'index.html');
   if (fs.existsSync(indexHtml)) {
     await app.register(appFilesPlugin);
+    await app.register(moderatePagePlugin);
   }
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/vqapi/') || request.method !== 'GET' || !fs.existsSync(indexHtml)) {

@@ -324,6 +324,16 @@ describe('account and social rows, as the screens send them', () => {
     await signIn(settings.adminTel, settings.adminPassword);
     expect((await ask('saveAdvice', { data: { userId: DEMO_ID, advice: '冒名' } })).reply).toEqual({ msg: '无权操作' });
   });
+
+  it('rows 45 and 46 count the replies since 艺术家回复 was last opened, and move the mark', async () => {
+    const id = await signIn(settings.adminTel, settings.adminPassword);
+    const commentId = await app.store.social.comments.add({ userId: id, artistId: 1, content: '自己的留言', now: 1 });
+    await app.store.moderation.reply(commentId, '回复', undefined, { moderatorId: id, source: 'cli', now: Date.now() });
+    expect((await ask('unreadReplies', { data: { id } })).reply).toEqual({ msg: 'success', unread: 1 });
+    expect((await ask('sawReplies', { data: { id } })).reply).toEqual({ msg: 'success' });
+    expect((await ask('unreadReplies', { data: { id } })).reply).toEqual({ msg: 'success', unread: 0 });
+    expect((await ask('unreadReplies', { data: { id: DEMO_ID } })).reply).toEqual({ msg: '无权操作' });
+  });
 });
 
 describe('the protocol, on both sides', () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { ROOT } from './stack';
 
 console.log(`${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}`);
-for (const script of ['sizes', 'lighthouse', 'api', 'million']) {
+for (const script of ['sizes', 'lighthouse', 'api', 'million', 'queue']) {
   console.log(`\n=== ${script}`);
   const run = spawnSync(
     process.execPath,

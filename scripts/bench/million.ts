@@ -8,83 +8,16 @@
  * `npm run bench:million`.
  */
 import fs from 'node:fs';
-import Database from 'better-sqlite3';
-import { sqliteSocial } from '../../server/store/sqlite/social';
-import { postgresSocial } from '../../server/store/postgres/social';
-import { openPool } from '../../server/store/postgres/database';
 import { findPostgresBin, startCluster, type Cluster } from '../../server/store/postgres/throwaway-cluster';
-import type { CommentStore } from '../../server/store/social-types';
 import { median, round, startBackend, summary, tempDir, type Round, type Running } from './stack';
+import { postgres, sqlite, type Target } from './million-rows';
 
-const MILLION = 1_000_000;
 const BIG = 1;
 const SEEDED = 2;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** Backend processes, and load threads to keep them busy, for the first page's latency. */
 const WORKERS = 4;
 const LOAD_THREADS = 4;
-
-interface Target {
-  name: string;
-  env: Record<string, string>;
-  /** Writes the million rows behind the stopped server's back; returns the board's row count. */
-  fill(dir: string, started: number): Promise<number>;
-  /** The comment store read directly, with its close. */
-  reader(dir: string): { comments: CommentStore; close(): Promise<void> | void };
-}
-
-const sqlite: Target = {
-  name: 'SQLite',
-  env: { VELMORA_DATABASE_URL: '' },
-  async fill(dir, started) {
-    const db = new Database(`${dir}/velmora.db`);
-    try {
-      const insert = db.prepare(
-        'INSERT INTO comment (user_id, artist_id, content, state, created_at) VALUES (2, ?, ?, 1, ?)',
-      );
-      db.transaction(() => {
-        for (let i = 0; i < MILLION; i++) insert.run(BIG, `第 ${i} 条留言：琴声真好听。`, started - MILLION + i);
-      })();
-      return (db.prepare('SELECT COUNT(*) AS n FROM comment WHERE artist_id = ?').get(BIG) as { n: number }).n;
-    } finally {
-      db.close();
-    }
-  },
-  reader(dir) {
-    const db = new Database(`${dir}/velmora.db`, { readonly: true });
-    return {
-      comments: sqliteSocial(db).comments,
-      close() {
-        db.close();
-      },
-    };
-  },
-};
-
-const postgres = (url: string): Target => ({
-  name: 'PostgreSQL',
-  env: { VELMORA_DATABASE_URL: url },
-  async fill(_dir, started) {
-    const pool = openPool(url, { max: 1 });
-    try {
-      await pool.query(
-        `INSERT INTO comment (user_id, artist_id, content, state, created_at)
-         SELECT 2, $1, '第 ' || i || ' 条留言：琴声真好听。', 1, $2::bigint + i FROM generate_series(0, $3 - 1) AS i`,
-        [BIG, started - MILLION, MILLION],
-      );
-      // What autovacuum would do soon after: the statistics, and the visibility map of an index-only scan.
-      await pool.query('VACUUM ANALYZE comment');
-      return (await pool.query<{ n: number }>('SELECT COUNT(*) AS n FROM comment WHERE artist_id = $1', [BIG])).rows[0]
-        .n;
-    } finally {
-      await pool.end();
-    }
-  },
-  reader() {
-    const pool = openPool(url, { max: 1 });
-    return { comments: postgresSocial(pool).comments, close: () => pool.end() };
-  },
-});
 
 const line = (name: string, s: ReturnType<typeof summary>) =>
   console.log(
@@ -100,7 +33,7 @@ async function bench(target: Target) {
     server = await startBackend(dir, target.env);
     await server.stop();
     const started = Date.now();
-    const total = await target.fill(dir, started);
+    const total = await target.fill(dir, started, { artistId: BIG, state: 1 });
     console.log(`${total} comments for artist ${BIG} written in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
     server = await startBackend(dir, target.env);

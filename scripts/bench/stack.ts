@@ -122,8 +122,10 @@ export async function round(
   connections = 100,
   duration = Number(process.env.BENCH_SECONDS ?? 4),
   threads = 2,
+  /** Sent with every request (the session cookie of a row that needs one). */
+  headers: Record<string, string> = {},
 ): Promise<Round> {
-  const r = await autocannon({ url, connections, duration, workers: threads });
+  const r = await autocannon({ url, connections, duration, workers: threads, headers });
   return {
     rps: r.requests.average,
     p50: r.latency.p50,

@@ -85,8 +85,30 @@ describe('moderation command', () => {
     expect((await withStore((s) => s.social.comments.byId(ids.other)))?.replyContent).toBe('谢谢 你的留言');
   });
 
+  it('hides a comment off the board, and prints every action in the record, newest first', async () => {
+    const third = await withStore(async (s) => {
+      const writer = await s.accounts.byTelephone('13800000009');
+      return s.social.comments.add({ userId: writer!.id, artistId: 3, content: '要隐藏的', now: Date.UTC(2026, 2, 3) });
+    });
+    expect(await admin('hide', String(third))).toMatchObject({ code: 0, stdout: `hid #${third}\n` });
+    expect(await admin('hide', String(third))).toMatchObject({
+      code: 1,
+      stderr: expect.stringMatching(/already hidden/),
+    });
+    expect((await admin('pending')).stdout).not.toContain(`#${third}\t`);
+    expect((await withStore((s) => s.social.comments.approved(3, 0, 10))).rows.map((c) => c.commentId)).not.toContain(
+      third,
+    );
+    const log = (await admin('log')).stdout.trim().split('\n');
+    expect(log[0]).toMatch(
+      new RegExp(`^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\t#${third}\\thide\\tby 1 \\(cli\\)$`),
+    );
+    expect(log.some((line) => line.includes(`#${ids.pending}\tapprove`))).toBe(true);
+  });
+
   it.each([
     [['approve', '999'], 1, /no comment #999/],
+    [['hide', '999'], 1, /no comment #999/],
     [['reply', '999', '好'], 1, /no comment #999/],
     [['approve', 'abc'], 2, /not a comment id/],
     [['reply', '1'], 2, /needs a text/],

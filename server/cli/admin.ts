@@ -5,6 +5,11 @@
  *   npm run admin -- pending
  *   npm run admin -- approve <commentId>
  *   npm run admin -- reply <commentId> <text>
+ *   npm run admin -- hide <commentId>
+ *   npm run admin -- log
+ *
+ * It works through the same store methods as the moderation page (/moderate),
+ * and its actions go into the same record.
  */
 import { loadSettings } from '../settings.js';
 import { openStore } from '../store/open.js';
@@ -12,11 +17,21 @@ import type { Store } from '../store/types.js';
 import { chinaTime } from '../store/rows.js';
 import { readId } from '../http/schemas.js';
 import { printable } from './printable.js';
+import { COMMENT_STATE, type ActionOutcome, type Actor, type CommentState } from '../store/moderation-types.js';
+import { ADMIN_ID } from '../store/types.js';
 
 const USAGE = `usage:
   admin pending                    list comments waiting for approval
   admin approve <commentId>        show a comment on its artist's board
-  admin reply <commentId> <text>   set (or replace) the artist's reply`;
+  admin reply <commentId> <text>   set (or replace) the artist's reply
+  admin hide <commentId>           take a comment off the queue and the board, kept for the record
+  admin log                        print the record of moderation actions, newest first`;
+
+/** Comments read per step while listing the whole queue. */
+const STEP = 500;
+const STATE_NAMES = ['waiting', 'approved', 'hidden'];
+
+const actor = (): Actor => ({ moderatorId: ADMIN_ID, source: 'cli', now: Date.now() });
 
 class UsageError extends Error {}
 
@@ -26,38 +41,72 @@ function commentId(arg: string | undefined): number {
   return id;
 }
 
+/** A comment someone else moved in the meantime, or that is gone, is an error, as the page would report it. */
+function check(id: number, outcome: ActionOutcome | undefined) {
+  if (outcome === 'missing') throw new Error(`no comment #${id}`);
+  if (outcome !== 'done') throw new Error(`#${id} was handled by someone else meanwhile`);
+}
+
 async function run(store: Store, args: string[], out: (line: string) => void): Promise<void> {
   const [command, ...rest] = args;
   switch (command) {
     case 'pending': {
-      const pending = await store.social.comments.pending();
-      if (pending.length === 0) return out('no comments waiting');
-      for (const c of pending) {
-        const artist = (await store.content.artistBrief(c.artistId))?.vqArtistName ?? '?';
-        out(
-          [
-            `#${c.id}`,
-            chinaTime(c.createdAt),
-            `artist ${c.artistId} ${printable(artist)}`,
-            printable(c.username),
-            printable(c.content.replace(/\s+/g, ' ')),
-          ].join('\t'),
-        );
+      let shown = 0;
+      for (let after: { createdAt: number; id: number } | undefined; ;) {
+        const page = await store.moderation.queue({ state: COMMENT_STATE.waiting, after, limit: STEP });
+        for (const c of page) {
+          const artist = (await store.content.artistBrief(c.artistId))?.vqArtistName ?? '?';
+          out(
+            [
+              `#${c.id}`,
+              chinaTime(c.createdAt),
+              `artist ${c.artistId} ${printable(artist)}`,
+              printable(c.username),
+              printable(c.content.replace(/\s+/g, ' ')),
+            ].join('\t'),
+          );
+        }
+        shown += page.length;
+        if (page.length < STEP) break;
+        after = page[page.length - 1];
       }
+      if (shown === 0) out('no comments waiting');
       return;
     }
-    case 'approve': {
+    case 'approve':
+    case 'hide': {
       const id = commentId(rest[0]);
-      if (rest.length > 1) throw new UsageError('approve takes one comment id');
-      if (!(await store.social.comments.approve(id))) throw new Error(`no comment #${id}`);
-      return out(`approved #${id}`);
+      if (rest.length > 1) throw new UsageError(`${command} takes one comment id`);
+      const to = command === 'approve' ? COMMENT_STATE.approved : COMMENT_STATE.hidden;
+      const comment = await store.social.comments.byId(id);
+      if (!comment) throw new Error(`no comment #${id}`);
+      if (comment.state === to) throw new Error(`#${id} is already ${STATE_NAMES[to]}`);
+      const outcome = (await store.moderation.move([id], comment.state as CommentState, to, actor())).get(id);
+      check(id, outcome);
+      return out(`${command === 'approve' ? 'approved' : 'hid'} #${id}`);
     }
     case 'reply': {
       const id = commentId(rest[0]);
       const text = rest.slice(1).join(' ');
       if (text.trim() === '') throw new UsageError('reply needs a text');
-      if (!(await store.social.comments.reply(id, text, Date.now()))) throw new Error(`no comment #${id}`);
+      check(id, await store.moderation.reply(id, text, undefined, actor()));
       return out(`replied to #${id}`);
+    }
+    case 'log': {
+      if (rest.length > 0) throw new UsageError('log takes no arguments');
+      let shown = 0;
+      for (let before: number | undefined; ;) {
+        const page = await store.moderation.log(STEP, before);
+        for (const a of page) {
+          const what = a.action === 'reply' ? `reply ${printable(a.detail.replace(/\s+/g, ' '))}` : a.action;
+          out([chinaTime(a.at), `#${a.commentId}`, what, `by ${a.moderatorId} (${a.source})`].join('\t'));
+        }
+        shown += page.length;
+        if (page.length < STEP) break;
+        before = page[page.length - 1].id;
+      }
+      if (shown === 0) out('no actions recorded');
+      return;
     }
     default:
       throw new UsageError(command ? `unknown command: ${command}` : 'no command given');

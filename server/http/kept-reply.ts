@@ -41,7 +41,7 @@ const keyOf = (request: FastifyRequest) =>
  * time while the store is unchanged (`store.kept`; a write, by this process or
  * another, ends every kept reply). A reply is made afresh by the route as any
  * other, serialised by its schema and compressed by the compression plugin;
- * what leaves the onSend hooks is kept, when it is a 200 that sets no cookie.
+ * what leaves the onSend hooks is kept, when it is a 200 made for no session.
  * A kept reply is sent at once from the route's first hook, and passes the
  * onSend hooks again (the security headers; compression leaves bytes alone).
  * `store.kept.hits` counts the replies served so.
@@ -69,7 +69,9 @@ export default fp(async function keptReplyPlugin(app: FastifyInstance) {
     done: (e: null, p: unknown) => void,
   ) => {
     const state = request.keptFrom;
-    if (state === undefined || reply.statusCode !== 200 || reply.hasHeader('set-cookie')) return done(null, payload);
+    // A reply made for a session (or one that sets a cookie) is never anyone else's.
+    const forSession = request.sessionUserId !== undefined || reply.hasHeader('set-cookie');
+    if (state === undefined || reply.statusCode !== 200 || forSession) return done(null, payload);
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
     const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
     const headers: Record<string, string> = {};

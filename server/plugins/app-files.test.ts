@@ -10,6 +10,8 @@ import { MSG } from '../texts.js';
 
 const SCRIPT = 'console.log("velmora");\n'.repeat(300);
 const PAGE = '<!doctype html><html><head><title>Velmora</title></head><body><div id="app"></div></body></html>';
+const MODERATE =
+  '<!doctype html><html><head><title>留言审核</title></head><body><div id="moderate"></div></body></html>';
 let appDir: string;
 let backend: TestBackend;
 
@@ -21,6 +23,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'sw.js'), SCRIPT);
   fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), JSON.stringify({ name: 'Velmora', icons: [] }));
   fs.writeFileSync(path.join(appDir, 'pwa-192.png'), Buffer.alloc(300, 1));
+  fs.mkdirSync(path.join(appDir, 'moderate', 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(appDir, 'moderate', 'index.html'), MODERATE);
+  fs.writeFileSync(path.join(appDir, 'moderate', 'assets', 'moderate-Ef56Gh78.js'), SCRIPT);
   await precompressDir(appDir);
   backend = await testBackend({ env: { VELMORA_STATIC_DIR: appDir }, seed: 'none' });
 });
@@ -60,6 +65,8 @@ describe('the built app', () => {
     ['/pwa-192.png', REVALIDATE],
     // A screen's own address is the app's page, revalidated like it.
     ['/pages/tabbar/tabbar-1/artist/artistdetail', REVALIDATE],
+    ['/moderate', REVALIDATE],
+    ['/moderate/assets/moderate-Ef56Gh78.js', IMMUTABLE],
   ])('%s is cached as "%s"', async (url, cacheControl) => {
     const res = await get(url, { 'accept-encoding': 'br, gzip' });
     expect(res.statusCode).toBe(200);
@@ -77,6 +84,12 @@ describe('the built app', () => {
     }
     const [br, plain] = [await get('/index.html', { 'accept-encoding': 'br' }), await get('/index.html')];
     expect(br.headers.etag).not.toBe(plain.headers.etag);
+  });
+
+  it.each(['/moderate', '/moderate/'])('answers %s with the moderation page, not the app', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(MODERATE);
   });
 
   it.each([

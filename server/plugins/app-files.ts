@@ -6,6 +6,9 @@ import { COMPRESSIBLE, ENCODINGS } from '../delivery/precompress.js';
 
 /** Vite names what it emits under assets/ by content hash: a changed file is a new address. */
 const HASHED_DIR = 'assets';
+/** The moderation page's build puts its own hashed files under moderate/assets/. */
+const isHashed = (rel: string[]) =>
+  (rel.length > 1 && rel[0] === HASHED_DIR) || (rel.length > 2 && rel[0] === 'moderate' && rel[1] === HASHED_DIR);
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** index.html, the manifest, the service worker and the icons keep their names, so each use asks again. */
 export const REVALIDATE = 'no-cache';
@@ -41,7 +44,7 @@ export default fp(async function appFilesPlugin(app: FastifyInstance) {
     setHeaders(res, filePath) {
       const file = filePath.replace(COPY_SUFFIX, '');
       const rel = path.relative(root, file).split(path.sep);
-      res.setHeader('cache-control', rel.length > 1 && rel[0] === HASHED_DIR ? IMMUTABLE : REVALIDATE);
+      res.setHeader('cache-control', isHashed(rel) ? IMMUTABLE : REVALIDATE);
       if (COMPRESSIBLE.test(file)) res.setHeader('vary', 'accept-encoding');
     },
   });

@@ -16,7 +16,7 @@ export { MAX_TEXT };
  * taken as typed: blanks are content. An empty comment is taken too (moderation
  * sees it first); an empty reply would read as no reply, so it is refused.
  */
-function sayable(text: string, emptyMsg?: string): string {
+export function sayable(text: string, emptyMsg?: string): string {
   if (emptyMsg && text === '') throw new Refusal(400, emptyMsg);
   if ([...text].length > MAX_TEXT) throw new Refusal(400, MSG.contentTooLong(MAX_TEXT));
   return text;

@@ -38,7 +38,7 @@ describe('social seed', () => {
     expect(all.some((c) => c.replyContent !== '')).toBe(true);
     expect(all.some((c) => c.replyContent === '')).toBe(true);
     expect(new Set(all.map((c) => c.name)).size).toBeGreaterThan(2);
-    expect((await store.social.comments.pending()).length).toBeGreaterThan(0);
+    expect((await store.moderation.queue({ state: 0, limit: 1 })).length).toBeGreaterThan(0);
   });
 
   it('writes nothing the second time', async () => {

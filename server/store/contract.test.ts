@@ -438,9 +438,7 @@ describe('comments', () => {
       state: 0,
       createdAt: at + 1000,
     });
-    expect((await store.social.comments.pending()).filter((c) => c.userId === userId).map((c) => c.id)).toEqual([
-      ids[1],
-    ]);
+    expect((await store.moderation.queue({ state: 0, artistId, limit: 10 })).map((c) => c.id)).toEqual([ids[1]]);
     expect(await store.social.comments.count()).toBe(before);
   });
 });

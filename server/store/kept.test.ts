@@ -66,10 +66,15 @@ const READ_METHODS = {
     'hobbies',
     'isEmpty',
   ],
-  comments: ['byId', 'approved', 'repliedTo', 'pending', 'count'],
+  comments: ['byId', 'approved', 'repliedTo', 'count'],
   profiles: ['hobbyIds', 'followedArtistIds'],
   advice: ['ofUser'],
+  // The seen-replies mark is a write that no kept row reads.
+  moderation: ['queue', 'counts', 'log', 'unreadReplies', 'sawReplies'],
 };
+
+/** The store's parts that no kept row reads, and those that hold no data. */
+const UNREAD_PARTS = ['sessions', 'attempts', 'codes', 'kept', 'exclusively', 'close'];
 
 let b: TestBackend;
 beforeAll(async () => {
@@ -86,7 +91,7 @@ async function ask(url: string) {
 }
 
 describe('the kept rows', () => {
-  it('are every public GET row of the API', () => {
+  it('are every public GET row of the API', async () => {
     const routes = b.app
       .printRoutes({ method: 'GET', commonPrefix: false })
       .split('\n')
@@ -94,7 +99,10 @@ describe('the kept rows', () => {
       .filter((route): route is string => route !== undefined);
     expect(routes.length).toBeGreaterThan(10);
     const asked = new Set(KEPT_ROWS.map((url) => url.split('?')[0].replace(/\/info\/\d+$/, '/info/:id')));
-    expect(new Set(routes)).toEqual(asked);
+    for (const route of asked) expect(routes).toContain(route);
+    // Every other GET row answers only a session (without one: a refusal, 401 or its query's 400).
+    for (const route of routes.filter((r) => !asked.has(r)))
+      expect([400, 401], route).toContain((await b.send('GET', route.replace(':id', '1'))).statusCode);
   });
 
   it.each(KEPT_ROWS)('%s is made once, then served as kept while nothing is written', async (url) => {
@@ -190,6 +198,19 @@ const WRITES: Record<
     url: '/vqapi/sys/vqartistbase/list?recommend=1',
     write: () => b.store.social.profiles.setFollowedArtists(DEMO_ID, [1]),
   },
+  'moderation.move': {
+    url: '/vqapi/vq/comment/list?artistId=3',
+    prepare: () => pendingComment('管理页通过的留言'),
+    write: (id) => b.store.moderation.move([id], 0, 1, { moderatorId: 1, source: 'cli', now: Date.now() }),
+    shows: '管理页通过的留言',
+  },
+  'moderation.reply': {
+    url: '/vqapi/vq/comment/list?artistId=3',
+    prepare: async () => (await b.store.social.comments.approved(3, 0, 1)).rows[0].commentId,
+    write: (id) =>
+      b.store.moderation.reply(id, '管理页的回复', undefined, { moderatorId: 1, source: 'cli', now: Date.now() }),
+    shows: '管理页的回复',
+  },
   'advice.add': {
     url: '/vqapi/vq/vqinfo/list',
     write: () => b.store.social.advice.add({ userId: DEMO_ID, advice: '好', now: Date.now() }),
@@ -203,9 +224,12 @@ describe('a write through the store', () => {
     comments: b.store.social.comments,
     profiles: b.store.social.profiles,
     advice: b.store.social.advice,
+    moderation: b.store.moderation,
   });
 
   it('has each of its methods listed as a read or as a write, and each write has its case here', () => {
+    const listed = [...Object.keys(parts()), 'social', ...UNREAD_PARTS];
+    for (const part of [...Object.keys(b.store), ...Object.keys(b.store.social)]) expect(listed).toContain(part);
     for (const [part, methods] of Object.entries(parts())) {
       const writes: readonly string[] = WRITE_METHODS[part as keyof typeof WRITE_METHODS];
       const reads: readonly string[] = READ_METHODS[part as keyof typeof READ_METHODS];

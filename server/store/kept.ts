@@ -1,6 +1,7 @@
 import type { AccountStore, KeptWhileUnchanged } from './types.js';
 import type { ContentStore } from './content-types.js';
 import type { AdviceStore, CommentStore, ProfileStore, SocialStore } from './social-types.js';
+import type { ModerationStore } from './moderation-types.js';
 
 /** A mark of the store's state; it differs as soon as anything was written (each store says how it knows). */
 export type StoreStamp = () => string;
@@ -50,7 +51,8 @@ export function keptWhileUnchanged(stamp: StoreStamp): KeptWhileUnchanged {
  * them marks the kept replies stale once it has run, whatever its outcome; a
  * new write method of these parts belongs here. Sessions, SMS codes and
  * attempt counts are left out: no kept reply reads them, and they change with
- * every login.
+ * every login; so is the mark of the replies a writer has seen
+ * (`moderation.sawReplies`), which only that writer's own rows read.
  */
 export const WRITE_METHODS = {
   accounts: ['create', 'ensure', 'setPassword', 'setTelephone'],
@@ -58,12 +60,14 @@ export const WRITE_METHODS = {
   comments: ['add', 'approve', 'reply'],
   profiles: ['setHobbies', 'setFollowedArtists'],
   advice: ['add'],
+  moderation: ['move', 'reply'],
 } as const satisfies {
   accounts: readonly (keyof AccountStore)[];
   content: readonly (keyof ContentStore)[];
   comments: readonly (keyof CommentStore)[];
   profiles: readonly (keyof ProfileStore)[];
   advice: readonly (keyof AdviceStore)[];
+  moderation: readonly (keyof ModerationStore)[];
 };
 
 /** `part` with each method named in `writes` calling `wrote` once its promise has settled. */
@@ -78,11 +82,12 @@ function marking<T extends object>(part: T, writes: readonly (keyof T)[], wrote:
 
 /** The store parts with every write method of WRITE_METHODS telling `wrote` that it has written. */
 export function markingWrites(
-  parts: { accounts: AccountStore; content: ContentStore; social: SocialStore },
+  parts: { accounts: AccountStore; content: ContentStore; social: SocialStore; moderation: ModerationStore },
   wrote: () => void,
 ) {
-  const { accounts, content, social } = parts;
+  const { accounts, content, social, moderation } = parts;
   return {
+    moderation: marking(moderation, WRITE_METHODS.moderation, wrote),
     accounts: marking(accounts, WRITE_METHODS.accounts, wrote),
     content: marking(content, WRITE_METHODS.content, wrote),
     social: {

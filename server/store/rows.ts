@@ -4,6 +4,7 @@
  */
 import type { Account } from './types.js';
 import type { CommentEntry, CommentRecord, RepliedComment } from './social-types.js';
+import type { ActionRecord } from './moderation-types.js';
 
 const CHINA_OFFSET_MS = 8 * 60 * 60_000;
 
@@ -59,4 +60,24 @@ export const toRepliedComment = (r: CommentRow): RepliedComment => ({
   content: r.content,
   creatTime: chinaTime(r.created_at),
   replyContent: r.reply_content,
+});
+
+export interface ActionRow {
+  id: number;
+  comment_id: number;
+  moderator_id: number;
+  source: ActionRecord['source'];
+  action: ActionRecord['action'];
+  detail: string;
+  at: number | string;
+}
+
+export const toAction = (r: ActionRow): ActionRecord => ({
+  id: r.id,
+  commentId: r.comment_id,
+  moderatorId: r.moderator_id,
+  source: r.source,
+  action: r.action,
+  detail: r.detail,
+  at: Number(r.at),
 });

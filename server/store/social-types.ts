@@ -79,8 +79,6 @@ export interface CommentStore {
   approved(artistId: number, offset: number, limit: number): Promise<Slice<CommentRecord>>;
   /** The user's comments that carry a reply, most recently replied first. */
   repliedTo(userId: number, offset: number, limit: number): Promise<Slice<RepliedComment>>;
-  /** Comments waiting for moderation, oldest first. */
-  pending(): Promise<CommentEntry[]>;
   /** False when there is no such comment. */
   approve(id: number): Promise<boolean>;
   /** False when there is no such comment. */

@@ -75,6 +75,7 @@ export class DuplicateError extends Error {}
 
 import type { ContentStore } from './content-types.js';
 import type { SocialStore } from './social-types.js';
+import type { ModerationStore } from './moderation-types.js';
 
 /**
  * Values made from reads of the store (the bytes of a list reply), kept while
@@ -97,6 +98,7 @@ export interface Store {
   attempts: AttemptStore;
   content: ContentStore;
   social: SocialStore;
+  moderation: ModerationStore;
   /**
    * Runs `work` while no other process runs work this way on the same store:
    * of several processes that start on an empty store at once, one seeds it

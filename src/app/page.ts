@@ -2,6 +2,7 @@ import type { Query } from './router';
 import type { LocalStore } from './localstore';
 import type { BackendClient } from '@/net/backend';
 import type { Album, Clock, Timers, Ui, Units } from '@/platform/types';
+import type { ReplyMark } from '@/parts/tabbar-5/reply-mark';
 
 export type { Query };
 
@@ -23,9 +24,22 @@ export interface PageServices {
   clock: Clock;
   units: Units;
   album: Album;
+  /** The number of unread replies behind the personal centre's badge and the tab bar's dot. */
+  replyMark: ReplyMark;
 }
 
 export interface PageHooks {
+  /**
+   * Screens ask for their data in different hooks, because each screen's
+   * behaviour fixes its own. On load: the home, artist's day and luthier tabs,
+   * the artist and concert lists, the news, concert, artist and luthier detail
+   * screens, and the replies screens.
+   * Once first drawn (onReady): the news list, the works lists and the
+   * interview, the comments, the picture library, interests, the suggestion
+   * form, and the login, change-phone and change-password screens' stored keys.
+   * The personal centre and followed artists read the user's id on load and ask
+   * for the rest once drawn. A screen whose hook nothing fixes asks on load.
+   */
   onLoad?(query: Query): void;
   onShow?(): void;
   onReady?(): void;

@@ -66,6 +66,9 @@ export const tabs: readonly TabEntry[] = [
   { position: 5, text: '个人中心', route: 'pages/tabbar/tabbar-5/tabbar-5', icon: 'me' },
 ];
 
+/** The personal centre's tab: its dot says that replies wait behind 艺术家回复. */
+export const REPLIES_TAB = tabs[4].route;
+
 export const tabBarStyle = {
   color: '#DCDCDC',
   selectedColor: '#ffffff',

@@ -1,4 +1,4 @@
-import { createApp, type App as VueApp } from 'vue';
+import { createApp, reactive, type App as VueApp } from 'vue';
 import App from './App.vue';
 import { ENTRY_ROUTE } from './registry';
 import { createNavigator } from './router';
@@ -16,6 +16,7 @@ import { webTimers } from '@/platform/web/timers';
 import { webClock } from '@/platform/web/clock';
 import { trackColumnUnits } from '@/platform/web/units';
 import { createWebAlbum } from '@/platform/web/album';
+import { createReplyMark } from '@/parts/tabbar-5/reply-mark';
 
 declare global {
   interface Window {
@@ -29,17 +30,22 @@ const STORE_PREFIX = 'velmora:';
 
 /** The app on the web platform: services, navigator, screens, browser history and gestures. */
 export function createShell(ui: WebUi): VueApp {
+  const backend = createBackendClient(createFetchTransport(), settings.backendBaseUrl);
+  const store = createLocalStore(
+    createWebStorage(STORE_PREFIX),
+    createSecretStorage({
+      keys: indexedDbKeyStore('velmora-secrets'),
+      backing: localStorage,
+      prefix: `${STORE_PREFIX}secret:`,
+    }),
+  );
+  const replies = reactive({ count: 0 });
+  const replyMark = createReplyMark(backend, store, replies);
   const services = {
     ui,
-    backend: createBackendClient(createFetchTransport(), settings.backendBaseUrl),
-    store: createLocalStore(
-      createWebStorage(STORE_PREFIX),
-      createSecretStorage({
-        keys: indexedDbKeyStore('velmora-secrets'),
-        backing: localStorage,
-        prefix: `${STORE_PREFIX}secret:`,
-      }),
-    ),
+    backend,
+    store,
+    replyMark,
     timers: webTimers,
     clock: webClock,
     units: trackColumnUnits(),
@@ -67,12 +73,26 @@ export function createShell(ui: WebUi): VueApp {
   for (const type of ['pointerdown', 'keydown'] as const)
     window.addEventListener(type, arm, { capture: true, passive: true });
 
+  // The number of unread replies is asked for once the tabs are entered (a login) and whenever the app
+  // comes back to the foreground there; back on the login screen it is nobody's.
+  let onTabs = false;
+  navigator.subscribe(() => {
+    const now = navigator.aliveTabs().length > 0;
+    if (now && !onTabs) replyMark.refresh();
+    if (!now && onTabs) replyMark.clear();
+    onTabs = now;
+  });
+  document.addEventListener('visibilitychange', () => {
+    if (onTabs && document.visibilityState === 'visible') replyMark.refresh();
+  });
+
   runtime.start();
   history.sync();
 
   if (import.meta.env.DEV || window.__VELMORA_TEST__ === true) window.__velmora = { runtime, ui };
   return createApp(App, {
     runtime,
+    replies,
     back: {
       onStart: () => history.swipeStarted(),
       onSwipe: () => history.swipeBack(),

@@ -1,6 +1,7 @@
 /** Builds a screen with fake services, for page tests. */
 import { createLocalStore, type LocalStore } from './localstore';
-import type { PageDefinition, PageHooks, PageServices } from './page';
+import type { AnyPage, PageDefinition, PageHooks, PageServices } from './page';
+import type { ReplyMark } from '@/parts/tabbar-5/reply-mark';
 import {
   FakeAlbum,
   FakeBackend,
@@ -23,6 +24,22 @@ export interface FakeServices extends PageServices {
   /** The storages behind `store`, to seed or inspect stored values. */
   plain: MemoryStorage;
   secret: MemoryStorage;
+  replyMark: FakeReplyMark;
+}
+
+/** Records what the screens ask of the mark of unread replies; `count` is set by the test. */
+export class FakeReplyMark implements ReplyMark {
+  count = 0;
+  calls: ('refresh' | 'seen' | 'clear')[] = [];
+  refresh() {
+    this.calls.push('refresh');
+  }
+  seen() {
+    this.calls.push('seen');
+  }
+  clear() {
+    this.calls.push('clear');
+  }
 }
 
 export function fakeServices(): FakeServices {
@@ -39,6 +56,7 @@ export function fakeServices(): FakeServices {
     store: createLocalStore(plain, secret),
     plain,
     secret,
+    replyMark: new FakeReplyMark(),
   };
 }
 
@@ -52,10 +70,25 @@ export function stored(svc: FakeServices, key: string): unknown {
   return text === undefined ? undefined : JSON.parse(text);
 }
 
+/** Every screen's page logic by route, so that a mounted screen's router resolves targets from its own route. */
+const pagesByRoute = Object.entries(import.meta.glob<{ default: AnyPage }>('../pages/**/page.ts', { eager: true })).map(
+  ([path, module]) => ({
+    route: 'pages/' + path.slice('../pages/'.length, -'/page.ts'.length),
+    definition: module.default,
+  }),
+);
+
+function routeOf(definition: object): string {
+  const found = pagesByRoute.find((page) => page.definition === definition);
+  if (!found) throw new Error('the definition is no screen of the app');
+  return found.route;
+}
+
 export function mountPage<S extends object, P extends PageHooks>(
   definition: PageDefinition<S, P>,
   svc: FakeServices = fakeServices(),
 ) {
+  svc.router.route = routeOf(definition);
   const state = definition.state(svc);
   const page = definition.setup(state, svc);
   return { state, page, svc };

@@ -1,22 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { createCountdown, type CountdownFields } from './countdown';
+import { createCountdown, idleCountdown } from './countdown';
 import { FakeTimers } from '@/platform/fakes';
 
-function setup(padded: boolean, fields?: CountdownFields) {
+function setup(padded: boolean) {
   const timers = new FakeTimers();
-  const state: Record<string, unknown> = {
-    second: '',
-    timer: null,
-    ifsaltshow: true,
-    iftimeshow: false,
-    saltwarnifshow: true,
-  };
-  if (fields) for (const k of Object.values(fields)) state[k] = state[k] ?? null;
-  const countdown = createCountdown({ state, timers, padded, fields });
-  return { timers, state, countdown };
+  const state = idleCountdown();
+  let ended = 0;
+  const countdown = createCountdown(state, { timers, padded, onEnd: () => ended++ });
+  return { timers, state, countdown, ended: () => ended };
 }
-
-const shown = (state: Record<string, unknown>) => `${state.second}s`;
 
 describe('code countdown', () => {
   it.each([
@@ -30,50 +22,45 @@ describe('code countdown', () => {
     const { timers, state, countdown } = setup(padded);
     countdown.start();
     timers.advance(ticks * 1000);
-    expect(shown(state)).toBe(text);
+    expect(`${state.second}s`).toBe(text);
     expect([state.ifsaltshow, state.iftimeshow]).toEqual([false, true]);
   });
 
-  it('gives the code button back on the 61st tick and hides the hint', () => {
-    const { timers, state, countdown } = setup(true);
+  it('gives the code button back on the 61st tick, and tells its screen once', () => {
+    const { timers, state, countdown, ended } = setup(true);
     countdown.start();
     timers.advance(60_000);
-    expect(state.iftimeshow).toBe(true);
+    expect([state.iftimeshow, ended()]).toEqual([true, 0]);
     timers.advance(1000);
-    expect(state).toMatchObject({ ifsaltshow: true, iftimeshow: false, timer: null, saltwarnifshow: false });
-    expect(timers.pendingCount).toBe(0);
+    expect(state).toMatchObject({ ifsaltshow: true, iftimeshow: false, timer: null });
+    expect([timers.pendingCount, ended()]).toEqual([0, 1]);
   });
 
-  it('ignores a second start while running', () => {
+  it('ignores a second start while running, and can start again after it ended', () => {
     const { timers, state, countdown } = setup(false);
     countdown.start();
     timers.advance(5000);
     countdown.start();
-    expect(state.second).toBe(55);
-    expect(timers.pendingCount).toBe(1);
-  });
-
-  it('can start again after it ended', () => {
-    const { timers, state, countdown } = setup(false);
-    countdown.start();
-    timers.advance(61_000);
+    expect([state.second, timers.pendingCount]).toEqual([55, 1]);
+    timers.advance(56_000);
     countdown.start();
     expect([state.second, state.iftimeshow]).toEqual([60, true]);
   });
 
-  it('works on renamed fields and leaves a hint it does not own alone', () => {
-    const fields = { second: 'st2second', timer: 'timer2', ifsaltshow: 'ifsaltshow2', iftimeshow: 'iftimeshow2' };
-    const { timers, state, countdown } = setup(true, fields);
-    state.ifsaltshow2 = true;
-    countdown.start();
-    timers.advance(61_000);
-    expect(state).toMatchObject({ st2second: '00', ifsaltshow2: true, iftimeshow2: false, saltwarnifshow: true });
+  it('keeps two records apart', () => {
+    const timers = new FakeTimers();
+    const [one, two] = [idleCountdown(), idleCountdown()];
+    createCountdown(one, { timers, padded: true }).start();
+    timers.advance(3000);
+    createCountdown(two, { timers, padded: true }).start();
+    timers.advance(1000);
+    expect([one.second, two.second]).toEqual([56, 59]);
   });
 
   it('stops with its screen', () => {
-    const { timers, countdown } = setup(true);
+    const { timers, countdown, ended } = setup(true);
     countdown.start();
     countdown.stop();
-    expect(timers.pendingCount).toBe(0);
+    expect([timers.pendingCount, ended()]).toEqual([0, 0]);
   });
 });

@@ -1,29 +1,25 @@
 import type { TimerHandle, Timers } from '@/platform/types';
 
-/** The names under which a screen keeps one countdown's fields (the change-phone screen has two sets). */
-export interface CountdownFields {
-  second: string;
-  timer: string;
-  ifsaltshow: string;
-  iftimeshow: string;
-  /** The "验证码1分钟内有效" flag the countdown hides when it ends, if it owns one. */
-  saltwarnifshow?: string;
+/** One countdown's fields, which the code button binds (the change-phone screen has one record per step). */
+export interface CountdownState {
+  /** The number the countdown button shows before its "s". */
+  second: number | string;
+  /** The running one-second tick, or none. */
+  timer: TimerHandle | null;
+  /** "获取验证码" is visible. */
+  ifsaltshow: boolean;
+  /** The faded countdown button is visible. */
+  iftimeshow: boolean;
 }
 
-export const defaultCountdownFields: CountdownFields = {
-  second: 'second',
-  timer: 'timer',
-  ifsaltshow: 'ifsaltshow',
-  iftimeshow: 'iftimeshow',
-  saltwarnifshow: 'saltwarnifshow',
-};
+/** A countdown's record as a screen starts: "获取验证码" visible. */
+export const idleCountdown = (): CountdownState => ({ second: '', timer: null, ifsaltshow: true, iftimeshow: false });
 
 export interface CountdownOptions {
-  state: Record<string, unknown>;
   timers: Timers;
-  fields?: CountdownFields;
   /** Registration variant: 9 down to 0 shown as "09" … "00". */
   padded: boolean;
+  /** What else the screen shows again when the code button returns. */
   onEnd?: () => void;
 }
 
@@ -35,43 +31,37 @@ export interface Countdown {
 }
 
 /**
- * The 60-second countdown that replaces "获取验证码" after a code was sent.
- * The last value stays for one tick, so the button returns 61 s after the start.
+ * The 60-second countdown that replaces "获取验证码" after a code was sent,
+ * working on its own record of the screen's state (the reactive one, so that
+ * the view follows it). The last value stays for one tick, so the button
+ * returns 61 s after the start.
  */
-export function createCountdown({
-  state,
-  timers,
-  fields = defaultCountdownFields,
-  padded,
-  onEnd,
-}: CountdownOptions): Countdown {
-  const f = fields;
+export function createCountdown(state: CountdownState, { timers, padded, onEnd }: CountdownOptions): Countdown {
+  const stop = () => {
+    timers.clear(state.timer);
+    state.timer = null;
+  };
   const end = () => {
-    state[f.ifsaltshow] = true;
-    state[f.iftimeshow] = false;
-    timers.clear(state[f.timer] as TimerHandle);
-    state[f.timer] = null;
-    if (f.saltwarnifshow) state[f.saltwarnifshow] = false;
+    state.ifsaltshow = true;
+    state.iftimeshow = false;
+    stop();
     onEnd?.();
   };
   const tick = () => {
-    const n = Number(state[f.second]);
-    if (n > 0 && n <= 60) state[f.second] = n - 1;
+    const n = Number(state.second);
+    if (n > 0 && n <= 60) state.second = n - 1;
     else end();
-    const now = Number(state[f.second]);
-    if (padded && now >= 0 && now <= 9) state[f.second] = `0${now}`;
+    const now = Number(state.second);
+    if (padded && now >= 0 && now <= 9) state.second = `0${now}`;
   };
   return {
     start() {
-      if (state[f.timer] !== null && state[f.timer] !== undefined) return;
-      state[f.second] = 60;
-      state[f.ifsaltshow] = false;
-      state[f.iftimeshow] = true;
-      state[f.timer] = timers.interval(tick, 1000);
+      if (state.timer !== null) return;
+      state.second = 60;
+      state.ifsaltshow = false;
+      state.iftimeshow = true;
+      state.timer = timers.interval(tick, 1000);
     },
-    stop() {
-      timers.clear(state[f.timer] as TimerHandle);
-      state[f.timer] = null;
-    },
+    stop,
   };
 }

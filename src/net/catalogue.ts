@@ -103,6 +103,10 @@ export const endpoints = {
   logout: { row: 43, method: 'POST', path: '/vqapi/app/logout', takes: [], onNoResponse: 'carry on' },
   /** Our own row: the backend judges the code sent to the bound number before the phone change goes on. */
   checkBoundPhoneCode: { row: 44, method: 'POST', path: '/vqapi/myinfo/checkcode', takes: ['data'] },
+  /** Our own rows (docs/moderation.md): how many of the user's comments got a reply since 艺术家回复 was last opened. */
+  unreadReplies: { row: 45, method: 'GET', path: '/vqapi/myinfo/unread', takes: ['data'] },
+  /** 艺术家回复 was opened: the replies as they are now have been seen. */
+  sawReplies: { row: 46, method: 'POST', path: '/vqapi/myinfo/unread/seen', takes: ['data'] },
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

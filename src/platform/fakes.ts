@@ -16,6 +16,8 @@ import type {
 } from './types';
 import { buildUrl, type BackendClient, type Reply, type SendRequest } from '@/net/backend';
 import type { PageRouter } from '@/app/page';
+import { isTabRoute } from '@/app/registry';
+import { resolveTarget } from '@/app/router';
 import type { EndpointName } from '@/net/catalogue';
 
 export type UiEvent =
@@ -26,7 +28,7 @@ export type UiEvent =
 
 export class FakeUi implements Ui {
   events: UiEvent[] = [];
-  /** What the next dialogs answer; true (confirm) when empty. */
+  /** What the next dialogs answer; once it is empty a dialog stays open until `answerModal`. */
   modalAnswers: boolean[] = [];
   private pending: { options: ModalOptions; resolve: (ok: boolean) => void }[] = [];
 
@@ -147,19 +149,34 @@ export class MemoryStorage implements KeyValueStorage {
 
 export type RouterCall = { op: 'open' | 'redirect' | 'relaunch'; target: string } | { op: 'back' };
 
+/**
+ * Records the navigation a screen asks for, as written. Each target is resolved
+ * from the screen's own route as the real router resolves it, and one that
+ * would go nowhere there (no such screen; a tab reached by open or redirect)
+ * throws, so that a mistyped target fails the screen's test.
+ */
 export class FakeRouter implements PageRouter {
   calls: RouterCall[] = [];
+  /** @param route the route of the screen this router serves */
+  constructor(public route = '') {}
   open(target: string) {
-    this.calls.push({ op: 'open', target });
+    this.go('open', target);
   }
   redirect(target: string) {
-    this.calls.push({ op: 'redirect', target });
+    this.go('redirect', target);
   }
   relaunch(target: string) {
-    this.calls.push({ op: 'relaunch', target });
+    this.go('relaunch', target);
   }
   back() {
     this.calls.push({ op: 'back' });
+  }
+  private go(op: 'open' | 'redirect' | 'relaunch', target: string) {
+    const resolved = resolveTarget(this.route, target);
+    if (!resolved) throw new Error(`${op} "${target}" from "${this.route}" names no screen`);
+    if (op !== 'relaunch' && isTabRoute(resolved.route))
+      throw new Error(`${op} "${target}" from "${this.route}" cannot reach the tab ${resolved.route}`);
+    this.calls.push({ op, target });
   }
 }
 

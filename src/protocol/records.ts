@@ -176,6 +176,8 @@ export const REPLIES = {
   saveAdvice: msgOnly,
   logout: msgOnly,
   checkBoundPhoneCode: msgOnly,
+  unreadReplies: fieldsOf({ unread: Integer }),
+  sawReplies: msgOnly,
 } as const satisfies Record<EndpointName, TObject>;
 
 /** The reply of an endpoint with status 200, as it travels. */

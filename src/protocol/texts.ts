@@ -57,3 +57,7 @@ export const emptyReply = '回复不能为空';
 export const emptyAdvice = '建议内容不能为空';
 export const contentTooLong = (max: number) => `内容不能超过${max}字`;
 export const adviceTooLong = (max: number) => `建议内容不能超过${max}字`;
+
+// The moderation page
+/** Another moderator acted on the comment first: its state (or reply) is no longer the one shown. */
+export const alreadyHandled = '该留言已被其他审核员处理';

@@ -6,6 +6,7 @@ import { postgresContent } from './content.js';
 import { postgresSocial } from './social.js';
 import { watchChanges } from './changes.js';
 import { keptWhileUnchanged, markingWrites } from '../kept.js';
+import { postgresModeration } from './moderation.js';
 
 /** The advisory lock of `exclusively`. */
 const EXCLUSIVE_LOCK = 7_110_002;
@@ -29,7 +30,12 @@ export async function openPostgresStore(url: string, options: PoolOptions = {}):
   const db = refusingOutages(pool);
   return {
     ...markingWrites(
-      { accounts: postgresAccounts(db), content: postgresContent(db), social: postgresSocial(db) },
+      {
+        accounts: postgresAccounts(db),
+        content: postgresContent(db),
+        social: postgresSocial(db),
+        moderation: postgresModeration(db),
+      },
       changes.wrote,
     ),
     sessions: postgresSessions(db),

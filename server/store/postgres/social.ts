@@ -124,9 +124,6 @@ function postgresComments(pool: pg.Pool): CommentStore {
       ]);
       return { rows: list.map(toRepliedComment), total };
     },
-    async pending() {
-      return (await rows(`${withWriter} WHERE c.state = 0 ORDER BY c.created_at, c.id`, [])).map(toEntry);
-    },
     async approve(id) {
       return (await pool.query('UPDATE comment SET state = 1 WHERE id = $1', [id])).rowCount === 1;
     },

@@ -8,13 +8,19 @@ import { sqliteSocial } from './social.js';
 import { whileLockFile } from './lock-file.js';
 import { watchChanges } from './changes.js';
 import { keptWhileUnchanged, markingWrites } from '../kept.js';
+import { sqliteModeration } from './moderation.js';
 
 export function openSqliteStore(dataDir: string): Store {
   const db = openDatabase(dataDir);
   const changes = watchChanges(db);
   return {
     ...markingWrites(
-      { accounts: sqliteAccounts(db), content: sqliteContent(db), social: sqliteSocial(db) },
+      {
+        accounts: sqliteAccounts(db),
+        content: sqliteContent(db),
+        social: sqliteSocial(db),
+        moderation: sqliteModeration(db),
+      },
       changes.wrote,
     ),
     sessions: sqliteSessions(db),

@@ -93,7 +93,6 @@ function sqliteComments(db: Database.Database): CommentStore {
      ORDER BY replied_at DESC, id DESC`,
   );
   const repliedCount = db.prepare('SELECT replied AS n FROM user_reply_count WHERE user_id = ?');
-  const pending = db.prepare(`${withWriter} WHERE c.state = 0 ORDER BY c.created_at, c.id`);
   const approve = db.prepare('UPDATE comment SET state = 1 WHERE id = ?');
   const reply = db.prepare('UPDATE comment SET reply_content = ?, replied_at = ? WHERE id = ?');
   const count = db.prepare('SELECT COUNT(*) AS n FROM comment');
@@ -115,9 +114,6 @@ function sqliteComments(db: Database.Database): CommentStore {
     async repliedTo(userId, offset, limit) {
       const rows = (replied.all(userId, limit, offset) as CommentRow[]).map(toRepliedComment);
       return { rows, total: n(repliedCount, userId) };
-    },
-    async pending() {
-      return (pending.all() as CommentRow[]).map(toEntry);
     },
     async approve(id) {
       return approve.run(id).changes === 1;

@@ -37,9 +37,13 @@ describe('reset: sending the code', () => {
     expect(state).toMatchObject({ codesent: true, id: 2, tel2: TEL, saltwarnifshow: true });
     expect(stored(svc, 'usertel')).toBe(TEL);
     svc.timers.advance(51_000);
-    expect(state.second).toBe(9);
+    expect(state.countdown.second).toBe(9);
     svc.timers.advance(10_000);
-    expect([state.ifsaltshow, state.iftimeshow, state.saltwarnifshow]).toEqual([true, false, false]);
+    expect([state.countdown.ifsaltshow, state.countdown.iftimeshow, state.saltwarnifshow]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   it('shows "短信发送成功" with the default icon', () => {
@@ -58,7 +62,7 @@ describe('reset: sending the code', () => {
       page.vertify_salt();
       svc.backend.reply('sendResetCode', { msg });
       expect(svc.ui.toasts).toEqual([none(msg)]);
-      expect([state.codesent, state.iftimeshow, svc.timers.pendingCount]).toEqual([false, false, 0]);
+      expect([state.codesent, state.countdown.iftimeshow, svc.timers.pendingCount]).toEqual([false, false, 0]);
     },
   );
 });

@@ -1,111 +1,92 @@
 // Password reset: opened from "忘记密码" on the login screen.
 import { definePage, say } from '@/app/page';
-import { createCountdown } from '@/forms/countdown';
-import {
-  SMS_SENT_MSG,
-  WRONG_CODE_MSG,
-  badTelephone,
-  markCodeSent,
-  sayRefusal,
-  sayResendLater,
-  telephoneToSend,
-} from '@/forms/code-send';
-import { blurPlaceholder, focusPlaceholder, initialPlaceholders, resetPlaceholders } from '@/forms/placeholders';
+import { idleCountdown } from '@/forms/countdown';
+import { allFilledIn, passes, refuse, sameConfirmation, type Check } from '@/forms/checks';
+import { badTelephone, sameTelephoneAsSent, codeForm, sendCode } from '@/forms/code-send';
+import { initialPlaceholders, resetPlaceholders } from '@/forms/placeholders';
 import { isPassword } from '@/protocol/patterns';
-import { msgOf, recordOf } from '@/net/reply';
 import * as MSG from '@/protocol/texts';
-import type { TimerHandle } from '@/platform/types';
+import { msgOf, recordOf } from '@/net/reply';
 
 export type ResetField = keyof typeof resetPlaceholders;
 
+const initial = () => ({
+  tel: '',
+  tel2: '',
+  salt: '',
+  password: '',
+  passwordconfir: '',
+  codesent: false,
+  id: '' as unknown,
+  ifshow: false,
+  ...initialPlaceholders(resetPlaceholders),
+  /** The code button's `second`, `timer`, `ifsaltshow` and `iftimeshow`. */
+  countdown: idleCountdown(),
+  saltwarnifshow: false,
+});
+
+type State = ReturnType<typeof initial>;
+
+const sendRefusals = new Map([[MSG.telephoneNotRegistered, '该手机号未注册']]);
+
+/** No code went out, or the server found the typed one wrong. */
+const wrongCode: Check<State> = { fails: (state) => !state.codesent, set: { salt: '' }, toast: '验证码错误' };
+
+/** A malformed password or confirmation shows the hint and is emptied. */
+const wellFormed = (field: 'password' | 'passwordconfir'): Check<State> => ({
+  fails: (state) => !isPassword(state[field]),
+  set: { ifshow: true, [field]: '' },
+  toast: '密码格式不正确',
+});
+
+// Both formats come before the equality here, the reverse of registration.
+const submitChecks: readonly Check<State>[] = [
+  allFilledIn(['tel', 'password', 'passwordconfir', 'salt']),
+  badTelephone,
+  wrongCode,
+  wellFormed('password'),
+  wellFormed('passwordconfir'),
+  sameConfirmation,
+  sameTelephoneAsSent,
+];
+
 export default definePage({
-  state: () => ({
-    tel: '',
-    tel2: '',
-    salt: '',
-    password: '',
-    passwordconfir: '',
-    codesent: false,
-    id: '' as unknown,
-    ifshow: false,
-    ...initialPlaceholders(resetPlaceholders),
-    second: '' as number | string,
-    timer: null as TimerHandle | null,
-    ifsaltshow: true,
-    iftimeshow: false,
-    saltwarnifshow: false,
-  }),
+  state: initial,
 
-  setup(state, { router, store, backend, ui, timers }) {
-    const countdown = createCountdown({ state, timers, padded: false });
-    const wrongCode = () => {
-      state.salt = '';
-      say(ui, '验证码错误');
-    };
-
-    return {
-      onUnload() {
-        countdown.stop();
-      },
-
-      inputfocus(field: ResetField) {
-        focusPlaceholder(state, field);
+  setup(state, services) {
+    const { router, store, backend, ui } = services;
+    const { handlers } = codeForm(state, services, {
+      padded: false,
+      placeholders: resetPlaceholders,
+      focused(field) {
         if (field === 'password_placeholder' || field === 'passwordconfir_placeholder') state.ifshow = false;
       },
+    });
 
-      inputblur(field: ResetField) {
-        blurPlaceholder(state, resetPlaceholders, field);
-      },
-
-      timehide() {
-        sayResendLater(ui);
-      },
+    return {
+      // getCode, onUnload, inputfocus, inputblur, timehide
+      ...handlers,
 
       vertify_salt() {
-        const tel = telephoneToSend(state, ui, '请输入手机号码');
-        if (tel === undefined) return;
-        backend.send({
-          endpoint: 'sendResetCode',
-          data: { telephone: tel },
-          success(reply) {
-            const msg = msgOf(reply);
-            if (msg === MSG.telephoneNotRegistered) say(ui, '该手机号未注册');
-            else if (msg === SMS_SENT_MSG) {
+        sendCode(
+          state,
+          services,
+          { start: handlers.getCode },
+          {
+            endpoint: 'sendResetCode',
+            emptyText: '请输入手机号码',
+            refusals: sendRefusals,
+            sent(reply, tel) {
               ui.toast('短信发送成功', { duration: 2000 });
               state.id = recordOf<{ id?: unknown }>(reply, 'list')?.id;
               store.set('usertel', tel);
-              markCodeSent(state, tel, countdown);
-            } else sayRefusal(ui, reply);
+            },
           },
-        });
+        );
       },
 
       submit() {
-        if ([state.tel, state.password, state.passwordconfir, state.salt].includes('')) {
-          say(ui, '还有信息未填写哦');
-          return;
-        }
-        if (badTelephone(state, ui)) return;
-        if (!state.codesent) {
-          wrongCode();
-          return;
-        }
-        for (const field of ['password', 'passwordconfir'] as const)
-          if (!isPassword(state[field])) {
-            state.ifshow = true;
-            state[field] = '';
-            say(ui, '密码格式不正确');
-            return;
-          }
-        if (state.passwordconfir !== state.password) {
-          state.passwordconfir = '';
-          say(ui, '密码不一致');
-          return;
-        }
-        if (state.tel !== state.tel2) {
-          say(ui, '手机号码不一致');
-          return;
-        }
+        if (!passes(state, ui, submitChecks)) return;
         const password = state.password;
         backend.send({
           endpoint: 'resetPassword',
@@ -116,7 +97,7 @@ export default definePage({
               store.set('userpas', password);
               ui.toast('修改密码成功', { duration: 5000 });
               router.redirect('newlogin');
-            } else if (msg === WRONG_CODE_MSG) wrongCode();
+            } else if (msg === MSG.wrongCode) refuse(state, ui, wrongCode);
           },
           fail() {
             say(ui, '请求失败，请重试');

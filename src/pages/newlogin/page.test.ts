@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import login, { LOCKED_MSG, NO_RESPONSE_TOAST } from './page';
+import * as MSG from '@/protocol/texts';
+import login, { NO_RESPONSE_TOAST } from './page';
 import { mountPage, storeValue, stored } from '@/app/testing';
 import { flush } from '@/platform/fakes';
 
@@ -75,7 +76,7 @@ describe('login screen', () => {
   it.each([
     ['密码错误', '账号或密码错误'],
     ['手机号未注册', '手机号未注册'],
-    [LOCKED_MSG, LOCKED_MSG],
+    [MSG.loginLocked, MSG.loginLocked],
   ])(
     'answers msg %j with the toast "%s", keeps both inputs and still stores number and password',
     async (msg, toast) => {

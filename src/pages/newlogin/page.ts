@@ -1,26 +1,34 @@
 // Login screen: the first screen at start-up, and where logging out or a password reset lands.
 import { definePage, say } from '@/app/page';
+import { passes, type Check } from '@/forms/checks';
 import { isPassword, isTelephone } from '@/protocol/patterns';
 import { msgOf, text } from '@/net/reply';
 import * as MSG from '@/protocol/texts';
 
 /** Sent by our backend when a number has failed too often; shown as it is. */
-export const LOCKED_MSG = MSG.loginLocked;
 
 /** Shown in place of the loading indicator when no reply came within the request's time-out. */
 export const NO_RESPONSE_TOAST = '请求失败，请重试';
 
+const initial = () => ({
+  tel: '',
+  pas: '',
+  placeholder1: '请输入手机号',
+  placeholder2: '请输入密码',
+  usertel: '',
+  userpas: '',
+  userid: '' as unknown,
+  username: '' as unknown,
+});
+
+const loginChecks: readonly Check<ReturnType<typeof initial>>[] = [
+  { fails: (state) => state.tel === '' || state.pas === '', toast: '请输入用户名密码' },
+  { fails: (state) => !isTelephone(state.tel), set: { tel: '' }, toast: '号码格式不正确' },
+  { fails: (state) => !isPassword(state.pas), set: { pas: '' }, toast: '密码格式不正确' },
+];
+
 export default definePage({
-  state: () => ({
-    tel: '',
-    pas: '',
-    placeholder1: '请输入手机号',
-    placeholder2: '请输入密码',
-    usertel: '',
-    userpas: '',
-    userid: '' as unknown,
-    username: '' as unknown,
-  }),
+  state: initial,
 
   setup(state, { router, store, backend, ui }) {
     return {
@@ -52,20 +60,7 @@ export default definePage({
       },
 
       loginin() {
-        if (state.tel === '' || state.pas === '') {
-          say(ui, '请输入用户名密码');
-          return;
-        }
-        if (!isTelephone(state.tel)) {
-          state.tel = '';
-          say(ui, '号码格式不正确');
-          return;
-        }
-        if (!isPassword(state.pas)) {
-          state.pas = '';
-          say(ui, '密码格式不正确');
-          return;
-        }
+        if (!passes(state, ui, loginChecks)) return;
         const tel = state.tel;
         const pas = state.pas;
         ui.showLoading('正在登录');
@@ -86,8 +81,8 @@ export default definePage({
               case MSG.unknownTelephone:
                 say(ui, '手机号未注册');
                 break;
-              case LOCKED_MSG:
-                say(ui, LOCKED_MSG);
+              case MSG.loginLocked:
+                say(ui, MSG.loginLocked);
                 break;
               case MSG.success:
                 ui.hideLoading();

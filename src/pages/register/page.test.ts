@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import register, { TAKEN_MSG } from './page';
+import * as MSG from '@/protocol/texts';
+import register from './page';
 import { mountPage, stored } from '@/app/testing';
 import { flush } from '@/platform/fakes';
 
@@ -47,12 +48,13 @@ describe('registration: sending the code', () => {
     svc.backend.reply('sendRegisterCode', { msg: '短信发送成功', sessionid: 'h1' });
     await flush();
     expect(svc.ui.lastToast).toEqual({ kind: 'toast', title: '短信发送成功', icon: 'success', duration: 2000 });
-    expect(state).toMatchObject({ tel2: TEL, codesent: true, sessionid: 'h1', saltwarnifshow: true, second: 60 });
+    expect(state).toMatchObject({ tel2: TEL, codesent: true, sessionid: 'h1', saltwarnifshow: true });
+    expect(state.countdown.second).toBe(60);
     expect(stored(svc, 'usertel')).toBe(TEL);
     svc.timers.advance(51_000);
-    expect(state.second).toBe('09');
+    expect(state.countdown.second).toBe('09');
     svc.timers.advance(10_000);
-    expect(state).toMatchObject({ ifsaltshow: true, iftimeshow: false, saltwarnifshow: false });
+    expect(state).toMatchObject({ countdown: { ifsaltshow: true, iftimeshow: false }, saltwarnifshow: false });
   });
 
   it.each([
@@ -66,7 +68,7 @@ describe('registration: sending the code', () => {
     page.vertify_salt();
     svc.backend.reply('sendRegisterCode', { msg });
     expect(svc.ui.toasts).toEqual([none(toast)]);
-    expect(state).toMatchObject({ codesent: false, tel2: '', iftimeshow: false, saltwarnifshow: false });
+    expect(state).toMatchObject({ codesent: false, tel2: '', countdown: { iftimeshow: false }, saltwarnifshow: false });
     expect(svc.timers.pendingCount).toBe(0);
   });
 
@@ -86,7 +88,7 @@ describe('registration: sending the code', () => {
     svc.backend.sent.forEach((r) => r.success({ msg: '短信发送成功' }));
     svc.timers.advance(5000);
     page.timehide();
-    expect(state.second).toBe(55);
+    expect(state.countdown.second).toBe(55);
     expect(svc.timers.pendingCount).toBe(1);
     expect(svc.ui.lastToast).toEqual({ kind: 'toast', title: '60s之后点击重新发送', icon: 'none', duration: 2000 });
   });
@@ -152,7 +154,7 @@ describe('registration: submitting', () => {
   });
 
   it.each([
-    [TAKEN_MSG, {}, '该用户名已被注册'],
+    [MSG.nameOrTelephoneTaken, {}, '该用户名已被注册'],
     ['手机号或验证码错误', {}, '手机号或验证码错误'],
     // Words the screen does not know are no success without the new account's id.
     ['参数错误', {}, '参数错误'],
@@ -186,7 +188,7 @@ describe('registration: placeholders and hints', () => {
 
   it('ends its countdown when it closes', () => {
     const { state, page, svc } = sent();
-    expect(state.iftimeshow).toBe(true);
+    expect(state.countdown.iftimeshow).toBe(true);
     page.onUnload();
     expect(svc.timers.pendingCount).toBe(0);
   });

@@ -1,3 +1,5 @@
+import type { CountdownState } from '@/forms/countdown';
+
 /** What the shared block of registration and reset binds: the screen's state record and handlers, as for a screen's view. */
 export type CodeFormField =
   'telephone_placeholder' | 'salt_placeholder' | 'password_placeholder' | 'passwordconfir_placeholder';
@@ -5,9 +7,7 @@ export type CodeFormField =
 export interface CodeFormView {
   state: Record<'tel' | 'salt' | 'password' | 'passwordconfir' | CodeFormField, string> & {
     saltwarnifshow: boolean;
-    ifsaltshow: boolean;
-    iftimeshow: boolean;
-    second: number | string;
+    countdown: CountdownState;
   };
   page: {
     inputfocus(field: CodeFormField): void;

@@ -63,3 +63,11 @@ describe('artist replies', () => {
     expect(state).toMatchObject(shown);
   });
 });
+
+describe('the mark of unread replies', () => {
+  it('is cleared once when the screen opens, beside the replies request', async () => {
+    const m = await opened();
+    expect(m.svc.replyMark.calls).toEqual(['seen']);
+    expect(m.svc.backend.sent.map((r) => r.endpoint)).toEqual(['artistReplies']);
+  });
+});

@@ -16,13 +16,15 @@ export default definePage({
     replylist: [] as Answer[],
   }),
 
-  setup(state, { store, backend }) {
+  setup(state, { store, backend, replyMark }) {
     const user = storedUserId(store, (id) => (state.id = id));
 
     const page = {
       onLoad() {
         user.read();
         user.whenKnown(page.getreply);
+        // Opening the screen is seeing the replies: the personal centre's badge and the tab's dot go.
+        replyMark.seen();
       },
 
       getreply(id: unknown) {

@@ -134,11 +134,11 @@ describe('change password: submitting', () => {
     expect(m.svc.backend.last('changePassword').data).toEqual({ password: 'velmora2026', id: 2 });
   });
 
-  it('answers "更改失败" with "旧密码不正确" for 5 s with the success icon, keeping every field', async () => {
+  it('answers "更改失败" with "旧密码不正确" for 5 s without the success tick, keeping every field', async () => {
     const { state, page, svc } = await ready(valid);
     page.submit_btn();
     svc.backend.reply('changePassword', { msg: '更改失败' });
-    expect(svc.ui.toasts).toEqual([{ kind: 'toast', title: '旧密码不正确', icon: 'success', duration: 5000 }]);
+    expect(svc.ui.toasts).toEqual([{ kind: 'toast', title: '旧密码不正确', icon: 'none', duration: 5000 }]);
     expect(state).toMatchObject(valid);
     expect(stored(svc, 'userpas')).toBe('velmora2026');
   });

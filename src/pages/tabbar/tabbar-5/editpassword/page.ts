@@ -7,6 +7,7 @@ import {
   focusPlaceholder,
   initialPlaceholders,
 } from '@/forms/placeholders';
+import { passes, type Check } from '@/forms/checks';
 import { isPassword } from '@/protocol/patterns';
 import { msgOf } from '@/net/reply';
 import * as MSG from '@/protocol/texts';
@@ -18,28 +19,68 @@ export type EyeLook = 'grey' | 'highlighted';
 type Field = 1 | 2 | 3;
 const VALUE = { 1: 'oldpassword', 2: 'newonepassword', 3: 'newtwopassword' } as const;
 
+const initial = () => ({
+  oldpassword: '',
+  newonepassword: '',
+  newtwopassword: '',
+  ...initialPlaceholders(changePasswordPlaceholders),
+  newonepasserrorifshow: false,
+  disabled: true,
+  password1: true,
+  password2: true,
+  password3: true,
+  eye1hide: true,
+  eye2hide: true,
+  eye3hide: true,
+  eye1show: false,
+  eye2show: false,
+  eye3show: false,
+  eyes1: 'grey' as EyeLook,
+  eyes2: 'grey' as EyeLook,
+  eyes3: 'grey' as EyeLook,
+  userid: '' as unknown,
+});
+
+type State = ReturnType<typeof initial>;
+
+/** Leaving the old-password field; a well-formed one is highlighted. */
+const oldPasswordChecks: readonly Check<State>[] = [
+  { fails: (state) => state.oldpassword === '', set: { eyes1: 'grey' }, toast: '旧密码不能为空' },
+  {
+    fails: (state) => !isPassword(state.oldpassword),
+    set: { eyes1: 'grey', newonepasserrorifshow: true, oldpassword: '', disabled: true },
+    toast: '旧密码格式不正确',
+  },
+];
+
+// Nothing checks the old password here: the server judges it, also when empty.
+const submitChecks: readonly Check<State>[] = [
+  {
+    fails: (state) => state.newonepassword === '' || state.newtwopassword === '',
+    set: { eyes1: 'grey', eyes2: 'grey', eyes3: 'grey' },
+    toast: '密码不能为空',
+  },
+  {
+    fails: (state) => !isPassword(state.newonepassword),
+    set: {
+      eyes2: 'grey',
+      eyes3: 'grey',
+      newonepasserrorifshow: true,
+      newonepassword: '',
+      newtwopassword: '',
+      disabled: true,
+    },
+    toast: '密码格式不正确',
+  },
+  {
+    fails: (state) => state.newtwopassword !== state.newonepassword,
+    set: { eyes3: 'grey', newtwopassword: '', disabled: true },
+    toast: '密码不一致',
+  },
+];
+
 export default definePage({
-  state: () => ({
-    oldpassword: '',
-    newonepassword: '',
-    newtwopassword: '',
-    ...initialPlaceholders(changePasswordPlaceholders),
-    newonepasserrorifshow: false,
-    disabled: true,
-    password1: true,
-    password2: true,
-    password3: true,
-    eye1hide: true,
-    eye2hide: true,
-    eye3hide: true,
-    eye1show: false,
-    eye2show: false,
-    eye3show: false,
-    eyes1: 'grey' as EyeLook,
-    eyes2: 'grey' as EyeLook,
-    eyes3: 'grey' as EyeLook,
-    userid: '' as unknown,
-  }),
+  state: initial,
 
   setup(state, { router, store, backend, ui }) {
     const userid = storedUserId(store, (value) => (state.userid = value));
@@ -74,18 +115,7 @@ export default definePage({
       },
       oldpasswordblurs() {
         blurPlaceholder(state, changePasswordPlaceholders, 'oldplaceholder');
-        if (state.oldpassword === '') {
-          state.eyes1 = 'grey';
-          say(ui, '旧密码不能为空');
-        } else if (isPassword(state.oldpassword)) {
-          state.eyes1 = 'highlighted';
-        } else {
-          state.eyes1 = 'grey';
-          state.newonepasserrorifshow = true;
-          state.oldpassword = '';
-          state.disabled = true;
-          say(ui, '旧密码格式不正确');
-        }
+        if (passes(state, ui, oldPasswordChecks)) state.eyes1 = 'highlighted';
       },
 
       newonepasswordfocus() {
@@ -117,28 +147,7 @@ export default definePage({
       changeeye33: () => mask(3),
 
       submit_btn() {
-        if (state.newonepassword === '' || state.newtwopassword === '') {
-          state.eyes1 = state.eyes2 = state.eyes3 = 'grey';
-          say(ui, '密码不能为空');
-          return;
-        }
-        if (!isPassword(state.newonepassword)) {
-          state.eyes2 = state.eyes3 = 'grey';
-          state.newonepasserrorifshow = true;
-          state.newonepassword = '';
-          state.newtwopassword = '';
-          state.disabled = true;
-          say(ui, '密码格式不正确');
-          return;
-        }
-        if (state.newtwopassword !== state.newonepassword) {
-          state.eyes3 = 'grey';
-          state.newtwopassword = '';
-          state.disabled = true;
-          say(ui, '密码不一致');
-          return;
-        }
-        // The old password is the server's to judge, also when empty.
+        if (!passes(state, ui, submitChecks)) return;
         const { oldpassword, newonepassword } = state;
         userid.whenKnown((id) =>
           backend.send({
@@ -148,7 +157,7 @@ export default definePage({
             data: { password: oldpassword, id },
             success(reply) {
               const msg = msgOf(reply);
-              if (msg === MSG.changeFailed) ui.toast('旧密码不正确', { icon: 'success', duration: 5000 });
+              if (msg === MSG.changeFailed) say(ui, '旧密码不正确', 5000);
               else if (msg === MSG.changed) {
                 ui.toast('修改成功', { icon: 'success' });
                 store.set('userpas', newonepassword);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import edittelephone, { CONFIRMED_MSG } from './page';
+import * as MSG from '@/protocol/texts';
+import edittelephone from './page';
 import { mountPage, storeValue, stored } from '@/app/testing';
 import { flush } from '@/platform/fakes';
 
@@ -24,7 +25,7 @@ async function inStep2() {
   m.svc.backend.reply('sendBoundPhoneCode', { msg: '短信发送成功' });
   m.state.oldsalt = '123456';
   m.page.next();
-  m.svc.backend.reply('checkBoundPhoneCode', { msg: CONFIRMED_MSG });
+  m.svc.backend.reply('checkBoundPhoneCode', { msg: MSG.codeConfirmed });
   m.svc.ui.events = [];
   return m;
 }
@@ -58,11 +59,15 @@ describe('change phone: loading and step 1', () => {
     page.oldvertify_salt();
     svc.backend.reply('sendBoundPhoneCode', { msg: '短信发送成功' });
     expect(svc.ui.toasts).toEqual([success('短信发送成功')]);
-    expect(state).toMatchObject({ oldcodesent: true, saltwarnifshow: true, ifsaltshow1: false, iftimeshow1: true });
+    expect(state).toMatchObject({
+      oldcodesent: true,
+      saltwarnifshow: true,
+      countdown1: { ifsaltshow: false, iftimeshow: true },
+    });
     svc.timers.advance(51_000);
-    expect(state.st1second).toBe('09');
+    expect(state.countdown1.second).toBe('09');
     svc.timers.advance(10_000);
-    expect(state).toMatchObject({ ifsaltshow1: true, iftimeshow1: false, saltwarnifshow: true });
+    expect(state).toMatchObject({ countdown1: { ifsaltshow: true, iftimeshow: false }, saltwarnifshow: true });
     page.timehide1();
     expect(svc.ui.lastToast).toEqual(none('60s之后点击重新发送'));
   });
@@ -75,7 +80,7 @@ describe('change phone: loading and step 1', () => {
     page.oldvertify_salt();
     svc.backend.reply('sendBoundPhoneCode', msg === undefined ? {} : { msg });
     expect(svc.ui.toasts).toEqual(toasts);
-    expect([state.oldcodesent, state.iftimeshow1, svc.timers.pendingCount]).toEqual([false, false, 0]);
+    expect([state.oldcodesent, state.countdown1.iftimeshow, svc.timers.pendingCount]).toEqual([false, false, 0]);
   });
 
   it.each([
@@ -95,7 +100,7 @@ describe('change phone: loading and step 1', () => {
     state.saltwarnifshow = true;
     page.next();
     expect(svc.ui.toasts).toEqual([none(toast)]);
-    expect([state.oldsalt, state.disabled, state.saltwarnifshow, state.step1]).toEqual([after, faded, false, true]);
+    expect([state.oldsalt, state.disabled, state.saltwarnifshow, state.step]).toEqual([after, faded, false, 1]);
     expect(svc.backend.sent.filter((r) => r.endpoint === 'checkBoundPhoneCode')).toEqual([]);
   });
 
@@ -107,9 +112,9 @@ describe('change phone: loading and step 1', () => {
     state.disabled = false;
     page.next();
     expect(svc.backend.last('checkBoundPhoneCode').data).toEqual({ id: 2, salt: '123456' });
-    expect(state.step2).toBe(false);
-    svc.backend.reply('checkBoundPhoneCode', { msg: CONFIRMED_MSG });
-    expect(state).toMatchObject({ step1: false, step2: true, disabled: true, saltdisabled: true, editdisabled: true });
+    expect(state.step).toBe(1);
+    svc.backend.reply('checkBoundPhoneCode', { msg: MSG.codeConfirmed });
+    expect(state).toMatchObject({ step: 2, disabled: true, saltdisabled: true, editdisabled: true });
   });
 
   it('answers a step-1 code the server refuses with "验证码错误", and stays', async () => {
@@ -121,7 +126,7 @@ describe('change phone: loading and step 1', () => {
     page.next();
     svc.backend.reply('checkBoundPhoneCode', { msg: '手机号或验证码错误' });
     expect(svc.ui.toasts).toEqual([none('验证码错误')]);
-    expect([state.oldsalt, state.disabled, state.step1]).toEqual(['', true, true]);
+    expect([state.oldsalt, state.disabled, state.step]).toEqual(['', true, 1]);
   });
 
   it('"返回上一步" keeps fields and countdowns, and "下一步" then passes at once', async () => {
@@ -131,12 +136,12 @@ describe('change phone: loading and step 1', () => {
     svc.backend.reply('sendNewPhoneCode', { msg: '短信发送成功' });
     svc.timers.advance(3000);
     page.back();
-    expect(state).toMatchObject({ step1: true, step2: false, disabled: false, oldsalt: '123456', tel: NEW });
+    expect(state).toMatchObject({ step: 1, disabled: false, oldsalt: '123456', tel: NEW });
     svc.timers.advance(2000);
     page.next();
-    expect(state.step2).toBe(true);
+    expect(state.step).toBe(2);
     expect(svc.backend.sent.filter((r) => r.endpoint === 'checkBoundPhoneCode')).toHaveLength(1);
-    expect([state.st1second, state.st2second]).toEqual([55, 55]);
+    expect([state.countdown1.second, state.countdown2.second]).toEqual([55, 55]);
   });
 
   it('fades its buttons as the user types', async () => {
@@ -178,14 +183,18 @@ describe('change phone: step 2', () => {
     svc.backend.reply('sendNewPhoneCode', { msg: '短信发送成功' });
     await flush();
     expect(svc.ui.toasts).toEqual([success('短信发送成功')]);
-    expect(state).toMatchObject({ codesent: true, tel2: NEW, saltwarnifshow: true, iftimeshow2: true });
+    expect(state).toMatchObject({ codesent: true, tel2: NEW, saltwarnifshow: true, countdown2: { iftimeshow: true } });
     expect(stored(svc, 'useredittel')).toBe(NEW);
-    svc.timers.advance(61_000);
-    expect([state.ifsaltshow2, state.saltdisabled]).toEqual([true, false]);
+    svc.timers.advance(5000);
+    page.timehide2();
+    expect(svc.ui.lastToast).toEqual(none('60s之后点击重新发送'));
+    expect([state.countdown2.second, state.countdown1.second]).toEqual([55, 55]);
+    svc.timers.advance(56_000);
+    expect([state.countdown2.ifsaltshow, state.saltdisabled]).toEqual([true, false]);
   });
 
   it.each([
-    ['该手机已被注册', success('该号码已被注册')],
+    ['该手机已被注册', none('该号码已被注册')],
     ['发送过于频繁，请稍后再试', none('发送过于频繁，请稍后再试')],
     ['短信发送失败，请稍后再试', none('短信发送失败，请稍后再试')],
     [undefined, none('短信发送失败')],
@@ -195,7 +204,7 @@ describe('change phone: step 2', () => {
     page.newvertify_salt();
     svc.backend.reply('sendNewPhoneCode', msg === undefined ? {} : { msg });
     expect(svc.ui.toasts).toEqual([toast]);
-    expect([state.codesent, state.iftimeshow2]).toEqual([false, false]);
+    expect([state.codesent, state.countdown2.iftimeshow]).toEqual([false, false]);
   });
 
   it.each([
@@ -240,7 +249,7 @@ describe('change phone: step 2', () => {
       page.submit_btn();
       svc.backend.reply('changePhone', reply);
       await flush();
-      expect([svc.ui.toasts, state.step2, stored(svc, 'usertel'), svc.router.calls]).toEqual([[], true, BOUND, []]);
+      expect([svc.ui.toasts, state.step, stored(svc, 'usertel'), svc.router.calls]).toEqual([[], 2, BOUND, []]);
     },
   );
 

@@ -1,94 +1,89 @@
 // Change bound phone: opened from "修改绑定手机号" in the personal centre.
 import { definePage, say } from '@/app/page';
 import { storedUserId } from '@/parts/tabbar-5/userid';
-import { createCountdown, type CountdownFields } from '@/forms/countdown';
-import {
-  SMS_SENT_MSG,
-  WRONG_CODE_MSG,
-  badTelephone,
-  markCodeSent,
-  sayRefusal,
-  sayResendLater,
-  telephoneToSend,
-} from '@/forms/code-send';
+import { createCountdown, idleCountdown } from '@/forms/countdown';
+import { passes, refuse, type Check, type Refusal } from '@/forms/checks';
+import { badTelephone, sameTelephoneAsSent, sayRefusal, sayResendLater, sendCode } from '@/forms/code-send';
 import { blurPlaceholder, changePhonePlaceholders, focusPlaceholder, initialPlaceholders } from '@/forms/placeholders';
 import { isSmsCode } from '@/protocol/patterns';
-import { msgOf, text } from '@/net/reply';
 import * as MSG from '@/protocol/texts';
-import type { TimerHandle } from '@/platform/types';
+import { msgOf, text } from '@/net/reply';
 
 /** Our backend's answer when the code typed in step 1 is the one it sent to the bound number. */
-export const CONFIRMED_MSG = MSG.codeConfirmed;
 
-const step1Fields: CountdownFields = {
-  second: 'st1second',
-  timer: 'timer1',
-  ifsaltshow: 'ifsaltshow1',
-  iftimeshow: 'iftimeshow1',
-};
-const step2Fields: CountdownFields = {
-  second: 'st2second',
-  timer: 'timer2',
-  ifsaltshow: 'ifsaltshow2',
-  iftimeshow: 'iftimeshow2',
-};
+/*
+ * The screen's state record. The step blocks' flags `step1` and `step2` are
+ * the one field `step` (1 or 2). Each step's code button has a countdown record
+ * of its own: step 1's `st1second`, `timer1`, `ifsaltshow1`, `iftimeshow1` are
+ * `countdown1.second`, `.timer`, `.ifsaltshow`, `.iftimeshow`, and step 2's
+ * `st2second`, `timer2`, `ifsaltshow2`, `iftimeshow2` the same members of
+ * `countdown2`.
+ */
+const initial = () => ({
+  /** The step whose block shows. */
+  step: 1 as 1 | 2,
+  usertel: '',
+  userid: '' as unknown,
+  oldsalt: '',
+  /** A code was sent to the bound number; the server judges the typed one. */
+  oldcodesent: false,
+  /** The step-1 code the server accepted, so "下一步" passes again at once after "返回上一步". */
+  oldconfirmed: '',
+  tel: '',
+  tel2: '',
+  newsalt: '',
+  codesent: false,
+  disabled: true,
+  saltdisabled: true,
+  editdisabled: true,
+  saltwarnifshow: false,
+  ...initialPlaceholders(changePhonePlaceholders),
+  /** The countdown of step 1's code button, and of step 2's. */
+  countdown1: idleCountdown(),
+  countdown2: idleCountdown(),
+});
+
+type State = ReturnType<typeof initial>;
+
+/** An emptied code field fades its step's main button. */
+const clearOldSalt: Partial<State> = { oldsalt: '', disabled: true };
+const clearNewSalt: Partial<State> = { newsalt: '', editdisabled: true };
+
+/** "下一步" passed: step 2 opens with its code button and "确认修改" faded, and "下一步" faded behind it. */
+const openStep2: Partial<State> = { step: 2, disabled: true, saltdisabled: true, editdisabled: true };
+
+const wrongOldCode: Refusal<State> = { set: clearOldSalt, toast: '验证码错误' };
+
+const nextChecks: readonly Check<State>[] = [
+  { fails: (state) => state.oldsalt === '', toast: '验证码不能为空' },
+  { fails: (state) => !isSmsCode(state.oldsalt), set: clearOldSalt, toast: '验证码为6位数字' },
+  { fails: (state) => !state.oldcodesent, set: clearOldSalt, toast: '请先获取验证码' },
+];
+
+const sendRefusals = new Map([[MSG.phoneTaken, '该号码已被注册']]);
+
+const submitChecks: readonly Check<State>[] = [
+  { fails: (state) => state.tel === '', toast: '手机号码不能为空' },
+  { ...badTelephone, set: { tel: '', editdisabled: true } },
+  { fails: (state) => state.newsalt === '', toast: '验证码不能为空' },
+  { fails: (state) => !state.codesent, set: clearNewSalt, toast: '请先获取验证码' },
+  { fails: (state) => !isSmsCode(state.newsalt), set: clearNewSalt, toast: '验证码为6位数字' },
+  sameTelephoneAsSent,
+];
 
 export default definePage({
-  state: () => ({
-    step1: true,
-    step2: false,
-    usertel: '',
-    userid: '' as unknown,
-    oldsalt: '',
-    /** A code was sent to the bound number; the server judges the typed one. */
-    oldcodesent: false,
-    /** The step-1 code the server accepted, so "下一步" passes again at once after "返回上一步". */
-    oldconfirmed: '',
-    tel: '',
-    tel2: '',
-    newsalt: '',
-    codesent: false,
-    disabled: true,
-    saltdisabled: true,
-    editdisabled: true,
-    saltwarnifshow: false,
-    ...initialPlaceholders(changePhonePlaceholders),
-    st1second: '' as number | string,
-    st2second: '' as number | string,
-    timer1: null as TimerHandle | null,
-    timer2: null as TimerHandle | null,
-    ifsaltshow1: true,
-    ifsaltshow2: true,
-    iftimeshow1: false,
-    iftimeshow2: false,
-  }),
+  state: initial,
 
-  setup(state, { router, store, backend, ui, timers }) {
+  setup(state, services) {
+    const { router, store, backend, ui, timers } = services;
     const userid = storedUserId(store, (value) => (state.userid = value));
-    const countdown1 = createCountdown({ state, timers, fields: step1Fields, padded: true });
-    const countdown2 = createCountdown({
-      state,
-      timers,
-      fields: step2Fields,
-      padded: true,
-      onEnd: () => (state.saltdisabled = false),
-    });
+    const countdowns = {
+      1: createCountdown(state.countdown1, { timers, padded: true }),
+      // Its code button comes back unfaded, whatever the number field holds then.
+      2: createCountdown(state.countdown2, { timers, padded: true, onEnd: () => (state.saltdisabled = false) }),
+    };
 
-    const toStep2 = () => {
-      state.step1 = false;
-      state.step2 = true;
-      state.disabled = true;
-      state.saltdisabled = true;
-      state.editdisabled = true;
-    };
-    const clearOldSalt = () => {
-      state.oldsalt = '';
-      state.disabled = true;
-    };
-    const clearNewSalt = () => {
-      state.newsalt = '';
-      state.editdisabled = true;
-    };
+    const timehide = () => sayResendLater(ui);
 
     const page = {
       onReady() {
@@ -97,25 +92,15 @@ export default definePage({
       },
 
       onUnload() {
-        countdown1.stop();
-        countdown2.stop();
+        countdowns[1].stop();
+        countdowns[2].stop();
       },
 
-      getCode1() {
-        countdown1.start();
-      },
-
-      getCode2() {
-        countdown2.start();
-      },
-
-      timehide1() {
-        sayResendLater(ui);
-      },
-
-      timehide2() {
-        sayResendLater(ui);
-      },
+      // Both steps' handlers run the one countdown start and the one resend toast.
+      getCode1: countdowns[1].start,
+      getCode2: countdowns[2].start,
+      timehide1: timehide,
+      timehide2: timehide,
 
       verifyfocus() {
         focusPlaceholder(state, 'verifyplaceholder');
@@ -151,7 +136,7 @@ export default definePage({
             endpoint: 'sendBoundPhoneCode',
             data: { id },
             success(reply) {
-              if (msgOf(reply) !== SMS_SENT_MSG) {
+              if (msgOf(reply) !== MSG.smsSent) {
                 sayRefusal(ui, reply);
                 return;
               }
@@ -166,23 +151,10 @@ export default definePage({
 
       next() {
         state.saltwarnifshow = false;
-        if (state.oldsalt === '') {
-          say(ui, '验证码不能为空');
-          return;
-        }
-        if (!isSmsCode(state.oldsalt)) {
-          clearOldSalt();
-          say(ui, '验证码为6位数字');
-          return;
-        }
-        if (!state.oldcodesent) {
-          say(ui, '请先获取验证码');
-          clearOldSalt();
-          return;
-        }
+        if (!passes(state, ui, nextChecks)) return;
         const typed = state.oldsalt;
         if (typed === state.oldconfirmed) {
-          toStep2();
+          Object.assign(state, openStep2);
           return;
         }
         userid.whenKnown((id) =>
@@ -191,13 +163,12 @@ export default definePage({
             data: { id, salt: typed },
             success(reply) {
               const msg = msgOf(reply);
-              if (msg === CONFIRMED_MSG) {
+              if (msg === MSG.codeConfirmed) {
                 state.oldconfirmed = typed;
-                toStep2();
-              } else if (msg === WRONG_CODE_MSG && typed !== state.oldconfirmed) {
+                Object.assign(state, openStep2);
+              } else if (msg === MSG.wrongCode && typed !== state.oldconfirmed) {
                 // (A second tap's reply for a code the first one already passed says nothing.)
-                say(ui, '验证码错误');
-                clearOldSalt();
+                refuse(state, ui, wrongOldCode);
               }
             },
           }),
@@ -205,57 +176,31 @@ export default definePage({
       },
 
       back() {
-        state.step1 = true;
-        state.step2 = false;
+        state.step = 1;
         state.disabled = false;
       },
 
       newvertify_salt() {
-        const tel = telephoneToSend(state, ui, '手机号不能为空');
-        if (tel === undefined) return;
-        backend.send({
-          endpoint: 'sendNewPhoneCode',
-          data: { telephone: tel },
-          success(reply) {
-            const msg = msgOf(reply);
-            if (msg === MSG.phoneTaken) ui.toast('该号码已被注册', { icon: 'success', duration: 2000 });
-            else if (msg === SMS_SENT_MSG) {
+        sendCode(
+          state,
+          services,
+          { start: page.getCode2 },
+          {
+            endpoint: 'sendNewPhoneCode',
+            emptyText: '手机号不能为空',
+            refusals: sendRefusals,
+            sent(_reply, tel) {
               ui.toast('短信发送成功', { icon: 'success', duration: 2000 });
               store.set('useredittel', tel);
-              markCodeSent(state, tel, { start: page.getCode2 });
-            } else if (!sayRefusal(ui, reply)) say(ui, '短信发送失败');
+            },
+            unsaid: () => say(ui, '短信发送失败'),
           },
-        });
+        );
       },
 
       submit_btn() {
         state.saltwarnifshow = false;
-        if (state.tel === '') {
-          say(ui, '手机号码不能为空');
-          return;
-        }
-        if (badTelephone(state, ui)) {
-          state.editdisabled = true;
-          return;
-        }
-        if (state.newsalt === '') {
-          say(ui, '验证码不能为空');
-          return;
-        }
-        if (!state.codesent) {
-          say(ui, '请先获取验证码');
-          clearNewSalt();
-          return;
-        }
-        if (!isSmsCode(state.newsalt)) {
-          clearNewSalt();
-          say(ui, '验证码为6位数字');
-          return;
-        }
-        if (state.tel !== state.tel2) {
-          say(ui, '手机号码不一致');
-          return;
-        }
+        if (!passes(state, ui, submitChecks)) return;
         state.editdisabled = false;
         const { tel, newsalt } = state;
         userid.whenKnown((id) =>

@@ -80,3 +80,20 @@ describe('personal centre', () => {
     ]);
   });
 });
+
+describe('the badge of 艺术家回复', () => {
+  it('asks for the number each time the screen shows, and reloads nothing else', async () => {
+    const { page, svc } = await opened();
+    const before = svc.backend.sent.length;
+    page.onShow();
+    page.onShow();
+    expect(svc.replyMark.calls).toEqual(['refresh', 'refresh']);
+    expect(svc.backend.sent).toHaveLength(before);
+  });
+
+  it('shows the number the mark holds', async () => {
+    const { page, svc } = await opened();
+    svc.replyMark.count = 3;
+    expect(page.unread()).toBe(3);
+  });
+});

@@ -12,7 +12,7 @@ export default definePage({
     lovelist: [] as string[],
   }),
 
-  setup(state, { router, store, backend }) {
+  setup(state, { router, store, backend, replyMark }) {
     const user = storedUserId(store, (id) => (state.userid = id));
 
     const page = {
@@ -23,6 +23,16 @@ export default definePage({
 
       onReady() {
         store.get('username', (value) => (state.username = text(value)));
+      },
+
+      /** Only the badge of 艺术家回复 follows the screen being shown again; the rest stays as first loaded. */
+      onShow() {
+        replyMark.refresh();
+      },
+
+      /** The badge's number: the user's comments replied to since 艺术家回复 was last opened. */
+      unread(): number {
+        return replyMark.count;
       },
 
       getinfo(id: unknown) {

@@ -20,7 +20,7 @@ export default definePage({
     /** The artist's id, as the board was opened with it. */
     urls: '',
     commentslist: [] as Comment[],
-    /** True shows the empty notice ("暂无信息"): the board has no approved message to list. */
+    /** True shows "加载异常，请重试": the backend answered the list with its failure text. */
     show_hide: false,
     /** True SHOWS the reply control: the viewer is the moderation account. */
     hide: false,

@@ -1,0 +1,214 @@
+/**
+ * The moderation page's rows, under /vqapi/moderation/. They answer the
+ * moderation account's session only: without a session 401, with any other
+ * 403, on every row, before anything is read. POSTs pass the same forgery
+ * guard as the app's (JSON only, same origin).
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { moderator } from '../auth/access.js';
+import { readSession } from '../plugins/session.js';
+import { MAX_ID, idText, idValue, toId } from '../http/schemas.js';
+import { replies } from '../http/replies.js';
+import { MSG } from '../texts.js';
+import { chinaTime } from '../store/rows.js';
+import { ADMIN_ID } from '../store/types.js';
+import type { CommentEntry } from '../store/social-types.js';
+import {
+  COMMENT_STATE,
+  type ActionOutcome,
+  type Actor,
+  type CommentState,
+  type QueueCursor,
+} from '../store/moderation-types.js';
+import { MAX_TEXT, sayable } from './comments.js';
+import { MODERATION_REPLIES as R } from '../../src/moderate/records.js';
+
+/** Comments per queue page. */
+export const QUEUE_PAGE = 20;
+/** Most comments one batch action takes: a page and a half of ticked boxes is plenty. */
+export const MAX_BATCH = 50;
+const DAY_MS = 24 * 60 * 60_000;
+const CHINA_OFFSET_MS = 8 * 60 * 60_000;
+
+/** Midnight of the moderator's (Beijing) day that `now` falls in. */
+export const startOfChinaDay = (now: number) => Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
+
+/** A queue cursor travels as "<createdAt>.<id>": the last comment of the page before. */
+const cursorText = { type: 'string', pattern: '^[0-9]{1,15}\\.[1-9][0-9]{0,9}$' } as const;
+const cursorOf = (c: CommentEntry) => `${c.createdAt}.${c.id}`;
+function readCursor(value: string | undefined): QueueCursor | undefined {
+  if (!value) return undefined;
+  const [at, id] = value.split('.');
+  return { createdAt: Number(at), id: toId(id) };
+}
+
+const stateValue = { type: 'integer', enum: [0, 1, 2] } as const;
+const stateText = { type: 'string', enum: ['0', '1', '2'] } as const;
+const idArray = {
+  type: 'array',
+  minItems: 1,
+  maxItems: MAX_BATCH,
+  uniqueItems: true,
+  items: { type: 'integer', minimum: 1, maximum: MAX_ID },
+} as const;
+
+export default async function moderationRoutes(app: FastifyInstance) {
+  app.addHook('onRequest', readSession);
+  app.addHook('preHandler', async (request) => moderator(request));
+
+  const actor = (): Actor => ({ moderatorId: ADMIN_ID, source: 'page', now: Date.now() });
+
+  /** Answers a batch: success when every comment was acted on, else the first reason one was not. */
+  function answerOutcomes(reply: FastifyReply, outcomes: Map<number, ActionOutcome>) {
+    const of = (o: ActionOutcome) => [...outcomes].filter(([, v]) => v === o).map(([id]) => id);
+    const body = { done: of('done'), handled: of('handled'), missing: of('missing') };
+    if (body.handled.length) return reply.status(409).send({ msg: MSG.alreadyHandled, ...body });
+    if (body.missing.length) return reply.status(404).send({ msg: MSG.unknownComment, ...body });
+    return { msg: MSG.success, ...body };
+  }
+
+  app.get('/moderation/me', { schema: { response: replies(R.me) } }, async () => {
+    const account = await app.store.accounts.byId(ADMIN_ID);
+    return { msg: MSG.success, id: ADMIN_ID, username: account?.username ?? '' };
+  });
+
+  app.get<{ Querystring: { state: string; artistId?: string; q?: string; after?: string } }>(
+    '/moderation/comments',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['state'],
+          properties: {
+            state: stateText,
+            artistId: idText,
+            q: { type: 'string', maxLength: 100 },
+            after: cursorText,
+          },
+        },
+        response: replies(R.comments),
+      },
+    },
+    async (request) => {
+      const { state, artistId, q, after } = request.query;
+      // One more than a page says whether there is a next one.
+      const rows = await app.store.moderation.queue({
+        state: Number(state) as CommentState,
+        artistId: artistId ? toId(artistId) : undefined,
+        search: q || undefined,
+        after: readCursor(after),
+        limit: QUEUE_PAGE + 1,
+      });
+      const page = rows.slice(0, QUEUE_PAGE);
+      const briefs = new Map<number, { vqArtistName: string; photoPath: string } | undefined>();
+      for (const id of new Set(page.map((c) => c.artistId))) briefs.set(id, await app.store.content.artistBrief(id));
+      return {
+        msg: MSG.success,
+        list: page.map((c) => ({
+          commentId: c.id,
+          artistId: c.artistId,
+          artistName: briefs.get(c.artistId)?.vqArtistName ?? '',
+          artistUrl: briefs.get(c.artistId)?.photoPath ?? '',
+          name: c.username,
+          creatTime: chinaTime(c.createdAt),
+          content: c.content,
+          replyContent: c.replyContent,
+          state: c.state,
+        })),
+        next: rows.length > QUEUE_PAGE ? cursorOf(page[page.length - 1]) : '',
+      };
+    },
+  );
+
+  app.get(
+    '/moderation/counts',
+    {
+      schema: {
+        response: replies(R.counts),
+      },
+    },
+    async () => {
+      const counts = await app.store.moderation.counts(startOfChinaDay(Date.now()));
+      return { msg: MSG.success, waiting: counts.waiting, approvedToday: counts.approvedSince, hidden: counts.hidden };
+    },
+  );
+
+  app.get(
+    '/moderation/artists',
+    {
+      schema: {
+        response: replies(R.artists),
+      },
+    },
+    async () => {
+      const list: { id: number; name: string }[] = [];
+      for (let page = 1, pages = 1; page <= pages && page <= 100; page++) {
+        const got = await app.store.content.artists({}, { page, pageSize: 100 });
+        pages = got.totalPage;
+        for (const a of got.list) list.push({ id: Number(a.vqArtistId), name: String(a.vqArtistName ?? '') });
+      }
+      return { msg: MSG.success, list };
+    },
+  );
+
+  const moveRoute = (path: string, to: CommentState, from: readonly CommentState[]) =>
+    app.post<{ Body: { ids: number[]; from: CommentState } }>(
+      path,
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['ids', 'from'],
+            properties: { ids: idArray, from: { ...stateValue, enum: from } },
+          },
+          response: { ...replies(R.outcome), 404: R.outcome, 409: R.outcome },
+        },
+      },
+      async (request, reply) =>
+        answerOutcomes(reply, await app.store.moderation.move(request.body.ids, request.body.from, to, actor())),
+    );
+  moveRoute('/moderation/approve', COMMENT_STATE.approved, [COMMENT_STATE.waiting, COMMENT_STATE.hidden]);
+  moveRoute('/moderation/hide', COMMENT_STATE.hidden, [COMMENT_STATE.waiting, COMMENT_STATE.approved]);
+
+  app.post<{ Body: { commentId: number | string; replyContent: string; was?: string } }>(
+    '/moderation/reply',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['commentId', 'replyContent'],
+          properties: {
+            commentId: idValue,
+            replyContent: { type: 'string', maxLength: MAX_TEXT * 2 },
+            // The reply the moderator saw; another moderator's change in between is not written over.
+            was: { type: 'string', maxLength: MAX_TEXT * 2 },
+          },
+        },
+        response: replies(),
+      },
+    },
+    async (request, reply) => {
+      const id = toId(request.body.commentId);
+      const replyContent = sayable(request.body.replyContent, MSG.emptyReply);
+      const outcome = await app.store.moderation.reply(id, replyContent, request.body.was, actor());
+      if (outcome === 'missing') return reply.status(404).send({ msg: MSG.unknownComment });
+      if (outcome === 'handled') return reply.status(409).send({ msg: MSG.alreadyHandled });
+      return { msg: MSG.success };
+    },
+  );
+
+  app.get<{ Querystring: { before?: string } }>(
+    '/moderation/log',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { before: idText } },
+        response: replies(R.log),
+      },
+    },
+    async (request) => {
+      const before = request.query.before ? toId(request.query.before) : undefined;
+      const list = await app.store.moderation.log(QUEUE_PAGE, before);
+      return { msg: MSG.success, list: list.map((a) => ({ ...a, time: chinaTime(a.at) })) };
+    },
+  );
+}

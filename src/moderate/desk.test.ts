@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import { FakeUi } from '@/platform/fakes';
+import type { ApiReply, ModerationApi } from './api';
+import { createDesk, deskState, type QueueComment } from './desk';
+
+type Answer = ApiReply | ((body: unknown) => ApiReply);
+
+/** Answers each path with the reply set for it (a fixed one, or one made from the request); records every request. */
+class FakeApi implements ModerationApi {
+  sent: { method: string; path: string; query?: unknown; body?: unknown }[] = [];
+  answers = new Map<string, Answer>();
+  on(path: string, answer: Answer) {
+    this.answers.set(path, answer);
+    return this;
+  }
+  private answer(path: string, body: unknown): Promise<ApiReply> {
+    const a = this.answers.get(path) ?? { status: 200, body: { msg: 'success' } };
+    return Promise.resolve(typeof a === 'function' ? a(body) : a);
+  }
+  get(path: string, query?: Record<string, string | number>) {
+    this.sent.push({ method: 'GET', path, query });
+    return this.answer(path, query);
+  }
+  post(path: string, body: unknown) {
+    this.sent.push({ method: 'POST', path, body });
+    return this.answer(path, body);
+  }
+}
+
+const comment = (commentId: number, more: Partial<QueueComment> = {}): QueueComment => ({
+  commentId,
+  artistId: 3,
+  artistName: '艺人3',
+  artistUrl: '',
+  name: '指弹听众',
+  creatTime: '2026-01-01 08:00:00',
+  content: `留言${commentId}`,
+  replyContent: '',
+  state: 0,
+  ...more,
+});
+const ok = (body: Record<string, unknown> = {}): ApiReply => ({ status: 200, body: { msg: 'success', ...body } });
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+function desk(api = new FakeApi()) {
+  api.on('/vqapi/moderation/comments', ok({ list: [comment(1), comment(2)], next: '' }));
+  const state = deskState();
+  const ui = new FakeUi();
+  return { state, ui, api, desk: createDesk(state, { api, ui }) };
+}
+
+describe('who gets the queue', () => {
+  it.each([
+    ['no session', 401, '请先登录'],
+    ['a listener', 403, '无权操作'],
+  ])('shows the login form to %s and asks for no comment', async (_case, status, msg) => {
+    const d = desk(new FakeApi().on('/vqapi/moderation/me', { status, body: { msg } }));
+    await d.desk.start();
+    expect(d.state.phase).toBe('login');
+    expect(d.api.sent.map((s) => s.path)).toEqual(['/vqapi/moderation/me']);
+  });
+
+  it('tells a listener who logs in that the page is not theirs, and stays on the form', async () => {
+    const d = desk(new FakeApi().on('/vqapi/app/login', ok({ id: 2, username: '指弹听众' })));
+    Object.assign(d.state, { phase: 'login', tel: '13900000002', pas: 'listen2026' });
+    await d.desk.login();
+    expect(d.ui.lastToast?.title).toBe('无权操作');
+    expect(d.state).toMatchObject({ phase: 'login', pas: '' });
+    expect(d.api.sent.some((s) => s.path.startsWith('/vqapi/moderation/'))).toBe(false);
+  });
+
+  it("opens the queue for the moderation account, and shows the backend's refusal of a wrong password", async () => {
+    const api = new FakeApi().on('/vqapi/app/login', { status: 200, body: { msg: '密码错误' } });
+    const d = desk(api);
+    Object.assign(d.state, { phase: 'login', tel: '13900000001', pas: 'wrong1234' });
+    await d.desk.login();
+    expect(d.ui.lastToast?.title).toBe('密码错误');
+    api.on('/vqapi/app/login', ok({ id: 1, username: '管理员' }));
+    await d.desk.login();
+    await settle();
+    expect(d.state).toMatchObject({ phase: 'desk', username: '管理员' });
+    expect(d.state.comments.map((c) => c.commentId)).toEqual([1, 2]);
+  });
+});
+
+describe('actions', () => {
+  it.each([
+    ['approve', 200, { msg: 'success', done: [1], handled: [], missing: [] }, '已通过'],
+    [
+      'approve',
+      409,
+      { msg: '该留言已被其他审核员处理', done: [], handled: [1], missing: [] },
+      '该留言已被其他审核员处理',
+    ],
+    ['hide', 200, { msg: 'success', done: [1], handled: [], missing: [] }, '已隐藏'],
+    ['hide', 404, { msg: '留言不存在', done: [], handled: [], missing: [1] }, '留言不存在'],
+  ] as const)(
+    '%s answered %i: the comment leaves the list at once, and the page says %s',
+    async (action, status, body, toast) => {
+      const d = desk();
+      d.api.on(`/vqapi/moderation/${action}`, { status, body });
+      d.desk.reload();
+      await settle();
+      await d.desk[action]([1]);
+      expect(d.state.comments.map((c) => c.commentId)).toEqual([2]);
+      expect(d.ui.lastToast?.title).toBe(toast);
+      expect(d.api.sent.find((s) => s.path.endsWith(action))?.body).toEqual({ ids: [1], from: 0 });
+    },
+  );
+
+  it('acts on the ticked comments in one request, from the list shown', async () => {
+    const d = desk();
+    d.desk.showList(2);
+    await settle();
+    d.desk.toggleAll();
+    d.api.on('/vqapi/moderation/approve', ok({ done: [1, 2], handled: [], missing: [] }));
+    await d.desk.approve(d.state.selected);
+    expect(d.api.sent.filter((s) => s.path.endsWith('approve')).map((s) => s.body)).toEqual([{ ids: [1, 2], from: 2 }]);
+    expect(d.state).toMatchObject({ comments: [], selected: [] });
+  });
+
+  it('sends no empty reply, and sends a reply with the text it replaces', async () => {
+    const d = desk();
+    d.api.on('/vqapi/moderation/comments', ok({ list: [comment(1, { state: 1, replyContent: '旧' })], next: '' }));
+    d.desk.showList(1);
+    await settle();
+    d.desk.openReply(d.state.comments[0]);
+    expect(d.state.replyText).toBe('旧');
+    d.state.replyText = '';
+    await d.desk.sendReply();
+    expect(d.ui.lastToast?.title).toBe('回复不能为空');
+    expect(d.api.sent.some((s) => s.path.endsWith('/reply'))).toBe(false);
+    d.state.replyText = '新';
+    await d.desk.sendReply();
+    expect(d.api.sent.find((s) => s.path.endsWith('/reply'))?.body).toEqual({
+      commentId: 1,
+      replyContent: '新',
+      was: '旧',
+    });
+    expect(d.state).toMatchObject({ replying: 0, comments: [{ replyContent: '新' }] });
+  });
+
+  it('drops a page that arrives after the list was changed', async () => {
+    const api = new FakeApi();
+    let answerLate: (r: ApiReply) => void = () => undefined;
+    const d = desk(api);
+    api.answers.set('/vqapi/moderation/comments', ok({ list: [comment(1)], next: '' }));
+    const get = api.get.bind(api);
+    api.get = (path, query) =>
+      path.endsWith('/comments') && query?.state === 0
+        ? new Promise<ApiReply>((resolve) => (answerLate = resolve))
+        : get(path, query);
+    d.desk.reload();
+    d.desk.showList(1);
+    await settle();
+    answerLate(ok({ list: [comment(9)], next: '' }));
+    await settle();
+    expect(d.state.comments.map((c) => c.commentId)).toEqual([1]);
+  });
+});

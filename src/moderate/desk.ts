@@ -1,0 +1,232 @@
+/**
+ * The moderation page as plain state and handlers (the view binds them): the
+ * login form for anyone but the moderation account, and for that account the
+ * queue with its three lists, filters, counts and actions. Every action is one
+ * request; its answer changes the list at once.
+ */
+import type { Ui } from '@/platform/types';
+import type { ApiReply, ModerationApi } from './api';
+import type { QueueComment } from './records';
+import * as MSG from '@/protocol/texts';
+
+/** The moderation account: the only one the page's rows answer. */
+export const MODERATOR_ID = 1;
+
+/** The lists, by the state of their comments. */
+export const LISTS = [
+  { state: 0, title: '待审核' },
+  { state: 1, title: '已通过' },
+  { state: 2, title: '已隐藏' },
+] as const;
+export type ListState = (typeof LISTS)[number]['state'];
+
+/** Shown when no response came at all. */
+export const NO_RESPONSE = '请求失败，请重试';
+export const DONE: Record<'approve' | 'hide' | 'reply', string> = {
+  approve: '已通过',
+  hide: '已隐藏',
+  reply: '已回复',
+};
+
+export const deskState = () => ({
+  /** "checking" until the backend said whose session this is. */
+  phase: 'checking' as 'checking' | 'login' | 'desk',
+  tel: '',
+  pas: '',
+  username: '',
+  list: 0 as ListState,
+  artistId: 0,
+  search: '',
+  artists: [] as { id: number; name: string }[],
+  comments: [] as QueueComment[],
+  /** Cursor of the next page; empty once the list is read to its end. */
+  next: '',
+  loading: false,
+  finished: false,
+  counts: { waiting: 0, approvedToday: 0, hidden: 0 },
+  selected: [] as number[],
+  /** The comment whose reply box is open (0: none), and the box's text. */
+  replying: 0,
+  replyText: '',
+});
+export type DeskState = ReturnType<typeof deskState>;
+
+const msgOf = (reply: ApiReply) => (typeof reply.body.msg === 'string' ? reply.body.msg : '');
+const idsOf = (value: unknown) => (Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number') : []);
+
+export function createDesk(state: DeskState, { api, ui }: { api: ModerationApi; ui: Pick<Ui, 'toast'> }) {
+  const say = (title: string) => ui.toast(title, { icon: 'none', duration: 2000 });
+  // Each change of list or filter starts a new read; a page of an earlier read that arrives late is dropped.
+  let reading = 0;
+
+  /** True when the reply lets the page go on; otherwise the page says why, or shows its login form again. */
+  function usable(reply: ApiReply): boolean {
+    if (reply.status === 200) return true;
+    if (reply.status === 401 || reply.status === 403) {
+      state.phase = 'login';
+      state.comments = [];
+    }
+    say(reply.status === 0 ? NO_RESPONSE : msgOf(reply) || NO_RESPONSE);
+    return false;
+  }
+
+  const desk = {
+    async start() {
+      const me = await api.get('/vqapi/moderation/me');
+      if (me.status !== 200) {
+        state.phase = 'login';
+        return;
+      }
+      desk.enter(typeof me.body.username === 'string' ? me.body.username : '');
+    },
+
+    enter(username: string) {
+      state.phase = 'desk';
+      state.username = username;
+      void desk.loadArtists();
+      void desk.refreshCounts();
+      desk.reload();
+    },
+
+    /** The app's login row; only the moderation account gets past the form. */
+    async login() {
+      if (state.tel === '' || state.pas === '') return say('请输入用户名密码');
+      const reply = await api.post('/vqapi/app/login', { telephone: state.tel, password: state.pas });
+      if (reply.status === 0) return say(NO_RESPONSE);
+      if (msgOf(reply) !== MSG.success) return say(msgOf(reply) || NO_RESPONSE);
+      state.pas = '';
+      // A listener's login on this page is refused as the backend refuses another account.
+      if (reply.body.id !== MODERATOR_ID) return say(MSG.forbidden);
+      desk.enter(typeof reply.body.username === 'string' ? reply.body.username : '');
+    },
+
+    async logout() {
+      await api.post('/vqapi/app/logout', {});
+      state.phase = 'login';
+      state.comments = [];
+      state.selected = [];
+    },
+
+    async loadArtists() {
+      const reply = await api.get('/vqapi/moderation/artists');
+      if (reply.status === 200 && Array.isArray(reply.body.list))
+        state.artists = reply.body.list as DeskState['artists'];
+    },
+
+    async refreshCounts() {
+      const reply = await api.get('/vqapi/moderation/counts');
+      if (reply.status !== 200) return;
+      const n = (key: string) => (typeof reply.body[key] === 'number' ? (reply.body[key] as number) : 0);
+      state.counts = { waiting: n('waiting'), approvedToday: n('approvedToday'), hidden: n('hidden') };
+    },
+
+    /** The list from its start, as the list and filters now say. */
+    reload() {
+      reading++;
+      state.comments = [];
+      state.selected = [];
+      state.replying = 0;
+      state.next = '';
+      state.finished = false;
+      state.loading = false;
+      void desk.loadMore();
+    },
+
+    async loadMore() {
+      if (state.loading || state.finished) return;
+      const read = reading;
+      state.loading = true;
+      const query: Record<string, string | number> = { state: state.list };
+      if (state.artistId) query.artistId = state.artistId;
+      if (state.search) query.q = state.search;
+      if (state.next) query.after = state.next;
+      const reply = await api.get('/vqapi/moderation/comments', query);
+      if (read !== reading) return;
+      state.loading = false;
+      if (!usable(reply)) {
+        // No endless retries from the list's scroll watch: the next filter change or tab reads again.
+        state.finished = true;
+        return;
+      }
+      const page = Array.isArray(reply.body.list) ? (reply.body.list as QueueComment[]) : [];
+      state.comments = [...state.comments, ...page];
+      state.next = typeof reply.body.next === 'string' ? reply.body.next : '';
+      state.finished = state.next === '';
+    },
+
+    showList(list: ListState) {
+      if (state.list === list) return;
+      state.list = list;
+      desk.reload();
+    },
+
+    filter(artistId: number, search: string) {
+      state.artistId = artistId;
+      state.search = search.trim();
+      desk.reload();
+    },
+
+    toggle(id: number) {
+      state.selected = state.selected.includes(id) ? state.selected.filter((s) => s !== id) : [...state.selected, id];
+    },
+
+    toggleAll() {
+      const all = state.comments.map((c) => c.commentId);
+      state.selected = state.selected.length === all.length ? [] : all;
+    },
+
+    approve: (ids: number[]) => move('approve', ids),
+    hide: (ids: number[]) => move('hide', ids),
+
+    openReply(comment: QueueComment) {
+      state.replying = comment.commentId;
+      state.replyText = comment.replyContent;
+    },
+
+    closeReply() {
+      state.replying = 0;
+    },
+
+    async sendReply() {
+      const comment = state.comments.find((c) => c.commentId === state.replying);
+      if (!comment) return;
+      // The rule of comment/update: a reply is not empty.
+      if (state.replyText === '') return say(MSG.emptyReply);
+      const replyContent = state.replyText;
+      const reply = await api.post('/vqapi/moderation/reply', {
+        commentId: comment.commentId,
+        replyContent,
+        // Another moderator's reply since this one was shown is not written over.
+        was: comment.replyContent,
+      });
+      if (reply.status === 409) {
+        say(msgOf(reply));
+        return desk.reload();
+      }
+      if (!usable(reply)) return;
+      comment.replyContent = replyContent;
+      state.replying = 0;
+      say(DONE.reply);
+    },
+  };
+
+  /** Approves or hides: what was done, or handled by another moderator, or is gone, leaves this list. */
+  async function move(action: 'approve' | 'hide', ids: number[]) {
+    if (ids.length === 0) return;
+    const reply = await api.post(`/vqapi/moderation/${action}`, { ids, from: state.list });
+    const gone = new Set([...idsOf(reply.body.done), ...idsOf(reply.body.handled), ...idsOf(reply.body.missing)]);
+    if (gone.size) {
+      state.comments = state.comments.filter((c) => !gone.has(c.commentId));
+      state.selected = state.selected.filter((id) => !gone.has(id));
+      if (gone.has(state.replying)) state.replying = 0;
+    }
+    if (reply.status === 200) say(DONE[action]);
+    else if (reply.status === 409 || reply.status === 404) say(msgOf(reply));
+    else usable(reply);
+    void desk.refreshCounts();
+  }
+
+  return desk;
+}
+export type Desk = ReturnType<typeof createDesk>;
+export type { QueueComment };
