@@ -51,16 +51,18 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 
 /**
  * Standard output, one per process however many apps log to it. Lines are
- * gathered until they fill a few kilobytes (or a tenth of a second has passed,
- * so that a quiet server's lines still show at once) and written behind the
+ * gathered until they fill a kilobyte (or a tenth of a second has passed, so
+ * that a quiet server's lines still show at once) and written behind the
  * requests rather than during them; pino writes out what is still gathered
- * when the process exits.
+ * when the process exits. The destination measures the chunk it appends each
+ * line to, so chunks are kept small: gathering 4 KB into its default 16 KB
+ * chunks cost the fastest list row 10 to 25 % of its requests per second.
  */
 let standardOutput: pino.DestinationStream | undefined;
 
 /** The backend's own log, to standard output. */
 export function serverLogger(level: string): FastifyServerOptions['logger'] {
-  standardOutput ??= pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 100 });
+  standardOutput ??= pino.destination({ dest: 1, sync: false, minLength: 1024, maxWrite: 2048, periodicFlush: 100 });
   return { ...(loggerOptions(level) as object), stream: standardOutput };
 }
 
