@@ -13,6 +13,7 @@ import { testBackend, type TestBackend } from '../testing.js';
 import { DEMO_ID } from '../seed/accounts.js';
 import { WRITE_METHODS } from './kept.js';
 import type { ContentSeed } from './content-types.js';
+import { demoContent } from '../seed/content.js';
 
 const onPostgres = process.env.VELMORA_TEST_STORE === 'postgres';
 
@@ -126,17 +127,9 @@ describe('the kept rows', () => {
 
 /** A content seed of one news item and nothing else, with an id the demo seed leaves free. */
 const oneNews = (): ContentSeed => ({
-  artists: [],
-  banners: [],
-  concerts: [],
+  // Every part of the demo seed, empty.
+  ...(Object.fromEntries(Object.keys(demoContent().seed).map((part) => [part, []])) as unknown as ContentSeed),
   news: [{ id: 9001, title: '新载入的消息', author: '编辑', pubDate: '2099-01-01', content: '' }],
-  actions: [],
-  albums: [],
-  converts: [],
-  interviews: [],
-  luthiers: [],
-  photoWall: [],
-  hobbies: [],
 });
 
 let nextTelephone = 15600000000;
