@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { memoryLogger, OneLinePerRequest, redactUrl, requestLogger } from './logging.js';
+import { GatheredLines, memoryLogger, OneLinePerRequest, redactUrl, requestLogger } from './logging.js';
 import { cookieOf, testBackend } from './testing.js';
 
 describe('redactUrl', () => {
@@ -68,7 +68,37 @@ describe('the request log line', () => {
   });
 });
 
-describe('the server log', () => {
+describe('GatheredLines', () => {
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('passes the lines of one turn on as one write, in order, and a later turn’s in a later one', async () => {
+    const writes: string[] = [];
+    const lines = new GatheredLines({ write: (text) => writes.push(text) });
+    lines.write('a\n');
+    lines.write('b\n');
+    expect(writes).toEqual([]);
+    await turn();
+    lines.write('c\n');
+    await turn();
+    expect(writes).toEqual(['a\nb\n', 'c\n']);
+  });
+
+  it('passes on what it holds before waiting for the stream’s flush', async () => {
+    const writes: string[] = [];
+    const lines = new GatheredLines({
+      write: (text) => writes.push(text),
+      flush: (cb) => {
+        writes.push('(flushed)');
+        cb();
+      },
+    });
+    lines.write('a\n');
+    await new Promise<void>((resolve) => lines.flush(() => resolve()));
+    expect(writes).toEqual(['a\n', '(flushed)']);
+    await turn();
+    expect(writes).toEqual(['a\n', '(flushed)']);
+  });
+
   it('loses no line when the process exits in the turn that wrote it, after what the server log held before', () => {
     const script = [
       "import { serverLogger } from './server/logging.ts';",

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { Writable } from 'node:stream';
 import pino from 'pino';
 import {
@@ -50,19 +51,64 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 }
 
 /**
- * Standard output, one per process however many apps log to it. Lines are
- * gathered until they fill a kilobyte (or a tenth of a second has passed, so
- * that a quiet server's lines still show at once) and written behind the
- * requests rather than during them; pino writes out what is still gathered
- * when the process exits. The destination measures the chunk it appends each
- * line to, so chunks are kept small: gathering 4 KB into its default 16 KB
- * chunks cost the fastest list row 10 to 25 % of its requests per second.
+ * Lines written to a stream within one turn of the event loop, passed on to it
+ * as one text at the end of that turn, in the order they were written. Under
+ * load a turn answers many requests; their lines cost the stream one write
+ * instead of one each. What is still gathered when the process exits is
+ * written out at once. pino's own batching (`pino.destination` with a
+ * `minLength`) takes each line on its own and measures its pending text with
+ * every one: at 100 connections the fastest list row answered some 40 % fewer
+ * requests with it, and with smaller chunks its writes fell behind the lines.
  */
-let standardOutput: pino.DestinationStream | undefined;
+export class GatheredLines {
+  private pending: string[] = [];
 
-/** The backend's own log, to standard output. */
+  constructor(
+    private readonly target: { write(text: string): unknown; flush?(cb: (err?: Error) => void): void },
+    private readonly fd?: number,
+  ) {
+    if (fd !== undefined) process.once('exit', () => this.writeOutNow());
+  }
+
+  write(line: string): boolean {
+    if (this.pending.push(line) === 1) setImmediate(this.passOn);
+    return true;
+  }
+
+  /** Passes on what is gathered, then waits for the stream's own writes (pino's `flush`). */
+  flush(cb: (err?: Error) => void): void {
+    this.passOn();
+    if (this.target.flush) this.target.flush(cb);
+    else cb();
+  }
+
+  private readonly passOn = () => {
+    if (this.pending.length === 0) return;
+    const text = this.pending.join('');
+    this.pending = [];
+    this.target.write(text);
+  };
+
+  /** At exit the stream has written out its own lines already; what is gathered here came after them. */
+  private writeOutNow() {
+    if (this.pending.length === 0 || this.fd === undefined) return;
+    const text = this.pending.join('');
+    this.pending = [];
+    fs.writeSync(this.fd, text);
+  }
+}
+
+/** Standard output, written behind the requests, is one per process however many apps log to it. */
+let standardOutput: GatheredLines | undefined;
+
+/**
+ * The backend's own log: to standard output, written behind the requests
+ * rather than during them (a line waits for the previous write, never a
+ * request for its line), the lines of one turn together; what is still waiting
+ * is written out when the process exits.
+ */
 export function serverLogger(level: string): FastifyServerOptions['logger'] {
-  standardOutput ??= pino.destination({ dest: 1, sync: false, minLength: 1024, maxWrite: 2048, periodicFlush: 100 });
+  standardOutput ??= new GatheredLines(pino.destination({ dest: 1, sync: false }), 1);
   return { ...(loggerOptions(level) as object), stream: standardOutput };
 }
 
