@@ -151,4 +151,31 @@ describe('the logger of a request', () => {
       await app.close();
     }
   });
+
+  it.each([
+    ['the path', ['req.url'], { method: 'GET', url: '[Redacted]' }],
+    ['the method', ['req.method'], { method: '[Redacted]', url: '/quiet?artistId=7' }],
+  ])('is written through the logger’s redaction: a redacted member (%s) never appears', async (_what, redact, req) => {
+    const memory = memoryLogger();
+    const app = Fastify({
+      logger: { ...(memory.logger as object), redact },
+      logController: new OneLinePerRequest(),
+      childLoggerFactory: requestLogger,
+    });
+    app.get('/quiet', async () => 'ok');
+    app.get('/talks', async (request) => {
+      request.log.info('said something first');
+      return 'ok';
+    });
+    try {
+      await app.inject('/quiet?artistId=7');
+      await app.inject('/talks?artistId=7');
+      const completed = memory.lines
+        .map((line) => JSON.parse(line) as { msg: string; req?: object })
+        .filter((l) => l.msg === 'request completed');
+      expect(completed.map((l) => l.req)).toEqual([req, { ...req, url: req.url.replace('quiet', 'talks') }]);
+    } finally {
+      await app.close();
+    }
+  });
 });

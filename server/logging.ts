@@ -55,7 +55,10 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
  * as one text at the end of that turn, in the order they were written. Under
  * load a turn answers many requests; their lines cost the stream one write
  * instead of one each. What is still gathered when the process exits is
- * written out at once.
+ * written out at once. pino's own batching (`pino.destination` with a
+ * `minLength`) takes each line on its own and measures its pending text with
+ * every one: at 100 connections the fastest list row answered some 40 % fewer
+ * requests with it, and with smaller chunks its writes fell behind the lines.
  */
 export class GatheredLines {
   private pending: string[] = [];
@@ -99,13 +102,15 @@ export class GatheredLines {
 let standardOutput: GatheredLines | undefined;
 
 /**
- * The backend's own log: to standard output, written behind the requests
- * rather than during them (a line waits for the previous write, never a
- * request for its line), the lines of one turn together; what is still waiting
- * is written out when the process exits.
+ * The backend's own log: to standard output, the lines of one turn together in
+ * one write at the end of the turn; what is still waiting is written out when
+ * the process exits. The write is synchronous (pino's default): an
+ * asynchronous one still in flight at exit could land after the lines written
+ * out then, or not at all, and one write a turn costs the requests nothing
+ * they would notice.
  */
 export function serverLogger(level: string): FastifyServerOptions['logger'] {
-  standardOutput ??= new GatheredLines(pino.destination({ dest: 1, sync: false }), 1);
+  standardOutput ??= new GatheredLines(pino.destination({ dest: 1, sync: true }), 1);
   return { ...(loggerOptions(level) as object), stream: standardOutput };
 }
 
@@ -137,6 +142,11 @@ export class RequestLog {
     readonly bindings: Bindings,
     private readonly options: object,
   ) {}
+
+  /** Whether something logged for the request already (its child logger exists). */
+  get made(): boolean {
+    return this.own !== undefined;
+  }
 
   private get logger(): FastifyBaseLogger {
     return (this.own ??= this.parent.child(this.bindings, this.options));
@@ -186,39 +196,34 @@ export function requestLogger(logger: FastifyBaseLogger, bindings: Bindings, opt
 
 /**
  * One line per request, when its reply is sent: method, path, status and time
- * together. Fastify's own request logging writes two, one on arrival.
+ * together. Fastify's own request logging writes two, one on arrival. A
+ * request that logged nothing before has no logger of its own: its line goes
+ * through the app's logger with the request's bindings among its members, in
+ * the place pino gives them, and through the same serializers and redaction.
  */
 export class OneLinePerRequest extends LogController {
   override incomingRequest() {}
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
-    const log = reply.log as unknown as PinoInternals | RequestLog;
+    const log = reply.log as unknown as (FastifyBaseLogger & PinoInternals) | RequestLog;
     if (error) {
       log.error({ req: request, res: reply, responseTime: reply.elapsedTime, err: error }, 'request errored');
       return;
     }
     if (!log.isLevelEnabled('info')) return;
-    // The line pino would write for these members, composed here: the busiest
-    // line of the log costs a few string joins instead of a serialisation pass.
-    const { stream, chindings } = lineParts(log);
-    stream.write(
-      `{"level":30,"time":${Date.now()}${chindings},"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(redactUrl(request.url))}},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
-    );
+    if (!(log instanceof RequestLog) || log.made) {
+      log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      return;
+    }
+    // Built member by member: a spread into a literal costs this line some microseconds more.
+    const line: Record<string, unknown> = {};
+    for (const name in log.bindings) line[name] = log.bindings[name];
+    line.req = request;
+    line.res = reply;
+    line.responseTime = reply.elapsedTime;
+    log.parent.info(line, 'request completed');
   }
 }
 
-/** Where a request's line goes, and the members its logger binds (pid, hostname, reqId), as pino writes them. */
-function lineParts(log: PinoInternals | RequestLog) {
-  if (!(log instanceof RequestLog))
-    return { stream: log[pino.symbols.streamSym], chindings: log[pino.symbols.chindingsSym] };
-  const parent = log.parent as unknown as PinoInternals;
-  let chindings = parent[pino.symbols.chindingsSym];
-  for (const name in log.bindings) chindings += `,${JSON.stringify(name)}:${JSON.stringify(log.bindings[name])}`;
-  return { stream: parent[pino.symbols.streamSym], chindings };
-}
-
 interface PinoInternals {
-  error(obj: object, msg: string): void;
   isLevelEnabled(level: string): boolean;
-  [pino.symbols.streamSym]: { write(line: string): void };
-  [pino.symbols.chindingsSym]: string;
 }

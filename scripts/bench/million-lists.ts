@@ -79,9 +79,7 @@ const sqlite: Target = {
   },
   reader(dir) {
     const db = new Database(`${dir}/velmora.db`, { readonly: true });
-    // A stamp that differs on every read: no page is answered from the reads kept before.
-    let reads = 0;
-    return { content: sqliteContent(db, () => String(reads++)), close: () => void db.close() };
+    return { content: sqliteContent(db), close: () => void db.close() };
   },
 };
 

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { compressors } from '../plugins/compression.js';
 import { testBackend, type TestBackend } from '../testing/index.js';
 import { call, adminSession, demoSession } from '../testing/social-fixtures.js';
 import { DEMO_ID } from '../seed/accounts.js';
@@ -63,6 +64,23 @@ describe('a kept list reply', () => {
     expect(keeping.store.kept).toBeDefined();
     expect(afresh.store.kept).toBeUndefined();
   });
+
+  it.each(['br', 'gzip'] as const)(
+    'is compressed by the compression every reply passes, once per form (%s)',
+    async (encoding) => {
+      const url = '/vqapi/sys/vqartistbase/list?page=2';
+      const compress = vi.spyOn(compressors, encoding);
+      try {
+        const replies = [];
+        for (let i = 0; i < 3; i++) replies.push(seen(await get(keeping, url, encoding)));
+        expect(replies[0].headers['content-encoding']).toBe(encoding);
+        for (const reply of replies) expect(reply).toEqual(replies[0]);
+        expect(compress).toHaveBeenCalledTimes(1);
+      } finally {
+        compress.mockRestore();
+      }
+    },
+  );
 
   it.each(ROWS.flatMap((url) => ENCODINGS.map((encoding) => [url, encoding ?? 'no encoding'] as const)))(
     '%s with %s: the same status, headers and bytes as a reply made afresh, first time and again',

@@ -1,57 +1,98 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { chooseEncoding, COMPRESS_FROM_BYTES, compressors, type Encoding } from '../plugins/compression.js';
-import type { KeptWhileUnchanged } from '../store/types.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import fp from 'fastify-plugin';
+import { readSession } from '../plugins/session.js';
 
-/** A list reply as it went out: the serialised body, and each compressed form once a client asked for it. */
-interface KeptReply {
-  body: Buffer;
-  packed: Partial<Record<Encoding, Buffer>>;
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The route's 200 replies are kept while the store is unchanged: a GET
+     * whose reply depends on the database alone (its path and query), never
+     * on the session.
+     */
+    kept?: boolean;
+  }
+  interface FastifyRequest {
+    /** The store's state when a kept route began to make its reply afresh. */
+    keptFrom: string | undefined;
+  }
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+/** The route option of a kept route. */
+export const KEPT = { kept: true } as const;
+
+/** A reply as it went out, after every onSend hook (compressed, if it was): its bytes and the headers that describe them. */
+interface KeptReply {
+  payload: Buffer;
+  headers: Record<string, string>;
+}
+
+const DESCRIBING = ['content-type', 'content-encoding', 'vary'] as const;
 
 /**
- * Answers a read-only route with the bytes it answered last time, while the
- * store is unchanged; otherwise `make` reads, and its 200 reply is serialised
- * by the route's schema and kept (with the store's read results, and dropped
- * with them at the next write). Refusals (`make` sent a reply of its own) are
- * never kept. The key names everything the reply depends on.
- *
- * A kept reply is sent at once, without a promise (the handler then returns
- * nothing); reading, and compressing a form not kept yet, return one.
+ * The bytes of a reply depend on its method and URL and, through the one
+ * compression every reply passes, on the encodings the request accepts: each
+ * form is kept apart, as the client asked for it.
  */
-export function keptReply(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  key: string,
-  make: () => Promise<unknown>,
-): Promise<unknown> | undefined {
-  const keeper = request.server.store.kept;
-  if (!keeper) return make();
-  const state = keeper.state();
-  const kept = keeper.get<KeptReply>(key, state);
-  if (kept) return send(request, reply, keeper, kept);
-  return make().then((payload) => {
-    if (reply.sent || reply.statusCode !== 200) return payload;
-    const made: KeptReply = { body: Buffer.from(reply.serialize(payload) as string), packed: {} };
-    keeper.set(key, state, made, made.body.length);
-    return send(request, reply, keeper, made) ?? reply;
-  });
-}
+const keyOf = (request: FastifyRequest) =>
+  `${request.method} ${request.url}\n${request.headers['accept-encoding'] ?? ''}`;
 
-/** Sends the body, or its compressed form, as the compression plugin answers a reply made afresh. */
-function send(request: FastifyRequest, reply: FastifyReply, keeper: KeptWhileUnchanged, kept: KeptReply) {
-  reply.header('content-type', JSON_TYPE);
-  if (kept.body.length < COMPRESS_FROM_BYTES) return void reply.send(kept.body);
-  reply.header('vary', 'accept-encoding');
-  const encoding = chooseEncoding(request.headers['accept-encoding']);
-  if (!encoding) return void reply.send(kept.body);
-  const packed = kept.packed[encoding];
-  reply.header('content-encoding', encoding);
-  if (packed) return void reply.send(packed);
-  return compressors[encoding](kept.body).then((made) => {
-    kept.packed[encoding] = made;
-    keeper.grew(made.length);
-    return reply.send(made);
+/**
+ * Answers the routes declared `config: KEPT` with the reply they made last
+ * time while the store is unchanged (`store.kept`; a write, by this process or
+ * another, ends every kept reply). A reply is made afresh by the route as any
+ * other, serialised by its schema and compressed by the compression plugin;
+ * what leaves the onSend hooks is kept, when it is a 200 made for no session.
+ * A kept reply is sent at once from the route's first hook, and passes the
+ * onSend hooks again (the security headers; compression leaves bytes alone).
+ * `store.kept.hits` counts the replies served so.
+ */
+export default fp(async function keptReplyPlugin(app: FastifyInstance) {
+  app.decorateRequest('keptFrom', undefined);
+  const keeper = app.store.kept;
+  if (!keeper) return;
+
+  const answerKept = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const state = keeper.state();
+    const kept = keeper.get<KeptReply>(keyOf(request), state);
+    if (!kept) {
+      request.keptFrom = state;
+      return done();
+    }
+    reply.headers(kept.headers);
+    reply.send(kept.payload);
+  };
+
+  const keep = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+    done: (e: null, p: unknown) => void,
+  ) => {
+    const state = request.keptFrom;
+    // A reply made for a session (or one that sets a cookie) is never anyone else's.
+    const forSession = request.sessionUserId !== undefined || reply.hasHeader('set-cookie');
+    if (state === undefined || reply.statusCode !== 200 || forSession) return done(null, payload);
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    const headers: Record<string, string> = {};
+    for (const name of DESCRIBING) {
+      const value = reply.getHeader(name);
+      if (value !== undefined) headers[name] = String(value);
+    }
+    keeper.set(keyOf(request), state, { payload: bytes, headers }, bytes.length);
+    done(null, bytes);
+  };
+
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (!route.config?.kept) return;
+    // The HEAD route Fastify adds beside a GET is answered afresh, as it was declared before this hook.
+    if (route.method === 'HEAD') return;
+    if (route.method !== 'GET') throw new Error(`${String(route.method)} ${route.url}: only GET replies are kept`);
+    const own = [route.onRequest, route.preHandler].flat();
+    if (own.includes(readSession)) throw new Error(`${route.url}: a reply that reads the session is never kept`);
+    // First among the route's own hooks, after the app's (the forgery check).
+    route.onRequest = [answerKept, ...(route.onRequest ? [route.onRequest].flat() : [])];
+    // Last among the onSend hooks, which see the reply as it leaves.
+    route.onSend = [...(route.onSend ? [route.onSend].flat() : []), keep];
   });
-}
+});

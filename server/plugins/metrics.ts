@@ -97,8 +97,8 @@ export default fp(
         registers: [registry],
         collect() {
           this.reset();
-          this.inc({ outcome: 'hit' }, kept.looks.hits);
-          this.inc({ outcome: 'miss' }, kept.looks.misses);
+          this.inc({ outcome: 'hit' }, kept.hits);
+          this.inc({ outcome: 'miss' }, kept.misses);
         },
       });
     }

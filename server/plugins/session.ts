@@ -12,7 +12,7 @@ export const SESSION_MAX_AGE_S = 60 * 60 * 24 * 30;
 /**
  * A session's last use is written at most this often (and at least ten times
  * within the idle limit): a write per request would cost every signed-in read
- * a write, and empty the kept list replies each time.
+ * a write.
  */
 const USE_STEP_MS = 60 * 60_000;
 

@@ -3,7 +3,7 @@ import type { WorkKind } from '../store/content-types.js';
 import { idOrEmpty, listQuery, listReply, nameText, pagingOf, toId, type PageQuery } from '../http/schemas.js';
 import { infoRoute } from './info-route.js';
 import { pageReply, RECORDS } from '../http/replies.js';
-import { keptReply } from '../http/kept-reply.js';
+import { KEPT } from '../http/kept-reply.js';
 
 interface ArtistQuery extends PageQuery {
   recommend?: '0' | '1';
@@ -33,17 +33,12 @@ export default async function artistsRoutes(app: FastifyInstance) {
         querystring: listQuery({ recommend: { type: 'string', enum: ['0', '1'] }, vqArtistName: nameText }),
         response: pageReply(RECORDS.vqArtistBase),
       },
+      config: KEPT,
     },
-    (request, reply) => {
-      const { recommend, vqArtistName, page } = request.query;
+    async (request) => {
+      const { recommend, vqArtistName } = request.query;
       const filter = { recommendedOnly: recommend === '1', nameContains: vqArtistName };
-      return keptReply(
-        request,
-        reply,
-        // The typed name last, quoted: whatever it holds, no two requests share a key.
-        `artists\0${filter.recommendedOnly}\0${page}\0${JSON.stringify(vqArtistName)}`,
-        async () => listReply(await content.artists(filter, pagingOf(app, request.query))),
-      );
+      return listReply(await content.artists(filter, pagingOf(app, request.query)));
     },
   );
 
@@ -68,7 +63,10 @@ export default async function artistsRoutes(app: FastifyInstance) {
     // An empty artist id (the hub had no record yet) is an artist without works.
     app.get<{ Querystring: PageQuery & Record<string, string> }>(
       `${base}/list`,
-      { schema: { querystring: listQuery({ [param]: idOrEmpty }, [param]), response: pageReply(RECORDS[key]) } },
+      {
+        schema: { querystring: listQuery({ [param]: idOrEmpty }, [param]), response: pageReply(RECORDS[key]) },
+        config: KEPT,
+      },
       async (request) => {
         const artistId = request.query[param];
         const paging = pagingOf(app, request.query);

@@ -5,7 +5,7 @@ import { Refusal } from '../http/refusal.js';
 import { idText, idValue, pageOf, pageText, toId, type PageQuery } from '../http/schemas.js';
 import { MSG } from '../texts.js';
 import { pageReply, RECORDS, replies, REPLIES } from '../http/replies.js';
-import { keptReply } from '../http/kept-reply.js';
+import { KEPT } from '../http/kept-reply.js';
 import { MAX_COMMENT as MAX_TEXT } from '../../src/protocol/patterns.js';
 
 /** Longest comment or reply, in characters; a message board is no place for essays. */
@@ -32,17 +32,15 @@ export default async function commentsRoutes(app: FastifyInstance) {
         querystring: { type: 'object', required: ['artistId'], properties: { artistId: idText, page: pageText } },
         response: pageReply(RECORDS.comment),
       },
+      config: KEPT,
     },
-    (request, reply) => {
+    async (request, reply) => {
       const artistId = toId(request.query.artistId);
-      return keptReply(request, reply, `comments\0${artistId}\0${request.query.page}`, async () => {
-        if (!(await app.store.content.artistExists(artistId)))
-          return reply.status(404).send({ msg: MSG.unknownArtist });
-        // Only approved comments leave the server: unapproved texts are nobody's business but moderation's.
-        return pageOf(app, request.query, async (offset, limit) => {
-          const { rows, total } = await app.store.social.comments.approved(artistId, offset, limit);
-          return { list: rows, total };
-        });
+      if (!(await app.store.content.artistExists(artistId))) return reply.status(404).send({ msg: MSG.unknownArtist });
+      // Only approved comments leave the server: unapproved texts are nobody's business but moderation's.
+      return pageOf(app, request.query, async (offset, limit) => {
+        const { rows, total } = await app.store.social.comments.approved(artistId, offset, limit);
+        return { list: rows, total };
       });
     },
   );

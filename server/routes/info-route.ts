@@ -3,6 +3,7 @@ import type { JsonRecord } from '../store/content-types.js';
 import { pathId, toId } from '../http/schemas.js';
 import { MSG } from '../texts.js';
 import { infoReply, RECORDS } from '../http/replies.js';
+import { KEPT } from '../http/kept-reply.js';
 
 /**
  * One record by the id of the path's last segment, under `key`. An empty or
@@ -18,7 +19,10 @@ export function infoRoute(
 ) {
   app.get<{ Params: { id: string } }>(
     `${url}/:id`,
-    { schema: { params: pathId, ...(querystring ? { querystring } : {}), response: infoReply(key, RECORDS[key]) } },
+    {
+      schema: { params: pathId, ...(querystring ? { querystring } : {}), response: infoReply(key, RECORDS[key]) },
+      config: KEPT,
+    },
     async (request) => {
       const { id } = request.params;
       const record = id === '' ? undefined : await find(toId(id));

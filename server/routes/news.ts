@@ -2,17 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { listQuery, listReply, pagingOf, type PageQuery } from '../http/schemas.js';
 import { infoRoute } from './info-route.js';
 import { pageReply, RECORDS } from '../http/replies.js';
-import { keptReply } from '../http/kept-reply.js';
+import { KEPT } from '../http/kept-reply.js';
 
 export default async function newsRoutes(app: FastifyInstance) {
   const content = app.store.content;
   app.get<{ Querystring: PageQuery }>(
     '/vq/vqinfo/list',
-    { schema: { querystring: listQuery({}), response: pageReply(RECORDS.vqInfo) } },
-    (request, reply) =>
-      keptReply(request, reply, `news\0${request.query.page}`, async () =>
-        listReply(await content.news(pagingOf(app, request.query))),
-      ),
+    { schema: { querystring: listQuery({}), response: pageReply(RECORDS.vqInfo) }, config: KEPT },
+    async (request) => listReply(await content.news(pagingOf(app, request.query))),
   );
   infoRoute(app, '/vq/vqinfo/info', 'vqInfo', (id) => content.newsItem(id));
 }

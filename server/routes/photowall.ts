@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { pageReply, RECORDS } from '../http/replies.js';
+import { KEPT } from '../http/kept-reply.js';
 import { listQuery, listReply, nameText, pagingOf, type PageQuery } from '../http/schemas.js';
 
 export default async function photowallRoutes(app: FastifyInstance) {
@@ -8,7 +9,10 @@ export default async function photowallRoutes(app: FastifyInstance) {
   // Names and sites match as exact texts: the app sends back what it received.
   app.get<{ Querystring: PageQuery & { name?: string } }>(
     '/vq/vqphotowallsite/list',
-    { schema: { querystring: listQuery({ name: nameText }), response: pageReply(RECORDS.photoWallSite) } },
+    {
+      schema: { querystring: listQuery({ name: nameText }), response: pageReply(RECORDS.photoWallSite) },
+      config: KEPT,
+    },
     async (request) => listReply(await content.photoWallSites(request.query.name, pagingOf(app, request.query))),
   );
 
@@ -19,6 +23,7 @@ export default async function photowallRoutes(app: FastifyInstance) {
         querystring: listQuery({ name: nameText, site: nameText }, ['name', 'site']),
         response: pageReply(RECORDS.photo),
       },
+      config: KEPT,
     },
     async (request) => {
       const { name, site } = request.query;

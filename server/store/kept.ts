@@ -1,4 +1,7 @@
-import type { KeptWhileUnchanged } from './types.js';
+import type { AccountStore, KeptWhileUnchanged } from './types.js';
+import type { ContentStore } from './content-types.js';
+import type { AdviceStore, CommentStore, ProfileStore, SocialStore } from './social-types.js';
+import type { ModerationStore } from './moderation-types.js';
 
 /** A mark of the store's state; it differs as soon as anything was written (each store says how it knows). */
 export type StoreStamp = () => string;
@@ -18,35 +21,81 @@ export function keptWhileUnchanged(stamp: StoreStamp): KeptWhileUnchanged {
   let kept = new Map<string, unknown>();
   let keptAt: string | undefined;
   let bytes = 0;
-  const looks = { hits: 0, misses: 0 };
-  const startAt = (state: string) => {
-    if (state === keptAt) return;
-    kept = new Map();
-    keptAt = state;
-    bytes = 0;
-  };
-  return {
+  const keeper: KeptWhileUnchanged = {
+    hits: 0,
+    misses: 0,
     state: stamp,
     get<T>(key: string, state: string) {
       const value = state === keptAt ? (kept.get(key) as T | undefined) : undefined;
-      if (value === undefined) looks.misses++;
-      else looks.hits++;
+      if (value === undefined) keeper.misses++;
+      else keeper.hits++;
       return value;
     },
     set(key: string, state: string, value: unknown, size: number) {
       // Made under a state that is already gone: of no use to anyone.
       if (state !== stamp()) return;
-      startAt(state);
-      if (bytes + size > MAX_KEPT_BYTES || kept.size >= MAX_KEPT_VALUES) {
+      if (state !== keptAt || bytes + size > MAX_KEPT_BYTES || kept.size >= MAX_KEPT_VALUES) {
         kept = new Map();
+        keptAt = state;
         bytes = 0;
       }
       kept.set(key, value);
       bytes += size;
     },
-    grew(size: number) {
-      bytes += size;
+  };
+  return keeper;
+}
+
+/**
+ * The write methods of the store parts whose tables the kept replies read (on
+ * PostgreSQL, the tables with the change trigger of migration 007). Each of
+ * them marks the kept replies stale once it has run, whatever its outcome; a
+ * new write method of these parts belongs here. Sessions, SMS codes and
+ * attempt counts are left out: no kept reply reads them, and they change with
+ * every login; so is the mark of the replies a writer has seen
+ * (`moderation.sawReplies`), which only that writer's own rows read.
+ */
+export const WRITE_METHODS = {
+  accounts: ['create', 'ensure', 'setPassword', 'setTelephone'],
+  content: ['load'],
+  comments: ['add', 'approve', 'reply'],
+  profiles: ['setHobbies', 'setFollowedArtists'],
+  advice: ['add'],
+  moderation: ['move', 'reply'],
+} as const satisfies {
+  accounts: readonly (keyof AccountStore)[];
+  content: readonly (keyof ContentStore)[];
+  comments: readonly (keyof CommentStore)[];
+  profiles: readonly (keyof ProfileStore)[];
+  advice: readonly (keyof AdviceStore)[];
+  moderation: readonly (keyof ModerationStore)[];
+};
+
+/** `part` with each method named in `writes` calling `wrote` once its promise has settled. */
+function marking<T extends object>(part: T, writes: readonly (keyof T)[], wrote: () => void): T {
+  const marked = { ...part };
+  for (const name of writes) {
+    const write = part[name] as (...args: unknown[]) => Promise<unknown>;
+    (marked as Record<keyof T, unknown>)[name] = (...args: unknown[]) => write.apply(part, args).finally(wrote);
+  }
+  return marked;
+}
+
+/** The store parts with every write method of WRITE_METHODS telling `wrote` that it has written. */
+export function markingWrites(
+  parts: { accounts: AccountStore; content: ContentStore; social: SocialStore; moderation: ModerationStore },
+  wrote: () => void,
+) {
+  const { accounts, content, social, moderation } = parts;
+  return {
+    moderation: marking(moderation, WRITE_METHODS.moderation, wrote),
+    accounts: marking(accounts, WRITE_METHODS.accounts, wrote),
+    content: marking(content, WRITE_METHODS.content, wrote),
+    social: {
+      ...social,
+      comments: marking(social.comments, WRITE_METHODS.comments, wrote),
+      profiles: marking(social.profiles, WRITE_METHODS.profiles, wrote),
+      advice: marking(social.advice, WRITE_METHODS.advice, wrote),
     },
-    looks,
   };
 }

@@ -88,10 +88,9 @@ export interface KeptWhileUnchanged {
   get<T>(key: string, state: string): T | undefined;
   /** Keeps `value` (about `size` bytes) unless the store has changed since `state`. */
   set(key: string, state: string, value: unknown, size: number): void;
-  /** A kept value took on `size` more bytes (a compressed form of it). */
-  grew(size: number): void;
-  /** Lookups so far that found a kept value, and those that did not. */
-  readonly looks: { hits: number; misses: number };
+  /** Lookups so far that found a kept value (the replies served as kept), and those that did not. */
+  hits: number;
+  misses: number;
 }
 
 /** What the readiness check and the metrics read of the store. */

@@ -1,9 +1,6 @@
 import pg from 'pg';
 import type { StoreStamp } from '../kept.js';
 
-/** Statements that change nothing; any other one counts as a write once it has run (a COMMIT too). */
-const CHANGES_NOTHING = /^\s*(SELECT|BEGIN|ROLLBACK)\b/i;
-
 /** How long the watch waits before it listens again after its connection was lost. */
 const RELISTEN_MS = 1000;
 
@@ -20,59 +17,27 @@ const HEARD_WITHIN_MS = 1000;
 const GIVE_UP_MS = 5000;
 
 export interface ChangeWatch {
-  /** The pool to run the store's statements on: its writes move the stamp once they have run. */
-  pool: pg.Pool;
   /**
-   * A mark of the database's state: it moves with every write through this
-   * process and with every announcement of another process's commit (the
-   * triggers of migration 007). While the watch is not listening it differs
-   * on every call, so nothing is kept.
+   * A mark of the database's state: it moves with every write method of this
+   * process (`wrote`) and with every announcement of another process's commit
+   * (the triggers of migration 007). While the watch is not listening it
+   * differs on every call, so nothing is kept.
    */
   stamp: StoreStamp;
   /** Whether the watch hears other processes' commits now. */
   listening(): boolean;
+  /** A write method of this process has run. */
+  wrote(): void;
   close(): Promise<void>;
 }
 
-/** Runs `ran`, then `after` whatever its outcome, when `text` may have written. */
-function afterWrite<T>(text: unknown, ran: T, after: () => void): T {
-  if (typeof text === 'string' && CHANGES_NOTHING.test(text)) return ran;
-  if (typeof (ran as Promise<unknown> | undefined)?.finally !== 'function') {
-    after();
-    return ran;
-  }
-  return (ran as Promise<unknown>).finally(after) as T;
-}
-
-/** The text of a statement as node-postgres takes it: a string or a config with `text`. */
-const textOf = (statement: unknown) =>
-  typeof statement === 'string' ? statement : (statement as { text?: unknown } | undefined)?.text;
-
-/** `target` whose `query` calls `moved` after each statement that may have written; `own` members replace its own. */
-function counting<T extends object>(target: T, moved: () => void, own: Record<string, unknown> = {}): T {
-  return new Proxy(target, {
-    get(t, name) {
-      if (name === 'query')
-        return (...args: unknown[]) =>
-          afterWrite(textOf(args[0]), (t as { query(...a: unknown[]): unknown }).query(...args), moved);
-      if (typeof name === 'string' && name in own) return own[name];
-      const value: unknown = Reflect.get(t, name, t);
-      return typeof value === 'function' ? value.bind(t) : value;
-    },
-  });
-}
-
-/** The pool, and every connection it hands out, counting writes (a transaction's statements run on one). */
-const countingWrites = (pool: pg.Pool, moved: () => void): pg.Pool =>
-  counting(pool, moved, { connect: async () => counting(await pool.connect(), moved) });
-
 /**
- * Watches the database at `url` for changes: this process's own writes through
- * the returned pool, and other processes' commits as the database announces
+ * Watches the database at `url` for changes: this process's own writes as its
+ * write methods report them, and other processes' commits as the database announces
  * them on a connection of its own (a commit is seen once its announcement has
  * arrived, a moment after the commit).
  */
-export async function watchChanges(pool: pg.Pool, url: string): Promise<ChangeWatch> {
+export async function watchChanges(url: string): Promise<ChangeWatch> {
   let generation = 0;
   let listening = false;
   let closed = false;
@@ -156,7 +121,7 @@ export async function watchChanges(pool: pg.Pool, url: string): Promise<ChangeWa
 
   await listen();
   return {
-    pool: countingWrites(pool, moved),
+    wrote: moved,
     stamp: () => {
       if (believed()) return String(generation);
       // Whatever was kept before stays unused once the watch is believed again.

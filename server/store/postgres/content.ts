@@ -8,77 +8,26 @@ import { insertRows } from './insert-rows.js';
 type Params = unknown[];
 
 /**
- * Totals of the content lists. The content changes only by `load`, so each
- * total is counted once per list and parameters and kept until the content
- * is loaded again. Any process may load it: the totals belong to the number
- * of loads (content_load) they were counted in, and every page reads that
- * number with its rows.
- */
-class KeptTotals {
-  /** Names in the parameters come from requests: past this many kept totals, they start afresh. */
-  static readonly MAX = 10_000;
-  private loads = -1;
-  private readonly totals = new Map<string, number>();
-  of(key: string, loads: number): number | undefined {
-    return loads === this.loads ? this.totals.get(key) : undefined;
-  }
-  keep(key: string, loads: number, n: number) {
-    if (loads !== this.loads) {
-      this.totals.clear();
-      this.loads = loads;
-    }
-    if (this.totals.size >= KeptTotals.MAX) this.totals.clear();
-    this.totals.set(key, n);
-  }
-}
-
-const LOADS = '(SELECT loads FROM content_load)';
-
-/**
  * One paged list: `from` is the FROM/WHERE part shared by the count and the
  * select, with its values as $1, $2, …; `order` the ORDER BY list (an index
  * of the table holds both). Both are fixed texts of this module; every value
- * comes in as a parameter.
- *
- * With `kept`, a page is one round trip in the common case: its rows, and the
- * number of loads to find the kept total by; the total is counted only the
- * first time (a page past the end reads the number of loads apart). Without,
- * the rows carry the count of the whole list (a window over every match).
+ * comes in as a parameter. A page is one round trip: its rows carry the count
+ * of the whole list (a page past the end counts apart).
  */
-let queries = 0;
-function pagedQuery(pool: pg.Pool, select: string, from: string, order: string, kept?: KeptTotals) {
-  const count = `SELECT COUNT(*) AS n, ${LOADS} AS loads ${from}`;
-  const extra = kept ? `${LOADS} AS "_loads"` : 'COUNT(*) OVER () AS "_total"';
-  const query = ++queries;
-  type Row = JsonRecord & { _total?: number; _loads?: number };
+function pagedQuery(pool: pg.Pool, select: string, from: string, order: string) {
+  type Row = JsonRecord & { _total: number };
   return async (params: Params, { page, pageSize }: Paging): Promise<PageOf> => {
     const size = Math.max(1, pageSize);
     const n = params.length;
     const { rows } = await pool.query<Row>(
-      `SELECT ${select}, ${extra} ${from} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}`,
+      `SELECT ${select}, COUNT(*) OVER () AS "_total" ${from} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}`,
       [...params, size, (page - 1) * size],
     );
-    const counted = async () => {
-      const { rows: c } = await pool.query<{ n: number; loads: number }>(count, params);
-      return c[0];
-    };
-    let total: number;
-    if (!kept) total = rows.length > 0 ? rows[0]._total! : (await counted()).n;
-    else {
-      const key = `${query}\0${JSON.stringify(params)}`;
-      const loads =
-        rows.length > 0
-          ? rows[0]._loads!
-          : (await pool.query<{ loads: number }>(`SELECT ${LOADS} AS loads`)).rows[0].loads;
-      const known = kept.of(key, loads);
-      if (known !== undefined) total = known;
-      else {
-        const c = await counted();
-        kept.keep(key, c.loads, c.n);
-        total = c.n;
-      }
-    }
-    return { list: rows.map(({ _total, _loads, ...record }) => record), totalPage: Math.ceil(total / size) };
+    const total =
+      rows.length > 0
+        ? rows[0]._total
+        : (await pool.query<{ n: number }>(`SELECT COUNT(*) AS n ${from}`, params)).rows[0].n;
+    return { list: rows.map(({ _total, ...record }) => record), totalPage: Math.ceil(total / size) };
   };
 }
 
@@ -124,9 +73,8 @@ async function inOrder<T>(pool: pg.Pool, sql: string, ids: number[]): Promise<T[
 export function postgresContent(pool: pg.Pool): ContentStore {
   const one = async (sql: string, id: number) => (await pool.query<JsonRecord>(sql, [id])).rows[0];
 
-  const kept = new KeptTotals();
-  const allArtists = pagedQuery(pool, ARTIST, 'FROM artist a', 'a.id', kept);
-  const recommendedArtists = pagedQuery(pool, ARTIST, 'FROM artist a WHERE a.recommend = 1', 'a.id', kept);
+  const allArtists = pagedQuery(pool, ARTIST, 'FROM artist a', 'a.id');
+  const recommendedArtists = pagedQuery(pool, ARTIST, 'FROM artist a WHERE a.recommend = 1', 'a.id');
   // The keys that start with the search text, best rank per artist
   // (store/artist-search.ts); a range of the primary key, whatever the text
   // holds ("%" and "_" are plain characters). The matches are ranked and
@@ -151,10 +99,10 @@ export function postgresContent(pool: pg.Pool): ContentStore {
         : (await pool.query<{ n: number }>(`SELECT COUNT(*) AS n FROM (${HITS}) hits`, params)).rows[0].n;
     return { list: rows.map(({ _total, ...record }) => record), totalPage: Math.ceil(n / size) };
   };
-  const banners = pagedQuery(pool, 'id, photo_path AS "photoPath"', 'FROM home_banner', 'id', kept);
-  const allConcerts = pagedQuery(pool, CONCERT, 'FROM concert', 'id', kept);
-  const homeConcerts = pagedQuery(pool, CONCERT, 'FROM concert WHERE show_id = 1', 'id', kept);
-  const news = pagedQuery(pool, NEWS, 'FROM news', 'pub_date DESC, id DESC', kept);
+  const banners = pagedQuery(pool, 'id, photo_path AS "photoPath"', 'FROM home_banner', 'id');
+  const allConcerts = pagedQuery(pool, CONCERT, 'FROM concert', 'id');
+  const homeConcerts = pagedQuery(pool, CONCERT, 'FROM concert WHERE show_id = 1', 'id');
+  const news = pagedQuery(pool, NEWS, 'FROM news', 'pub_date DESC, id DESC');
   const works = Object.fromEntries(
     (Object.keys(WORKS) as WorkKind[]).map((kind) => {
       const { select, table } = WORKS[kind];
@@ -162,25 +110,24 @@ export function postgresContent(pool: pg.Pool): ContentStore {
       return [
         kind,
         {
-          list: pagedQuery(pool, select, `${from} WHERE w.artist_id = $1`, 'w.create_time DESC, w.id', kept),
+          list: pagedQuery(pool, select, `${from} WHERE w.artist_id = $1`, 'w.create_time DESC, w.id'),
           byId: `SELECT ${select} ${from} WHERE w.id = $1`,
         },
       ];
     }),
   ) as Record<WorkKind, { list: ReturnType<typeof pagedQuery>; byId: string }>;
-  const interviews = pagedQuery(pool, INTERVIEW, 'FROM interview', 'id', kept);
-  const luthiers = pagedQuery(pool, LUTHIER, 'FROM luthier', 'id', kept);
+  const interviews = pagedQuery(pool, INTERVIEW, 'FROM interview', 'id');
+  const luthiers = pagedQuery(pool, LUTHIER, 'FROM luthier', 'id');
   const SITE = 'id, artist_name AS "artistName", site';
-  const allSites = pagedQuery(pool, SITE, 'FROM photo_wall_site', 'id', kept);
-  const namedSites = pagedQuery(pool, SITE, 'FROM photo_wall_site WHERE artist_name = $1', 'id', kept);
+  const allSites = pagedQuery(pool, SITE, 'FROM photo_wall_site', 'id');
+  const namedSites = pagedQuery(pool, SITE, 'FROM photo_wall_site WHERE artist_name = $1', 'id');
   const photos = pagedQuery(
     pool,
     'p.id, p.photo_url AS "photoUrl"',
     'FROM photo_wall_photo p JOIN photo_wall_site s ON s.id = p.site_id WHERE s.artist_name = $1 AND s.site = $2',
     'p.id',
-    kept,
   );
-  const hobbies = pagedQuery(pool, 'id, name', 'FROM hobby', 'id', kept);
+  const hobbies = pagedQuery(pool, 'id, name', 'FROM hobby', 'id');
 
   return {
     artistsByIds: (ids) => inOrder<JsonRecord>(pool, `SELECT ${ARTIST}, a.id FROM artist a`, ids).then(withoutId),
@@ -223,11 +170,7 @@ export function postgresContent(pool: pg.Pool): ContentStore {
     async isEmpty() {
       return (await pool.query('SELECT 1 FROM artist LIMIT 1')).rowCount === 0;
     },
-    load: (seed) =>
-      inTransaction(pool, async (client) => {
-        await loadSeed(client, seed);
-        await client.query('UPDATE content_load SET loads = loads + 1');
-      }),
+    load: (seed) => inTransaction(pool, (client) => loadSeed(client, seed)),
   };
 }
 

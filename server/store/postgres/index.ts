@@ -13,7 +13,7 @@ import { postgresAccounts, postgresSessions } from './accounts.js';
 import { postgresContent } from './content.js';
 import { postgresSocial } from './social.js';
 import { watchChanges } from './changes.js';
-import { keptWhileUnchanged } from '../kept.js';
+import { keptWhileUnchanged, markingWrites } from '../kept.js';
 import { postgresModeration } from './moderation.js';
 
 /** The advisory lock of `exclusively`. */
@@ -34,15 +34,20 @@ export async function openPostgresStore(url: string, options: PoolOptions = {}):
     await pool.end();
     throw err;
   }
-  const changes = await watchChanges(refusingOutages(pool), url);
-  const db = changes.pool;
+  const changes = await watchChanges(url);
+  const db = refusingOutages(pool);
   return {
-    accounts: postgresAccounts(db),
+    ...markingWrites(
+      {
+        accounts: postgresAccounts(db),
+        content: postgresContent(db),
+        social: postgresSocial(db),
+        moderation: postgresModeration(db),
+      },
+      changes.wrote,
+    ),
     sessions: postgresSessions(db),
     attempts: postgresAttempts(db),
-    content: postgresContent(db),
-    social: postgresSocial(db),
-    moderation: postgresModeration(db),
     kept: keptWhileUnchanged(changes.stamp),
     exclusively: (work) => whileLocked(db, EXCLUSIVE_LOCK, work),
     health: {

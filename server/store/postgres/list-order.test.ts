@@ -148,9 +148,9 @@ describe.runIf(onPostgres)('content totals on PostgreSQL', () => {
     await loader.content.load({ ...NO_CONTENT, hobbies: hobbies(3) });
     const pages = () => Promise.all([1, 9].map((page) => reader.content.hobbies({ page, pageSize: 2 })));
     expect((await pages()).map((p) => p.totalPage)).toEqual([2, 2]);
-    await db.query('INSERT INTO hobby (id, name) VALUES (900, $1)', ['不经由载入']);
-    // Kept: a row that came in behind the store's back does not count until the next load.
-    expect((await pages()).map((p) => p.totalPage)).toEqual([2, 2]);
+    await db.query('INSERT INTO hobby (id, name) VALUES (900, $1), (901, $2)', ['不经由载入', '也不经由']);
+    // Counted with every page: a row that came in behind the store's back counts at once.
+    expect((await pages()).map((p) => p.totalPage)).toEqual([3, 3]);
     await loader.content.load({ ...NO_CONTENT, hobbies: hobbies(6).slice(3) });
     expect((await pages()).map((p) => p.totalPage)).toEqual([4, 4]);
   });

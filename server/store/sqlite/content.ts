@@ -1,62 +1,24 @@
 import type Database from 'better-sqlite3';
 import type { ContentSeed, ContentStore, JsonRecord, PageOf, Paging, WorkKind } from '../content-types.js';
-import { readCache, type ChangeStamp, type ReadCache } from './read-cache.js';
 import { keysEnd, RANK, searchForm } from '../artist-search.js';
 import { writeSearchKeys } from './artist-search.js';
 
 type Params = Record<string, unknown>;
 
 /**
- * Totals of the content lists. The content changes only by `load`, so each
- * total is counted once per list and parameters and kept until the next load:
- * a page then costs its own rows, however long the list.
- */
-class KeptTotals {
-  /** Names in the parameters come from requests: past this many kept totals, they start afresh. */
-  static readonly MAX = 10_000;
-  private readonly totals = new Map<string, number>();
-  of(key: string, count: () => number): number {
-    let n = this.totals.get(key);
-    if (n === undefined) {
-      n = count();
-      if (this.totals.size >= KeptTotals.MAX) this.totals.clear();
-      this.totals.set(key, n);
-    }
-    return n;
-  }
-  forget() {
-    this.totals.clear();
-  }
-}
-
-/**
  * One paged list: `from` is the FROM/WHERE part shared by the count and the
  * select, `order` the ORDER BY list (an index of the table holds both). Both
  * are fixed texts of this module; every value comes in through named
- * parameters. With `kept`, the total is counted once per parameters;
- * without, on every request.
+ * parameters.
  */
-let queries = 0;
-function pagedQuery(
-  db: Database.Database,
-  cache: ReadCache,
-  select: string,
-  from: string,
-  order: string,
-  kept?: KeptTotals,
-) {
+function pagedQuery(db: Database.Database, select: string, from: string, order: string) {
   const count = db.prepare(`SELECT COUNT(*) AS n ${from}`);
   const rows = db.prepare(`SELECT ${select} ${from} ORDER BY ${order} LIMIT @limit OFFSET @offset`);
-  const counted = (params: Params) => (count.get(params) as { n: number }).n;
-  const query = ++queries;
   return (params: Params, { page, pageSize }: Paging): PageOf => {
     const size = Math.max(1, pageSize);
-    const key = `${query}\0${JSON.stringify(params)}`;
-    return cache(`${key}\0${page}\0${size}`, () => {
-      const n = kept ? kept.of(key, () => counted(params)) : counted(params);
-      const list = rows.all({ ...params, limit: size, offset: (page - 1) * size }) as JsonRecord[];
-      return { list, totalPage: Math.ceil(n / size) };
-    });
+    const { n } = count.get(params) as { n: number };
+    const list = rows.all({ ...params, limit: size, offset: (page - 1) * size }) as JsonRecord[];
+    return { list, totalPage: Math.ceil(n / size) };
   };
 }
 
@@ -87,18 +49,16 @@ const WORKS: Record<WorkKind, { select: string; table: string }> = {
   },
 };
 
-export function sqliteContent(db: Database.Database, stamp?: ChangeStamp): ContentStore {
+export function sqliteContent(db: Database.Database): ContentStore {
   const artistById = db.prepare(`SELECT ${ARTIST} FROM artist a WHERE a.id = ?`);
   const artistBrief = db.prepare('SELECT name AS vqArtistName, photo_path AS photoPath FROM artist WHERE id = ?');
   const hobbyById = db.prepare('SELECT id, name FROM hobby WHERE id = ?');
   const anyArtist = db.prepare('SELECT 1 FROM artist LIMIT 1');
 
-  const kept = new KeptTotals();
-  const cache = readCache(db, stamp);
   // A filter that is off has a query of its own: "(@flag = 0 OR column = 1)"
   // would keep SQLite from using the column's index.
-  const allArtists = pagedQuery(db, cache, ARTIST, 'FROM artist a', 'a.id', kept);
-  const recommendedArtists = pagedQuery(db, cache, ARTIST, 'FROM artist a WHERE a.recommend = 1', 'a.id', kept);
+  const allArtists = pagedQuery(db, ARTIST, 'FROM artist a', 'a.id');
+  const recommendedArtists = pagedQuery(db, ARTIST, 'FROM artist a WHERE a.recommend = 1', 'a.id');
   // The keys that start with the search text, best rank per artist
   // (store/artist-search.ts); a range of the primary key, whatever the text
   // holds ("%" and "_" are plain characters). The matches are ranked and
@@ -114,20 +74,18 @@ export function sqliteContent(db: Database.Database, stamp?: ChangeStamp): Conte
   const searchCount = db.prepare(`SELECT COUNT(*) AS n FROM (${HITS})`);
   const namedArtists = (params: { recommendedOnly: number; q: string; end: string }, { page, pageSize }: Paging) => {
     const size = Math.max(1, pageSize);
-    return cache(`search\0${JSON.stringify(params)}\0${page}\0${size}`, (): PageOf => {
-      const found = searchPage.all({ ...params, limit: size, offset: (page - 1) * size }) as (JsonRecord & {
-        _total: number;
-      })[];
-      // A page past the end has no row to carry the count.
-      const n = found.length > 0 ? found[0]._total : (searchCount.get(params) as { n: number }).n;
-      return { list: found.map(({ _total, ...record }) => record), totalPage: Math.ceil(n / size) };
-    });
+    const found = searchPage.all({ ...params, limit: size, offset: (page - 1) * size }) as (JsonRecord & {
+      _total: number;
+    })[];
+    // A page past the end has no row to carry the count.
+    const n = found.length > 0 ? found[0]._total : (searchCount.get(params) as { n: number }).n;
+    return { list: found.map(({ _total, ...record }) => record), totalPage: Math.ceil(n / size) } as PageOf;
   };
-  const banners = pagedQuery(db, cache, 'id, photo_path AS photoPath', 'FROM home_banner', 'id', kept);
-  const allConcerts = pagedQuery(db, cache, CONCERT, 'FROM concert', 'id', kept);
-  const homeConcerts = pagedQuery(db, cache, CONCERT, 'FROM concert WHERE show_id = 1', 'id', kept);
+  const banners = pagedQuery(db, 'id, photo_path AS photoPath', 'FROM home_banner', 'id');
+  const allConcerts = pagedQuery(db, CONCERT, 'FROM concert', 'id');
+  const homeConcerts = pagedQuery(db, CONCERT, 'FROM concert WHERE show_id = 1', 'id');
   const concertById = db.prepare(`SELECT ${CONCERT} FROM concert WHERE id = ?`);
-  const news = pagedQuery(db, cache, NEWS, 'FROM news', 'pub_date DESC, id DESC', kept);
+  const news = pagedQuery(db, NEWS, 'FROM news', 'pub_date DESC, id DESC');
   const newsById = db.prepare(`SELECT ${NEWS} FROM news WHERE id = ?`);
   const works = Object.fromEntries(
     (Object.keys(WORKS) as WorkKind[]).map((kind) => {
@@ -136,35 +94,26 @@ export function sqliteContent(db: Database.Database, stamp?: ChangeStamp): Conte
       return [
         kind,
         {
-          list: pagedQuery(
-            db,
-            cache,
-            select,
-            `${from} WHERE w.artist_id = @artistId`,
-            'w.create_time DESC, w.id',
-            kept,
-          ),
+          list: pagedQuery(db, select, `${from} WHERE w.artist_id = @artistId`, 'w.create_time DESC, w.id'),
           byId: db.prepare(`SELECT ${select} ${from} WHERE w.id = ?`),
         },
       ];
     }),
   ) as Record<WorkKind, { list: ReturnType<typeof pagedQuery>; byId: Database.Statement }>;
-  const interviews = pagedQuery(db, cache, INTERVIEW, 'FROM interview', 'id', kept);
+  const interviews = pagedQuery(db, INTERVIEW, 'FROM interview', 'id');
   const interviewById = db.prepare(`SELECT ${INTERVIEW} FROM interview WHERE id = ?`);
-  const luthiers = pagedQuery(db, cache, LUTHIER, 'FROM luthier', 'id', kept);
+  const luthiers = pagedQuery(db, LUTHIER, 'FROM luthier', 'id');
   const luthierById = db.prepare(`SELECT ${LUTHIER} FROM luthier WHERE id = ?`);
   const SITE = 'id, artist_name AS artistName, site';
-  const allSites = pagedQuery(db, cache, SITE, 'FROM photo_wall_site', 'id', kept);
-  const namedSites = pagedQuery(db, cache, SITE, 'FROM photo_wall_site WHERE artist_name = @name', 'id', kept);
+  const allSites = pagedQuery(db, SITE, 'FROM photo_wall_site', 'id');
+  const namedSites = pagedQuery(db, SITE, 'FROM photo_wall_site WHERE artist_name = @name', 'id');
   const photos = pagedQuery(
     db,
-    cache,
     'p.id, p.photo_url AS photoUrl',
     'FROM photo_wall_photo p JOIN photo_wall_site s ON s.id = p.site_id WHERE s.artist_name = @name AND s.site = @site',
     'p.id',
-    kept,
   );
-  const hobbies = pagedQuery(db, cache, 'id, name', 'FROM hobby', 'id', kept);
+  const hobbies = pagedQuery(db, 'id, name', 'FROM hobby', 'id');
 
   const insert = {
     artist:
@@ -210,9 +159,7 @@ export function sqliteContent(db: Database.Database, stamp?: ChangeStamp): Conte
     for (const h of seed.hobbies) insert.hobby.run(h);
   });
 
-  // Every comment list asks whether its artist exists, and the replies screen quotes artists.
-  const brief = (id: number) =>
-    cache(`brief\0${id}`, () => artistBrief.get(id) as { vqArtistName: string; photoPath: string } | undefined);
+  const brief = (id: number) => artistBrief.get(id) as { vqArtistName: string; photoPath: string } | undefined;
   const one = (stmt: Database.Statement, id: number) => stmt.get(id) as JsonRecord | undefined;
 
   return {
@@ -287,7 +234,6 @@ export function sqliteContent(db: Database.Database, stamp?: ChangeStamp): Conte
     },
     async load(seed) {
       load(seed);
-      kept.forget();
     },
   };
 }

@@ -6,21 +6,26 @@ import { sqliteAccounts, sqliteSessions } from './accounts.js';
 import { sqliteContent } from './content.js';
 import { sqliteSocial } from './social.js';
 import { whileLockFile } from './lock-file.js';
-import { changeStamp } from './read-cache.js';
-import { keptWhileUnchanged } from '../kept.js';
+import { watchChanges } from './changes.js';
+import { keptWhileUnchanged, markingWrites } from '../kept.js';
 import { sqliteModeration } from './moderation.js';
 
 export function openSqliteStore(dataDir: string): Store {
   const db = openDatabase(dataDir);
-  const stamp = changeStamp(db);
+  const changes = watchChanges(db);
   return {
-    accounts: sqliteAccounts(db),
+    ...markingWrites(
+      {
+        accounts: sqliteAccounts(db),
+        content: sqliteContent(db),
+        social: sqliteSocial(db),
+        moderation: sqliteModeration(db),
+      },
+      changes.wrote,
+    ),
     sessions: sqliteSessions(db),
     attempts: sqliteAttempts(db),
-    content: sqliteContent(db, stamp),
-    social: sqliteSocial(db, stamp),
-    moderation: sqliteModeration(db),
-    kept: keptWhileUnchanged(stamp),
+    kept: keptWhileUnchanged(changes.stamp),
     exclusively: (work) => whileLockFile(path.join(dataDir, 'velmora.db.lock'), work),
     // Another process's commits are seen through the file itself: nothing listens.
     health: { unappliedMigrations: async () => unappliedMigrations(db) },

@@ -1,6 +1,5 @@
 import type Database from 'better-sqlite3';
 import type { AdviceStore, CommentStore, ProfileStore, SendFacts, SmsCodeStore, SocialStore } from '../social-types.js';
-import { readCache, type ChangeStamp } from './read-cache.js';
 import { immediately } from './database.js';
 import { toCommentRecord, toEntry, toRepliedComment, type CommentRow } from '../rows.js';
 
@@ -42,7 +41,7 @@ function sqliteCodes(db: Database.Database): SmsCodeStore {
   };
 }
 
-function sqliteComments(db: Database.Database, stamp?: ChangeStamp): CommentStore {
+function sqliteComments(db: Database.Database): CommentStore {
   const insert = db.prepare(
     'INSERT INTO comment (user_id, artist_id, content, state, created_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -68,7 +67,6 @@ function sqliteComments(db: Database.Database, stamp?: ChangeStamp): CommentStor
   const reply = db.prepare('UPDATE comment SET reply_content = ?, replied_at = ? WHERE id = ?');
   const count = db.prepare('SELECT COUNT(*) AS n FROM comment');
 
-  const cache = readCache(db, stamp);
   const n = (stmt: Database.Statement, ...args: unknown[]) => (stmt.get(...args) as { n: number } | undefined)?.n ?? 0;
 
   return {
@@ -80,16 +78,12 @@ function sqliteComments(db: Database.Database, stamp?: ChangeStamp): CommentStor
       return row && toEntry(row);
     },
     async approved(artistId, offset, limit) {
-      return cache(`approved\0${artistId}\0${offset}\0${limit}`, () => {
-        const rows = (approved.all(artistId, limit, offset) as CommentRow[]).map(toCommentRecord);
-        return { rows, total: n(approvedCount, artistId) };
-      });
+      const rows = (approved.all(artistId, limit, offset) as CommentRow[]).map(toCommentRecord);
+      return { rows, total: n(approvedCount, artistId) };
     },
     async repliedTo(userId, offset, limit) {
-      return cache(`replied\0${userId}\0${offset}\0${limit}`, () => {
-        const rows = (replied.all(userId, limit, offset) as CommentRow[]).map(toRepliedComment);
-        return { rows, total: n(repliedCount, userId) };
-      });
+      const rows = (replied.all(userId, limit, offset) as CommentRow[]).map(toRepliedComment);
+      return { rows, total: n(repliedCount, userId) };
     },
     async approve(id) {
       return approve.run(id).changes === 1;
@@ -152,10 +146,10 @@ function sqliteAdvice(db: Database.Database): AdviceStore {
   };
 }
 
-export function sqliteSocial(db: Database.Database, stamp?: ChangeStamp): SocialStore {
+export function sqliteSocial(db: Database.Database): SocialStore {
   return {
     codes: sqliteCodes(db),
-    comments: sqliteComments(db, stamp),
+    comments: sqliteComments(db),
     profiles: sqliteProfiles(db),
     advice: sqliteAdvice(db),
   };
