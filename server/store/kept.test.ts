@@ -75,7 +75,7 @@ const READ_METHODS = {
 };
 
 /** The store's parts that no kept row reads, and those that hold no data. */
-const UNREAD_PARTS = ['sessions', 'attempts', 'codes', 'kept', 'exclusively', 'close'];
+const UNREAD_PARTS = ['sessions', 'attempts', 'codes', 'kept', 'exclusively', 'close', 'health'];
 
 let b: TestBackend;
 beforeAll(async () => {
