@@ -76,8 +76,8 @@ function withImports(files) {
   while (queue.length > 0) {
     const file = queue.pop();
     const text = fs.readFileSync(path.join(ROOT, file), 'utf8');
-    for (const [, spec] of text.matchAll(/(?:from|import)\s*\(?\s*'(\.{1,2}\/[^']+)'/g)) {
-      const target = path.normalize(path.join(path.dirname(file), spec.replace(/\.js$/, '.ts')));
+    for (const [, specifier] of text.matchAll(/(?:from|import)\s*\(?\s*'(\.{1,2}\/[^']+)'/g)) {
+      const target = path.normalize(path.join(path.dirname(file), specifier.replace(/\.js$/, '.ts')));
       if (seen.has(target) || !target.endsWith('.ts') || !fs.existsSync(path.join(ROOT, target))) continue;
       seen.add(target);
       queue.push(target);
