@@ -4,7 +4,8 @@
  * against the production build served by the backend on loopback; a bare
  * static page on the same machine shows the floor. Run after `vite build`
  * (npm run bench:lighthouse does both). BENCH_LIGHTHOUSE_RUNS changes the count;
- * BENCH_LIGHTHOUSE_REPORTS names a folder that keeps each run's report.
+ * BENCH_LIGHTHOUSE_REPORTS names a folder that keeps each run's report; BENCH_LIGHTHOUSE_ONLY=after-login
+ * measures the home tab after login alone (for a quick look while working on it).
  *
  * The app always starts on the login screen, so the home tab is measured from
  * a copy of the built page that logs in as the demo user and relaunches onto
@@ -20,6 +21,7 @@ import { DIST, median, startBackend, tempDir } from './stack';
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 /** A folder to keep every run's full report in, for a closer look. */
 const REPORTS = process.env.BENCH_LIGHTHOUSE_REPORTS;
+const ONLY_AFTER_LOGIN = process.env.BENCH_LIGHTHOUSE_ONLY === 'after-login';
 const CHROME_FLAGS = [
   '--headless',
   '--disable-gpu',
@@ -125,6 +127,7 @@ try {
     ['home tab, nothing cached', '/bench-home.html'],
     ['bare static page', '/bench-bare.html'],
   ] as const) {
+    if (ONLY_AFTER_LOGIN) break;
     const runs: Figures[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await measure(backend.url + path, chrome.port));
     printFigures(name, runs);
