@@ -16,22 +16,13 @@ import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/harness';
-import { DIST, median, startBackend, tempDir } from './stack';
+import { median, startBackend, tempDir } from './stack';
+import { CHROME_FLAGS, measuringCopy } from './lighthouse-pages';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 /** A folder to keep every run's full report in, for a closer look. */
 const REPORTS = process.env.BENCH_LIGHTHOUSE_REPORTS;
 const ONLY_AFTER_LOGIN = process.env.BENCH_LIGHTHOUSE_ONLY === 'after-login';
-const CHROME_FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
-
 export interface Figures {
   score: number;
   fcp: number;
@@ -39,44 +30,6 @@ export interface Figures {
   tbt: number;
   cls: number;
   blocking: number;
-}
-
-/** A copy of the build with the two measuring pages beside the app's own. */
-function measuringCopy(dir: string) {
-  fs.cpSync(DIST, dir, { recursive: true });
-  const index = fs.readFileSync(`${dir}/index.html`, 'utf8');
-  fs.writeFileSync(
-    `${dir}/bench-home.js`,
-    `window.__VELMORA_TEST__ = true;
-fetch('/vqapi/app/login', { method: 'POST', headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ telephone: ${JSON.stringify(process.env.VELMORA_DEMO_TEL ?? '13800138000')},
-    password: ${JSON.stringify(process.env.VELMORA_DEMO_PASSWORD ?? 'velmora2026')} }) });
-localStorage.setItem('velmora:userid', '2');
-// Relaunched the moment the app has started, before its first render.
-Object.defineProperty(window, '__velmora', { configurable: true, set(app) {
-  Object.defineProperty(window, '__velmora', { value: app, writable: true, configurable: true });
-  app.runtime.navigator.relaunch(undefined, '/pages/tabbar/tabbar-1/tabbar-1');
-} });
-`,
-  );
-  // The login screen's static first paint is left out of this copy: the home tab is measured on its own paints.
-  fs.writeFileSync(
-    `${dir}/bench-home.html`,
-    index
-      .replace('<head>', '<head>\n    <script src="/bench-home.js"></script>')
-      .replace(/<div id="app">[\s\S]*<\/body>/, '<div id="app"></div>\n  </body>'),
-  );
-  // The service worker answers every page address with the app's page; the copy's own pages pass.
-  const worker = fs.readFileSync(`${dir}/sw.js`, 'utf8');
-  const denylist = 'denylist:[/^\\/vqapi\\//,';
-  if (!worker.includes(denylist)) throw new Error('sw.js: navigation denylist not found');
-  fs.writeFileSync(`${dir}/sw.js`, worker.replace(denylist, `${denylist}/^\\/bench-/,`));
-  // Its compressed copies would still hold the old one.
-  for (const packed of ['sw.js.br', 'sw.js.gz']) fs.rmSync(`${dir}/${packed}`, { force: true });
-  fs.writeFileSync(
-    `${dir}/bench-bare.html`,
-    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><h1>Velmora</h1><p>一个静态页面。</p></body></html>',
-  );
 }
 
 /** Lighthouse's own flags beyond the defaults: whether a run starts with what the last one left. */

@@ -17,7 +17,7 @@ import { webTimers } from '@/platform/web/timers';
 import { webClock } from '@/platform/web/clock';
 import { trackColumnUnits } from '@/platform/web/units';
 import { createWebAlbum } from '@/platform/web/album';
-import { createReplyMark } from '@/parts/tabbar-5/reply-mark';
+import { createReplyMark, followTabs } from '@/parts/tabbar-5/reply-mark';
 import { createWebPictures } from '@/platform/web/pictures';
 
 declare global {
@@ -77,17 +77,10 @@ export function createShell(ui: WebUi): VueApp {
   for (const type of ['pointerdown', 'keydown'] as const)
     window.addEventListener(type, arm, { capture: true, passive: true });
 
-  // The number of unread replies is asked for once the tabs are entered (a login) and whenever the app
-  // comes back to the foreground there; back on the login screen it is nobody's.
-  let onTabs = false;
-  navigator.subscribe(() => {
-    const now = navigator.aliveTabs().length > 0;
-    if (now && !onTabs) replyMark.refresh();
-    if (!now && onTabs) replyMark.clear();
-    onTabs = now;
-  });
+  const tracking = followTabs(replyMark, webTimers);
+  navigator.subscribe(() => tracking.moved(navigator.aliveTabs().length > 0));
   document.addEventListener('visibilitychange', () => {
-    if (onTabs && document.visibilityState === 'visible') replyMark.refresh();
+    if (document.visibilityState === 'visible') tracking.foreground();
   });
 
   runtime.start();

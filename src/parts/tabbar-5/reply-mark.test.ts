@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createLocalStore } from '@/app/localstore';
-import { FakeBackend, MemoryStorage, flush } from '@/platform/fakes';
-import { createReplyMark } from './reply-mark';
+import { FakeBackend, FakeTimers, MemoryStorage, flush } from '@/platform/fakes';
+import { AFTER_TABS_ENTERED_MS, createReplyMark, followTabs } from './reply-mark';
 
 /** A mark over a store holding `userid` (nothing stored when it is left out). */
 async function mark(userid?: unknown) {
@@ -52,5 +52,49 @@ describe('the mark of unread replies', () => {
     m.mark.seen();
     await flush();
     expect(m.backend.sent).toEqual([]);
+  });
+});
+
+describe('the mark following the tabs', () => {
+  /** A tracker over a mark that records what was asked of it. */
+  function tracker() {
+    const calls: string[] = [];
+    const timers = new FakeTimers();
+    const mark = {
+      count: 0,
+      refresh: () => calls.push('refresh'),
+      seen: () => calls.push('seen'),
+      clear: () => calls.push('clear'),
+    };
+    return { calls, timers, tabs: followTabs(mark, timers) };
+  }
+
+  it('asks a moment after the tabs are entered, not while the first tab loads, and once for moves among them', () => {
+    const t = tracker();
+    t.tabs.moved(true);
+    t.timers.advance(AFTER_TABS_ENTERED_MS - 1);
+    expect(t.calls).toEqual([]);
+    t.timers.advance(1);
+    t.tabs.moved(true);
+    t.timers.advance(AFTER_TABS_ENTERED_MS);
+    expect(t.calls).toEqual(['refresh']);
+  });
+
+  it('asks at once on coming back to the foreground on the tabs, instead of the pending ask', () => {
+    const t = tracker();
+    t.tabs.foreground();
+    expect(t.calls).toEqual([]);
+    t.tabs.moved(true);
+    t.tabs.foreground();
+    t.timers.advance(AFTER_TABS_ENTERED_MS);
+    expect(t.calls).toEqual(['refresh']);
+  });
+
+  it('clears on leaving the tabs, and a logout before the moment asks nothing', () => {
+    const t = tracker();
+    t.tabs.moved(true);
+    t.tabs.moved(false);
+    t.timers.advance(AFTER_TABS_ENTERED_MS);
+    expect([t.calls, t.timers.pendingCount]).toEqual([['clear'], 0]);
   });
 });

@@ -1,5 +1,6 @@
 import type { LocalStore } from '@/app/localstore';
 import type { BackendClient } from '@/net/backend';
+import type { TimerHandle, Timers } from '@/platform/types';
 
 /**
  * How many of the user's comments got a reply, or a changed one, since the
@@ -62,6 +63,49 @@ export function createReplyMark(
     clear() {
       asked++;
       set(0);
+    },
+  };
+}
+
+/**
+ * How long after the tabs are entered the number is asked for. The home tab's
+ * own lists and its first banner go first: on a slow link with a handful of
+ * connections, one more request at that moment holds the banner back by a
+ * round trip, and the dot it feeds sits on another tab.
+ */
+export const AFTER_TABS_ENTERED_MS = 1500;
+
+/**
+ * Keeps the mark in step with where the app is: the number is asked for a
+ * moment after the tabs are entered (a login) and whenever the app comes back
+ * to the foreground there; back on the login screen it is nobody's.
+ */
+export function followTabs(mark: ReplyMark, timers: Timers) {
+  let onTabs = false;
+  let pending: TimerHandle | null = null;
+  const cancel = () => {
+    timers.clear(pending);
+    pending = null;
+  };
+  return {
+    /** The navigator moved; `now` says whether any tab is alive after the move. */
+    moved(now: boolean) {
+      if (now && !onTabs)
+        pending = timers.timeout(() => {
+          pending = null;
+          mark.refresh();
+        }, AFTER_TABS_ENTERED_MS);
+      if (!now && onTabs) {
+        cancel();
+        mark.clear();
+      }
+      onTabs = now;
+    },
+    /** The app came back to the foreground. */
+    foreground() {
+      if (!onTabs) return;
+      cancel();
+      mark.refresh();
     },
   };
 }
