@@ -193,6 +193,23 @@ describe('app shell', () => {
     await screenshot(page, 'tabs');
   });
 
+  it('hides the screens kept below the top one, and lets no tap land on them', async () => {
+    await login();
+    // Tabs created after the home tab come after it in the page: below it they must stay, whatever their order.
+    for (const position of [5, 4, 1]) await tabBar().locator(`[data-tab="${position}"]`).click();
+    await expect.poll(() => title().textContent()).toBe('Velmora');
+    const hits = await top().evaluate((section) => {
+      const box = section.getBoundingClientRect();
+      return [0.1, 0.5, 0.9].map((at) => {
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height * at);
+        return hit?.closest('section.screen') === section;
+      });
+    });
+    expect(hits).toEqual([true, true, true]);
+    const below = page.locator('section.screen:not([data-top]) [data-test=nav-title]');
+    expect(await below.evaluateAll((titles) => titles.map((el) => el.checkVisibility()))).toEqual([false, false]);
+  });
+
   it('keeps the app column phone-sized on a wide window', async () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     try {

@@ -38,6 +38,7 @@ function setup(
   defs: Record<string, AnyPage>,
   load?: (route: string) => Promise<ScreenModule> | ScreenParts,
   dismissOverlay?: () => boolean,
+  afterPaint?: (fn: () => void) => void,
 ) {
   const navigator = createNavigator();
   const { router: _router, ...services } = fakeServices();
@@ -47,6 +48,7 @@ function setup(
     services,
     report,
     dismissOverlay,
+    afterPaint,
     load: (route) => {
       const code = (load ?? (async (r) => (defs[r] ? { definition: defs[r], view: {} } : {})))(route);
       return 'then' in code ? split(code) : code;
@@ -256,6 +258,96 @@ describe('runtime', () => {
       'pages/tabbar/tabbar-1/tabbar-1',
       'pages/tabbar/tabbar-2/tabbar-2',
     ]);
+  });
+});
+
+describe('a screen opened after the start, drawn in two frames', () => {
+  /** Frames as the test draws them: `paint()` puts the frame on its way on the screen. */
+  function frames() {
+    let waiting: (() => void)[] = [];
+    return {
+      afterPaint: (fn: () => void) => void waiting.push(fn),
+      paint() {
+        const due = waiting;
+        waiting = [];
+        due.forEach((fn) => fn());
+      },
+    };
+  }
+
+  /** The login screen to start on and a registration screen to open; `late`: its code comes when the test says. */
+  function opened({ late = false } = {}) {
+    const log: string[] = [];
+    const frame = frames();
+    const defs: Record<string, AnyPage> = {
+      'pages/newlogin': recorder(log, 'login').def,
+      'pages/register': recorder(log, 'register').def,
+    };
+    let arrive = () => {};
+    const code = (route: string) => ({ definition: defs[route], view: {} });
+    const t = setup(
+      defs,
+      (route) =>
+        late && route === 'pages/register'
+          ? new Promise((resolve) => (arrive = () => resolve(code(route))))
+          : Promise.resolve(code(route)),
+      undefined,
+      frame.afterPaint,
+    );
+    return { log, frame, arrive: () => arrive(), ...t };
+  }
+
+  it('draws the screens the app starts with whole, without waiting for a frame', async () => {
+    const { top } = opened();
+    await flush();
+    expect(top().status).toBe('live');
+  });
+
+  it("shows the title over an empty body in the tap's frame, with load and show run, and the body and ready after it", async () => {
+    const { log, frame, navigator, runtime, top } = opened();
+    await flush();
+    runtime.displayed(top().key);
+    log.length = 0;
+    navigator.open(navigator.top()!, 'register');
+    await flush();
+    expect(top()).toMatchObject({ title: '注册', status: 'loading' });
+    expect(log).toEqual(['login hide', 'register load {}', 'register show']);
+
+    frame.paint();
+    await flush();
+    expect(top().status).toBe('live');
+    runtime.displayed(top().key);
+    expect(log).toEqual(['login hide', 'register load {}', 'register show', 'register ready']);
+  });
+
+  it('draws a screen whose code came after the frame at once', async () => {
+    const { frame, navigator, top, arrive } = opened({ late: true });
+    await flush();
+    navigator.open(navigator.top()!, 'register');
+    frame.paint();
+    await flush();
+    expect(top().status).toBe('loading');
+    arrive();
+    await flush();
+    expect(top().status).toBe('live');
+  });
+
+  it('draws nothing for a screen closed before its frame was out', async () => {
+    const { log, frame, navigator, runtime, report } = opened();
+    await flush();
+    navigator.open(navigator.top()!, 'register');
+    await flush();
+    const register = runtime.view.screens.find((s) => s.entry.route === 'pages/register')!;
+    navigator.back();
+    frame.paint();
+    await flush();
+    expect(register.status).toBe('loading');
+    expect(log.filter((l) => l.startsWith('register'))).toEqual([
+      'register load {}',
+      'register show',
+      'register unload',
+    ]);
+    expect(report).not.toHaveBeenCalled();
   });
 });
 

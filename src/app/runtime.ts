@@ -52,6 +52,13 @@ export interface RuntimeOptions {
   report?: (error: unknown) => void;
   /** Closes what lies over the screens (an open dialog); true when there was something. Back presses go there first. */
   dismissOverlay?: () => boolean;
+  /**
+   * Runs `fn` once the frame on its way is on the screen. A screen opened after the start is drawn
+   * in two frames through it: the tap's own frame shows its navigation bar over an empty body, the
+   * next its body, so that a slow phone answers the tap before it builds the screen. Without it
+   * (and for the screens the app starts with) a screen is drawn whole once its code is here.
+   */
+  afterPaint?: (fn: () => void) => void;
 }
 
 interface Instance {
@@ -75,6 +82,7 @@ export function createRuntime({
   services,
   report = (e) => console.error(e),
   dismissOverlay,
+  afterPaint,
 }: RuntimeOptions): Runtime {
   const instances = new Map<number, Instance>();
   const view = shallowReactive({
@@ -132,7 +140,7 @@ export function createRuntime({
     else guard(fn);
   };
 
-  function create(entry: StackEntry) {
+  function create(entry: StackEntry, drawnAtOnce: boolean) {
     const screen = shallowReactive<Screen>({
       key: entry.key,
       entry,
@@ -169,7 +177,8 @@ export function createRuntime({
       (component) => ({ component }),
       (error: unknown) => ({ error }),
     );
-    void Promise.all([started, drawn]).then(([, part]) => {
+    const painted = drawnAtOnce || !afterPaint ? undefined : new Promise<void>((resolve) => afterPaint(resolve));
+    void Promise.all([started, drawn, painted]).then(([, part]) => {
       if (inst.gone || !screen.page) return;
       if ('error' in part) {
         report(part.error);
@@ -196,11 +205,12 @@ export function createRuntime({
     view.screens = view.screens.filter((s) => s.key !== key);
   }
 
-  function apply(events: readonly NavEvent[]) {
+  /** `atStart`: the screens the app starts with, drawn whole at once. */
+  function apply(events: readonly NavEvent[], atStart = false) {
     for (const event of events) {
       switch (event.type) {
         case 'create': {
-          create(event.entry);
+          create(event.entry, atStart);
           const inst = instances.get(event.entry.key)!;
           whenLoaded(inst, () => inst.screen.page?.onLoad?.(event.entry.query));
           break;
@@ -231,13 +241,14 @@ export function createRuntime({
     start() {
       if (started) return;
       started = true;
-      navigator.subscribe(apply);
+      navigator.subscribe((events) => apply(events));
       const stack = navigator.stack();
       apply(
         stack.flatMap((entry, i): NavEvent[] => {
           const created: NavEvent = { type: 'create', entry };
           return i === stack.length - 1 ? [created, { type: 'show', entry }] : [created];
         }),
+        true,
       );
     },
     displayed(key) {

@@ -19,6 +19,7 @@ import { trackColumnUnits } from '@/platform/web/units';
 import { createWebAlbum } from '@/platform/web/album';
 import { createReplyMark, followTabs } from '@/parts/tabbar-5/reply-mark';
 import { createWebPictures } from '@/platform/web/pictures';
+import { afterNextPaint } from '@/platform/web/frames';
 
 declare global {
   interface Window {
@@ -56,7 +57,13 @@ export function createShell(ui: WebUi): VueApp {
     pictures: createWebPictures(document),
   };
   const navigator = createNavigator(ENTRY_ROUTE);
-  const runtime = createRuntime({ navigator, load: loadScreen, services, dismissOverlay: () => ui.dismissModal() });
+  const runtime = createRuntime({
+    navigator,
+    load: loadScreen,
+    services,
+    dismissOverlay: () => ui.dismissModal(),
+    afterPaint: afterNextPaint,
+  });
 
   const history = createHistorySync({
     history: {
