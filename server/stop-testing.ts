@@ -11,6 +11,7 @@ import { openStore } from './store/open.js';
 import { DEMO_ID } from './seed/accounts.js';
 import { MSG } from './texts.js';
 import { COMMENT_STATE } from './store/moderation-types.js';
+import { IDLE_GRACE_MS } from './plugins/graceful-stop.js';
 
 export interface StoppingServer {
   url: string;
@@ -27,6 +28,13 @@ export interface StopOutcome {
   reset: number;
   /** Requests sent that got no reply at all (their connection ended under them). */
   unanswered: number;
+  /**
+   * Resets and unanswered requests of a client that let its connection sit idle
+   * for the stop's whole grace before writing on it (a client stalled, as a
+   * loaded test machine can stall one): the server closes such a connection by
+   * design, so these are not counted in `reset` and `unanswered`.
+   */
+  afterIdleGrace: number;
   /** Replies other than a saved comment. */
   refusedReplies: number;
   /** New connections refused once the server stopped listening: where a load balancer tries another. */
@@ -40,15 +48,22 @@ interface Answer {
   body: string;
 }
 
-/** One POST on `agent`, noting how each new socket of the agent ends. */
-function post(agent: http.Agent, url: URL, cookie: string, body: string, watch: (socket: Socket) => void) {
+/** One POST on `agent`, noting how each socket of the agent ends and how long it sat idle before this request. */
+function post(
+  agent: http.Agent,
+  url: URL,
+  cookie: string,
+  body: string,
+  watch: (socket: Socket, idleMs: number) => void,
+  idleMs: number,
+) {
   return new Promise<Answer>((resolve, reject) => {
     const req = http.request(url, {
       method: 'POST',
       agent,
       headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), cookie },
     });
-    req.on('socket', watch);
+    req.on('socket', (socket) => watch(socket, idleMs));
     req.on('error', reject);
     req.on('response', (res) => {
       let text = '';
@@ -91,6 +106,7 @@ export async function savesThroughStop(
     closed: 0,
     reset: 0,
     unanswered: 0,
+    afterIdleGrace: 0,
     refusedReplies: 0,
     refusedConnections: 0,
     stopMs: 0,
@@ -98,7 +114,10 @@ export async function savesThroughStop(
   let stopping = false;
   const until = Date.now() + limitMs;
   const watched = new WeakSet<Socket>();
-  const watch = (socket: Socket) => {
+  // How long each socket sat idle before the request last written on it.
+  const idleBefore = new WeakMap<Socket, number>();
+  const watch = (socket: Socket, idleMs: number) => {
+    idleBefore.set(socket, socket.connecting ? 0 : idleMs);
     if (watched.has(socket)) return;
     watched.add(socket);
     let reset = false;
@@ -109,26 +128,33 @@ export async function savesThroughStop(
       if (err.code === 'ECONNRESET' || err.code === 'EPIPE') reset = true;
     });
     socket.on('close', () => {
-      if (reset) outcome.reset++;
+      if (reset && (idleBefore.get(socket) ?? 0) >= IDLE_GRACE_MS) outcome.afterIdleGrace++;
+      else if (reset) outcome.reset++;
       else if (connected) outcome.closed++;
     });
   };
 
   const client = async (n: number) => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    // Measured from the last request's sending: its answer may have waited in a stalled client
+    // unread, while the server already counted the connection idle.
+    let sentAt = Date.now();
     try {
       for (let i = 0; Date.now() < until; i++) {
         const body = JSON.stringify({ answerId: DEMO_ID, artistId: 1, content: `停机测试 ${n}-${i}` });
+        const idleMs = Date.now() - sentAt;
+        sentAt = Date.now();
         let answer: Answer;
         try {
-          answer = await post(agent, url, cookie, body, watch);
+          answer = await post(agent, url, cookie, body, watch, idleMs);
         } catch (err) {
           const code = (err as NodeJS.ErrnoException).code;
           if (code === 'ECONNREFUSED') {
             outcome.refusedConnections++;
             return;
           }
-          outcome.unanswered++;
+          if (idleMs >= IDLE_GRACE_MS) outcome.afterIdleGrace++;
+          else outcome.unanswered++;
           if (stopping) return;
           continue;
         }

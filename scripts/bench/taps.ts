@@ -6,7 +6,8 @@
  * handlers, and the wait for the next frame) of the interaction it starts.
  * The floor, in the same browser at the same slowdown: a tap on a bare page
  * whose handler toggles one class. BENCH_TAP_RUNS repeats the walk (3 unless
- * set); each tap's worst run is the figure.
+ * set); each tap's worst run is the figure. BENCH_TAP_ENTRIES=1 prints the
+ * events of each tap's worst walk under its line.
  *
  *   npm run bench:taps
  */
@@ -15,6 +16,8 @@ import { chromiumPath, PHONE } from '../../e2e/harness';
 import { DIST, median, startBackend, tempDir } from './stack';
 
 const RUNS = Number(process.env.BENCH_TAP_RUNS ?? 3);
+/** Set: each tap's line is followed by the events of its worst walk (start, duration, delay, handlers). */
+const ENTRIES = Boolean(process.env.BENCH_TAP_ENTRIES);
 const SLOWDOWN = 4;
 const HOME = 'pages/tabbar/tabbar-1/tabbar-1';
 const HUB = 'pages/tabbar/tabbar-1/artist/artistdetail';
@@ -130,16 +133,19 @@ interface Figure {
   delay: number;
   /** In the tap's handlers, all its events together. */
   handlers: number;
+  /** The tap's events, for BENCH_TAP_ENTRIES. */
+  entries: Entry[];
 }
 
 /** The tap's figure from its entries; 0 when none passed the 16 ms threshold (a tap shorter than that). */
 function figureOf(entries: Entry[]): Figure {
   const taps = entries.filter((e) => TAP_EVENTS.has(e.name)).sort((a, b) => a.start - b.start);
-  if (taps.length === 0) return { duration: 0, delay: 0, handlers: 0 };
+  if (taps.length === 0) return { duration: 0, delay: 0, handlers: 0, entries: [] };
   return {
     duration: Math.max(...taps.map((e) => e.duration)),
     delay: taps[0].delay,
     handlers: taps.reduce((n, e) => n + e.handlers, 0),
+    entries: taps,
   };
 }
 
@@ -284,6 +290,11 @@ try {
     console.log(
       `${tap.name.padEnd(32)} ${String(w.duration).padStart(5)} ms ${String(median(results[i].map((e) => e.duration))).padStart(5)} ms   ${w.delay.toFixed(0)}+${w.handlers.toFixed(0)} ms; ${profiles[i]}`,
     );
+    if (ENTRIES)
+      for (const e of w.entries)
+        console.log(
+          `    ${e.name.padEnd(12)} +${(e.start - w.entries[0].start).toFixed(0).padStart(3)} ms  ${String(e.duration).padStart(3)} ms  delay ${e.delay.toFixed(1)}  handlers ${e.handlers.toFixed(1)}`,
+        );
   }
   console.log(
     `bare page tap (floor)            ${String(Math.max(...floor)).padStart(5)} ms ${String(median(floor)).padStart(5)} ms`,

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 /** Keyboard use of tappable elements that are not native buttons, and focus for popups. */
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createApp, h, nextTick, reactive, withDirectives, type App } from 'vue';
 import { vFocusWhile, vPress } from './press';
 
@@ -51,6 +51,8 @@ describe('v-press', () => {
   });
 
   it('taps the inner control alone when a pressable row holds one, as a finger would', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => void vi.useRealTimers());
     const outer = vi.fn();
     const inner = vi.fn();
     const root = mount(() =>
@@ -59,6 +61,9 @@ describe('v-press', () => {
         [[vPress]],
       ),
     );
+    // Vue drops an event stamped no later than the millisecond its handler was attached in;
+    // a finger's tap comes later than that, and so does this one.
+    vi.setSystemTime(Date.now() + 1);
     key(root.querySelector('#text')!, 'Enter');
     // The inner tap bubbles to the row, as a touch does; the row is not tapped a second time.
     expect([inner.mock.calls.length, outer.mock.calls.length]).toEqual([1, 1]);
