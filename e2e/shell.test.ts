@@ -198,6 +198,11 @@ describe('app shell', () => {
     // Tabs created after the home tab come after it in the page: below it they must stay, whatever their order.
     for (const position of [5, 4, 1]) await tabBar().locator(`[data-tab="${position}"]`).click();
     await expect.poll(() => title().textContent()).toBe('Velmora');
+    // A toast (the login's, shown once Vant's chunk is here) floats over the middle of any screen.
+    const toasts = page.locator('.van-toast');
+    await expect
+      .poll(() => toasts.evaluateAll((els) => els.filter((el) => el.checkVisibility()).length), { timeout: 10_000 })
+      .toBe(0);
     const hits = await top().evaluate((section) => {
       const box = section.getBoundingClientRect();
       return [0.1, 0.5, 0.9].map((at) => {
