@@ -15,7 +15,7 @@ import { loadArtifacts } from 'lighthouse/core/lib/asset-saver.js';
 import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js';
 import { chromiumPath } from '../../e2e/harness';
 import { startBackend, tempDir } from './stack';
-import { CHROME_FLAGS, measuringCopy } from './lighthouse-pages';
+import { CHROME_FLAGS, measuringCopy, visitLoginScreen } from './lighthouse-pages';
 
 /** What a main-thread task spent its time on: its longest kinds of trace event. */
 function cpuSummary(node: { childEvents: { name: string; dur?: number }[] }) {
@@ -36,11 +36,7 @@ const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeF
 const artifactsDir = `${dir}/artifacts`;
 try {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-  const context = browser.contexts()[0];
-  const login = await context.newPage();
-  await login.goto(backend.url + '/');
-  await login.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await login.close();
+  await visitLoginScreen(browser.contexts()[0], backend.url);
   await lighthouse(backend.url + '/bench-home.html', {
     port: chrome.port,
     logLevel: 'error',

@@ -5,6 +5,7 @@
  * screen and is unchanged), and a bare static page for the floor.
  */
 import fs from 'node:fs';
+import type { BrowserContext } from 'playwright-core';
 import { DIST } from './stack';
 
 export const CHROME_FLAGS = [
@@ -62,4 +63,18 @@ Object.defineProperty(window, '__velmora', { configurable: true, set(app) {
     `${dir}/bench-bare.html`,
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><h1>Velmora</h1><p>一个静态页面。</p></body></html>',
   );
+}
+
+/**
+ * What a user has before the home tab: a visit of the login screen in an emptied browser,
+ * which leaves its files in the cache and the service worker installed with the app's code.
+ */
+export async function visitLoginScreen(context: BrowserContext, url: string) {
+  const login = await context.newPage();
+  const cdp = await context.newCDPSession(login);
+  await cdp.send('Storage.clearDataForOrigin', { origin: url, storageTypes: 'all' });
+  await cdp.send('Network.clearBrowserCache');
+  await login.goto(url + '/');
+  await login.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await login.close();
 }

@@ -17,7 +17,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/harness';
 import { median, startBackend, tempDir } from './stack';
-import { CHROME_FLAGS, measuringCopy } from './lighthouse-pages';
+import { CHROME_FLAGS, measuringCopy, visitLoginScreen } from './lighthouse-pages';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 /** A folder to keep every run's full report in, for a closer look. */
@@ -91,14 +91,7 @@ try {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   const afterLogin: Figures[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = browser.contexts()[0];
-    const login = await context.newPage();
-    const cdp = await context.newCDPSession(login);
-    await cdp.send('Storage.clearDataForOrigin', { origin: backend.url, storageTypes: 'all' });
-    await cdp.send('Network.clearBrowserCache');
-    await login.goto(backend.url + '/');
-    await login.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await login.close();
+    await visitLoginScreen(browser.contexts()[0], backend.url);
     afterLogin.push(await measure(backend.url + '/bench-home.html', chrome.port, { disableStorageReset: true }));
   }
   await browser.close();
