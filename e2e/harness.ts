@@ -161,6 +161,7 @@ export async function openBrowser(baseUrl: string, options: BrowserOptions = {})
       if (/Content Security Policy/i.test(message.text())) cspViolations.push(message.text());
     });
     if (options.initScript) await context.addInitScript(options.initScript);
+    context.on('page', trackRequests);
     const page = await context.newPage();
     return { browser, context, page, cspViolations };
   } catch (error) {
@@ -173,6 +174,43 @@ export async function openBrowser(baseUrl: string, options: BrowserOptions = {})
 export function checkPolicy(cspViolations: string[]) {
   if (cspViolations.length > 0)
     throw new Error(`content security policy violations:\n${[...new Set(cspViolations)].join('\n')}`);
+}
+
+/** Requests in flight per page (those a service worker answers included), and when that count last changed. */
+const requests = new WeakMap<Page, { open: number; changed: number }>();
+
+function trackRequests(page: Page) {
+  if (requests.has(page)) return requests.get(page)!;
+  const seen = { open: 0, changed: Date.now() };
+  requests.set(page, seen);
+  page.on('request', () => {
+    seen.open++;
+    seen.changed = Date.now();
+  });
+  const ended = () => {
+    seen.open = Math.max(0, seen.open - 1);
+    seen.changed = Date.now();
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return seen;
+}
+
+/**
+ * Resolves once the page has had no request in flight for `quietMs`, counted from this call. The load
+ * state 'networkidle' is no such wait: once a page reached it, it holds until the next navigation, so
+ * it does not wait for the records a tap or a new screen has just asked for. Pages of contexts opened
+ * elsewhere are followed from their first call on.
+ */
+export async function quiet(page: Page, quietMs = 300) {
+  const seen = trackRequests(page);
+  const from = Date.now();
+  await expect
+    .poll(() => seen.open === 0 && Date.now() - Math.max(seen.changed, from) >= quietMs, {
+      timeout: 15_000,
+      interval: 50,
+    })
+    .toBe(true);
 }
 
 /** Resolves once running transitions (popups fading in, carousels turning) have ended; infinite ones are skipped. */

@@ -8,7 +8,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE, logIn, screenshot, startStack, topScreen, type Stack } from './harness';
+import { PHONE, logIn, quiet, screenshot, startStack, topScreen, type Stack } from './harness';
 
 let stack: Stack;
 let fan: Page;
@@ -64,7 +64,7 @@ async function openBoard() {
   await expect.poll(route).toBe('pages/tabbar/tabbar-1/artist/artistdetail');
   await at('gocomments').click();
   await expect.poll(route).toBe('pages/tabbar/tabbar-1/artistcontent/comments');
-  await fan.waitForLoadState('networkidle');
+  await quiet(fan);
 }
 
 /** Writes a comment on Ardo's board and comes back to the tab. */
@@ -176,7 +176,7 @@ describe('moderation in the browser, and the fan who learns of the reply', () =>
     // Still cleared once the backend is asked again (coming back to the tab).
     await tab(1).click();
     await openCentre();
-    await fan.waitForLoadState('networkidle');
+    await quiet(fan);
     expect(await badge().count()).toBe(0);
     expect(await tabDot().count()).toBe(0);
   });
@@ -266,7 +266,7 @@ describe('moderation in the browser, and the fan who learns of the reply', () =>
       await card(page, MESSAGE).waitFor();
       const width = await page.evaluate(() => document.documentElement.scrollWidth);
       expect(width).toBeLessThanOrEqual(390);
-      await page.waitForLoadState('networkidle');
+      await quiet(page);
       await screenshot(page, 'moderate-phone');
     } finally {
       await phone.close();

@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { logIn, startStack, topScreen, type Stack } from './harness';
+import { logIn, quiet, startStack, topScreen, type Stack } from './harness';
 
 let stack: Stack;
 let page: Page;
@@ -33,7 +33,7 @@ afterAll(async () => {
 
 /** What a screen shows once its records and the pictures in view are in: its text, and how many pictures are drawn. */
 async function seen() {
-  await page.waitForLoadState('networkidle');
+  await quiet(page);
   const drawn = () =>
     top()
       .locator('img')
@@ -69,6 +69,7 @@ async function visitAll(check: (route: string) => Promise<void>) {
   }
   await tab(4);
   await expect.poll(route).toBe(LIBRARY);
+  await expect.poll(() => at('placename').count()).toBeGreaterThan(0);
   await check(LIBRARY);
 }
 

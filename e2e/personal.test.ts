@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { logIn, screenshot, startStack, topScreen, type Stack } from './harness';
+import { logIn, quiet, screenshot, startStack, topScreen, type Stack } from './harness';
 
 let stack: Stack;
 let page: Page;
@@ -57,7 +57,7 @@ describe('the personal centre, end to end', () => {
     expect(await top().textContent()).toMatch(
       /兴趣爱好.*关注的艺术家.*艺术家回复.*用户建议咨询.*修改绑定手机号.*修改密码.*退出登录/s,
     );
-    await page.waitForLoadState('networkidle');
+    await quiet(page);
     await screenshot(page, 'personal-centre');
   });
 
@@ -134,7 +134,7 @@ describe('the personal centre, end to end', () => {
     expect(await top().textContent()).not.toContain('暂无信息');
     // Unanswered messages do not show.
     expect(await top().textContent()).not.toContain('上周的音乐会太精彩了');
-    await page.waitForLoadState('networkidle');
+    await quiet(page);
     await screenshot(page, 'artist-replies');
     await at('nav-back').click();
     await expect.poll(route).toBe(CENTRE);
@@ -206,7 +206,7 @@ describe('the personal centre, end to end', () => {
     await at('nav-back').click();
     await expect.poll(route).toBe(CENTRE);
     await openFromCentre('gotoreply', 'artistreply');
-    await page.waitForLoadState('networkidle');
+    await quiet(page);
     expect(await at('show_hide').textContent()).toBe('暂无信息');
   });
 });

@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { logIn, screenshot, startStack, topScreen, type Stack } from './harness';
+import { logIn, quiet, screenshot, startStack, topScreen, type Stack } from './harness';
 
 let stack: Stack;
 let page: Page;
@@ -60,7 +60,7 @@ describe('the first tab, end to end', () => {
     await expect.poll(() => at('artistlist').locator('img').count()).toBeGreaterThan(10);
     await expect.poll(() => at('routerdetail').count()).toBeGreaterThan(0);
     expect(await top().textContent()).toContain('——到底啦——');
-    await page.waitForLoadState('networkidle');
+    await quiet(page);
     await screenshot(page, 'home');
   });
 
@@ -69,7 +69,7 @@ describe('the first tab, end to end', () => {
     expect(await top().textContent()).toMatch(/艺术家简介.*艺术家活动.*艺术家演奏会.*艺术家专辑.*留言/s);
     const home = page.locator('section.screen[data-route="pages/tabbar/tabbar-1/tabbar-1"]');
     expect(await home.locator('[data-test=searchvalue]').inputValue()).toBe('');
-    await page.waitForLoadState('networkidle');
+    await quiet(page);
     await screenshot(page, 'hub');
   });
 
@@ -83,7 +83,7 @@ describe('the first tab, end to end', () => {
     const text = await top().textContent();
     for (const label of ['中文名:', '英文名:', '出生地:', '职  业:', '标签', '介绍', '代表作品'])
       expect(text).toContain(label);
-    await page.waitForLoadState('networkidle');
+    await quiet(page);
     await screenshot(page, 'introduction');
     await goBack();
     await expect.poll(route).toBe('pages/tabbar/tabbar-1/artist/artistdetail');
