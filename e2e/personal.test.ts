@@ -70,6 +70,15 @@ describe('the personal centre, end to end', () => {
     await chips.filter({ hasText: '制琴' }).click();
     await chips.filter({ hasText: '爵士' }).click();
     await chips.filter({ hasText: '爵士' }).click();
+    // Only a ticked box draws its tick; one ticked off fades out first.
+    const ticked = () =>
+      chips.evaluateAll((els) =>
+        els
+          .filter((el) => getComputedStyle(el.querySelector('.van-icon')!, '::before').visibility === 'visible')
+          .map((el) => el.textContent!.trim())
+          .sort(),
+      );
+    await expect.poll(ticked).toEqual(['制琴', '民谣弹唱'].sort());
     await screenshot(page, 'interests');
     await at('submit').click();
     await expect.poll(route).toBe(CENTRE);
