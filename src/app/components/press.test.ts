@@ -93,8 +93,10 @@ describe('v-press', () => {
 
 describe('v-focus-while', () => {
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  /** Until the frame now on its way is drawn. */
+  const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 
-  it('takes focus when its popup opens and gives it back when it closes', async () => {
+  function popupWithClose() {
     const popup = reactive({ shown: false });
     const root = mount(() =>
       h('div', [
@@ -106,12 +108,37 @@ describe('v-focus-while', () => {
     );
     const poster = root.querySelector<HTMLElement>('#poster')!;
     poster.focus();
+    return { popup, poster };
+  }
+
+  it('takes focus when its popup opens and gives it back when it closes', async () => {
+    const { popup, poster } = popupWithClose();
     popup.shown = true;
     await nextTick();
-    await frame();
+    await painted();
     expect(document.activeElement?.id).toBe('close');
     popup.shown = false;
     await nextTick();
+    expect(document.activeElement).toBe(poster);
+  });
+
+  it('leaves focus where it is until the frame that shows the popup is drawn', async () => {
+    const { popup, poster } = popupWithClose();
+    popup.shown = true;
+    await nextTick();
+    await frame();
+    expect(document.activeElement).toBe(poster);
+    await painted();
+    expect(document.activeElement?.id).toBe('close');
+  });
+
+  it('takes nothing for a popup closed before its frame was drawn', async () => {
+    const { popup, poster } = popupWithClose();
+    popup.shown = true;
+    await nextTick();
+    popup.shown = false;
+    await nextTick();
+    await painted();
     expect(document.activeElement).toBe(poster);
   });
 });

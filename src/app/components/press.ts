@@ -1,4 +1,5 @@
 import type { Directive } from 'vue';
+import { afterNextPaint } from '@/platform/web/frames';
 
 /**
  * Keyboard use of the controls that are not native buttons: a tappable picture,
@@ -59,8 +60,12 @@ export const vFocusWhile: Directive<HTMLElement, boolean> = {
 
 function take(el: HTMLElement) {
   cameFrom.set(el, document.activeElement);
-  // The popup shows on the next frame; a hidden element takes no focus.
-  requestAnimationFrame(() => el.focus());
+  // Once the frame that shows the popup is out: a hidden element takes no focus, and focusing
+  // (styling the focused element, scrolling it into view) inside the tap's own frame held that
+  // frame back on a slow phone. A popup closed before then takes nothing.
+  afterNextPaint(() => {
+    if (cameFrom.has(el)) el.focus();
+  });
 }
 
 function giveBack(el: HTMLElement) {
