@@ -281,14 +281,14 @@ try {
 
   console.log(`tap to next paint at ${SLOWDOWN}× CPU slowdown, worst of ${RUNS} walks (Event Timing, 8 ms steps):`);
   console.log(
-    'tap                              worst   median   delay+handlers of the worst; traced walk: main-thread self ms',
+    'tap                              worst   median   delay+handlers of the worst; every walk; traced walk: main-thread self ms',
   );
   const worsts: number[] = [];
   for (const [i, tap] of TAPS.entries()) {
     const w = results[i].reduce((m, e) => (e.duration > m.duration ? e : m));
     worsts.push(w.duration);
     console.log(
-      `${tap.name.padEnd(32)} ${String(w.duration).padStart(5)} ms ${String(median(results[i].map((e) => e.duration))).padStart(5)} ms   ${w.delay.toFixed(0)}+${w.handlers.toFixed(0)} ms; ${profiles[i]}`,
+      `${tap.name.padEnd(32)} ${String(w.duration).padStart(5)} ms ${String(median(results[i].map((e) => e.duration))).padStart(5)} ms   ${w.delay.toFixed(0)}+${w.handlers.toFixed(0)} ms; ${results[i].map((e) => e.duration).join(' ')}; ${profiles[i]}`,
     );
     if (ENTRIES)
       for (const e of w.entries)
