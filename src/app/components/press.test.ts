@@ -2,6 +2,7 @@
 /** Keyboard use of tappable elements that are not native buttons, and focus for popups. */
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createApp, h, nextTick, reactive, withDirectives, type App } from 'vue';
+import { afterNextPaint } from '@/platform/web/frames';
 import { vFocusWhile, vPress } from './press';
 
 let app: App | undefined;
@@ -94,7 +95,7 @@ describe('v-press', () => {
 describe('v-focus-while', () => {
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
   /** Until the frame now on its way is drawn. */
-  const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  const painted = () => new Promise<void>((resolve) => afterNextPaint(resolve));
 
   function popupWithClose() {
     const popup = reactive({ shown: false });
