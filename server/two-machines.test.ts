@@ -23,6 +23,7 @@ import type { Store } from './store/types.js';
 import { DEMO_ID } from './seed/accounts.js';
 import { MSG } from './texts.js';
 import { hashPassword } from './auth/password.js';
+import { busyCores } from './testing/busy-cores.js';
 
 const DEMO = { telephone: '13800138000', password: 'velmora2026' };
 const ADMIN = { telephone: '13900139000', password: 'moderate2026' };
@@ -100,7 +101,36 @@ describe.skipIf(!canRunTwoMachines('two machines behind a TLS proxy'))('two mach
     expect(new Set(signedOut.by)).toEqual(new Set(hosts));
   });
 
-  it('lists a comment saved through one machine, and a reply saved through one, on the other at once', async () => {
+  it('lists a comment saved through one machine, and a reply saved through one, on the other at once, on a loaded machine', async () => {
+    // Every core busy, and every database connection that waits for notices
+    // of commits frozen: a machine that trusted its kept lists until a notice
+    // came would list what was there before the write. None is waited for.
+    const idle = await busyCores();
+    const frozen = await freezeListeners();
+    try {
+      await savedAndListed();
+    } finally {
+      for (const pid of frozen) process.kill(pid, 'SIGCONT');
+      await idle();
+    }
+  });
+
+  /** Stops the database's server processes of the connections that LISTEN; their pids. */
+  async function freezeListeners(): Promise<number[]> {
+    const db = new pg.Client({ connectionString: run.databaseUrl });
+    await db.connect();
+    try {
+      const { rows } = await db.query<{ pid: number }>(
+        "SELECT pid FROM pg_stat_activity WHERE query LIKE 'LISTEN %' AND pid <> pg_backend_pid()",
+      );
+      for (const { pid } of rows) process.kill(pid, 'SIGSTOP');
+      return rows.map((r) => r.pid);
+    } finally {
+      await db.end();
+    }
+  }
+
+  async function savedAndListed() {
     const artistId = 3;
     const board = [`/vqapi/vq/comment/list?artistId=${artistId}`, { method: 'GET' }] as Parameters<Client>;
     const client = run.client();
@@ -136,7 +166,7 @@ describe.skipIf(!canRunTwoMachines('two machines behind a TLS proxy'))('two mach
     // The first read after the write goes to the machine that did not write.
     expect(answered.by[1]).not.toBe(answered.by[0]);
     expect(answered.replies.slice(1).map((r) => listed(r)?.replyContent)).toEqual([replyContent, replyContent]);
-  });
+  }
 
   it('serves the media of the one shared folder from both machines', async () => {
     const client = run.client();

@@ -39,7 +39,8 @@ const keyOf = (request: FastifyRequest) =>
 /**
  * Answers the routes declared `config: KEPT` with the reply they made last
  * time while the store is unchanged (`store.kept`; a write, by this process or
- * another, ends every kept reply). A reply is made afresh by the route as any
+ * another, ends every kept reply; the store's state is asked for each request,
+ * after it arrived, so no reply predates a write acknowledged before it). A reply is made afresh by the route as any
  * other, serialised by its schema and compressed by the compression plugin;
  * what leaves the onSend hooks is kept, when it is a 200 made for no session.
  * A kept reply is sent at once from the route's first hook, and passes the
@@ -51,15 +52,20 @@ export default fp(async function keptReplyPlugin(app: FastifyInstance) {
   const keeper = app.store.kept;
   if (!keeper) return;
 
-  const answerKept = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+  const answerKept = (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+    const answer = (state: string) => {
+      const kept = keeper.get<KeptReply>(keyOf(request), state);
+      if (!kept) {
+        // Read before the route's own reads: what it makes shows at least this state.
+        request.keptFrom = state;
+        return done();
+      }
+      reply.headers(kept.headers);
+      reply.send(kept.payload);
+    };
     const state = keeper.state();
-    const kept = keeper.get<KeptReply>(keyOf(request), state);
-    if (!kept) {
-      request.keptFrom = state;
-      return done();
-    }
-    reply.headers(kept.headers);
-    reply.send(kept.payload);
+    if (typeof state === 'string') answer(state);
+    else state.then(answer, done);
   };
 
   const keep = (

@@ -1,7 +1,17 @@
-import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { normalizeIP, type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { AttemptStore } from '../store/types.js';
 
 type Callback = Parameters<FastifyRateLimitStore['incr']>[1];
+
+const groupPrefix = (groupId: string) => `group:${groupId}:`;
+
+/**
+ * The store key under which the routes of one rate-limit group count the
+ * requests of the client at `ip`, as the plugin makes it (the address, an IPv6
+ * one cut to its subnet, then the group), for a route that counts its own
+ * requests against the group's budget.
+ */
+export const groupCountKey = (groupId: string, ip: string) => `${groupPrefix(groupId)}${normalizeIP(ip)}${groupId}`;
 type ChildParams = { groupId?: string; routeInfo: { method: string | string[]; url: string } };
 
 /** Keys over their limit that one process remembers; past this the oldest is forgotten (and asked of the store again). */
@@ -42,7 +52,7 @@ export function storeRateLimits(attempts: AttemptStore, now = () => Date.now()):
     // plugin hands in the route's limit with the route under `routeInfo`, not what its types say.
     child: (params) => {
       const { groupId, routeInfo } = params as unknown as ChildParams;
-      return forPrefix(groupId ? `group:${groupId}:` : `${routeInfo.method}:${routeInfo.url}:`);
+      return forPrefix(groupId ? groupPrefix(groupId) : `${routeInfo.method}:${routeInfo.url}:`);
     },
   });
   return class {

@@ -13,8 +13,6 @@ afterEach(async () => {
   backend = undefined;
 });
 
-const onPostgres = process.env.VELMORA_TEST_STORE === 'postgres';
-
 /** Runs one statement on the test's own store, straight on the database. */
 async function onStore(b: TestBackend, sql: string) {
   if (!b.settings.databaseUrl) {
@@ -63,7 +61,6 @@ describe('health checks', () => {
       ready: true,
       store: true,
       migrations: true,
-      ...(onPostgres ? { listener: true } : {}),
     });
   });
 
@@ -94,25 +91,7 @@ describe('health checks', () => {
     await vi.advanceTimersByTimeAsync(READY_WAIT_MS);
     const res = await answer;
     expect(res.statusCode).toBe(503);
-    expect(res.json()).toMatchObject({ msg: MSG.notReady, ready: false, store: false, migrations: false });
+    // It names the part that failed, and nothing of a part it could not ask.
+    expect(res.json()).toEqual({ msg: MSG.notReady, ready: false, store: false });
   });
-
-  it.skipIf(!onPostgres)(
-    '/readyz is 503 while the listening connection is lost, and 200 once it listens again',
-    async () => {
-      backend = await testBackend();
-      const schema = /search_path%3D(t_[0-9a-f]+)/.exec(backend.settings.databaseUrl)![1];
-      // The listener of this test's store alone: other test files share the cluster.
-      await onStore(
-        backend,
-        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN "velmora_changed ${schema}"'`,
-      );
-      await expect
-        .poll(async () => (await backend!.app.inject({ method: 'GET', url: '/readyz' })).json())
-        .toMatchObject({ ready: false, store: true, migrations: true, listener: false });
-      await expect
-        .poll(async () => (await backend!.app.inject({ method: 'GET', url: '/readyz' })).statusCode, { timeout: 5000 })
-        .toBe(200);
-    },
-  );
 });

@@ -21,7 +21,6 @@ const readyReply = {
     ready: { type: 'boolean' },
     store: { type: 'boolean' },
     migrations: { type: 'boolean' },
-    listener: { type: 'boolean' },
     unapplied: { type: 'array', items: { type: 'string' } },
   },
 } as const;
@@ -65,31 +64,27 @@ export default fp(
       };
     });
 
-    // Whether this process can serve the app: its store answers with the
-    // schema this code needs, and (PostgreSQL) it hears other processes'
-    // commits. A 503 asks a load balancer to send requests elsewhere for now.
+    // Whether this process can serve the app: its store answers, with the
+    // schema this code needs. A 503 asks a load balancer to send requests
+    // elsewhere for now; it names the part that failed, and says nothing of
+    // the migrations of a store that did not answer.
     app.get(
       '/readyz',
       { ...checkRoute, schema: { response: { 200: readyReply, 503: readyReply } } },
       async (request, reply) => {
         uncached(reply);
-        const { health } = app.store;
         let unapplied: string[] | undefined;
         try {
-          unapplied = await within(health.unappliedMigrations(), READY_WAIT_MS);
+          unapplied = await within(app.store.health.unappliedMigrations(), READY_WAIT_MS);
         } catch (err) {
           request.log.warn({ err }, 'readiness: the store does not answer');
         }
-        const store = unapplied !== undefined;
-        const migrations = unapplied?.length === 0;
-        const listener = health.listening ? health.listening() : undefined;
-        const ready = migrations && listener !== false;
+        const ready = unapplied?.length === 0;
         return reply.status(ready ? 200 : 503).send({
           msg: ready ? MSG.success : MSG.notReady,
           ready,
-          store,
-          migrations,
-          ...(listener === undefined ? {} : { listener }),
+          store: unapplied !== undefined,
+          ...(unapplied === undefined ? {} : { migrations: ready }),
           ...(unapplied?.length ? { unapplied } : {}),
         });
       },

@@ -82,7 +82,6 @@ describe('metrics of one process', () => {
       expect(sample(text, 'velmora_pg_pool_connections{state="max"}')).toBe(10);
       expect(sample(text, 'velmora_pg_pool_connections{state="idle"}')).toBeGreaterThanOrEqual(1);
       expect(sample(text, 'velmora_pg_pool_waiting')).toBe(0);
-      expect(sample(text, 'velmora_pg_listening')).toBe(1);
     } else {
       expect(text).not.toContain('velmora_pg_');
     }

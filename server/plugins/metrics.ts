@@ -125,18 +125,6 @@ export default fp(
         },
       });
     }
-    if (health.listening) {
-      const listening = health.listening.bind(health);
-      new client.Gauge({
-        name: 'velmora_pg_listening',
-        help: '1 while the process hears other processes’ commits, else 0 (nothing is kept meanwhile)',
-        registers: [registry],
-        collect() {
-          this.set(listening() ? 1 : 0);
-        },
-      });
-    }
-
     app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done) => {
       // The rows that send codes and the login are POSTs; the list rows pass at once.
       if (request.method === 'POST') {

@@ -104,6 +104,53 @@ describe('numbers looked up per client address', () => {
   });
 });
 
+describe('logins that tell whether a number has an account', () => {
+  it('spend the same budget per address as the other look-ups, and a right password still signs in', async () => {
+    const limited = await testBackend({
+      env: { VELMORA_LOOKUP_PER_CLIENT_PER_HOUR: '4', VELMORA_LOGIN_PER_CLIENT_PER_MINUTE: '0' },
+    });
+    try {
+      const login = (remoteAddress: string, telephone: string, password = 'not-it-2026') =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/vqapi/app/login',
+          remoteAddress,
+          payload: { telephone, password },
+        });
+      // Forty numbers, as a list would be sorted: the registered ones among the unregistered.
+      const numbers = Array.from({ length: 40 }, (_, i) =>
+        i === 2
+          ? limited.settings.demoTel
+          : i === 30
+            ? limited.settings.adminTel
+            : `1350000${String(i).padStart(4, '0')}`,
+      );
+      const answers = [];
+      for (const telephone of numbers) answers.push((await login('10.0.0.1', telephone)).json().msg);
+      expect(answers.slice(0, 4)).toEqual([
+        MSG.unknownTelephone,
+        MSG.unknownTelephone,
+        MSG.wrongPassword,
+        MSG.unknownTelephone,
+      ]);
+      // Registered or not, every later answer is the same refusal.
+      expect(answers.slice(4)).toEqual(answers.slice(4).map(() => MSG.loginLocked));
+      const verified = await limited.app.inject({
+        method: 'POST',
+        url: '/vqapi/app/verify',
+        remoteAddress: '10.0.0.1',
+        payload: { telephone: NEW_TEL },
+      });
+      expect(verified.statusCode).toBe(429);
+      const right = await login('10.0.0.1', limited.settings.demoTel, limited.settings.demoPassword);
+      expect(right.json()).toMatchObject({ msg: MSG.success });
+      expect((await login('10.0.0.2', NEW_TEL)).json().msg).toBe(MSG.unknownTelephone);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('registration', () => {
   const body = (over: Record<string, unknown> = {}) => ({
     username: '新听众',

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { groupCountKey } from '../http/rate-limit-store.js';
 import { endSession, readSession, startSession } from '../plugins/session.js';
 import { idValue, toId } from '../http/schemas.js';
 import { MSG } from '../texts.js';
@@ -32,10 +33,24 @@ const perClientLimit = (max: number) => (max > 0 ? { rateLimit: { max, timeWindo
  * share one budget per client address and hour, spent before the number is
  * looked up: one address cannot sort a list of numbers into registered and not.
  */
+const LOOKUP_GROUP = 'lookup';
+const LOOKUP_WINDOW_MS = 60 * 60_000;
 export const lookupLimit = (app: FastifyInstance) => {
   const max = app.settings.lookupPerClientPerHour;
-  return max > 0 ? { rateLimit: { max, timeWindow: 60 * 60_000, groupId: 'lookup' } } : {};
+  return max > 0 ? { rateLimit: { max, timeWindow: LOOKUP_WINDOW_MS, groupId: LOOKUP_GROUP } } : {};
 };
+
+/**
+ * A login that fails says whether the number has an account ("手机号未注册"
+ * or "密码错误"): it spends one of the same budget, after the hash, so that it
+ * takes as long as any other login. False once the budget is spent.
+ */
+async function withinLookupBudget(app: FastifyInstance, request: FastifyRequest): Promise<boolean> {
+  const max = app.settings.lookupPerClientPerHour;
+  if (max <= 0) return true;
+  const { count } = await app.store.attempts.hit(groupCountKey(LOOKUP_GROUP, request.ip), LOOKUP_WINDOW_MS, Date.now());
+  return count <= max;
+}
 
 export default async function accountRoutes(app: FastifyInstance) {
   // Every route here acts for the account of the session (or starts or ends one).
@@ -53,6 +68,8 @@ export default async function accountRoutes(app: FastifyInstance) {
       const stored = account?.passwordHash ?? app.passwords.unmatchable;
       const guess = await app.passwords.guess(app.throttles.login, telephone, password, stored, reply);
       if (guess === 'locked') return reply.status(429).send({ msg: MSG.loginLocked });
+      if ((!account || guess === 'wrong') && !(await withinLookupBudget(app, request)))
+        return reply.status(429).send({ msg: MSG.loginLocked });
       if (!account) return { msg: MSG.unknownTelephone };
       if (guess === 'wrong') return { msg: MSG.wrongPassword };
       await startSession(app, request, reply, account.id);

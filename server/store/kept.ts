@@ -3,8 +3,11 @@ import type { ContentStore } from './content-types.js';
 import type { AdviceStore, CommentStore, ProfileStore, SocialStore } from './social-types.js';
 import type { ModerationStore } from './moderation-types.js';
 
-/** A mark of the store's state; it differs as soon as anything was written (each store says how it knows). */
-export type StoreStamp = () => string;
+/**
+ * A mark of the store's state; it differs as soon as anything was written
+ * (each store says how it knows). It may take a round trip to the database.
+ */
+export type StoreStamp = () => string | Promise<string>;
 
 /** Past this many kept values the keeper starts afresh (keys hold texts from requests). */
 export const MAX_KEPT_VALUES = 5000;
@@ -21,10 +24,16 @@ export function keptWhileUnchanged(stamp: StoreStamp): KeptWhileUnchanged {
   let kept = new Map<string, unknown>();
   let keptAt: string | undefined;
   let bytes = 0;
+  /** The newest state a lookup was made under. */
+  let latest: string | undefined;
+  const seen = (state: string) => (latest = state);
   const keeper: KeptWhileUnchanged = {
     hits: 0,
     misses: 0,
-    state: stamp,
+    state() {
+      const state = stamp();
+      return typeof state === 'string' ? seen(state) : state.then(seen);
+    },
     get<T>(key: string, state: string) {
       const value = state === keptAt ? (kept.get(key) as T | undefined) : undefined;
       if (value === undefined) keeper.misses++;
@@ -33,7 +42,7 @@ export function keptWhileUnchanged(stamp: StoreStamp): KeptWhileUnchanged {
     },
     set(key: string, state: string, value: unknown, size: number) {
       // Made under a state that is already gone: of no use to anyone.
-      if (state !== stamp()) return;
+      if (state !== latest) return;
       if (state !== keptAt || bytes + size > MAX_KEPT_BYTES || kept.size >= MAX_KEPT_VALUES) {
         kept = new Map();
         keptAt = state;

@@ -36,4 +36,9 @@ export const MIGRATIONS: readonly { change: string; sqlite?: string; postgres?: 
     sqlite: '010_artist_search.sql',
     postgres: '010_artist_search.sql',
   },
+  {
+    change: 'the change count that a kept list reply is checked against',
+    postgres: '011_change_count.sql',
+    why: "SQLite needs none: each process reads the file's data version",
+  },
 ];

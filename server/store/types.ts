@@ -84,7 +84,7 @@ import type { ModerationStore } from './moderation-types.js';
  * is found only while the store is still in that state.
  */
 export interface KeptWhileUnchanged {
-  state(): string;
+  state(): string | Promise<string>;
   get<T>(key: string, state: string): T | undefined;
   /** Keeps `value` (about `size` bytes) unless the store has changed since `state`. */
   set(key: string, state: string, value: unknown, size: number): void;
@@ -97,8 +97,6 @@ export interface KeptWhileUnchanged {
 export interface StoreHealth {
   /** One round trip to the database: the migrations this code has that the database has not applied. */
   unappliedMigrations(): Promise<string[]>;
-  /** Whether other processes' commits are heard of; absent where the store learns of them without a connection of its own. */
-  listening?(): boolean;
   /** The connection pool's use, where there is one. */
   pool?(): PoolUse;
 }

@@ -1,25 +1,30 @@
 /**
- * On PostgreSQL the list replies are kept while the watch sees no change: a
- * write of this process moves its stamp once it has run, another process's
- * commit once its announcement arrives, and a lost announcement channel keeps
- * nothing until it is back. Runs in the PostgreSQL run.
+ * On PostgreSQL the list replies are kept while the change count stands: a
+ * request asks for it once it has arrived, so a write acknowledged before it,
+ * by this process, another one or SQL by hand, is in its reply without any
+ * wait for a notice. Runs in the PostgreSQL run.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
+import { openPostgresStore } from './index.js';
 import { testBackend, type TestBackend } from '../../testing/index.js';
+import type { Store } from '../types.js';
 
 const onPostgres = process.env.VELMORA_TEST_STORE === 'postgres';
 
-describe.runIf(onPostgres)('the change watch of the PostgreSQL store', () => {
+describe.runIf(onPostgres)('the change count of the PostgreSQL store', () => {
   let b: TestBackend;
   let other: pg.Client;
+  /** The same database as another backend process opens it. */
+  let elsewhere: Store;
   beforeEach(async () => {
     b = await testBackend({ seed: 'all' });
-    // A connection of another process, on the same schema as the store.
     other = new pg.Client({ connectionString: b.settings.databaseUrl });
     await other.connect();
+    elsewhere = await openPostgresStore(b.settings.databaseUrl!);
   });
   afterEach(async () => {
+    await elsewhere.close();
     await other.end();
     await b.close();
   });
@@ -29,66 +34,62 @@ describe.runIf(onPostgres)('the change watch of the PostgreSQL store', () => {
     ((await b.send('GET', '/vqapi/vq/vqinfo/list')).json() as { page: { list: { title: string }[] } }).page.list.map(
       (n) => n.title,
     );
+  const board = async () =>
+    (
+      (await b.send('GET', '/vqapi/vq/comment/list?artistId=3')).json() as {
+        page: { list: { content: string; replyContent: string }[] };
+      }
+    ).page.list;
 
   it('moves with a write of this process once it has run, and stays with reads', async () => {
-    const before = stamp();
+    const before = await stamp();
     await newsTitles();
     await b.store.content.artistExists(1);
-    expect(stamp()).toBe(before);
+    expect(await stamp()).toBe(before);
     await b.store.social.advice.add({ userId: 2, advice: '好', now: Date.now() });
-    expect(stamp()).not.toBe(before);
+    expect(await stamp()).not.toBe(before);
   });
 
-  it("shows another process's commit in the kept list once the database has announced it", async () => {
+  it("lists another process's write in the very next reply, without waiting for anything", async () => {
+    const before = await board();
+    expect(await board()).toEqual(before);
+    expect(b.store.kept!.hits).toBeGreaterThan(0);
+    const commentId = await elsewhere.social.comments.add({
+      userId: 2,
+      artistId: 3,
+      content: '另一台机器上写的',
+      now: Date.now(),
+    });
+    await elsewhere.social.comments.approve(commentId);
+    expect((await board()).map((c) => c.content)).toContain('另一台机器上写的');
+    await elsewhere.social.comments.reply(commentId, '谢谢', Date.now());
+    expect((await board()).find((c) => c.content === '另一台机器上写的')?.replyContent).toBe('谢谢');
+  });
+
+  it('lists a change made by hand in SQL in the next reply', async () => {
     const [first] = await newsTitles();
     expect(await newsTitles()).toContain(first);
     await other.query("UPDATE news SET title = '改过的标题' WHERE title = $1", [first]);
-    await expect.poll(newsTitles, { timeout: 3000 }).toContain('改过的标题');
+    expect(await newsTitles()).toContain('改过的标题');
   });
 
-  /** Server processes of the watch's listening connection (its last statement is a LISTEN on the store's schema). */
-  const listenerPids = async () =>
-    (
-      await other.query<{ pid: number }>(
-        "SELECT pid FROM pg_stat_activity WHERE query LIKE 'LISTEN %' AND query LIKE $1",
-        [`%${(await other.query<{ s: string }>('SELECT current_schema() AS s')).rows[0].s}%`],
-      )
-    ).rows.map((r) => r.pid);
-
-  it('keeps nothing while it cannot hear the announcements, and listens again', async () => {
-    await other.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [await listenerPids()]);
-    await expect.poll(() => stamp() !== stamp(), { timeout: 3000 }).toBe(true);
-    // Meanwhile a commit is not missed: nothing was kept through it.
-    const [first] = await newsTitles();
-    await other.query("UPDATE news SET title = '又改了' WHERE title = $1", [first]);
-    expect(await newsTitles()).toContain('又改了');
-    await expect.poll(() => stamp() === stamp(), { timeout: 5000 }).toBe(true);
-  });
-
-  it('notices within about a second a listening connection whose server process is frozen, and keeps nothing then', async () => {
-    const [pid] = await listenerPids();
-    const [first] = await newsTitles();
-    expect(await newsTitles()).toContain(first);
-    // Frozen, its connection stays open and silent: no error, no announcement.
-    process.kill(pid, 'SIGSTOP');
+  it('asks once for all the requests of one turn', async () => {
+    await newsTitles();
+    const asked: string[] = [];
+    const query = pg.Client.prototype.query;
+    pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+      const [statement] = args as [string | { text: string }];
+      asked.push(typeof statement === 'string' ? statement : statement.text);
+      return (query as (...a: unknown[]) => unknown).apply(this, args);
+    } as typeof query;
     try {
-      await other.query("UPDATE news SET title = '冻结时改的' WHERE title = $1", [first]);
-      await expect.poll(newsTitles, { timeout: 1500, interval: 50 }).toContain('冻结时改的');
+      const replies = await Promise.all(Array.from({ length: 20 }, () => b.send('GET', '/vqapi/vq/vqinfo/list')));
+      expect(replies.map((r) => r.statusCode)).toEqual(replies.map(() => 200));
     } finally {
-      process.kill(pid, 'SIGCONT');
+      pg.Client.prototype.query = query;
     }
-    // Answering again, it is believed again.
-    await expect.poll(() => stamp() === stamp(), { timeout: 5000 }).toBe(true);
-  });
-
-  it('listens on a new connection when the frozen one stays silent', async () => {
-    const [pid] = await listenerPids();
-    process.kill(pid, 'SIGSTOP');
-    try {
-      await expect.poll(async () => (await listenerPids()).some((p) => p !== pid), { timeout: 10_000 }).toBe(true);
-      await expect.poll(() => stamp() === stamp(), { timeout: 3000 }).toBe(true);
-    } finally {
-      process.kill(pid, 'SIGCONT');
-    }
+    const counts = asked.filter((text) => text.includes('change_count'));
+    expect(counts.length).toBeGreaterThan(0);
+    expect(counts.length).toBeLessThan(20);
   });
 });

@@ -1,142 +1,96 @@
-import pg from 'pg';
+import type pg from 'pg';
 import type { StoreStamp } from '../kept.js';
 
-/** How long the watch waits before it listens again after its connection was lost. */
-const RELISTEN_MS = 1000;
-
-/**
- * How often the listening connection makes a round trip, and how long ago its
- * last answer may be for the watch to be believed. A connection whose server
- * process is frozen, or whose peer is gone without a word, stays open and
- * silent: without the round trip its silence would read as "nothing changed".
- * An answer also vouches for every announcement sent before it.
- */
-const ROUND_TRIP_MS = 250;
-const HEARD_WITHIN_MS = 1000;
-/** A connection silent this long is let go, and the watch listens on a new one. */
-const GIVE_UP_MS = 5000;
+/** How long a process waits before it tries again to move the change count after a write that could not. */
+const RETRY_MS = 500;
 
 export interface ChangeWatch {
   /**
-   * A mark of the database's state: it moves with every write method of this
-   * process (`wrote`) and with every announcement of another process's commit
-   * (the triggers of migration 007). While the watch is not listening it
-   * differs on every call, so nothing is kept.
+   * A mark of the database's state: the change count of migration 011 as it
+   * stands after every write acknowledged before the call (one round trip,
+   * shared by the calls of one event-loop turn), and this process's own
+   * writes that could not move the count yet.
    */
   stamp: StoreStamp;
-  /** Whether the watch hears other processes' commits now. */
-  listening(): boolean;
-  /** A write method of this process has run. */
-  wrote(): void;
+  /** A write method of this process has run: moves the change count before the write is acknowledged. */
+  wrote(): Promise<void>;
   close(): Promise<void>;
 }
 
 /**
- * Watches the database at `url` for changes: this process's own writes as its
- * write methods report them, and other processes' commits as the database announces
- * them on a connection of its own (a commit is seen once its announcement has
- * arrived, a moment after the commit).
+ * The change count of the database behind `db`. Every write method of the
+ * store moves it once its transaction has ended (`wrote`), and its reply waits
+ * for that, so a process that reads the count after a write was acknowledged,
+ * on any machine, reads a later count than every reply it kept before the
+ * write. A reply is kept under the count read before its reads began: it shows
+ * at least what that count stands for, and is used only while the count has
+ * not moved. A process that dies between its commit and the move leaves the
+ * count as it was for a moment; the process that takes its place moves it on
+ * start, and the triggers of migration 011 moved it within the transaction.
  */
-export async function watchChanges(url: string): Promise<ChangeWatch> {
-  let generation = 0;
-  let listening = false;
+export async function watchChanges(db: Pick<pg.Pool, 'query'>): Promise<ChangeWatch> {
+  /** Writes of this process whose move of the count failed (the database was out of reach): nothing is kept meanwhile. */
+  let owed = 0;
+  let own = 0;
+  let retry: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
-  let unseen = 0;
-  let listener: pg.Client | undefined;
-  let relisten: ReturnType<typeof setTimeout> | undefined;
-  /** When the last answered round trip on the listening connection began, and the round trip itself. */
-  let heard = 0;
-  let roundTrip: (() => void) | undefined;
-  const moved = () => void generation++;
-  const believed = () => listening && Date.now() - heard <= HEARD_WITHIN_MS;
+  let next: Promise<string> | undefined;
 
-  /** Lets a connection go; an error it reports on its way out must not end the process. */
-  const letGo = async (client: pg.Client | undefined) => {
-    client?.removeAllListeners();
-    client?.on('error', () => undefined);
-    await client?.end().catch(() => undefined);
-  };
+  const move = () => db.query('SELECT nextval($1::regclass)', ['change_count']);
 
-  const lost = () => {
-    listening = false;
-    roundTrip = undefined;
-    moved();
-    void letGo(listener);
-    listener = undefined;
-    if (!closed) {
-      relisten = setTimeout(() => void listen(), RELISTEN_MS);
-      relisten.unref();
-    }
-  };
-
-  async function listen() {
-    const client = new pg.Client({ connectionString: url });
-    listener = client;
-    // Lost once, however many of its events say so.
-    const gone = () => {
-      if (listener === client) lost();
-    };
-    client.on('error', gone);
-    client.on('end', gone);
-    client.on('notification', moved);
-    try {
-      await client.connect();
-      const { rows } = await client.query<{ schema: string }>('SELECT current_schema() AS schema');
-      // Listening again on the same channel changes nothing: the round trip repeats it.
-      const listenTo = `LISTEN ${client.escapeIdentifier(`velmora_changed ${rows[0].schema}`)}`;
-      await client.query(listenTo);
-      if (closed) return void (await letGo(client));
-      // Whatever was committed before the listening began is in what the next reads see.
-      moved();
-      heard = Date.now();
-      let asking = false;
-      roundTrip = () => {
-        if (asking) return;
-        asking = true;
-        // The answer comes after every announcement the server sent before it:
-        // the watch has heard all that was committed before the question left.
-        const asked = Date.now();
-        client
-          .query(listenTo)
-          .then(
-            () => void (listener === client && (heard = asked)),
-            () => undefined,
-          )
-          .finally(() => (asking = false));
-      };
-      listening = true;
-    } catch {
-      if (listener === client) lost();
-    }
+  const pay = () =>
+    move().then(
+      () => {
+        owed = 0;
+        own++;
+      },
+      settle,
+    );
+  function settle() {
+    if (closed || owed === 0 || retry) return;
+    retry = setTimeout(() => {
+      retry = undefined;
+      void pay();
+    }, RETRY_MS);
+    retry.unref();
   }
 
-  // A connection that stays silent is let go (its round trip still waiting, so
-  // its socket is destroyed rather than closed politely) and listened again.
-  const checking = setInterval(() => {
-    if (!listening || !roundTrip) return;
-    if (Date.now() - heard > GIVE_UP_MS) lost();
-    else roundTrip();
-  }, ROUND_TRIP_MS);
-  checking.unref();
+  const read = async () => {
+    const { rows } = await db.query<{ n: number | string }>('SELECT last_value AS n FROM change_count');
+    return owed > 0 ? `owed ${++own}` : `${rows[0].n}:${own}`;
+  };
 
-  await listen();
+  // Whatever a process before this one committed and could not count, counted now.
+  owed = 1;
+  await pay();
   return {
-    wrote: moved,
+    // Calls of one turn share one question, sent after the turn: every one of
+    // them came before it, so its answer is at least as new as each needs.
     stamp: () => {
-      if (believed()) return String(generation);
-      // Whatever was kept before stays unused once the watch is believed again.
-      moved();
-      return `unwatched ${++unseen}`;
+      if (!next) {
+        next = new Promise<string>((resolve, reject) =>
+          setImmediate(() => {
+            next = undefined;
+            read().then(resolve, reject);
+          }),
+        );
+      }
+      return next;
     },
-    listening: believed,
+    async wrote() {
+      own++;
+      try {
+        await move();
+      } catch {
+        // The write is done; its reply is not held back. Until the count has
+        // moved, this process keeps nothing, and it tries again shortly.
+        owed++;
+        settle();
+      }
+    },
     async close() {
       closed = true;
-      clearInterval(checking);
-      clearTimeout(relisten);
-      const client = listener;
-      listener = undefined;
-      listening = false;
-      await letGo(client);
+      clearTimeout(retry);
     },
   };
 }

@@ -34,8 +34,8 @@ export async function openPostgresStore(url: string, options: PoolOptions = {}):
     await pool.end();
     throw err;
   }
-  const changes = await watchChanges(url);
   const db = refusingOutages(pool);
+  const changes = await watchChanges(db);
   return {
     ...markingWrites(
       {
@@ -52,7 +52,6 @@ export async function openPostgresStore(url: string, options: PoolOptions = {}):
     exclusively: (work) => whileLocked(db, EXCLUSIVE_LOCK, work),
     health: {
       unappliedMigrations: () => unappliedMigrations(pool),
-      listening: changes.listening,
       pool: () => ({ open: pool.totalCount, idle: pool.idleCount, max: pool.options.max, waiting: pool.waitingCount }),
     },
     async close() {

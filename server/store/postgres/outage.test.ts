@@ -130,6 +130,10 @@ describe.runIf(onPostgres)('a backend whose database restarts or stops under tra
     const outcomes = await underLoad(async () => {
       cluster.ctl('stop');
       await expect.poll(async () => (await save(1)).status).toBe(503);
+      // The readiness check names the store, and says nothing of migrations it could not ask about.
+      const ready = await fetch(`${server.baseUrl}/readyz`);
+      expect(ready.status).toBe(503);
+      expect(await ready.json()).toEqual({ msg: MSG.notReady, ready: false, store: false });
       // Its replacement starts while the database is down.
       process.kill(firstWorker, 'SIGKILL');
       await expect.poll(() => server.output(), { timeout: 10_000 }).toMatch(/starting another/);
