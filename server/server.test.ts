@@ -4,10 +4,18 @@
  * at once are all kept, and every limit holds however the requests are spread.
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dropTestStore, startServer, testBackend, testStoreUrl, type ServerProcess } from './testing/index.js';
+import {
+  dropTestStore,
+  startServer,
+  testBackend,
+  testStoreUrl,
+  workersOf,
+  type ServerProcess,
+} from './testing/index.js';
 import { loadSettings } from './settings.js';
 import { openStore } from './store/open.js';
 import { DEMO_ID } from './seed/accounts.js';
@@ -115,6 +123,72 @@ describe('VELMORA_WORKERS processes on one port', () => {
       await store.close();
     }
   });
+});
+
+/** One save on a connection of its own: 'reply' once its reply has come, 'closed' when the connection ended first. */
+function saveOnNewConnection(base: string, advice: string, cookie: string): Promise<'reply' | 'closed'> {
+  const { port } = new URL(base);
+  return new Promise((resolve) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/vqapi/sys/advice/save',
+        agent: false,
+        headers: { 'content-type': 'application/json', cookie },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve('reply'));
+        res.on('error', () => resolve('closed'));
+      },
+    );
+    request.on('error', () => resolve('closed'));
+    request.end(JSON.stringify({ userId: DEMO_ID, advice }));
+  });
+}
+
+describe('a worker killed while clients connect', () => {
+  let shared: Shared | undefined;
+  let server: ServerProcess | undefined;
+  beforeAll(async () => {
+    shared = await sharedStore();
+    server = await startServer({ ...shared.env, VELMORA_WORKERS: '2', VELMORA_LOG_LEVEL: 'warn' });
+  }, 60_000);
+  afterAll(async () => {
+    await server?.stop();
+    await removeShared(shared);
+  });
+
+  it('leaves no connection open without a process to answer it: each gets its reply or its close', async () => {
+    const base = server!.baseUrl;
+    const { cookie } = await post(base, '/app/login', DEMO);
+    let running = true;
+    let sent = 0;
+    const settled: string[] = [];
+    // Saves on a new connection each, one after another in each lane, as a client that retries would send them.
+    const lane = async () => {
+      while (running) {
+        const advice = `杀掉进程时的建议 ${sent++}`;
+        settled.push(await saveOnNewConnection(base, advice, cookie));
+      }
+    };
+    const lanes = Array.from({ length: 8 }, lane);
+    for (let kill = 0; kill < 3; kill++) {
+      const before = settled.length;
+      await expect.poll(() => settled.length, { timeout: 20_000 }).toBeGreaterThan(before + 50);
+      const [worker] = workersOf(server!.pid);
+      process.kill(worker, 'SIGKILL');
+      await expect.poll(() => server!.output(), { timeout: 20_000 }).toMatch(new RegExp(`${worker} ended`));
+      // Served again by the replacement and the other worker.
+      await expect.poll(() => workersOf(server!.pid).length, { timeout: 20_000 }).toBe(2);
+    }
+    running = false;
+    // A connection the supervisor held for a dead worker would keep its lane waiting for good.
+    await Promise.all(lanes);
+    expect(settled.filter((s) => s === 'reply').length).toBeGreaterThan(150);
+  }, 60_000);
 });
 
 describe('separate processes, one port each, started together on one store', () => {

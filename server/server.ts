@@ -58,6 +58,11 @@ async function serve() {
  * and stops them all on SIGINT/SIGTERM.
  */
 async function superviseWorkers() {
+  // Each worker accepts its connections from the shared socket itself. In
+  // Node's default round robin this process accepts them and hands each on,
+  // keeping its own copy open until the worker says it has it: a worker killed
+  // in between left that copy, and the client, waiting for good.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   const store = await openStore(settings);
   await seed(store, settings);
   await store.close();

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn, type ChildProcessByStdio, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcessByStdio, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../app.js';
@@ -271,4 +271,19 @@ export function ownChild(child: ChildProcessWithoutNullStreams | ChildProcessByS
       return exited;
     },
   };
+}
+
+/** The backend's workers: the processes running server.ts whose parent is `pid` (the supervisor) or another of them. */
+export function workersOf(pid: number): number[] {
+  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => {
+      const [, p, pp, args] = /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line) ?? [];
+      return { pid: Number(p), ppid: Number(pp), server: (args ?? '').includes('server/server.ts') };
+    });
+  const below = (p: number): typeof table => table.filter((r) => r.ppid === p).flatMap((r) => [r, ...below(r.pid)]);
+  const mine = below(pid);
+  const servers = new Set([pid, ...mine.filter((r) => r.server).map((r) => r.pid)]);
+  return mine.filter((r) => r.server && servers.has(r.ppid)).map((r) => r.pid);
 }

@@ -5,13 +5,12 @@
  * may end a backend process; requests meanwhile get a JSON 503, and service
  * returns once the database is back. Runs in the PostgreSQL run.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCluster, type Cluster } from '../../testing/throwaway-cluster.js';
-import { startServer, type ServerProcess } from '../../testing/index.js';
+import { startServer, workersOf, type ServerProcess } from '../../testing/index.js';
 import { MSG } from '../../texts.js';
 import { isOutage } from './database.js';
 
@@ -20,21 +19,6 @@ const onPostgres = process.env.VELMORA_TEST_STORE === 'postgres';
 interface Outcome {
   status: number;
   msg: unknown;
-}
-
-/** The backend's workers: the processes running server.ts whose parent is `pid` (the supervisor) or another of them. */
-function workersOf(pid: number): number[] {
-  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,args='], { encoding: 'utf8' })
-    .trim()
-    .split('\n')
-    .map((line) => {
-      const [, p, pp, args] = /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line) ?? [];
-      return { pid: Number(p), ppid: Number(pp), server: (args ?? '').includes('server/server.ts') };
-    });
-  const below = (p: number): typeof table => table.filter((r) => r.ppid === p).flatMap((r) => [r, ...below(r.pid)]);
-  const mine = below(pid);
-  const servers = new Set([pid, ...mine.filter((r) => r.server).map((r) => r.pid)]);
-  return mine.filter((r) => r.server && servers.has(r.ppid)).map((r) => r.pid);
 }
 
 describe.runIf(onPostgres)('a backend whose database restarts or stops under transaction load', () => {
