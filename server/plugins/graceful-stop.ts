@@ -81,9 +81,9 @@ export default fp(
 
 /**
  * The stop of `VELMORA_WORKERS` processes. The supervisor holds the listening
- * socket and hands each new connection to a worker that still listens; once
- * none does, it closes the socket, and a connection it had taken but not
- * handed on yet is reset. So no worker may tell its clients to reconnect
+ * socket, from which each worker that still listens takes new connections;
+ * once none does, it closes the socket, and a connection still waiting in it
+ * is reset. So no worker may tell its clients to reconnect
  * before every one of them has stopped accepting: the supervisor asks all to
  * stop accepting, waits for each to say it has, and only then has them drain.
  */
