@@ -84,6 +84,10 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     // A request that arrives too slowly (headers, or a body that stops) gets a
     // 408 and its connection closes; Node checks every open connection this often.
     requestTimeout: settings.bodyTimeoutMs,
+    // A connection on which nothing moves this long, a reply stalled by a
+    // reader that takes nothing among them, is closed. An idle keep-alive
+    // connection has its own, shorter time (Node's keepAliveTimeout).
+    connectionTimeout: settings.sendTimeoutMs,
     http: {
       headersTimeout: Math.min(settings.requestTimeoutMs, settings.bodyTimeoutMs),
       connectionsCheckingInterval: Math.max(

@@ -59,6 +59,13 @@ export interface Settings {
   requestTimeoutMs: number;
   bodyTimeoutMs: number;
   /**
+   * How long a connection may take nothing of what is written to it (nor send
+   * anything) before it is closed, in ms: a reader that takes a few bytes now
+   * and then would otherwise hold its connection, and the reply it stalls,
+   * for as long as it likes. As nginx's `send_timeout`.
+   */
+  sendTimeoutMs: number;
+  /**
    * Connections one client address may hold open at once; a further one is
    * closed unanswered. 0 turns the cap off, the default behind a trusted proxy,
    * whose address carries every client (the proxy caps them there).
@@ -151,6 +158,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimit: int(env, 'VELMORA_BODY_LIMIT', 64 * 1024),
     requestTimeoutMs: Math.max(1, int(env, 'VELMORA_REQUEST_TIMEOUT_MS', 10_000)),
     bodyTimeoutMs: Math.max(1, int(env, 'VELMORA_BODY_TIMEOUT_MS', 20_000)),
+    sendTimeoutMs: Math.max(1, int(env, 'VELMORA_SEND_TIMEOUT_MS', 60_000)),
     connectionsPerClient: int(env, 'VELMORA_CONNECTIONS_PER_CLIENT', proxy === false ? 128 : 0),
     logLevel: env.VELMORA_LOG_LEVEL || 'info',
     smsCodeTtlMs: int(env, 'VELMORA_SMS_CODE_TTL_MS', 60_000),

@@ -79,6 +79,18 @@ describe('clients that hold their connections', () => {
     });
   });
 
+  it('closes a connection whose reader takes nothing of its replies once the send time is up', async () => {
+    const port = await listening({ VELMORA_SEND_TIMEOUT_MS: '300', VELMORA_CONNECTIONS_PER_CLIENT: '0' });
+    // Many replies asked for at once, read by nobody: more than the sockets' buffers hold.
+    const request = 'GET /vqapi/sys/vqartistbase/list HTTP/1.1\r\nHost: x\r\n\r\n';
+    const { socket } = await hold(port, request.repeat(20_000));
+    socket.pause();
+    const open = () => new Promise<number>((resolve) => b!.app.server.getConnections((_err, n) => resolve(n)));
+    await expect.poll(open, { timeout: 3000 }).toBe(1);
+    // The client reads nothing, so only the server can tell that it let the connection go.
+    await expect.poll(open, { timeout: 10_000 }).toBe(0);
+  });
+
   it('closes unanswered the connections of one address past the cap, and answers it again once one is closed', async () => {
     const port = await listening({ VELMORA_CONNECTIONS_PER_CLIENT: '5' });
     const five = await Promise.all(Array.from({ length: 5 }, () => hold(port, SLOW_BODY)));
