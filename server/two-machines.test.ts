@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   canRunTwoMachines,
@@ -84,6 +85,40 @@ describe.skipIf(!canRunTwoMachines('two machines behind a TLS proxy'))('two mach
       body: JSON.stringify(DEMO),
     });
     expect(direct.headers.get('set-cookie')).not.toMatch(/Secure/i);
+  });
+
+  it('sets HSTS on every reply through the proxy, names no nginx version, and speaks only forward-secret TLS', async () => {
+    const client = run.client();
+    for (const url of ['/vqapi/vq/vqinfo/list', '/no-such-file', '/']) {
+      const reply = await client(url, { method: 'GET' });
+      expect(reply.headers['strict-transport-security'], url).toBe('max-age=63072000');
+      expect(reply.headers.server, url).toBe('nginx');
+    }
+    const { port } = new URL(run.url);
+    const handshake = (options: tls.ConnectionOptions) =>
+      new Promise<string>((resolve) => {
+        const socket = tls.connect({
+          host: '127.0.0.1',
+          port: Number(port),
+          ca: run.ca,
+          ...options,
+        });
+        socket.once('secureConnect', () => {
+          resolve(socket.getCipher().name);
+          socket.end();
+        });
+        socket.once('error', () => resolve('refused'));
+      });
+    expect(await handshake({})).toMatch(/^TLS_/);
+    expect(await handshake({ maxVersion: 'TLSv1.2' })).toMatch(/^ECDHE-/);
+    // CBC suites (the run's certificate is an EC one: no suite without forward secrecy could be agreed on
+    // here at all, so the list of the page is what keeps them out), and TLS 1.1.
+    expect(
+      await handshake({ maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-AES128-SHA:ECDHE-ECDSA-AES256-SHA384' }),
+    ).toBe('refused');
+    expect(await handshake({ minVersion: 'TLSv1', maxVersion: 'TLSv1.1', ciphers: 'DEFAULT@SECLEVEL=0' })).toBe(
+      'refused',
+    );
   });
 
   it('takes a login on one machine as a session on the other, and a logout on one ends it on both', async () => {
