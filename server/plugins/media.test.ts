@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testBackend, type TestBackend } from '../testing/index.js';
 import { PICTURE_SIZES, demoContent } from '../seed/content.js';
 import { settings as appSettings } from '../../src/app/settings.js';
-import { resolveMediaPath } from './media.js';
+import { resolveMediaPath, THUMBNAILS } from './media.js';
 import { chooseFormat, FORMATS_DIR } from './picture-formats.js';
 
 const THUMB = '?imageView2/1/w/30/h/40';
@@ -90,6 +90,13 @@ describe('media', () => {
       expect(res.json()).toEqual({ msg: '参数错误' });
     }
     expect(fs.readdirSync(cache)).toEqual(before);
+  });
+
+  it('are documented as made: each size the server makes, and no range it does not', () => {
+    const doc = fs.readFileSync(path.join(import.meta.dirname, '../../docs/api-content.md'), 'utf8');
+    const line = doc.split('\n').find((l) => l.startsWith('- **Thumbnails**')) ?? '';
+    for (const query of Object.keys(THUMBNAILS)) expect(line).toContain(`?${query}`);
+    expect(line).not.toMatch(/<W>|<H>|from \d+ to \d+/);
   });
 
   const TRICKS = [

@@ -17,7 +17,7 @@ const thumbsDirOf = (settings: Pick<Settings, 'dataDir'>) => path.join(settings.
  * Only the sizes the app shows are made; each size costs CPU and disk, so any
  * other thumbnail query is refused rather than rendered.
  */
-const THUMBNAILS: Record<string, [number, number]> = { 'imageView2/1/w/30/h/40': [30, 40] };
+export const THUMBNAILS: Record<string, [number, number]> = { 'imageView2/1/w/30/h/40': [30, 40] };
 const THUMBNAIL_QUERY = /^imageView/i;
 const MEDIA_CACHE = 'public, max-age=86400';
 const PICTURE_TYPES: Record<string, string> = {
