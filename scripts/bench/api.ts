@@ -8,10 +8,13 @@
  * a single process is within 10 ms only at the bare server's own speed.
  *
  *   npm run bench:api          (BENCH_ROUNDS, BENCH_SECONDS to change the rounds)
+ *   BENCH_STORE=postgres npm run bench:api   (on a throwaway PostgreSQL cluster)
+ *   BENCH_KEEP=0 npm run bench:api           (every reply made afresh: VELMORA_KEEP_REPLIES=0)
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import { round, startBackend, startBare, summary, tempDir, type Round, type Running } from './stack';
+import { startCluster, type Cluster } from '../../server/testing/throwaway-cluster';
 
 const API_ROWS = [
   '/vqapi/sys/vqartistbase/list?recommend=1',
@@ -24,12 +27,25 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 /** Load threads against several processes (one process is kept busy by the two of every round). */
 const LOAD_THREADS = 4;
 
+const STORE = process.env.BENCH_STORE === 'postgres' ? 'postgres' : 'sqlite';
+const KEEP = process.env.BENCH_KEEP !== '0';
+
 const dir = tempDir('api');
+let cluster: Cluster | undefined;
 let ours: Running | undefined;
 let bare: Running | undefined;
 let several: Running | undefined;
 try {
-  ours = await startBackend(dir);
+  if (STORE === 'postgres') cluster = await startCluster();
+  const env = {
+    ...(cluster ? { VELMORA_DATABASE_URL: cluster.url } : {}),
+    ...(KEEP ? {} : { VELMORA_KEEP_REPLIES: '0' }),
+  };
+  const [load1, load5] = os.loadavg();
+  console.log(
+    `store ${STORE}, replies ${KEEP ? 'kept between writes' : 'made afresh'}; load average ${load1.toFixed(2)} / ${load5.toFixed(2)} on ${os.cpus().length} cores${load1 > os.cpus().length / 4 ? ': BUSY, figures not comparable' : ''}`,
+  );
+  ours = await startBackend(dir, env);
   const replies: Record<string, Buffer> = {};
   for (const row of API_ROWS) replies[row] = Buffer.from(await (await fetch(ours.url + row)).arrayBuffer());
   bare = await startBare(replies, dir);
@@ -56,7 +72,7 @@ try {
   if (WORKERS > 1) {
     await bare.stop();
     await ours.stop();
-    several = await startBackend(dir, { VELMORA_WORKERS: String(WORKERS) });
+    several = await startBackend(dir, { ...env, VELMORA_WORKERS: String(WORKERS) });
     console.log(
       `\nThe backend in ${WORKERS} processes (VELMORA_WORKERS=${WORKERS}), same rows and rounds, ${LOAD_THREADS} load threads`,
     );
@@ -75,5 +91,6 @@ try {
   await several?.stop();
   await bare?.stop();
   await ours?.stop();
+  cluster?.stop();
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -65,6 +65,16 @@ describe('a kept list reply', () => {
     expect(afresh.store.kept).toBeUndefined();
   });
 
+  it('is not kept when the setting says every reply is made afresh', async () => {
+    const off = await testBackend({ seed: 'content', env: { VELMORA_KEEP_REPLIES: '0' } });
+    try {
+      for (let i = 0; i < 3; i++) expect((await off.send('GET', '/vqapi/vq/vqinfo/list')).statusCode).toBe(200);
+      expect(off.store.kept!.hits).toBe(0);
+    } finally {
+      await off.close();
+    }
+  });
+
   it.each(['br', 'gzip'] as const)(
     'is compressed by the compression every reply passes, once per form (%s)',
     async (encoding) => {

@@ -50,7 +50,7 @@ const keyOf = (request: FastifyRequest) =>
 export default fp(async function keptReplyPlugin(app: FastifyInstance) {
   app.decorateRequest('keptFrom', undefined);
   const keeper = app.store.kept;
-  if (!keeper) return;
+  if (!keeper || !app.settings.keepReplies) return;
 
   const answerKept = (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     const answer = (state: string) => {
