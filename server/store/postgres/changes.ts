@@ -39,13 +39,10 @@ export async function watchChanges(db: Pick<pg.Pool, 'query'>): Promise<ChangeWa
   const move = () => db.query('SELECT nextval($1::regclass)', ['change_count']);
 
   const pay = () =>
-    move().then(
-      () => {
-        owed = 0;
-        own++;
-      },
-      settle,
-    );
+    move().then(() => {
+      owed = 0;
+      own++;
+    }, settle);
   function settle() {
     if (closed || owed === 0 || retry) return;
     retry = setTimeout(() => {
