@@ -13,8 +13,10 @@
  */
 import fs from 'node:fs';
 import os from 'node:os';
-import { round, startBackend, startBare, summary, tempDir, type Round, type Running } from './stack';
+import { machineLine, round, startBackend, startBare, summary, tempDir, type Round, type Running } from './stack';
 import { startCluster, type Cluster } from '../../server/testing/throwaway-cluster';
+
+console.log(machineLine());
 
 const API_ROWS = [
   '/vqapi/sys/vqartistbase/list?recommend=1',
@@ -41,10 +43,7 @@ try {
     ...(cluster ? { VELMORA_DATABASE_URL: cluster.url } : {}),
     ...(KEEP ? {} : { VELMORA_KEEP_REPLIES: '0' }),
   };
-  const [load1, load5] = os.loadavg();
-  console.log(
-    `store ${STORE}, replies ${KEEP ? 'kept between writes' : 'made afresh'}; load average ${load1.toFixed(2)} / ${load5.toFixed(2)} on ${os.cpus().length} cores${load1 > os.cpus().length / 4 ? ': BUSY, figures not comparable' : ''}`,
-  );
+  console.log(`store ${STORE}, replies ${KEEP ? 'kept between writes' : 'made afresh'}`);
   ours = await startBackend(dir, env);
   const replies: Record<string, Buffer> = {};
   for (const row of API_ROWS) replies[row] = Buffer.from(await (await fetch(ours.url + row)).arrayBuffer());

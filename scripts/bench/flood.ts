@@ -18,6 +18,9 @@ import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import { loadSettings } from '../../server/settings';
 import { startServer, testBackend } from '../../server/testing';
+import { machineLine } from './stack';
+
+console.log(machineLine());
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const dist = path.resolve(import.meta.dirname, '../../dist');

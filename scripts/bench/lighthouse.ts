@@ -16,8 +16,10 @@ import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/harness';
-import { median, startBackend, tempDir } from './stack';
+import { machineLine, median, startBackend, tempDir } from './stack';
 import { CHROME_FLAGS, measuringCopy, visitLoginScreen } from './lighthouse-pages';
+
+console.log(machineLine());
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 /** A folder to keep every run's full report in, for a closer look. */

@@ -15,7 +15,19 @@ import { postgresContent } from '../../server/store/postgres/content';
 import { openPool } from '../../server/store/postgres/database';
 import { findPostgresBin, startCluster, type Cluster } from '../../server/testing/throwaway-cluster';
 import type { ContentStore } from '../../server/store/content-types';
-import { median, printRound, round, startBackend, summary, tempDir, type Round, type Running } from './stack';
+import {
+  machineLine,
+  median,
+  printRound,
+  round,
+  startBackend,
+  summary,
+  tempDir,
+  type Round,
+  type Running,
+} from './stack';
+
+console.log(machineLine());
 
 const MILLION = 1_000_000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);

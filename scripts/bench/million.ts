@@ -9,8 +9,20 @@
  */
 import fs from 'node:fs';
 import { findPostgresBin, startCluster, type Cluster } from '../../server/testing/throwaway-cluster';
-import { median, printRound, round, startBackend, summary, tempDir, type Round, type Running } from './stack';
+import {
+  machineLine,
+  median,
+  printRound,
+  round,
+  startBackend,
+  summary,
+  tempDir,
+  type Round,
+  type Running,
+} from './stack';
 import { postgres, sqlite, type Target } from './million-rows';
+
+console.log(machineLine());
 
 const BIG = 1;
 const SEEDED = 2;

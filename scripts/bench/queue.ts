@@ -16,8 +16,10 @@ import { sqliteModeration } from '../../server/store/sqlite/moderation';
 import { postgresModeration } from '../../server/store/postgres/moderation';
 import { openPool } from '../../server/store/postgres/database';
 import type { ModerationStore } from '../../server/store/moderation-types';
-import { median, round, startBackend, summary, tempDir, type Round, type Running } from './stack';
+import { machineLine, median, round, startBackend, summary, tempDir, type Round, type Running } from './stack';
 import { MILLION, postgres, sqlite, type Target } from './million-rows';
+
+console.log(machineLine());
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const QUEUE = '/vqapi/moderation/comments?state=0';

@@ -13,7 +13,9 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { findPostgresBin, startCluster, type Cluster } from '../../server/testing/throwaway-cluster.js';
-import { startBackend, startBare, type Running } from './stack.js';
+import { machineLine, startBackend, startBare, type Running } from './stack.js';
+
+console.log(machineLine());
 
 const ROW = '/vqapi/sys/vqartistbase/list?page=1';
 const PROCESSES = [1, 2, 4, 8];

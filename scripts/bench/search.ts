@@ -20,7 +20,9 @@ import { loadSettings } from '../../server/settings';
 import { openStore } from '../../server/store/open';
 import { demoContent } from '../../server/seed/content';
 import type { ContentSeed } from '../../server/store/content-types';
-import { startBackend, tempDir, type Running } from './stack';
+import { machineLine, startBackend, tempDir, type Running } from './stack';
+
+console.log(machineLine());
 
 const ARTISTS = 100_000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);

@@ -10,8 +10,10 @@ import path from 'node:path';
 import type { Page, Response } from 'playwright-core';
 import sharp from 'sharp';
 import { startStack } from '../../e2e/harness';
-import { DIST, kb } from './stack';
+import { machineLine, DIST, kb } from './stack';
 import { grayAt, ssim } from './ssim';
+
+console.log(machineLine());
 
 export interface FileBytes {
   file: string;

@@ -15,6 +15,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../../server/testing';
+import { machineLine } from './stack';
+
+console.log(machineLine());
 
 const SLOW_BODIES = Number(process.env.BENCH_SLOW_BODIES ?? 2000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 1000);

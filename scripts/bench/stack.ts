@@ -18,6 +18,18 @@ export const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
 export { freePort };
 
+/**
+ * The machine a benchmark runs on, for its first line: the load average and
+ * the cores, with a warning when the machine is busy (a load above a quarter
+ * of its cores), whose figures steer nothing.
+ */
+export function machineLine(): string {
+  const cores = os.availableParallelism();
+  const [one, five] = os.loadavg();
+  const busy = one > cores / 4 ? `: BUSY (above ${cores / 4}), figures not comparable` : '';
+  return `load average ${one.toFixed(2)} (1 min) ${five.toFixed(2)} (5 min) on ${cores} cores${busy}`;
+}
+
 export const tempDir = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `velmora-bench-${name}-`));
 
 export interface Running {

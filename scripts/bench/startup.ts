@@ -15,7 +15,9 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { build } from 'esbuild';
 import { SERVER_OUT } from '../build.mjs';
-import { freePort, median, ROOT, run, startBackend, tempDir, TSX, type Running } from './stack';
+import { machineLine, freePort, median, ROOT, run, startBackend, tempDir, TSX, type Running } from './stack';
+
+console.log(machineLine());
 
 const STARTS = 3;
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);

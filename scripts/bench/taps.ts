@@ -13,7 +13,9 @@
  */
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath, PHONE } from '../../e2e/harness';
-import { DIST, median, startBackend, tempDir } from './stack';
+import { machineLine, DIST, median, startBackend, tempDir } from './stack';
+
+console.log(machineLine());
 
 const RUNS = Number(process.env.BENCH_TAP_RUNS ?? 3);
 /** Set: each tap's line is followed by the events of its worst walk (start, duration, delay, handlers). */
