@@ -8,7 +8,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { logIn, startStack, topScreen, type Stack } from './harness';
+import { logIn, quiet, startStack, topScreen, type Stack } from './harness';
 
 let stack: Stack;
 let page: Page;
@@ -149,10 +149,13 @@ describe('interests and follows by keyboard and screen reader', () => {
     await expect.poll(() => chips.count()).toBeGreaterThan(0);
     for (const label of await chips.allTextContents())
       expect(await top().getByRole('checkbox', { name: label.trim(), exact: true }).count()).toBe(1);
-    const first = chips.first();
+    // The box of an interest the user does not hold yet (the held ones open ticked, once the profile is in).
+    await quiet(page);
+    const first = top().locator('[data-test=chip][aria-checked=false]').first();
+    const label = (await first.textContent())!.trim();
     await first.focus();
     await page.keyboard.press(' ');
-    await expect.poll(() => first.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => chips.filter({ hasText: label }).getAttribute('aria-checked')).toBe('true');
   });
 
   it('takes focus into the follow panel when the add button opens it', async () => {
