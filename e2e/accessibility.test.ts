@@ -35,6 +35,10 @@ const focused = () =>
     return el?.getAttribute('data-test') ?? `${el?.tagName.toLowerCase()}.${el?.className}`;
   });
 
+/** The name of the dialog that holds the focus, if one does. */
+const inDialog = () =>
+  page.evaluate(() => document.activeElement?.closest('[role=dialog]')?.getAttribute('aria-label') ?? null);
+
 const ring = (test: string) =>
   at(test)
     .first()
@@ -61,6 +65,15 @@ describe('the app by keyboard', () => {
     expect(await ring('register')).toBe(`solid 2px ${BROWN}`);
     await page.keyboard.press('Enter');
     await expect.poll(route).toBe('pages/register');
+  });
+
+  it("searches with the keyboard's search key, as the magnifier does", async () => {
+    await logIn(page, DEMO.tel, DEMO.pas);
+    const box = at('searchvalue');
+    expect([await box.getAttribute('type'), await box.getAttribute('enterkeyhint')]).toEqual(['search', 'search']);
+    await box.fill('Ardo');
+    await box.press('Enter');
+    await expect.poll(route).toBe(HUB);
   });
 
   it('announces a toast as a status line, not as a nameless dialog', async () => {
@@ -96,6 +109,11 @@ describe('the app by keyboard', () => {
     await page.keyboard.press('Enter');
     await at('popup').waitFor();
     await expect.poll(focused).toBe('closePopup');
+    // Modal: Tab and Shift+Tab stay on the popup's one control, not on the tab behind it.
+    for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await focused()).toBe('closePopup');
+    }
     await page.keyboard.press('Escape');
     await expect.poll(() => at('popup').isVisible()).toBe(false);
     expect(await route()).toBe(HOME);
@@ -166,8 +184,21 @@ describe('interests and follows by keyboard and screen reader', () => {
     await at('addartist').focus();
     expect(await at('addartist').getAttribute('aria-label')).toBe('添加关注');
     await page.keyboard.press('Enter');
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.closest('[role=dialog]')?.getAttribute('aria-label')))
-      .toBe('选择关注的艺人');
+    await expect.poll(inDialog).toBe('选择关注的艺人');
+  });
+
+  it('keeps Tab inside the follow panel, closes it on Escape and gives focus back to the add button', async () => {
+    await at('iffocusshow').locator('[data-test=submit]').waitFor();
+    const stops = (await at('iffocusshow').locator('[data-test=chip]').count()) + 1;
+    // Once round the panel's controls and on, both ways: every stop is inside the panel.
+    for (const key of ['Tab', 'Shift+Tab'])
+      for (let i = 0; i <= stops; i++) {
+        await page.keyboard.press(key);
+        expect(await inDialog()).toBe('选择关注的艺人');
+      }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => at('iffocusshow').isVisible()).toBe(false);
+    expect(await route()).toBe('pages/tabbar/tabbar-5/artistfocus');
+    await expect.poll(focused).toBe('addartist');
   });
 });

@@ -75,6 +75,11 @@ export default definePage({
         state.iffocusshow = true;
       },
 
+      /** Escape closes the panel as it is, ticks and all; it has no close control of its own. */
+      hidefocus() {
+        state.iffocusshow = false;
+      },
+
       /**
        * The panel's chips: both recommended lists, then every followed artist that neither holds,
        * so that no save drops an artist the user cannot see.
