@@ -277,6 +277,10 @@ export default defineConfig({
           },
         ],
         cleanupOutdatedCaches: true,
+        // The first visit's worker controls the open page as soon as it is active: without it, what a
+        // fan saw in the first session was never kept, and came back empty offline until a reload.
+        // A new version still waits for the user's confirm (registerType 'prompt', no skipWaiting).
+        clientsClaim: true,
       },
       integration: { beforeBuildServiceWorker: workboxScratch.beforeBuildServiceWorker },
     }),

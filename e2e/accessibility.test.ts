@@ -8,7 +8,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { logIn, startStack, topScreen, type Stack } from './harness';
+import { logIn, quiet, startStack, topScreen, type Stack } from './harness';
 
 let stack: Stack;
 let page: Page;
@@ -34,6 +34,10 @@ const focused = () =>
     const el = document.activeElement;
     return el?.getAttribute('data-test') ?? `${el?.tagName.toLowerCase()}.${el?.className}`;
   });
+
+/** The name of the dialog that holds the focus, if one does. */
+const inDialog = () =>
+  page.evaluate(() => document.activeElement?.closest('[role=dialog]')?.getAttribute('aria-label') ?? null);
 
 const ring = (test: string) =>
   at(test)
@@ -61,6 +65,15 @@ describe('the app by keyboard', () => {
     expect(await ring('register')).toBe(`solid 2px ${BROWN}`);
     await page.keyboard.press('Enter');
     await expect.poll(route).toBe('pages/register');
+  });
+
+  it("searches with the keyboard's search key, as the magnifier does", async () => {
+    await logIn(page, DEMO.tel, DEMO.pas);
+    const box = at('searchvalue');
+    expect([await box.getAttribute('type'), await box.getAttribute('enterkeyhint')]).toEqual(['search', 'search']);
+    await box.fill('Ardo');
+    await box.press('Enter');
+    await expect.poll(route).toBe(HUB);
   });
 
   it('announces a toast as a status line, not as a nameless dialog', async () => {
@@ -96,6 +109,11 @@ describe('the app by keyboard', () => {
     await page.keyboard.press('Enter');
     await at('popup').waitFor();
     await expect.poll(focused).toBe('closePopup');
+    // Modal: Tab and Shift+Tab stay on the popup's one control, not on the tab behind it.
+    for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await focused()).toBe('closePopup');
+    }
     await page.keyboard.press('Escape');
     await expect.poll(() => at('popup').isVisible()).toBe(false);
     expect(await route()).toBe(HOME);
@@ -149,10 +167,13 @@ describe('interests and follows by keyboard and screen reader', () => {
     await expect.poll(() => chips.count()).toBeGreaterThan(0);
     for (const label of await chips.allTextContents())
       expect(await top().getByRole('checkbox', { name: label.trim(), exact: true }).count()).toBe(1);
-    const first = chips.first();
+    // The box of an interest the user does not hold yet (the held ones open ticked, once the profile is in).
+    await quiet(page);
+    const first = top().locator('[data-test=chip][aria-checked=false]').first();
+    const label = (await first.textContent())!.trim();
     await first.focus();
     await page.keyboard.press(' ');
-    await expect.poll(() => first.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => chips.filter({ hasText: label }).getAttribute('aria-checked')).toBe('true');
   });
 
   it('takes focus into the follow panel when the add button opens it', async () => {
@@ -163,8 +184,21 @@ describe('interests and follows by keyboard and screen reader', () => {
     await at('addartist').focus();
     expect(await at('addartist').getAttribute('aria-label')).toBe('添加关注');
     await page.keyboard.press('Enter');
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.closest('[role=dialog]')?.getAttribute('aria-label')))
-      .toBe('选择关注的艺人');
+    await expect.poll(inDialog).toBe('选择关注的艺人');
+  });
+
+  it('keeps Tab inside the follow panel, closes it on Escape and gives focus back to the add button', async () => {
+    await at('iffocusshow').locator('[data-test=submit]').waitFor();
+    const stops = (await at('iffocusshow').locator('[data-test=chip]').count()) + 1;
+    // Once round the panel's controls and on, both ways: every stop is inside the panel.
+    for (const key of ['Tab', 'Shift+Tab'])
+      for (let i = 0; i <= stops; i++) {
+        await page.keyboard.press(key);
+        expect(await inDialog()).toBe('选择关注的艺人');
+      }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => at('iffocusshow').isVisible()).toBe(false);
+    expect(await route()).toBe('pages/tabbar/tabbar-5/artistfocus');
+    await expect.poll(focused).toBe('addartist');
   });
 });

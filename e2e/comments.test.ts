@@ -127,4 +127,27 @@ describe('a long approved comment', () => {
     await cards.first().scrollIntoViewIfNeeded();
     await screenshot(page, 'comments-long');
   });
+
+  it('leaves the "回复：" lines out of the tab order, also one whose reply overflows it', async () => {
+    const replied = at('commentslist')
+      .filter({ hasText: REPLY.slice(0, 20) })
+      .locator('.reply-line');
+    expect(await replied.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    const lines = await at('commentslist').locator('.reply-line').count();
+    expect(lines).toBeGreaterThan(1);
+    // From the top of the screen to the write button at its foot, every tab stop on the way.
+    await at('nav-back').focus();
+    const stops: string[] = [];
+    while (stops.length < 200) {
+      await page.keyboard.press('Tab');
+      const stop = await page.evaluate(() => {
+        const el = document.activeElement!;
+        return el.getAttribute('data-test') ?? `${el.className}: ${el.textContent!.slice(0, 10)}`;
+      });
+      if (stop === 'towrite') break;
+      stops.push(stop);
+    }
+    expect(stops.length).toBeLessThan(200);
+    expect(stops.filter((stop) => stop.includes('回复：'))).toEqual([]);
+  });
 });

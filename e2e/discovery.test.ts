@@ -1,7 +1,7 @@
 /** The home tab's search, poster popup, "更多" lists, details and works lists in the browser. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, startStack, topScreen, type Stack } from './harness';
+import { quiet, screenshot, startStack, topScreen, type Stack } from './harness';
 
 let stack: Stack;
 let page: Page;
@@ -74,6 +74,44 @@ describe('home tab', () => {
     await expect.poll(() => popup.isVisible()).toBe(false);
     expect(await route()).toBe(HOME);
   });
+});
+
+describe('the home tab coming back', () => {
+  const body = () => top().locator('[data-test=screen-body]');
+  const offset = () => body().evaluate((el) => ({ top: el.scrollTop, end: el.scrollHeight - el.clientHeight }));
+  // Chromium skips the layout of a screen below the top; Safari before 18, without
+  // content-visibility, lays it out at the height it has without the tab bar.
+  const layOutBelow = (on: boolean) =>
+    top().evaluate((el, on) => {
+      if (on) el.style.setProperty('content-visibility', 'visible', 'important');
+      else el.style.removeProperty('content-visibility');
+    }, on);
+
+  it.each([
+    ['at the end of the page', 'skips', 'last'],
+    ['at the end of the page', 'lays out', 'last'],
+    ['part way down', 'lays out', 'first'],
+  ] as const)(
+    'returns from a news item %s to the same offset where the engine %s the screen below',
+    async (_, engine, which) => {
+      await quiet(page);
+      await layOutBelow(engine === 'lays out');
+      try {
+        const item = at('routerdetail')[which]();
+        if (which === 'last') await body().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        else await item.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+        const before = await offset();
+        expect(before.top === before.end).toBe(which === 'last');
+        await item.click();
+        await expect.poll(route).not.toBe(HOME);
+        await quiet(page);
+        await backTo(HOME);
+        await expect.poll(offset).toEqual(before);
+      } finally {
+        await layOutBelow(false);
+      }
+    },
+  );
 });
 
 describe('the three "更多" lists', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, startStack, topScreen, type Stack } from './harness';
+import { quiet, screenshot, startStack, topScreen, type Stack } from './harness';
 
 let stack: Stack;
 let page: Page;
@@ -64,6 +64,28 @@ describe('login screen in the browser', () => {
     await expect.poll(() => toast().textContent()).toBe(text);
     expect({ tel: await at('tel').inputValue(), pas: await at('pas').inputValue() }).toEqual(after);
     expect(await top().getAttribute('data-route')).toBe('pages/newlogin');
+  });
+
+  it.each([
+    ['Enter in the password field', () => at('pas').press('Enter')],
+    ['a double tap on "登 录"', () => at('login').dblclick()],
+  ])('logs in once with %s', async (_case, go) => {
+    const logins: string[] = [];
+    const count = (request: { method(): string; url(): string }) => {
+      if (new URL(request.url()).pathname === '/vqapi/app/login') logins.push(request.method());
+    };
+    page.on('request', count);
+    try {
+      await at('tel').fill('13800138000');
+      await at('pas').fill('velmora2026');
+      expect(await at('pas').getAttribute('enterkeyhint')).toBe('go');
+      await go();
+      await expect.poll(() => top().getAttribute('data-route')).toBe('pages/tabbar/tabbar-1/tabbar-1');
+      await quiet(page);
+    } finally {
+      page.off('request', count);
+    }
+    expect(logins).toEqual(['POST']);
   });
 
   it('shows "正在登录", relaunches on the home tab, and pre-fills number and password after a reload', async () => {

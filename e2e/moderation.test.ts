@@ -274,6 +274,32 @@ describe('moderation in the browser, and the fan who learns of the reply', () =>
   });
 });
 
+describe('the moderation page by keyboard', () => {
+  it('logs in with Enter in the password field and searches with the search key', async () => {
+    const context = await stack.browser.newContext({ viewport: { width: 1280, height: 860 }, baseURL: stack.baseUrl });
+    watchPolicy(context);
+    try {
+      const page = await context.newPage();
+      await page.goto('/moderate');
+      await page.locator('[data-test=login]').waitFor();
+      await page.locator('[data-test=tel] input').fill(MODERATOR.tel);
+      const pas = page.locator('[data-test=pas] input');
+      await pas.fill(MODERATOR.pas);
+      expect(await pas.getAttribute('enterkeyhint')).toBe('go');
+      await pas.press('Enter');
+      await page.locator('[data-test=counts]').waitFor();
+
+      const box = page.locator('[data-test=search] input');
+      expect([await box.getAttribute('type'), await box.getAttribute('enterkeyhint')]).toEqual(['search', 'search']);
+      await page.locator('[data-test=comment]').first().waitFor();
+      await search(page, `${RUN} 没有这样的留言`);
+      await expect.poll(() => page.locator('[data-test=comment]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('a listener on the moderation page', () => {
   const ROWS: [string, string, unknown?][] = [
     ['GET', 'me'],

@@ -1,8 +1,8 @@
 /**
  * Reading offline: what the user has seen stays on screen when the network
  * goes, with the offline bar, and a write is refused at once. The service
- * worker must control the page before anything is seen, as it does from the
- * second visit on.
+ * worker must control the page before anything is seen; the first visit's
+ * worker does once active (offline-first-visit.test.ts), here a reload makes sure.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';

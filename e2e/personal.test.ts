@@ -5,7 +5,8 @@
  * to a login screen that holds the number and password.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { DEMO_ID } from '../server/seed/accounts';
 import { logIn, quiet, screenshot, startStack, topScreen, type Stack } from './harness';
 
 let stack: Stack;
@@ -35,6 +36,15 @@ async function openFromCentre(entry: string, target: string) {
 }
 
 const tags = () => at('lovelist').locator('.van-tag').allTextContents();
+
+/** The names of the chips whose tick is drawn, sorted (a tick taken off fades out first). */
+const ticked = (chips: Locator) =>
+  chips.evaluateAll((els) =>
+    els
+      .filter((el) => getComputedStyle(el.querySelector('.van-icon')!, '::before').visibility === 'visible')
+      .map((el) => el.textContent!.trim())
+      .sort(),
+  );
 const screensOf = (r: string) => page.locator(`section.screen[data-route="${r}"]`);
 
 /** The recommended artists' names as the backend lists them, both pages, first page first. */
@@ -61,32 +71,32 @@ describe('the personal centre, end to end', () => {
     await screenshot(page, 'personal-centre');
   });
 
-  it('saves the ticked interests and relaunches on the tab, which shows them', async () => {
+  it('opens the interests with those held ticked, saves what is ticked and opens again on it', async () => {
     await openFromCentre('gotolovelist', 'lovelist');
     const chips = at('lovelist').locator('[data-test=chip]');
     await expect.poll(() => chips.count()).toBe(10);
-    expect(await top().locator('.van-checkbox__icon--checked').count()).toBe(0);
+    await expect.poll(() => ticked(chips)).toEqual(['指弹', '古典吉他', '爵士'].sort());
     await chips.filter({ hasText: '民谣弹唱' }).click();
     await chips.filter({ hasText: '制琴' }).click();
     await chips.filter({ hasText: '爵士' }).click();
-    await chips.filter({ hasText: '爵士' }).click();
-    // Only a ticked box draws its tick; one ticked off fades out first.
-    const ticked = () =>
-      chips.evaluateAll((els) =>
-        els
-          .filter((el) => getComputedStyle(el.querySelector('.van-icon')!, '::before').visibility === 'visible')
-          .map((el) => el.textContent!.trim())
-          .sort(),
-      );
-    await expect.poll(ticked).toEqual(['制琴', '民谣弹唱'].sort());
+    await expect.poll(() => ticked(chips)).toEqual(['指弹', '古典吉他', '民谣弹唱', '制琴'].sort());
     await screenshot(page, 'interests');
     await at('submit').click();
     await expect.poll(route).toBe(CENTRE);
     expect(await page.locator('section.screen').count()).toBe(1);
-    await expect.poll(tags).toEqual(['民谣弹唱', '制琴']);
+    await expect.poll(tags).toEqual(['指弹', '古典吉他', '民谣弹唱', '制琴']);
+
+    await openFromCentre('gotolovelist', 'lovelist');
+    await expect.poll(() => chips.count()).toBe(10);
+    await expect.poll(() => ticked(chips)).toEqual(['指弹', '古典吉他', '民谣弹唱', '制琴'].sort());
+    await at('nav-back').click();
+    await expect.poll(route).toBe(CENTRE);
   });
 
-  it('follows artists picked from both recommended lists and shows them on a fresh screen', async () => {
+  it('opens the follow panel with the followed artists ticked, one no list recommends among them, and adds one', async () => {
+    // Artist 4 is not recommended: neither list of the panel holds it.
+    await stack.app.store.social.profiles.setFollowedArtists(DEMO_ID, [1, 2, 4]);
+    const followed = ['阿朵·维姆', '林溪远', '凯洛·布兰特'];
     await openFromCentre('gotofocus', 'artistfocus');
     await expect.poll(() => at('chooseAlist').count()).toBe(3);
     expect(await at('chooseAlist').first().locator('.name').textContent()).toMatch(/^[^()\s]+\([^()]+\)$/);
@@ -99,26 +109,34 @@ describe('the personal centre, end to end', () => {
     expect(await layer.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/rgba\(0, 0, 0, 0\.\d+\)/);
     expect(await layer.locator('.title').textContent()).toBe('选择关注的艺人');
     const names = await recommendedNames();
+    expect(names).not.toContain('凯洛·布兰特');
     const chips = layer.locator('[data-test=chip]');
-    await expect.poll(() => chips.allTextContents().then((t) => t.map((s) => s.trim()))).toEqual(names);
-    expect(await layer.locator('.van-checkbox__icon--checked').count()).toBe(0);
+    await expect
+      .poll(() => chips.allTextContents().then((t) => t.map((s) => s.trim())))
+      .toEqual([...names, '凯洛·布兰特']);
+    await expect.poll(() => ticked(chips)).toEqual([...followed].sort());
     await screenshot(page, 'follow-panel');
 
+    for (const name of followed) await chips.filter({ hasText: name }).click();
     await layer.locator('[data-test=submit]').click();
     await expect.poll(() => toast().textContent()).toBe('至少选择一个艺人');
 
-    const picked = [names[0], names[names.length - 1]];
-    await chips.first().click();
-    await chips.last().click();
+    const added = names[names.length - 1];
+    for (const name of [...followed, added]) await chips.filter({ hasText: name }).click();
     await layer.locator('[data-test=submit]').click();
     await expect.poll(() => toast().textContent()).toBe('关注成功');
     await expect.poll(() => top().getAttribute('data-key')).not.toBe(firstKey);
     expect(await route()).toBe('pages/tabbar/tabbar-5/artistfocus');
     expect(await screensOf('pages/tabbar/tabbar-5/artistfocus').count()).toBe(1);
     expect(await at('iffocusshow').isVisible()).toBe(false);
-    await expect.poll(() => at('chooseAlist').locator('.name').allTextContents()).toHaveLength(2);
-    const shown = await at('chooseAlist').locator('.name').allTextContents();
-    expect(shown.map((s) => s.replace(/\(.*\)$/, '')).sort()).toEqual([...picked].sort());
+    const shownNames = async () =>
+      (await at('chooseAlist').locator('.name').allTextContents()).map((s) => s.replace(/\(.*\)$/, '')).sort();
+    await expect.poll(shownNames).toEqual([...followed, added].sort());
+
+    await at('addartist').click();
+    await expect.poll(() => at('iffocusshow').isVisible()).toBe(true);
+    await expect.poll(() => ticked(at('iffocusshow').locator('[data-test=chip]'))).toEqual([...followed, added].sort());
+    await page.keyboard.press('Escape');
   });
 
   it('opens the artist hub from a followed row', async () => {

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createApp, h, nextTick, reactive, withDirectives, type App } from 'vue';
 import { afterNextPaint } from '@/platform/web/frames';
-import { vFocusWhile, vPress } from './press';
+import { vActionKey, vFocusWhile, vPress } from './press';
 
 let app: App | undefined;
 let host: HTMLElement | undefined;
@@ -89,6 +89,23 @@ describe('v-press', () => {
     expect(group.getAttribute('role')).toBeNull();
     for (const id of ['title', 'chip', 'native', 'plain', 'group']) key(root.querySelector(`#${id}`)!, ' ');
     expect([title, chip, native].map((f) => f.mock.calls.length)).toEqual([1, 1, 0]);
+  });
+});
+
+describe('v-action-key', () => {
+  it.each<[string, KeyboardEventInit, number]>([
+    ['Enter', { key: 'Enter' }, 1],
+    ['an Enter that ends a composition', { key: 'Enter', isComposing: true }, 0],
+    ['an Enter the input method took', { key: 'Enter', keyCode: 229 }, 0],
+    ['a held Enter repeating', { key: 'Enter', repeat: true }, 0],
+    ['another key', { key: 'a' }, 0],
+  ])('%s runs the action %i time(s)', (_case, init, runs) => {
+    const run = vi.fn();
+    const field = mount(() => withDirectives(h('input'), [[vActionKey, run]])).firstElementChild!;
+    const keyDefault = field.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }));
+    expect(run).toHaveBeenCalledTimes(runs);
+    // A handled Enter submits no form around the field.
+    expect(keyDefault).toBe(runs === 0);
   });
 });
 

@@ -40,13 +40,46 @@ export const vPress: Directive<HTMLElement> = {
   },
 };
 
+/** What the action key of each field runs. */
+const actions = new WeakMap<HTMLElement, () => void>();
+
+const onActionKey = (event: KeyboardEvent) => {
+  // keyCode 229: the key went to an input method (some report no isComposing for it).
+  if (event.key !== 'Enter' || event.repeat || event.isComposing || event.keyCode === 229) return;
+  event.preventDefault();
+  actions.get(event.currentTarget as HTMLElement)?.();
+};
+
+/**
+ * `v-action-key="run"` on a field: the keyboard's action key (Enter; on a phone
+ * the key its `enterkeyhint` labels "search" or "go") runs `run`, as the
+ * button beside the field does. An Enter that ends an input method's
+ * composition only commits the composed text, and a held key runs it once.
+ */
+export const vActionKey: Directive<HTMLElement, () => void> = {
+  mounted(el, { value }) {
+    actions.set(el, value);
+    el.addEventListener('keydown', onActionKey);
+  },
+  updated(el, { value }) {
+    actions.set(el, value);
+  },
+  beforeUnmount(el) {
+    el.removeEventListener('keydown', onActionKey);
+  },
+};
+
 /** Where focus was before each open popup took it. */
 const cameFrom = new WeakMap<HTMLElement, Element | null>();
+/** The Tab handler that keeps focus inside each open popup. */
+const traps = new WeakMap<HTMLElement, (event: KeyboardEvent) => void>();
 
 /**
  * Focus for a popup's content: `v-focus-while="shown"` on the element that
  * should take focus (a close button, the first field) moves focus to it when
- * the popup opens and back to where it was when the popup closes.
+ * the popup opens, keeps Tab and Shift+Tab among the controls of the popup
+ * (the nearest `role=dialog` around it) while it is open, and gives focus back
+ * to where it was when the popup closes.
  */
 export const vFocusWhile: Directive<HTMLElement, boolean> = {
   mounted(el, { value }) {
@@ -56,10 +89,14 @@ export const vFocusWhile: Directive<HTMLElement, boolean> = {
     if (value && !oldValue) take(el);
     else if (!value && oldValue) giveBack(el);
   },
+  beforeUnmount(el) {
+    release(el);
+  },
 };
 
 function take(el: HTMLElement) {
   cameFrom.set(el, document.activeElement);
+  trap(el);
   // Once the frame that shows the popup is out: a hidden element takes no focus, and focusing
   // (styling the focused element, scrolling it into view) inside the tap's own frame held that
   // frame back on a slow phone. A popup closed before then takes nothing.
@@ -71,5 +108,44 @@ function take(el: HTMLElement) {
 function giveBack(el: HTMLElement) {
   const before = cameFrom.get(el);
   cameFrom.delete(el);
+  release(el);
   if (before instanceof HTMLElement && before.isConnected) before.focus();
+}
+
+const TAB_STOPS = 'a[href], button, input, select, textarea, [tabindex]';
+
+/** The controls of a popup that Tab reaches, in their order on the page. */
+const tabStops = (dialog: HTMLElement) =>
+  [...dialog.querySelectorAll<HTMLElement>(TAB_STOPS)].filter(
+    (el) => el.tabIndex >= 0 && !el.matches(':disabled') && el.getClientRects().length > 0,
+  );
+
+function trap(el: HTMLElement) {
+  release(el);
+  const dialog = el.closest<HTMLElement>('[role=dialog]') ?? el;
+  const keep = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab') return;
+    const stops = tabStops(dialog);
+    const at = stops.indexOf(document.activeElement as HTMLElement);
+    const last = stops.length - 1;
+    // From outside the controls (the popup itself, or the page behind it) Tab enters at an end;
+    // from an end it wraps to the other one; between them the browser's own order holds.
+    let to: HTMLElement | undefined;
+    if (stops.length === 0) to = el;
+    else if (at === -1) to = event.shiftKey ? stops[last] : stops[0];
+    else if (event.shiftKey && at === 0) to = stops[last];
+    else if (!event.shiftKey && at === last) to = stops[0];
+    if (!to) return;
+    event.preventDefault();
+    to.focus();
+  };
+  traps.set(el, keep);
+  document.addEventListener('keydown', keep, true);
+}
+
+function release(el: HTMLElement) {
+  const keep = traps.get(el);
+  if (!keep) return;
+  traps.delete(el);
+  document.removeEventListener('keydown', keep, true);
 }

@@ -120,6 +120,20 @@ describe('login screen', () => {
     expect([stored(svc, 'usertel'), svc.router.calls]).toEqual([undefined, []]);
   });
 
+  it.each<[string, (m: ReturnType<typeof typed>) => void]>([
+    ['a refusal', (m) => m.svc.backend.reply('login', { msg: '密码错误' })],
+    ['an unknown reply', (m) => m.svc.backend.reply('login', {})],
+    ['no reply within the time-out', (m) => m.svc.backend.failNetwork('login')],
+  ])('sends one login for taps while it is on its way, and the next after %s', (_case, end) => {
+    const m = typed('13800138000', 'abc12345');
+    m.page.loginin();
+    m.page.loginin();
+    expect(m.svc.backend.sent).toHaveLength(1);
+    end(m);
+    m.page.loginin();
+    expect(m.svc.backend.sent).toHaveLength(2);
+  });
+
   it('restores the placeholders on blur and opens registration and reset', () => {
     const { state, page, svc } = mountPage(login);
     state.placeholder1 = '';

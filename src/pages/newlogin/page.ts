@@ -31,6 +31,10 @@ export default definePage({
   state: initial,
 
   setup(state, { router, store, backend, ui }) {
+    // A second tap (or Enter) while a login is on its way sends nothing: each login costs the
+    // server a password hash, and the answer to the first one is the one that counts.
+    let sending = false;
+
     return {
       onReady() {
         store.get('usertel', (value) => {
@@ -60,7 +64,8 @@ export default definePage({
       },
 
       loginin() {
-        if (!passes(state, ui, loginChecks)) return;
+        if (sending || !passes(state, ui, loginChecks)) return;
+        sending = true;
         const tel = state.tel;
         const pas = state.pas;
         ui.showLoading('正在登录');
@@ -68,6 +73,7 @@ export default definePage({
           endpoint: 'login',
           data: { telephone: tel, password: pas },
           success(reply) {
+            sending = false;
             state.userid = reply.id;
             state.username = reply.username;
             store.set('userid', state.userid);
@@ -92,6 +98,7 @@ export default definePage({
           },
           // Without this the indicator would spin on over the card after the client gave up.
           fail() {
+            sending = false;
             say(ui, NO_RESPONSE_TOAST);
           },
         });

@@ -63,6 +63,34 @@ describe('followed artists', () => {
     expect(state).toMatchObject(shown);
   });
 
+  it.each<[string, unknown[], unknown[]]>([
+    ["followed artists from both lists, in the lists' order", [artist(11), artist(1)], [1, 2, 11]],
+    ['one neither list holds after the lists', [artist(4), artist(2)], [1, 2, 11, 4]],
+    ['only the lists for a user who follows nobody', [], [1, 2, 11]],
+  ])('offers %s, the followed ones ticked', async (_case, followed, offered) => {
+    const { state, page, svc } = await opened();
+    svc.backend.reply('userInfo', { appUser: { hobbys: [], artists: followed } });
+    page.addartist();
+    expect(page.offered().map((a) => a.vqArtistId)).toEqual(offered);
+    const ids = followed.map((a) => (a as { vqArtistId: number }).vqArtistId);
+    expect(state).toMatchObject({ checked: ids, artistarr: ids.join(',') });
+  });
+
+  it('adds a tick to the followed set and saves them all, keeping a tick made before the profile came', async () => {
+    const m = await opened();
+    m.svc.backend.reply('userInfo', { appUser: { hobbys: [], artists: [artist(4), artist(1)] } });
+    m.page.addartist();
+    m.page.checkboxChange([4, 1, 11]);
+    m.page.submit();
+    expect(followSaves(m)).toEqual(['/vqapi/followartist/save?userId=7&artistIds=4,1,11']);
+
+    const early = await opened();
+    early.page.addartist();
+    early.page.checkboxChange([2]);
+    early.svc.backend.reply('userInfo', { appUser: { hobbys: [], artists: [artist(1)] } });
+    expect(early.state.checked).toEqual([2]);
+  });
+
   it.each([
     [5, '/pages/tabbar/tabbar-1/artist/artistdetail?artistId=5'],
     ['a&b', '/pages/tabbar/tabbar-1/artist/artistdetail?artistId=a%26b'],

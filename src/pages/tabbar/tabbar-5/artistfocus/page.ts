@@ -26,6 +26,13 @@ export default definePage({
 
   setup(state, { router, store, backend, ui }) {
     const user = storedUserId(store, (id) => (state.userid = id));
+    // The save replaces the whole set, so the panel opens on the artists the user follows now;
+    // a tick of the user's made before the profile came is kept as it is.
+    let touched = false;
+    const setTicks = (values: Id[]) => {
+      state.checked = values;
+      state.artistarr = values.join(',');
+    };
 
     const page = {
       onLoad() {
@@ -49,8 +56,12 @@ export default definePage({
           success(reply) {
             const appUser = recordOf<AppUser>(reply, 'appUser');
             if (!appUser) return;
-            if (Array.isArray(appUser.artists)) state.chooseAlist = appUser.artists;
-            else state.show_hide = true;
+            if (!Array.isArray(appUser.artists)) {
+              state.show_hide = true;
+              return;
+            }
+            state.chooseAlist = appUser.artists;
+            if (!touched) setTicks(appUser.artists.flatMap((artist) => artist.vqArtistId ?? []));
           },
         });
       },
@@ -64,9 +75,24 @@ export default definePage({
         state.iffocusshow = true;
       },
 
+      /** Escape closes the panel as it is, ticks and all; it has no close control of its own. */
+      hidefocus() {
+        state.iffocusshow = false;
+      },
+
+      /**
+       * The panel's chips: both recommended lists, then every followed artist that neither holds,
+       * so that no save drops an artist the user cannot see.
+       */
+      offered(): VqArtistBase[] {
+        const recommended = [...state.artistlist, ...state.artistlist2];
+        const ids = new Set(recommended.map((artist) => artist.vqArtistId));
+        return [...recommended, ...state.chooseAlist.filter((artist) => !ids.has(artist.vqArtistId))];
+      },
+
       checkboxChange(values: Id[]) {
-        state.checked = values;
-        state.artistarr = values.join(',');
+        touched = true;
+        setTicks(values);
       },
 
       submit() {

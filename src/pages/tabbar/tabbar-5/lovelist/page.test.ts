@@ -23,10 +23,40 @@ const saves = (m: Awaited<ReturnType<typeof ready>>) =>
   m.svc.backend.sent.filter((r) => r.endpoint === 'saveHobbies').map((r) => r.url);
 
 describe('interests screen', () => {
-  it('offers the backend list with every box unticked', async () => {
+  it('offers the backend list and asks for the profile once the id is read', async () => {
     const { state, svc } = await ready();
-    expect(svc.backend.sent[0].url).toBe('/vqapi/sys/hobby/list');
+    expect(svc.backend.sent.map((r) => r.url)).toEqual(['/vqapi/sys/hobby/list', '/vqapi/vq/appuser/info/7']);
     expect(state).toMatchObject({ lovelist: HOBBIES, checked: [], hobbyarr: '', userid: 7 });
+  });
+
+  it.each<[string, 'list first' | 'profile first', Reply, number[]]>([
+    ['the held interests ticked, by name', 'list first', { appUser: { hobbys: ['爵士', '民谣'] } }, [1, 3]],
+    ['them ticked also when the profile comes first', 'profile first', { appUser: { hobbys: ['古典'] } }, [2]],
+    ['nothing ticked for a name the list lacks', 'list first', { appUser: { hobbys: ['布鲁斯'] } }, []],
+    ['nothing ticked for a user without interests', 'list first', { appUser: { hobbys: [] } }, []],
+    ['nothing ticked for a reply without profile', 'list first', { msg: '请先登录' }, []],
+  ])('opens with %s', async (_case, order, profile, ticked) => {
+    const m = mountPage(interests);
+    storeValue(m.svc, 'userid', 7);
+    m.page.onReady();
+    await flush();
+    const list = () => m.svc.backend.reply('hobbyList', { msg: 'success', page: { list: HOBBIES } });
+    if (order === 'list first') list();
+    m.svc.backend.reply('userInfo', profile);
+    if (order === 'profile first') list();
+    expect(m.state).toMatchObject({ checked: ticked, hobbyarr: ticked.join(',') });
+  });
+
+  it('saves the held interests as they opened, and keeps a tick made before the profile came', async () => {
+    const held = await ready();
+    held.svc.backend.reply('userInfo', { appUser: { hobbys: ['民谣', '爵士'] } });
+    held.page.submit();
+    expect(saves(held)).toEqual(['/vqapi/vq/userhobby/save?userId=7&hobbyIds=1,3']);
+
+    const early = await ready();
+    early.page.checkboxChange([2]);
+    early.svc.backend.reply('userInfo', { appUser: { hobbys: ['民谣'] } });
+    expect(early.state.checked).toEqual([2]);
   });
 
   it.each([

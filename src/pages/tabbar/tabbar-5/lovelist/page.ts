@@ -2,8 +2,8 @@
 import { definePage, say } from '@/app/page';
 import { fillList } from '@/net/list';
 import { param } from '@/net/params';
-import { msgOf } from '@/net/reply';
-import type { Hobby, Id } from '@/model/records';
+import { msgOf, recordOf, text } from '@/net/reply';
+import type { AppUser, Hobby, Id } from '@/model/records';
 import { storedUserId } from '@/parts/tabbar-5/userid';
 import { idList } from '@/parts/tabbar-5/choices';
 import * as MSG from '@/protocol/texts';
@@ -19,16 +19,49 @@ export default definePage({
 
   setup(state, { router, store, backend, ui }) {
     const user = storedUserId(store, (id) => (state.userid = id));
+    // The save replaces the whole set, so the boxes open on what the user holds now. The profile
+    // names the interests by their names (unique among interests); a tick of the user's made
+    // before both replies are in is kept as it is.
+    let held: string[] | null = null;
+    let touched = false;
+    const setTicks = (values: Id[]) => {
+      state.checked = values;
+      state.hobbyarr = values.join(',');
+    };
+    const tickHeld = () => {
+      if (touched || held === null) return;
+      const names = new Set(held);
+      setTicks(
+        state.lovelist.flatMap((hobby) => (hobby.id !== undefined && names.has(text(hobby.name)) ? [hobby.id] : [])),
+      );
+    };
 
-    return {
+    const page = {
       onReady() {
-        fillList(backend, { endpoint: 'hobbyList' }, (list: Hobby[]) => (state.lovelist = list));
+        fillList(backend, { endpoint: 'hobbyList' }, (list: Hobby[]) => {
+          state.lovelist = list;
+          tickHeld();
+        });
         user.read();
+        user.whenKnown(page.getinfo);
+      },
+
+      getinfo(id: unknown) {
+        backend.send({
+          endpoint: 'userInfo',
+          segment: String(id),
+          success(reply) {
+            const hobbys = recordOf<AppUser>(reply, 'appUser')?.hobbys;
+            if (!Array.isArray(hobbys)) return;
+            held = hobbys.map(text);
+            tickHeld();
+          },
+        });
       },
 
       checkboxChange(values: Id[]) {
-        state.checked = values;
-        state.hobbyarr = values.join(',');
+        touched = true;
+        setTicks(values);
       },
 
       /** Saves exactly what is ticked now, also nothing at all. */
@@ -46,5 +79,6 @@ export default definePage({
         );
       },
     };
+    return page;
   },
 });
