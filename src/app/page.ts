@@ -2,7 +2,7 @@ import type { Query } from './router';
 import type { LocalStore } from './localstore';
 import type { BackendClient } from '@/net/backend';
 import type { Album, Clock, Pictures, Timers, Ui, Units } from '@/platform/types';
-import type { ReplyMark } from '@/parts/tabbar-5/reply-mark';
+import type { ReplyMark } from '@/app/reply-mark';
 
 export type { Query };
 

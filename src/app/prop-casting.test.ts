@@ -26,7 +26,7 @@ function runtimeTypes(file: string): Record<string, string> {
 
 describe('component props', () => {
   it('finds the components', () => {
-    expect(components).toContain(path.join('parts', 'tabbar-1', 'WorksList.vue'));
+    expect(components).toContain(path.join('parts', 'content', 'WorksList.vue'));
     expect(components.length).toBeGreaterThan(40);
   });
 

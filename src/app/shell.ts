@@ -17,7 +17,7 @@ import { webTimers } from '@/platform/web/timers';
 import { webClock } from '@/platform/web/clock';
 import { trackColumnUnits } from '@/platform/web/units';
 import { createWebAlbum } from '@/platform/web/album';
-import { createReplyMark, followTabs } from '@/parts/tabbar-5/reply-mark';
+import { createReplyMark, followTabs } from '@/app/reply-mark';
 import { createWebPictures } from '@/platform/web/pictures';
 import { afterNextPaint } from '@/platform/web/frames';
 

@@ -1,7 +1,7 @@
 /** Builds a screen with fake services, for page tests. */
 import { createLocalStore, type LocalStore } from './localstore';
 import type { AnyPage, PageDefinition, PageHooks, PageServices } from './page';
-import type { ReplyMark } from '@/parts/tabbar-5/reply-mark';
+import type { ReplyMark } from '@/app/reply-mark';
 import {
   FakeAlbum,
   FakeBackend,

@@ -3,7 +3,7 @@ import { definePage } from '@/app/page';
 import { fillList } from '@/net/list';
 import { param } from '@/net/params';
 import type { Answer } from '@/model/records';
-import { storedUserId } from '@/parts/tabbar-5/userid';
+import { storedUserId } from '@/app/userid';
 
 const answered = (record: Answer) =>
   record.replyContent !== undefined && record.replyContent !== null && record.replyContent !== '';

@@ -1,6 +1,6 @@
 // Change password: opened from "修改密码" in the personal centre.
 import { definePage, say } from '@/app/page';
-import { storedUserId } from '@/parts/tabbar-5/userid';
+import { storedUserId } from '@/app/userid';
 import {
   blurPlaceholder,
   changePasswordPlaceholders,

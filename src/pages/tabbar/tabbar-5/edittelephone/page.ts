@@ -1,6 +1,6 @@
 // Change bound phone: opened from "修改绑定手机号" in the personal centre.
 import { definePage, say } from '@/app/page';
-import { storedUserId } from '@/parts/tabbar-5/userid';
+import { storedUserId } from '@/app/userid';
 import { createCountdown, idleCountdown } from '@/forms/countdown';
 import { passes, refuse, type Check, type Refusal } from '@/forms/checks';
 import { badTelephone, sameTelephoneAsSent, sayRefusal, sayResendLater, sendCode } from '@/forms/code-send';

@@ -4,8 +4,8 @@ import { fillList } from '@/net/list';
 import { param } from '@/net/params';
 import { msgOf, recordOf, text } from '@/net/reply';
 import type { AppUser, Hobby, Id } from '@/model/records';
-import { storedUserId } from '@/parts/tabbar-5/userid';
-import { idList } from '@/parts/tabbar-5/choices';
+import { storedUserId } from '@/app/userid';
+import { idList } from '@/parts/choices/choices';
 import * as MSG from '@/protocol/texts';
 
 export default definePage({

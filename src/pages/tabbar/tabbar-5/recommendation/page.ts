@@ -3,7 +3,7 @@ import { definePage, say } from '@/app/page';
 import { msgOf, text } from '@/net/reply';
 import { MAX_ADVICE } from '@/protocol/patterns';
 import * as MSG from '@/protocol/texts';
-import { storedUserId } from '@/parts/tabbar-5/userid';
+import { storedUserId } from '@/app/userid';
 import { capText, type CappedText } from '@/forms/text-cap';
 
 export default definePage({

@@ -2,7 +2,7 @@
 import { definePage } from '@/app/page';
 import { recordOf, text } from '@/net/reply';
 import type { AppUser } from '@/model/records';
-import { storedUserId } from '@/parts/tabbar-5/userid';
+import { storedUserId } from '@/app/userid';
 
 export default definePage({
   state: () => ({

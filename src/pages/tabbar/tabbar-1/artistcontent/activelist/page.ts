@@ -1,6 +1,6 @@
 // Activity list: opened from the activities entry of the artist hub.
 import type { VqArtistAction } from '@/model/records';
-import { worksList } from '@/parts/tabbar-1/works';
+import { worksList } from '@/parts/content/works';
 
 export default worksList<VqArtistAction, 'activelist'>({
   key: 'activelist',

@@ -1,6 +1,6 @@
 // Album list: opened from the albums entry of the artist hub.
 import type { VqArtistAlbum } from '@/model/records';
-import { worksList } from '@/parts/tabbar-1/works';
+import { worksList } from '@/parts/content/works';
 
 export default worksList<VqArtistAlbum, 'albumlist'>({
   key: 'albumlist',

@@ -1,6 +1,6 @@
 // Performance list: opened from the performances entry of the artist hub.
 import type { VqArtistConvert } from '@/model/records';
-import { worksList } from '@/parts/tabbar-1/works';
+import { worksList } from '@/parts/content/works';
 
 export default worksList<VqArtistConvert, 'musicianlist', ''>({
   key: 'musicianlist',

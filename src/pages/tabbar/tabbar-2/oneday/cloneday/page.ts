@@ -1,6 +1,6 @@
 // Interview page: opened from an interview's text on the artist's day tab.
 import { definePage } from '@/app/page';
-import { workDetail } from '@/parts/tabbar-1/works';
+import { workDetail } from '@/parts/content/works';
 
 /** Fetches the interview like a works detail fetches its record, and shows "暂无信息" whatever comes back. */
 const detail = workDetail('interviewInfo');
