@@ -1,4 +1,4 @@
-// Artist list with search: opened from "more" beside the recommended artists on the home tab.
+// The full artist list, opened from "更多" beside the recommended artists on the home tab (no search here: the home tab searches).
 import { definePage } from '@/app/page';
 import { param } from '@/net/params';
 import { fillList } from '@/net/list';

@@ -177,6 +177,8 @@ export default definePage({
         router.open('artist/tvrk?items=' + param(id));
       },
 
+      // The three "更多" links. Their names are the screen's own and say nothing of what they
+      // do: each opens a full list (docs/glossary.md).
       artistAnimation() {
         router.open('/pages/tabbar/tabbar-1/moreartist');
       },
