@@ -12,7 +12,7 @@ import type { Locator, Page, Request, Response } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { screens } from '../src/app/registry';
 import { endpoints, type EndpointName } from '../src/net/catalogue';
-import { settled, startStack, topScreen, type Stack } from './harness';
+import { settled, startStack, topScreen, unsayableNames, type Stack } from './harness';
 
 let stack: Stack;
 let page: Page;
@@ -667,6 +667,11 @@ const CHECKS: Record<string, (reached: Reached) => Promise<void>> = {
           found.push(`${v.id}: ${node.target.join(' ')} ${node.failureSummary?.replace(/\s+/g, ' ')}`);
       }
     expect(found).toEqual([]);
+  },
+
+  async 'names every control in words a screen reader can say'() {
+    await settled(page);
+    expect(await unsayableNames(page)).toEqual([]);
   },
 
   async 'logs no console error and no policy report'({ errors }) {

@@ -290,3 +290,58 @@ export async function openArtistHub(page: Page) {
   await at('gosearch').click();
   await expect.poll(route).toBe('pages/tabbar/tabbar-1/artist/artistdetail');
 }
+
+/** Roles of what a user operates: a screen reader announces each by its name. */
+const CONTROL_ROLES = new Set([
+  'button',
+  'link',
+  'checkbox',
+  'radio',
+  'switch',
+  'textbox',
+  'searchbox',
+  'combobox',
+  'listbox',
+  'option',
+  'menuitem',
+  'menuitemcheckbox',
+  'menuitemradio',
+  'tab',
+  'slider',
+  'spinbutton',
+]);
+/** An icon font's glyphs live in the private-use area: a screen reader reads one as noise, or as its code. */
+const PRIVATE_USE = /[\ue000-\uf8ff]/u;
+
+/**
+ * What a screen reader could not say on the page as it is: every name in the
+ * accessibility tree that holds an icon font's glyph, and every control whose
+ * name is empty. Each as its role, its name and the element it belongs to.
+ */
+export async function unsayableNames(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const faults: string[] = [];
+    for (const node of nodes) {
+      const role = String(node.role?.value ?? '');
+      // A text's line boxes repeat the text's own name.
+      if (node.ignored || role === 'InlineTextBox') continue;
+      const name = String(node.name?.value ?? '');
+      const glyph = PRIVATE_USE.test(name);
+      const unnamed = CONTROL_ROLES.has(role) && name.trim() === '';
+      if (!glyph && !unnamed) continue;
+      let element = '';
+      if (node.backendDOMNodeId !== undefined) {
+        const { node: dom } = await cdp.send('DOM.describeNode', { backendNodeId: node.backendDOMNodeId });
+        const attrs = dom.attributes ?? [];
+        const attr = (key: string) => attrs.find((_v, i) => i % 2 === 1 && attrs[i - 1] === key) ?? '';
+        element = `<${dom.localName || dom.nodeName} class="${attr('class')}" data-test="${attr('data-test')}">`;
+      }
+      faults.push(`${role} ${JSON.stringify(name)}${glyph ? ' holds a glyph' : ' has no name'}: ${element}`);
+    }
+    return faults;
+  } finally {
+    await cdp.detach();
+  }
+}
