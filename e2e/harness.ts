@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { testBackend } from '../server/testing';
@@ -343,5 +344,79 @@ export async function unsayableNames(page: Page): Promise<string[]> {
     return faults;
   } finally {
     await cdp.detach();
+  }
+}
+
+/**
+ * Runs `look` while the page is shown as for a user who asks for more
+ * contrast (`prefers-contrast: more`, as CDP's Emulation.setEmulatedMedia
+ * sets it), and shows it as before afterwards.
+ */
+export async function underMoreContrast<T>(page: Page, look: () => Promise<T>): Promise<T> {
+  await page.emulateMedia({ contrast: 'more' });
+  try {
+    // A colour half-way through a transition to the other palette says nothing.
+    await settled(page);
+    return await look();
+  } finally {
+    await page.emulateMedia({ contrast: null });
+  }
+}
+
+/** The texts axe finds below 4.5:1 (3:1 when large), each as its element and its colours. */
+export async function contrastFaults(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+  return violations.flatMap((v) =>
+    v.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary?.replace(/\s+/g, ' ')}`),
+  );
+}
+
+/**
+ * Where each element of the top screen and the tab bar lies, as layout puts
+ * it (before transforms, so that a turning carousel does not count), in
+ * document order: two readings of the same screen compare entry by entry.
+ * The tab bar's dot is left out: it comes a moment after a login, on a timer
+ * of its own, and stands over the bar without moving anything.
+ */
+export const layoutOf = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        'section.screen[data-top] *, [data-test=tab-bar] :not([data-test=tab-dot])',
+      ),
+    ].map(
+      (el) =>
+        `<${el.tagName.toLowerCase()} class="${el.getAttribute('class') ?? ''}"> ` +
+        `${el.offsetLeft},${el.offsetTop} ${el.offsetWidth}×${el.offsetHeight}`,
+    ),
+  );
+
+/**
+ * The texts on screen that a forced palette (`forced-colors: active`, the
+ * system's own colours) leaves faded: the browser paints every text in the
+ * system's colours, but not through the page's transparency. (axe says
+ * nothing there: it reads a text's colour from -webkit-text-fill-color, which
+ * Chromium leaves at the page's colour in that mode.)
+ */
+export async function fadedUnderForcedColours(page: Page): Promise<string[]> {
+  await page.emulateMedia({ forcedColors: 'active' });
+  try {
+    await settled(page);
+    return await page.evaluate(() => {
+      const faded: string[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+        const holder = text.parentElement;
+        if (!holder || text.textContent!.trim() === '' || holder.getClientRects().length === 0) continue;
+        if (holder.closest('[aria-hidden=true], .screen:not([data-top])') || !holder.checkVisibility()) continue;
+        let opacity = 1;
+        for (let el: Element | null = holder; el; el = el.parentElement)
+          opacity *= Number(getComputedStyle(el).opacity);
+        if (opacity < 1) faded.push(`${holder.outerHTML.slice(0, 100)} at opacity ${opacity.toFixed(2)}`);
+      }
+      return [...new Set(faded)];
+    });
+  } finally {
+    await page.emulateMedia({ forcedColors: null });
   }
 }
