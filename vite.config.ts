@@ -26,6 +26,21 @@ const inlineIconFontOnly = {
     return code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?\w+["']?\)/g, '');
   },
 };
+/**
+ * Vant draws its icons (a cell's arrow, a search field's magnifier) as glyphs of that font:
+ * characters of the private-use area, which a screen reader reads out as part of a control's
+ * name ("修改密码 \ue660"). Each glyph gets an empty alternative text, the style sheet's way of
+ * marking generated content as decoration; a browser that does not know that form drops the
+ * second declaration and draws the glyph by the first, as before.
+ */
+const decorativeIconGlyphs = {
+  name: 'velmora:decorative-icon-glyphs',
+  enforce: 'pre' as const,
+  transform(code: string, id: string) {
+    if (!id.includes('/vant/') || !id.endsWith('.css')) return undefined;
+    return code.replace(/content:\s*("\\e[0-9a-f]{3}")/gi, 'content:$1;content:$1/""');
+  },
+};
 const THEME = '#807064';
 
 /** The POST rows that only read (the search, the user's own records): their replies are kept like the GETs'. */
@@ -132,7 +147,7 @@ function moderationPage(): Plugin {
         await build({
           configFile: false,
           logLevel: 'warn',
-          plugins: [inlineIconFontOnly, vue()],
+          plugins: [inlineIconFontOnly, decorativeIconGlyphs, vue()],
           resolve: { alias },
           define,
           build: {
@@ -204,6 +219,7 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     inlineIconFontOnly,
+    decorativeIconGlyphs,
     vue(),
     VitePWA({
       registerType: 'prompt',

@@ -66,6 +66,17 @@ describe('the comment editor', () => {
     expect(await characters()).toBe(501);
     expect(await route()).toBe('pages/tabbar/tabbar-1/artistcontent/commentsedit');
   });
+
+  it('says why a comment of blanks is not taken, keeps it in the box, and moderation never gets it', async () => {
+    const waiting = async () => (await stack.app.store.moderation.counts(0)).waiting;
+    const before = await waiting();
+    await page.keyboard.insertText('  \n ');
+    await at('send').click();
+    await expect.poll(() => toast().textContent()).toBe('留言不能为空');
+    expect(await editorText()).toBe('  \n ');
+    expect(await route()).toBe('pages/tabbar/tabbar-1/artistcontent/commentsedit');
+    expect(await waiting()).toBe(before);
+  });
 });
 
 describe('a long approved comment', () => {

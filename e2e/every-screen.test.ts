@@ -12,7 +12,19 @@ import type { Locator, Page, Request, Response } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { screens } from '../src/app/registry';
 import { endpoints, type EndpointName } from '../src/net/catalogue';
-import { settled, startStack, topScreen, type Stack } from './harness';
+import {
+  contrastFaults,
+  fadedUnderForcedColours,
+  layoutOf,
+  quiet,
+  screenshot,
+  settled,
+  startStack,
+  topScreen,
+  underMoreContrast,
+  unsayableNames,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 let page: Page;
@@ -507,6 +519,12 @@ const DESCRIBED_COLOURS: ((node: AxeNode) => boolean)[] = [
   (node) => colours(node) === '#b2b2b2 on #ffffff' || colours(node) === '#b2b2b2 on #eeeeee',
   (node) => /class="[^"]*\bfaded\b/.test(node.html),
 ];
+/** The screens whose high-contrast palette the README shows, by the screenshot's name. */
+const SHOWN_WITH_MORE_CONTRAST: Record<string, string> = {
+  [CENTRE]: 'contrast-more-centre',
+  'pages/tabbar/tabbar-1/artistcontent/commentsedit': 'contrast-more-commentsedit',
+  'pages/tabbar/tabbar-5/edittelephone': 'contrast-more-edittelephone',
+};
 const CHECKS: Record<string, (reached: Reached) => Promise<void>> = {
   async 'bears its title'({ road }) {
     const title = screens.find((s) => s.route === road.route)!.title;
@@ -667,6 +685,28 @@ const CHECKS: Record<string, (reached: Reached) => Promise<void>> = {
           found.push(`${v.id}: ${node.target.join(' ')} ${node.failureSummary?.replace(/\s+/g, ' ')}`);
       }
     expect(found).toEqual([]);
+  },
+
+  async 'names every control in words a screen reader can say'() {
+    await settled(page);
+    expect(await unsayableNames(page)).toEqual([]);
+  },
+
+  async 'reaches 4.5:1 on every text, in the same layout, where the user asks for more contrast'({ road }) {
+    await quiet(page);
+    await settled(page);
+    const layout = await layoutOf(page);
+    const seen = await underMoreContrast(page, async () => {
+      const shot = SHOWN_WITH_MORE_CONTRAST[road.route];
+      if (shot) await screenshot(page, shot);
+      return { faults: await contrastFaults(page), layout: await layoutOf(page) };
+    });
+    expect(seen.faults).toEqual([]);
+    expect(seen.layout).toEqual(layout);
+  },
+
+  async 'fades no text under a forced palette'() {
+    expect(await fadedUnderForcedColours(page)).toEqual([]);
   },
 
   async 'logs no console error and no policy report'({ errors }) {

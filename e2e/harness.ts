@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { testBackend } from '../server/testing';
@@ -289,4 +290,133 @@ export async function openArtistHub(page: Page) {
   await at('searchvalue').fill('Ardo');
   await at('gosearch').click();
   await expect.poll(route).toBe('pages/tabbar/tabbar-1/artist/artistdetail');
+}
+
+/** Roles of what a user operates: a screen reader announces each by its name. */
+const CONTROL_ROLES = new Set([
+  'button',
+  'link',
+  'checkbox',
+  'radio',
+  'switch',
+  'textbox',
+  'searchbox',
+  'combobox',
+  'listbox',
+  'option',
+  'menuitem',
+  'menuitemcheckbox',
+  'menuitemradio',
+  'tab',
+  'slider',
+  'spinbutton',
+]);
+/** An icon font's glyphs live in the private-use area: a screen reader reads one as noise, or as its code. */
+const PRIVATE_USE = /[\ue000-\uf8ff]/u;
+
+/**
+ * What a screen reader could not say on the page as it is: every name in the
+ * accessibility tree that holds an icon font's glyph, and every control whose
+ * name is empty. Each as its role, its name and the element it belongs to.
+ */
+export async function unsayableNames(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const faults: string[] = [];
+    for (const node of nodes) {
+      const role = String(node.role?.value ?? '');
+      // A text's line boxes repeat the text's own name.
+      if (node.ignored || role === 'InlineTextBox') continue;
+      const name = String(node.name?.value ?? '');
+      const glyph = PRIVATE_USE.test(name);
+      const unnamed = CONTROL_ROLES.has(role) && name.trim() === '';
+      if (!glyph && !unnamed) continue;
+      let element = '';
+      if (node.backendDOMNodeId !== undefined) {
+        const { node: dom } = await cdp.send('DOM.describeNode', { backendNodeId: node.backendDOMNodeId });
+        const attrs = dom.attributes ?? [];
+        const attr = (key: string) => attrs.find((_v, i) => i % 2 === 1 && attrs[i - 1] === key) ?? '';
+        element = `<${dom.localName || dom.nodeName} class="${attr('class')}" data-test="${attr('data-test')}">`;
+      }
+      faults.push(`${role} ${JSON.stringify(name)}${glyph ? ' holds a glyph' : ' has no name'}: ${element}`);
+    }
+    return faults;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Runs `look` while the page is shown as for a user who asks for more
+ * contrast (`prefers-contrast: more`, as CDP's Emulation.setEmulatedMedia
+ * sets it), and shows it as before afterwards.
+ */
+export async function underMoreContrast<T>(page: Page, look: () => Promise<T>): Promise<T> {
+  await page.emulateMedia({ contrast: 'more' });
+  try {
+    // A colour half-way through a transition to the other palette says nothing.
+    await settled(page);
+    return await look();
+  } finally {
+    await page.emulateMedia({ contrast: null });
+  }
+}
+
+/** The texts axe finds below 4.5:1 (3:1 when large), each as its element and its colours. */
+export async function contrastFaults(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+  return violations.flatMap((v) =>
+    v.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary?.replace(/\s+/g, ' ')}`),
+  );
+}
+
+/**
+ * Where each element of the top screen and the tab bar lies, as layout puts
+ * it (before transforms, so that a turning carousel does not count), in
+ * document order: two readings of the same screen compare entry by entry.
+ * The tab bar's dot is left out: it comes a moment after a login, on a timer
+ * of its own, and stands over the bar without moving anything.
+ */
+export const layoutOf = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        'section.screen[data-top] *, [data-test=tab-bar] :not([data-test=tab-dot])',
+      ),
+    ].map(
+      (el) =>
+        `<${el.tagName.toLowerCase()} class="${el.getAttribute('class') ?? ''}"> ` +
+        `${el.offsetLeft},${el.offsetTop} ${el.offsetWidth}×${el.offsetHeight}`,
+    ),
+  );
+
+/**
+ * The texts on screen that a forced palette (`forced-colors: active`, the
+ * system's own colours) leaves faded: the browser paints every text in the
+ * system's colours, but not through the page's transparency. (axe says
+ * nothing there: it reads a text's colour from -webkit-text-fill-color, which
+ * Chromium leaves at the page's colour in that mode.)
+ */
+export async function fadedUnderForcedColours(page: Page): Promise<string[]> {
+  await page.emulateMedia({ forcedColors: 'active' });
+  try {
+    await settled(page);
+    return await page.evaluate(() => {
+      const faded: string[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+        const holder = text.parentElement;
+        if (!holder || text.textContent!.trim() === '' || holder.getClientRects().length === 0) continue;
+        if (holder.closest('[aria-hidden=true], .screen:not([data-top])') || !holder.checkVisibility()) continue;
+        let opacity = 1;
+        for (let el: Element | null = holder; el; el = el.parentElement)
+          opacity *= Number(getComputedStyle(el).opacity);
+        if (opacity < 1) faded.push(`${holder.outerHTML.slice(0, 100)} at opacity ${opacity.toFixed(2)}`);
+      }
+      return [...new Set(faded)];
+    });
+  } finally {
+    await page.emulateMedia({ forcedColors: null });
+  }
 }

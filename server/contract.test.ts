@@ -281,8 +281,11 @@ describe('account and social rows, as the screens send them', () => {
     const comments = list((await ask('commentList', { query: 'artistId=' + param('1') })).reply);
     expect(comments.length).toBeGreaterThan(0);
     expect(comments.every((c) => c.state === 1 && complete('comment')(c))).toBe(true);
-    expect((await ask('saveComment', { data: { answerId: id, artistId: '1', content: '' } })).reply.msg).toBe(
+    expect((await ask('saveComment', { data: { answerId: id, artistId: '1', content: '好听' } })).reply.msg).toBe(
       'success',
+    );
+    expect((await ask('saveComment', { data: { answerId: id, artistId: '1', content: ' ' } })).reply.msg).toBe(
+      '留言不能为空',
     );
     expect(list((await ask('commentList', { query: 'artistId=1' })).reply)).toHaveLength(comments.length);
     const open = comments.find((c) => c.replyContent === '')!;

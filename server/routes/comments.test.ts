@@ -84,11 +84,28 @@ describe('the message board of an artist', () => {
     expect(await b.app.store.social.comments.count()).toBe(0);
   });
 
-  it.each(['', '   '])('takes the comment %j as typed; it waits for moderation', async (content) => {
+  it.each([
+    ['an empty comment', ''],
+    ['spaces', '   '],
+    ['line breaks and tabs', '\n\t\r\n'],
+    ['ideographic spaces', '\u3000\u3000'],
+    ['no-break spaces', '\u00a0 \u00a0'],
+  ])('refuses %s with the words the editor shows; moderation never sees it', async (_case, content) => {
     const res = await save({ content });
-    expect(res.json()).toMatchObject({ msg: 'success' });
-    expect(await b.app.store.social.comments.count()).toBe(1);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ msg: '留言不能为空' });
+    expect(await b.app.store.social.comments.count()).toBe(0);
+    expect(await b.app.store.moderation.queue({ state: 0, limit: 10 })).toEqual([]);
   });
+
+  it.each(['  好听  ', '\n好\n', '。'])(
+    'takes the comment %j as typed, blanks and all; it waits for moderation',
+    async (content) => {
+      const res = await save({ content });
+      expect(res.json()).toMatchObject({ msg: 'success' });
+      expect((await b.app.store.social.comments.byId(res.json().commentId))?.content).toBe(content);
+    },
+  );
 
   it('takes a comment of 500 characters, counted as characters', async () => {
     expect((await save({ content: '𝄞'.repeat(500) })).statusCode).toBe(200);

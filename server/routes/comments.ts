@@ -13,8 +13,8 @@ export { MAX_TEXT };
 
 /**
  * Text of at most MAX_TEXT characters (code points, as the writer counts them),
- * taken as typed: blanks are content. An empty comment is taken too (moderation
- * sees it first); an empty reply would read as no reply, so it is refused.
+ * taken as typed: blanks around words are content. An empty reply would read as
+ * no reply, so it is refused (a comment of blanks alone too: see the save row).
  */
 export function sayable(text: string, emptyMsg?: string): string {
   if (emptyMsg && text === '') throw new Refusal(400, emptyMsg);
@@ -62,6 +62,8 @@ export default async function commentsRoutes(app: FastifyInstance) {
       const userId = actingFor(request, request.body.answerId);
       const artistId = toId(request.body.artistId);
       const content = sayable(request.body.content);
+      // Blanks alone say nothing on a board: moderation would only have to hide them.
+      if (content.trim() === '') throw new Refusal(400, MSG.emptyComment);
       if (!(await app.store.content.artistExists(artistId))) return reply.status(404).send({ msg: MSG.unknownArtist });
       const commentId = await app.store.social.comments.add({ userId, artistId, content, now: Date.now() });
       return { msg: MSG.success, commentId };

@@ -57,6 +57,8 @@ export const updated = '更新成功';
 export const unknownArtist = '艺术家不存在';
 export const unknownComment = '留言不存在';
 export const unknownHobby = '兴趣不存在';
+/** A comment of nothing but blanks (or nothing at all): it would say nothing on the board. */
+export const emptyComment = '留言不能为空';
 export const emptyReply = '回复不能为空';
 export const emptyAdvice = '建议内容不能为空';
 export const contentTooLong = (max: number) => `内容不能超过${max}字`;
