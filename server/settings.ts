@@ -65,6 +65,11 @@ export interface Settings {
    * for as long as it likes. As nginx's `send_timeout`.
    */
   sendTimeoutMs: number;
+  /**
+   * PostgreSQL: the longest wait for a connection and for a statement's answer,
+   * in ms; past it the request gets the 503 of a database out of reach.
+   */
+  dbTimeoutMs: number;
   /** Whether the public list and record replies are kept between writes (off: each is made afresh, for measuring). */
   keepReplies: boolean;
   /**
@@ -161,6 +166,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: Math.max(1, int(env, 'VELMORA_REQUEST_TIMEOUT_MS', 10_000)),
     bodyTimeoutMs: Math.max(1, int(env, 'VELMORA_BODY_TIMEOUT_MS', 20_000)),
     sendTimeoutMs: Math.max(1, int(env, 'VELMORA_SEND_TIMEOUT_MS', 60_000)),
+    dbTimeoutMs: Math.max(100, int(env, 'VELMORA_DB_TIMEOUT_MS', 5000)),
     keepReplies: !['0', 'off', 'false'].includes((env.VELMORA_KEEP_REPLIES ?? '').toLowerCase()),
     connectionsPerClient: int(env, 'VELMORA_CONNECTIONS_PER_CLIENT', proxy === false ? 128 : 0),
     logLevel: env.VELMORA_LOG_LEVEL || 'info',

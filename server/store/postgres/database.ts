@@ -22,10 +22,29 @@ const MIGRATION_LOCK = 7_110_001;
 export interface PoolOptions {
   /** Most connections this process keeps open. */
   max?: number;
+  /**
+   * Longest wait for a connection, and for the answer to a statement, in ms.
+   * A database cut off by the network sends no error: without a bound a
+   * request would wait for TCP to give up, minutes later, instead of getting
+   * its 503 while the load balancer asks another machine.
+   */
+  timeoutMs?: number;
 }
 
-export function openPool(url: string, { max = 10 }: PoolOptions = {}): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max, types });
+/** The bound of `PoolOptions.timeoutMs` unless a setting says otherwise (`VELMORA_DB_TIMEOUT_MS`). */
+export const DB_TIMEOUT_MS = 5000;
+
+export function openPool(url: string, { max = 10, timeoutMs = DB_TIMEOUT_MS }: PoolOptions = {}): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    types,
+    connectionTimeoutMillis: timeoutMs,
+    query_timeout: timeoutMs,
+    // A connection whose peer went away unannounced is found out while idle too.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+  });
   // An idle connection that the server drops must not end the process.
   pool.on('error', () => undefined);
   // Nor one that is checked out (a transaction between two statements) when the
@@ -49,7 +68,12 @@ export function isOutage(err: unknown): boolean {
   // Each address of a name that could not be reached gives an error of its own.
   if (Array.isArray(errors) && errors.length > 0) return errors.every(isOutage);
   if (typeof code === 'string' && (CUT.has(code) || code.startsWith('08') || /^57P0[123]$/.test(code))) return true;
-  return typeof message === 'string' && /^Connection terminated|is not queryable|^Connection ended/.test(message);
+  return (
+    typeof message === 'string' &&
+    /^Connection terminated|is not queryable|^Connection ended|^Query read timeout|^timeout exceeded when trying to connect/.test(
+      message,
+    )
+  );
 }
 
 /** An outage becomes the 503 that the app answers with; any other error stays as it is. */
@@ -110,32 +134,50 @@ export async function untilReachable<T>(
 /** Runs `work` in one transaction on one connection; rolls back when it throws. */
 export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
+  let lost: unknown;
   try {
     await client.query('BEGIN');
     const result = await work(client);
     await client.query('COMMIT');
     return result;
   } catch (err) {
-    await client.query('ROLLBACK').catch(() => undefined);
+    // A connection that timed out or was cut may still carry a statement's late
+    // answer: it is closed, not handed to the next transaction.
+    if (isOutage(err) || (err as { status?: number }).status === 503) lost = err;
+    else await client.query('ROLLBACK').catch((e: unknown) => (lost = e));
     throw err;
   } finally {
-    client.release();
+    client.release(lost as Error | undefined);
+  }
+}
+
+/**
+ * A connection of its own, outside the pool, for work that may rightly wait
+ * longer than any request: an advisory lock another process holds while it
+ * migrates or seeds, a migration that rewrites a large table.
+ */
+async function ownConnection<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url, types, connectionTimeoutMillis: DB_TIMEOUT_MS });
+  client.on('error', () => undefined);
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end().catch(() => undefined);
   }
 }
 
 /** Runs `work` holding a session-level advisory lock on a connection of its own; other processes wait for it. */
-export async function whileLocked<T>(pool: pg.Pool, lock: number, work: () => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  try {
+export function whileLocked<T>(url: string, lock: number, work: () => Promise<T>): Promise<T> {
+  return ownConnection(url, async (client) => {
     await client.query('SELECT pg_advisory_lock($1)', [lock]);
     try {
       return await work();
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [lock]);
+      // Ending the connection releases the lock too, should this fail.
+      await client.query('SELECT pg_advisory_unlock($1)', [lock]).catch(() => undefined);
     }
-  } finally {
-    client.release();
-  }
+  });
 }
 
 /**
@@ -162,10 +204,9 @@ export async function unappliedMigrations(db: Pick<pg.Pool, 'query'>): Promise<s
   return migrationFiles().filter((file) => !applied.has(file));
 }
 
-export async function migrate(pool: pg.Pool): Promise<void> {
+export async function migrate(url: string): Promise<void> {
   const files = migrationFiles();
-  const client = await pool.connect();
-  try {
+  await ownConnection(url, async (client) => {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       await client.query(
@@ -191,9 +232,7 @@ export async function migrate(pool: pg.Pool): Promise<void> {
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
-  } finally {
-    client.release();
-  }
+  });
 }
 
 /** True for PostgreSQL's "unique_violation". */

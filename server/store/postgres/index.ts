@@ -25,7 +25,7 @@ export async function openPostgresStore(url: string, options: PoolOptions = {}):
   try {
     // A process started while the database is down (a replacement worker) waits for it.
     await untilReachable(
-      () => migrate(pool),
+      () => migrate(url),
       (err, attempt) => {
         if (attempt % 60 === 0) console.error(`the database is out of reach (${err.message}); waiting for it`);
       },
@@ -49,7 +49,7 @@ export async function openPostgresStore(url: string, options: PoolOptions = {}):
     sessions: postgresSessions(db),
     attempts: postgresAttempts(db),
     kept: keptWhileUnchanged(changes.stamp),
-    exclusively: (work) => whileLocked(db, EXCLUSIVE_LOCK, work),
+    exclusively: (work) => whileLocked(url, EXCLUSIVE_LOCK, work),
     health: {
       unappliedMigrations: () => unappliedMigrations(pool),
       pool: () => ({ open: pool.totalCount, idle: pool.idleCount, max: pool.options.max, waiting: pool.waitingCount }),

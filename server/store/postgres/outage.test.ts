@@ -5,7 +5,9 @@
  * may end a backend process; requests meanwhile get a JSON 503, and service
  * returns once the database is back. Runs in the PostgreSQL run.
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import pg from 'pg';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +17,23 @@ import { MSG } from '../../texts.js';
 import { isOutage } from './database.js';
 
 const onPostgres = process.env.VELMORA_TEST_STORE === 'postgres';
+const DB_TIMEOUT_MS = 1000;
+
+/** Every process of the cluster behind `url`: its postmaster and all it started. */
+async function clusterProcesses(url: string): Promise<number[]> {
+  const db = new pg.Client({ connectionString: url });
+  await db.connect();
+  const { rows } = await db.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+  // Read while this connection's own server process is still there.
+  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/).map(Number));
+  await db.end();
+  const postmaster = table.find(([pid]) => pid === rows[0].pid)![1];
+  const own = rows[0].pid;
+  return [postmaster, ...table.filter(([pid, ppid]) => ppid === postmaster && pid !== own).map(([pid]) => pid)];
+}
 
 interface Outcome {
   status: number;
@@ -37,6 +56,7 @@ describe.runIf(onPostgres)('a backend whose database restarts or stops under tra
       VELMORA_STATIC_DIR: path.join(dir, 'no-app'),
       VELMORA_WORKERS: '2',
       VELMORA_LOG_LEVEL: 'warn',
+      VELMORA_DB_TIMEOUT_MS: String(DB_TIMEOUT_MS),
     });
     const login = await fetch(`${server.baseUrl}/vqapi/app/login`, {
       method: 'POST',
@@ -105,6 +125,36 @@ describe.runIf(onPostgres)('a backend whose database restarts or stops under tra
     expect(outcomes.filter((o) => o.status === 200).length).toBeGreaterThan(10);
     for (const o of refused) expect(o).toEqual({ status: 503, msg: MSG.storeUnavailable });
     expect(server.output()).not.toMatch(/Unhandled|ended \(/);
+  });
+
+  it('answers 503 within its bound while the database answers nothing at all, and serves once it does', async () => {
+    const list = () =>
+      fetch(`${server.baseUrl}/vqapi/vq/vqinfo/list`).then(async (r) => ({
+        status: r.status,
+        msg: ((await r.json()) as { msg?: unknown }).msg,
+      }));
+    expect((await list()).status).toBe(200);
+    // Frozen, as a database cut off by the network is: no answer, no error, no close.
+    const frozen = await clusterProcesses(cluster.url);
+    const signal = (name: NodeJS.Signals) => {
+      for (const pid of frozen) {
+        try {
+          process.kill(pid, name);
+        } catch {
+          // a server process that ended meanwhile
+        }
+      }
+    };
+    let during: Outcome[];
+    try {
+      signal('SIGSTOP');
+      during = await Promise.all([list(), save(0), save(1)]);
+    } finally {
+      signal('SIGCONT');
+    }
+    expect(during).toEqual(during.map(() => ({ status: 503, msg: MSG.storeUnavailable })));
+    await answeredAgain().toBe(200);
+    expect((await list()).status).toBe(200);
   });
 
   it('keeps a worker that starts while the database is stopped waiting, and serves once it is back', async () => {
