@@ -139,7 +139,7 @@ describe('a long approved comment', () => {
     await screenshot(page, 'comments-long');
   });
 
-  it('leaves the "回复：" lines out of the tab order, also one whose reply overflows it', async () => {
+  it('leaves the "回复：" lines that show their whole reply out of the tab order; keys reach one that scrolls', async () => {
     const replied = at('commentslist')
       .filter({ hasText: REPLY.slice(0, 20) })
       .locator('.reply-line');
@@ -159,6 +159,7 @@ describe('a long approved comment', () => {
       stops.push(stop);
     }
     expect(stops.length).toBeLessThan(200);
-    expect(stops.filter((stop) => stop.includes('回复：'))).toEqual([]);
+    // The one long reply, which only scrolling shows whole; none of the short ones.
+    expect(stops.filter((stop) => stop.includes('回复：'))).toEqual([`reply-line: 回复：${REPLY.slice(0, 7)}`]);
   });
 });

@@ -136,7 +136,10 @@ describe('the personal centre, end to end', () => {
     await at('addartist').click();
     await expect.poll(() => at('iffocusshow').isVisible()).toBe(true);
     await expect.poll(() => ticked(at('iffocusshow').locator('[data-test=chip]'))).toEqual([...followed, added].sort());
+    // The panel takes the focus once its frame is drawn; Escape is the panel's key from then on.
+    await expect.poll(() => at('iffocusshow').evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await page.keyboard.press('Escape');
+    await expect.poll(() => at('iffocusshow').isVisible()).toBe(false);
   });
 
   it('opens the artist hub from a followed row', async () => {

@@ -149,3 +149,30 @@ function release(el: HTMLElement) {
   traps.delete(el);
   document.removeEventListener('keydown', keep, true);
 }
+
+/** A tab stop while `el`'s text overflows it, plain text otherwise. */
+function tabStopIfScrolls(el: HTMLElement) {
+  // A pixel of rounding between the two heights is no overflow.
+  if (el.scrollHeight > el.clientHeight + 1) el.tabIndex = 0;
+  else el.removeAttribute('tabindex');
+}
+const watched = new WeakMap<HTMLElement, ResizeObserver>();
+
+/**
+ * A box of text that is a tab stop only while its text overflows it: keys must
+ * reach a box to scroll it, and a box that shows all it holds is plain text.
+ * Measured once drawn and again whenever it changes.
+ */
+export const vTabStopWhileScrolls: Directive<HTMLElement> = {
+  mounted(el) {
+    tabStopIfScrolls(el);
+    const seen = new ResizeObserver(() => tabStopIfScrolls(el));
+    seen.observe(el);
+    watched.set(el, seen);
+  },
+  updated: tabStopIfScrolls,
+  beforeUnmount(el) {
+    watched.get(el)?.disconnect();
+    watched.delete(el);
+  },
+};
