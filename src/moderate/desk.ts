@@ -25,7 +25,7 @@ export const RECORD = { name: 'record', title: '操作记录' } as const;
 /** How the record names what was done, and where. */
 export const ACTION_WORDS: Record<RecordedAction['action'], string> = { approve: '通过', hide: '隐藏', reply: '回复' };
 export const SOURCE_WORDS: Record<RecordedAction['source'], string> = { page: '审核页', cli: '命令行' };
-/** The one question before a batch is hidden: it cannot be taken back from the list it leaves. */
+/** The one question before a batch is hidden: one tap takes them all off the boards and off the list. */
 export const hideQuestion = (n: number) => `隐藏 ${n} 条留言？`;
 
 /** Shown when no response came at all. */
