@@ -13,6 +13,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { screens } from '../src/app/registry';
 import { endpoints, type EndpointName } from '../src/net/catalogue';
 import {
+  PHONE,
   contrastFaults,
   fadedUnderForcedColours,
   layoutOf,
@@ -746,5 +747,109 @@ describe('every screen, reached as a user reaches it, shows its data', () => {
     } finally {
       reached.done();
     }
+  });
+});
+
+describe('the moderation page, in each of its states, for a screen reader and with more contrast', () => {
+  let desk: Page;
+  const queue = () => desk.locator('[data-test=comment]');
+  const openTab = async (title: string) => {
+    await desk.locator('.van-tab', { hasText: title }).click();
+    await expect.poll(() => desk.locator('.van-tab--active').textContent(), { timeout: SLOW }).toContain(title);
+  };
+  /** Each state is reached from the one before, as a moderator goes from one to the next. */
+  const STATES: [string, () => Promise<void>][] = [
+    [
+      'the login form',
+      async () => {
+        await desk.goto('/moderate');
+        await desk.locator('[data-test=login]').waitFor();
+      },
+    ],
+    [
+      'the waiting comments',
+      async () => {
+        await desk.locator('[data-test=tel] input').fill(MODERATOR.tel);
+        await desk.locator('[data-test=pas] input').fill(MODERATOR.pas);
+        await desk.locator('[data-test=loginin]').click();
+        await expect.poll(() => queue().count(), { timeout: SLOW }).toBeGreaterThan(0);
+      },
+    ],
+    [
+      'a reply box',
+      async () => {
+        await queue().first().locator('[data-test=reply-open]').click();
+        await desk.locator('[data-test=reply-text] textarea').waitFor();
+      },
+    ],
+    [
+      'the question before a batch is hidden',
+      async () => {
+        await desk.getByRole('checkbox', { name: '全选' }).click();
+        await desk.locator('[data-test=hide-selected]').click();
+        await desk.getByRole('dialog').waitFor();
+      },
+    ],
+    [
+      'the artist menu',
+      async () => {
+        await desk.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+        await desk.locator('.artist-filter .van-dropdown-menu__item').click();
+        await desk.locator('[data-test=artist-filter] .van-cell').first().waitFor();
+      },
+    ],
+    [
+      'the approved comments',
+      async () => {
+        await desk.locator('.artist-filter .van-dropdown-menu__item').click();
+        await openTab('已通过');
+        await expect.poll(() => queue().count(), { timeout: SLOW }).toBeGreaterThan(0);
+      },
+    ],
+    [
+      'an empty list',
+      async () => {
+        await openTab('已隐藏');
+        await desk.locator('[data-test=empty]').waitFor();
+      },
+    ],
+    [
+      'the record of actions',
+      async () => {
+        await openTab('待审核');
+        await queue().first().locator('[data-test=approve]').click();
+        await openTab('操作记录');
+        await desk.locator('[data-test=record-entry]').first().waitFor();
+      },
+    ],
+  ];
+
+  beforeAll(async () => {
+    desk = await (await stack.browser.newContext({ ...PHONE, baseURL: stack.baseUrl })).newPage();
+  });
+  afterAll(async () => {
+    await desk?.context().close();
+  });
+
+  it.each(STATES)('%s', async (_state, reachState) => {
+    await reachState();
+    await quiet(desk);
+    await settled(desk);
+    // Not a serious or critical one alone: a missing landmark is only "moderate".
+    const { violations } = await new AxeBuilder({ page: desk }).analyze();
+    expect(
+      violations.flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary}`)),
+    ).toEqual([]);
+    expect(await unsayableNames(desk)).toEqual([]);
+    // A placeholder names a field only until something is typed in it.
+    const unlabelled = await desk
+      .locator('input:not([type=hidden], [type=checkbox]), textarea')
+      .evaluateAll((fields) =>
+        (fields as HTMLInputElement[])
+          .filter((f) => (f.labels?.length ?? 0) === 0 && !f.hasAttribute('aria-label'))
+          .map((f) => f.outerHTML),
+      );
+    expect(unlabelled).toEqual([]);
+    expect(await underMoreContrast(desk, () => contrastFaults(desk))).toEqual([]);
   });
 });

@@ -103,7 +103,7 @@ async function search(page: Page, text: string) {
   await box.press('Enter');
 }
 
-async function showList(page: Page, title: '待审核' | '已通过' | '已隐藏') {
+async function showList(page: Page, title: '待审核' | '已通过' | '已隐藏' | '操作记录') {
   await page.locator('.van-tab', { hasText: title }).click();
 }
 
@@ -196,6 +196,63 @@ describe('moderation in the browser, and the fan who learns of the reply', () =>
     // Once the board's list is in (the approved comment of this road shows), the hidden one is not in it.
     await expect.poll(() => top().textContent()).toContain(MESSAGE);
     expect(await top().textContent()).not.toContain(HIDDEN);
+  });
+
+  it('hides a batch only once the moderator confirmed how many, and never on a cancel', async () => {
+    const BATCH = `${RUN} 一批广告`;
+    const user = (await stack.app.store.accounts.byTelephone(FAN.tel))!.id;
+    const ids: number[] = [];
+    for (const n of [1, 2, 3])
+      ids.push(
+        await stack.app.store.social.comments.add({
+          userId: user,
+          artistId: 1,
+          content: `${BATCH}${n}`,
+          now: Date.now(),
+        }),
+      );
+    await showList(moderator, '待审核');
+    await search(moderator, BATCH);
+    await expect.poll(() => card(moderator, BATCH).count()).toBe(3);
+    await moderator.getByRole('checkbox', { name: '全选' }).click();
+    const dialog = moderator.getByRole('dialog', { name: '隐藏 3 条留言？' });
+
+    await moderator.locator('[data-test=hide-selected]').click();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await card(moderator, BATCH).count()).toBe(3);
+    for (const id of ids) expect((await stack.app.store.social.comments.byId(id))?.state).toBe(0);
+
+    await moderator.locator('[data-test=hide-selected]').click();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => card(moderator, BATCH).count()).toBe(0);
+    for (const id of ids) expect((await stack.app.store.social.comments.byId(id))?.state).toBe(2);
+  });
+
+  it('shows the record of actions, newest first: who did what to which comment, and when', async () => {
+    await showList(moderator, '操作记录');
+    const entries = moderator.locator('[data-test=record-entry]');
+    const recorded = await stack.app.store.moderation.log(20);
+    await expect.poll(() => entries.count()).toBe(recorded.length);
+    const admin = await stack.app.store.accounts.byId(recorded[0].moderatorId);
+    const shown = await entries.evaluateAll((els) =>
+      els.map((el) => {
+        const text = (test: string) => el.querySelector(`[data-test=${test}]`)?.textContent?.trim() ?? '';
+        return [text('record-action'), text('record-comment'), text('record-who'), text('record-time')];
+      }),
+    );
+    const WORDS = { approve: '通过', hide: '隐藏', reply: '回复' };
+    expect(shown.map(([action, comment]) => [action, comment])).toEqual(
+      recorded.map((a) => [WORDS[a.action], `留言 #${a.commentId}`]),
+    );
+    expect(shown[0][2]).toBe(`${admin!.username}（审核页）`);
+    expect(shown[0][3]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // The newest is the batch just hidden, with the text of its comment.
+    expect(await entries.first().locator('[data-test=record-content]').textContent()).toContain('一批广告');
+    const reply = entries.filter({ has: moderator.locator('[data-test=record-detail]') }).first();
+    expect(await reply.locator('[data-test=record-detail]').textContent()).toBe(`回复：${REPLY}`);
+    await expect.poll(() => toastOf(moderator).count(), { timeout: 5000 }).toBe(0);
+    await screenshot(moderator, 'moderate-record');
   });
 
   it('renders stored script payloads as text, and runs none of them', async () => {

@@ -202,6 +202,66 @@ describe('actions', () => {
   });
 });
 
+describe('the record of actions', () => {
+  type Entry = { id: number; commentId: number; action: string; content: string; moderator: string };
+  const record = async (query = '') => (await get(`log${query}`)).json() as { list: Entry[]; next: string };
+
+  it('tells who did what to which comment and when, newest first, from the page and the command alike', async () => {
+    const id = await write('第一次听现场', Date.UTC(2026, 0, 1));
+    await b.app.store.moderation.move([id], 0, 1, { moderatorId: 1, source: 'cli', now: Date.UTC(2026, 0, 1, 16, 30) });
+    await post('reply', { commentId: id, replyContent: '谢谢' });
+    const { list, next } = await record();
+    expect(next).toBe('');
+    expect(list).toEqual([
+      {
+        id: expect.any(Number),
+        commentId: id,
+        content: '第一次听现场',
+        moderatorId: 1,
+        moderator: expect.any(String),
+        source: 'page',
+        action: 'reply',
+        detail: '谢谢',
+        time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      },
+      expect.objectContaining({
+        commentId: id,
+        source: 'cli',
+        action: 'approve',
+        detail: '',
+        time: '2026-01-02 00:30:00',
+      }),
+    ]);
+    const admin = await b.app.store.accounts.byId(1);
+    expect(list[0].moderator).toBe(admin?.username);
+    expect(list[0].moderator).not.toBe('');
+  });
+
+  it('pages 20 entries at a time from a cursor, to the first action, skipping none', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 45; i++) ids.push(await write(`c${i}`, 1000 + i));
+    // One action a request: each entry of its own, in this order.
+    for (const id of ids) await post('approve', { ids: [id], from: 0 });
+    const pages: Entry[][] = [];
+    // A cursor that never ends the record stops the walk all the same.
+    for (let query = ''; pages.length < 5;) {
+      const { list, next } = await record(query);
+      pages.push(list);
+      if (next === '') break;
+      query = `?before=${next}`;
+    }
+    expect(pages.map((p) => p.length)).toEqual([20, 20, 5]);
+    expect(pages.flat().map((e) => e.content)).toEqual(ids.map((_, i) => `c${i}`).reverse());
+    expect(new Set(pages.flat().map((e) => e.id)).size).toBe(45);
+  });
+
+  it.each(['before=0', 'before=x', 'before=-1'])('refuses %s', async (query) => {
+    const res = await get(`log?${query}`);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ msg: '参数错误' });
+  });
+});
+
 describe('the mark of unread replies', () => {
   const unread = async (cookie = demo, id = DEMO_ID) =>
     call(b, { method: 'GET', url: `/vqapi/myinfo/unread?id=${id}`, cookie });

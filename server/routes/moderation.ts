@@ -207,8 +207,30 @@ export default async function moderationRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const before = request.query.before ? toId(request.query.before) : undefined;
-      const list = await app.store.moderation.log(QUEUE_PAGE, before);
-      return { msg: MSG.success, list: list.map((a) => ({ ...a, time: chinaTime(a.at) })) };
+      // One more than a page says whether there is a next one.
+      const entries = await app.store.moderation.log(QUEUE_PAGE + 1, before);
+      const page = entries.slice(0, QUEUE_PAGE);
+      const texts = new Map<number, string>();
+      for (const id of new Set(page.map((a) => a.commentId)))
+        texts.set(id, (await app.store.social.comments.byId(id))?.content ?? '');
+      const names = new Map<number, string>();
+      for (const id of new Set(page.map((a) => a.moderatorId)))
+        names.set(id, (await app.store.accounts.byId(id))?.username ?? '');
+      return {
+        msg: MSG.success,
+        list: page.map((a) => ({
+          id: a.id,
+          commentId: a.commentId,
+          content: texts.get(a.commentId) ?? '',
+          moderatorId: a.moderatorId,
+          moderator: names.get(a.moderatorId) ?? '',
+          source: a.source,
+          action: a.action,
+          detail: a.detail,
+          time: chinaTime(a.at),
+        })),
+        next: entries.length > QUEUE_PAGE ? String(page[page.length - 1].id) : '',
+      };
     },
   );
 }

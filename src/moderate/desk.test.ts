@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeUi } from '@/platform/fakes';
 import type { ApiReply, ModerationApi } from './api';
-import { createDesk, deskState, type QueueComment } from './desk';
+import { createDesk, deskState, type QueueComment, type RecordedAction } from './desk';
 
 type Answer = ApiReply | ((body: unknown) => ApiReply);
 
@@ -37,6 +37,18 @@ const comment = (commentId: number, more: Partial<QueueComment> = {}): QueueComm
   content: `留言${commentId}`,
   replyContent: '',
   state: 0,
+  ...more,
+});
+const entry = (id: number, more: Partial<RecordedAction> = {}): RecordedAction => ({
+  id,
+  commentId: 100 + id,
+  content: `留言${100 + id}`,
+  moderatorId: 1,
+  moderator: '管理员',
+  source: 'page',
+  action: 'approve',
+  detail: '',
+  time: '2026-01-01 08:00:00',
   ...more,
 });
 const ok = (body: Record<string, unknown> = {}): ApiReply => ({ status: 200, body: { msg: 'success', ...body } });
@@ -156,5 +168,74 @@ describe('actions', () => {
     answerLate(ok({ list: [comment(9)], next: '' }));
     await settle();
     expect(d.state.comments.map((c) => c.commentId)).toEqual([1]);
+  });
+});
+
+describe('hiding a batch', () => {
+  it.each([
+    ['confirmed', true, [{ ids: [1, 2], from: 0 }], [] as number[]],
+    ['cancelled', false, [], [1, 2]],
+  ])('asks once how many it hides; %s, it hides them all or none', async (_case, confirm, sent, left) => {
+    const d = desk();
+    d.desk.reload();
+    await settle();
+    d.desk.toggleAll();
+    d.api.on('/vqapi/moderation/hide', ok({ done: [1, 2], handled: [], missing: [] }));
+    d.ui.modalAnswers = [confirm];
+    await d.desk.hideSelected();
+    expect(d.ui.events.filter((e) => e.kind === 'modal')).toEqual([
+      { kind: 'modal', title: '', content: '隐藏 2 条留言？' },
+    ]);
+    expect(d.api.sent.filter((s) => s.path.endsWith('/hide')).map((s) => s.body)).toEqual(sent);
+    expect(d.state.comments.map((c) => c.commentId)).toEqual(left);
+  });
+
+  it('asks nothing while no comment is ticked', async () => {
+    const d = desk();
+    await d.desk.hideSelected();
+    expect(d.ui.events).toEqual([]);
+  });
+});
+
+describe('the record of actions', () => {
+  it('shows the newest page, and the next ones from the cursor as the list scrolls, to its start', async () => {
+    const api = new FakeApi().on('/vqapi/moderation/log', (query) =>
+      (query as { before?: string }).before === '9'
+        ? ok({ list: [entry(8)], next: '' })
+        : ok({ list: [entry(10), entry(9)], next: '9' }),
+    );
+    const d = desk(api);
+    d.desk.showRecord();
+    await settle();
+    expect(d.state.record.entries.map((e) => e.id)).toEqual([10, 9]);
+    await d.desk.loadRecord();
+    expect(d.state.record).toMatchObject({ next: '', finished: true });
+    expect(d.state.record.entries.map((e) => e.id)).toEqual([10, 9, 8]);
+    expect(api.sent.filter((s) => s.path.endsWith('/log')).map((s) => s.query)).toEqual([{}, { before: '9' }]);
+    // Nothing more is asked for once the start is reached.
+    await d.desk.loadRecord();
+    expect(api.sent.filter((s) => s.path.endsWith('/log'))).toHaveLength(2);
+  });
+
+  it('reads afresh each time it is shown, and drops a page that arrives after the lists were shown again', async () => {
+    const api = new FakeApi();
+    let answerLate: (r: ApiReply) => void = () => undefined;
+    const d = desk(api);
+    const get = api.get.bind(api);
+    api.get = (path, query) =>
+      path.endsWith('/log') ? new Promise<ApiReply>((resolve) => (answerLate = resolve)) : get(path, query);
+    d.desk.showRecord();
+    d.desk.showList(0);
+    await settle();
+    answerLate(ok({ list: [entry(1)], next: '' }));
+    await settle();
+    expect(d.state).toMatchObject({ showing: 'queue', record: { entries: [] } });
+    expect(d.state.comments.map((c) => c.commentId)).toEqual([1, 2]);
+
+    api.get = get;
+    api.on('/vqapi/moderation/log', ok({ list: [entry(2)], next: '' }));
+    d.desk.showRecord();
+    await settle();
+    expect(d.state.record.entries.map((e) => e.id)).toEqual([2]);
   });
 });

@@ -1,12 +1,12 @@
 /**
  * The moderation page as plain state and handlers (the view binds them): the
  * login form for anyone but the moderation account, and for that account the
- * queue with its three lists, filters, counts and actions. Every action is one
- * request; its answer changes the list at once.
+ * queue with its three lists, filters, counts and actions, and the record of
+ * actions. Every action is one request; its answer changes the list at once.
  */
 import type { Ui } from '@/platform/types';
 import type { ApiReply, ModerationApi } from './api';
-import type { QueueComment } from './records';
+import type { QueueComment, RecordedAction } from './records';
 import * as MSG from '@/protocol/texts';
 
 /** The moderation account: the only one the page's rows answer. */
@@ -19,6 +19,14 @@ export const LISTS = [
   { state: 2, title: '已隐藏' },
 ] as const;
 export type ListState = (typeof LISTS)[number]['state'];
+/** The tab after the lists: the record of every action, newest first. */
+export const RECORD = { name: 'record', title: '操作记录' } as const;
+
+/** How the record names what was done, and where. */
+export const ACTION_WORDS: Record<RecordedAction['action'], string> = { approve: '通过', hide: '隐藏', reply: '回复' };
+export const SOURCE_WORDS: Record<RecordedAction['source'], string> = { page: '审核页', cli: '命令行' };
+/** The one question before a batch is hidden: one tap takes them all off the boards and off the list. */
+export const hideQuestion = (n: number) => `隐藏 ${n} 条留言？`;
 
 /** Shown when no response came at all. */
 export const NO_RESPONSE = '请求失败，请重试';
@@ -28,9 +36,18 @@ export const DONE: Record<'approve' | 'hide' | 'reply', string> = {
   reply: '已回复',
 };
 
+/** Where a list read a page at a time stands: the cursor of its next page, and whether one is on its way or none is left. */
+interface Paging {
+  next: string;
+  loading: boolean;
+  finished: boolean;
+}
+
 export const deskState = () => ({
   /** "checking" until the backend said whose session this is. */
   phase: 'checking' as 'checking' | 'login' | 'desk',
+  /** One of the lists (`list` says which), or the record. */
+  showing: 'queue' as 'queue' | 'record',
   tel: '',
   pas: '',
   username: '',
@@ -48,15 +65,16 @@ export const deskState = () => ({
   /** The comment whose reply box is open (0: none), and the box's text. */
   replying: 0,
   replyText: '',
+  record: { entries: [] as RecordedAction[], next: '', loading: false, finished: false },
 });
 export type DeskState = ReturnType<typeof deskState>;
 
 const msgOf = (reply: ApiReply) => (typeof reply.body.msg === 'string' ? reply.body.msg : '');
 const idsOf = (value: unknown) => (Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number') : []);
 
-export function createDesk(state: DeskState, { api, ui }: { api: ModerationApi; ui: Pick<Ui, 'toast'> }) {
+export function createDesk(state: DeskState, { api, ui }: { api: ModerationApi; ui: Pick<Ui, 'toast' | 'modal'> }) {
   const say = (title: string) => ui.toast(title, { icon: 'none', duration: 2000 });
-  // Each change of list or filter starts a new read; a page of an earlier read that arrives late is dropped.
+  // Each change of tab, list or filter starts a new read; a page of an earlier read that arrives late is dropped.
   let reading = 0;
 
   /** True when the reply lets the page go on; otherwise the page says why, or shows its login form again. */
@@ -82,6 +100,7 @@ export function createDesk(state: DeskState, { api, ui }: { api: ModerationApi; 
 
     enter(username: string) {
       state.phase = 'desk';
+      state.showing = 'queue';
       state.username = username;
       void desk.loadArtists();
       void desk.refreshCounts();
@@ -132,32 +151,42 @@ export function createDesk(state: DeskState, { api, ui }: { api: ModerationApi; 
       void desk.loadMore();
     },
 
-    async loadMore() {
-      if (state.loading || state.finished) return;
-      const read = reading;
-      state.loading = true;
+    loadMore() {
       const query: Record<string, string | number> = { state: state.list };
       if (state.artistId) query.artistId = state.artistId;
       if (state.search) query.q = state.search;
       if (state.next) query.after = state.next;
-      const reply = await api.get('/vqapi/moderation/comments', query);
-      if (read !== reading) return;
-      state.loading = false;
-      if (!usable(reply)) {
-        // No endless retries from the list's scroll watch: the next filter change or tab reads again.
-        state.finished = true;
-        return;
-      }
-      const page = Array.isArray(reply.body.list) ? (reply.body.list as QueueComment[]) : [];
-      state.comments = [...state.comments, ...page];
-      state.next = typeof reply.body.next === 'string' ? reply.body.next : '';
-      state.finished = state.next === '';
+      return readPage<QueueComment>(state, '/vqapi/moderation/comments', query, (page) => {
+        state.comments = [...state.comments, ...page];
+      });
     },
 
     showList(list: ListState) {
-      if (state.list === list) return;
+      if (state.showing === 'queue' && state.list === list) return;
+      state.showing = 'queue';
       state.list = list;
       desk.reload();
+    },
+
+    /** The record from its newest entry: what was done since it was last shown is in it. */
+    showRecord() {
+      if (state.showing === 'record') return;
+      state.showing = 'record';
+      reading++;
+      state.record = { entries: [], next: '', loading: false, finished: false };
+      void desk.loadRecord();
+    },
+
+    loadRecord() {
+      const { record } = state;
+      return readPage<RecordedAction>(
+        record,
+        '/vqapi/moderation/log',
+        record.next ? { before: record.next } : {},
+        (page) => {
+          record.entries = [...record.entries, ...page];
+        },
+      );
     },
 
     filter(artistId: number, search: string) {
@@ -177,6 +206,14 @@ export function createDesk(state: DeskState, { api, ui }: { api: ModerationApi; 
 
     approve: (ids: number[]) => move('approve', ids),
     hide: (ids: number[]) => move('hide', ids),
+
+    /** Hides the ticked comments once the moderator confirmed how many. */
+    async hideSelected() {
+      const ids = state.selected;
+      if (ids.length === 0) return;
+      if (!(await ui.modal({ title: '', content: hideQuestion(ids.length) }))) return;
+      await move('hide', ids);
+    },
 
     openReply(comment: QueueComment) {
       state.replying = comment.commentId;
@@ -210,6 +247,32 @@ export function createDesk(state: DeskState, { api, ui }: { api: ModerationApi; 
     },
   };
 
+  /**
+   * Reads the next page of a list that the backend pages by cursor (`list`, `next`) into it:
+   * `paging` is the list's cursor and flags, `add` takes the page's entries.
+   */
+  async function readPage<T>(
+    paging: Paging,
+    path: string,
+    query: Record<string, string | number>,
+    add: (page: T[]) => void,
+  ) {
+    if (paging.loading || paging.finished) return;
+    const read = reading;
+    paging.loading = true;
+    const reply = await api.get(path, query);
+    if (read !== reading) return;
+    paging.loading = false;
+    if (!usable(reply)) {
+      // No endless retries from the list's scroll watch: the next filter change or tab reads again.
+      paging.finished = true;
+      return;
+    }
+    add(Array.isArray(reply.body.list) ? (reply.body.list as T[]) : []);
+    paging.next = typeof reply.body.next === 'string' ? reply.body.next : '';
+    paging.finished = paging.next === '';
+  }
+
   /** Approves or hides: what was done, or handled by another moderator, or is gone, leaves this list. */
   async function move(action: 'approve' | 'hide', ids: number[]) {
     if (ids.length === 0) return;
@@ -229,4 +292,4 @@ export function createDesk(state: DeskState, { api, ui }: { api: ModerationApi; 
   return desk;
 }
 export type Desk = ReturnType<typeof createDesk>;
-export type { QueueComment };
+export type { QueueComment, RecordedAction };

@@ -65,6 +65,11 @@ export const preloadVant = (): void => vant.preload();
 
 /** Vant draws a toast as a dialog without a name; it is a status line, which screen readers announce. */
 const STATUS = { role: 'status', 'aria-live': 'polite' } as object;
+/**
+ * A dialog named by its title, or by its text when it has none. Vant writes the text itself into
+ * `aria-labelledby`, where an element's id belongs, which names nothing: the label takes its place.
+ */
+const named = (label: string) => ({ 'aria-label': label, 'aria-labelledby': undefined }) as object;
 
 export interface WebUi extends Ui {
   /** Cancels the dialog on screen, as a back press does; false when none is open. */
@@ -101,6 +106,7 @@ export function createWebUi(calls: VantCalls = vant): WebUi {
       };
       // The browser back button is the app's back press, which cancels through `dismissModal`.
       const options = {
+        ...named(title || content),
         title,
         message: content,
         confirmButtonText: '确定',
