@@ -41,6 +41,13 @@ const ROUNDS = Number(process.env.DRILL_ROUNDS ?? 3);
 const SECONDS = Number(process.env.DRILL_SECONDS ?? 4);
 const DELAY = process.env.DRILL_DELAY ?? '1+0.5';
 const CUT_MS = 10_000;
+/**
+ * What a request may take while a machine or a link is cut off: far past a
+ * loaded machine's usual answer, and short of a user's patience.
+ */
+const BOUND_MS = 5000;
+/** How soon after its link is back a machine must serve as before, and what "as before" takes at most. */
+const BACK_WITHIN_MS = 1000;
 /** How often a new request goes straight to the machine that is cut off. */
 const PROBE_EVERY_MS = 100;
 /** A request still unanswered after this is counted as never answered. */
@@ -138,17 +145,18 @@ async function stored(databaseUrl: string, ids: number[]): Promise<number> {
   }
 }
 
-/** The table's lines: a heading (no result) or a row under the heading before it. */
-const table: [string, string | undefined][] = [];
+/** The table: headings, and rows under them with the goal each is held to (none for the plain figures). */
+const table: { what: string; result?: string; goal?: string; met?: boolean }[] = [];
 const heading = (what: string) => {
-  table.push([what, undefined]);
+  table.push({ what });
   console.log(what);
 };
-const row = (what: string, result: string) => {
-  table.push([what, result]);
-  console.log(`  ${what}: ${result}`);
+const row = (what: string, result: string, goal?: string, met?: boolean) => {
+  table.push({ what, result, goal, met });
+  console.log(`  ${what}: ${result}${goal ? ` (goal: ${goal}${met ? '' : ', not met'})` : ''}`);
 };
 const longest = (xs: number[]) => (xs.length ? Math.max(...xs) : NaN);
+const soonest = (xs: number[]) => (xs.length ? Math.min(...xs) : NaN);
 
 /** Req/s and p99 of the list row through each proxy, in alternating rounds. */
 async function throughput(runs: [string, TwoMachines][]) {
@@ -273,47 +281,55 @@ async function databaseCut(run: TwoMachines, hosts: Hosts) {
   await Promise.all([writes, readsDone]);
 
   heading(`machine A cut off from PostgreSQL for ${CUT_MS / 1000} s, clients reading and writing through the proxy`);
-  const cut = during(sent, cutAt, healedAt);
-  const refused = cut.filter((p) => p.status === 503 && p.msg === MSG.storeUnavailable && p.doneAt < healedAt);
-  const waited = cut.filter((p) => !refused.includes(p));
+  // Judged: the requests whose whole bound passed with the link still cut.
+  const judged = during(sent, cutAt, healedAt - BOUND_MS);
+  const refusal = (p: Sent) => p.status === 503 && p.msg === MSG.storeUnavailable;
+  const late = judged.filter((p) => p.doneAt - p.sentAt > BOUND_MS || !(refusal(p) || p.status === 200));
+  const times = judged.map((p) => p.doneAt - p.sentAt);
   row(
-    "A's own requests during the cut",
-    `${refused.length} of ${cut.length} answered 503 "${MSG.storeUnavailable}" within ${ms(longest(refused.map((p) => p.doneAt - p.sentAt)))}` +
-      (waited.length
-        ? `; ${waited.length} waited for the link (${statuses(waited)}), the last answered ${ms(longest(waited.map((p) => p.doneAt - healedAt)))} after it came back`
+    `A's own requests (a read or a save every ${PROBE_EVERY_MS} ms)`,
+    `of ${judged.length} sent in the cut's first ${ms(CUT_MS - BOUND_MS)}: ${judged.filter(refusal).length} × 503 "${MSG.storeUnavailable}", ` +
+      `${judged.filter((p) => p.status === 200).length} × 200; p99 ${ms(quantile(times, 0.99))}, slowest ${ms(longest(times))}` +
+      (late.length
+        ? `; ${late.length} waited past ${ms(BOUND_MS)}, the last answered ${ms(longest(late.map((p) => p.doneAt - healedAt)))} after the link was back`
         : ''),
+    `JSON 503 (or 200) within ${ms(BOUND_MS)}`,
+    judged.length > 0 && late.length === 0,
   );
-  const after = sent.filter((p) => p.sentAt >= healedAt).sort((x, y) => x.sentAt - y.sentAt);
-  const lastFailed = [...after].reverse().find((p) => p.status !== 200);
-  const firstServed = Math.min(...sent.filter((p) => p.status === 200 && p.doneAt >= healedAt).map((p) => p.doneAt));
+  const after = sent.filter((p) => p.sentAt >= healedAt);
+  const slow = after.filter((p) => p.status !== 200 || p.doneAt - p.sentAt > BACK_WITHIN_MS);
+  const backAfter = slow.length ? longest(slow.map((p) => p.sentAt - healedAt)) + PROBE_EVERY_MS : 0;
+  const firstServed = soonest(
+    sent.filter((p) => p.status === 200 && p.doneAt >= healedAt).map((p) => p.doneAt - healedAt),
+  );
   row(
     'A serves again after the link is back',
-    `first 200 after ${ms(firstServed - healedAt)}; ` +
-      (lastFailed
-        ? `requests sent from ${ms(lastFailed.sentAt - healedAt + PROBE_EVERY_MS)} on all answered 200 (${after.filter((p) => p.status !== 200).length} of ${after.length} sent after it failed: ${statuses(after.filter((p) => p.status !== 200))})`
-        : `every request sent after it answered 200 (${after.length}), the slowest in ${ms(longest(after.map((p) => p.doneAt - p.sentAt)))}`),
+    `the first 200 ${ms(firstServed)} after; every request sent from ${ms(backAfter)} on answered 200 within ${ms(BACK_WITHIN_MS)}` +
+      (slow.length ? ` (${slow.length} of ${after.length} sent before not: ${statuses(slow)})` : ''),
+    `within ${ms(BACK_WITHIN_MS)}`,
+    backAfter <= BACK_WITHIN_MS && firstServed <= BACK_WITHIN_MS,
   );
   const cutReads = during(reads, cutAt, healedAt);
   const tried = triedBy(run);
   const aHost = new URL(a.baseUrl).hostname;
   const viaA = cutReads.filter((r) => tried.get(r.tag!)?.includes(aHost)).length;
+  const readTimes = cutReads.map((r) => r.doneAt - r.sentAt);
   row(
     'reads through the proxy during the cut',
-    `${cutReads.filter((r) => r.status === 200).length} of ${cutReads.length} answered 200 (${statuses(cutReads)}); ` +
-      `${viaA} were sent to A first; p99 ${ms(
-        quantile(
-          cutReads.map((r) => r.doneAt - r.sentAt),
-          0.99,
-        ),
-      )}, slowest ${ms(longest(cutReads.map((r) => r.doneAt - r.sentAt)))}`,
+    `${cutReads.filter((r) => r.status === 200).length} of ${cutReads.length} answered 200 (${viaA} sent to A first); ` +
+      `p99 ${ms(quantile(readTimes, 0.99))}, slowest ${ms(longest(readTimes))}`,
+    `all 200 within ${ms(BOUND_MS)}`,
+    cutReads.every((r) => r.status === 200) && longest(readTimes) <= BOUND_MS,
   );
   const found = await stored(run.databaseUrl, acknowledged);
   row(
     'writes acknowledged / found afterwards',
     `${acknowledged.length} / ${found}` +
       (unacknowledged.size
-        ? ` (through the proxy not acknowledged: ${[...unacknowledged].map(([s, n]) => `${n} × ${s}`).join(', ')})`
+        ? ` (not acknowledged through the proxy: ${[...unacknowledged].map(([s, n]) => `${n} × ${s}`).join(', ')})`
         : ''),
+    'none lost',
+    found === acknowledged.length,
   );
 }
 
@@ -334,15 +350,13 @@ async function proxyCut(run: TwoMachines, hosts: Hosts) {
   const tried = triedBy(run);
   const bHost = hosts.host('mb').address;
   const viaB = cut.filter((r) => tried.get(r.tag!)?.includes(bHost)).length;
+  const times = cut.map((r) => r.doneAt - r.sentAt);
   row(
     'reads through the proxy during the cut',
-    `${cut.filter((r) => r.status === 200).length} of ${cut.length} answered 200 (${statuses(cut)}); ` +
-      `${viaB} were sent to B first; p99 ${ms(
-        quantile(
-          cut.map((r) => r.doneAt - r.sentAt),
-          0.99,
-        ),
-      )}, slowest ${ms(longest(cut.map((r) => r.doneAt - r.sentAt)))}`,
+    `${cut.filter((r) => r.status === 200).length} of ${cut.length} answered 200 (${viaB} sent to B first); ` +
+      `p99 ${ms(quantile(times, 0.99))}, slowest ${ms(longest(times))}`,
+    `all 200 within ${ms(BOUND_MS)}`,
+    cut.every((r) => r.status === 200) && longest(times) <= BOUND_MS,
   );
 }
 
@@ -381,11 +395,14 @@ async function listenerCut(run: TwoMachines, hosts: Hosts) {
     }
     return outcomes;
   };
-  const summarise = (outcomes: Awaited<ReturnType<typeof phase>>) => {
+  const report = (what: string, outcomes: Awaited<ReturnType<typeof phase>>) => {
     const stale = outcomes.filter((o) => o.stale);
-    return (
+    row(
+      what,
       `${stale.length} stale of ${outcomes.length}` +
-      (stale.length ? ` (the last ${ms(longest(stale.map((o) => o.at)))} after the cut began)` : '')
+        (stale.length ? ` (the last ${ms(longest(stale.map((o) => o.at)))} after the cut began)` : ''),
+      'none stale',
+      stale.length === 0,
     );
   };
 
@@ -406,8 +423,8 @@ async function listenerCut(run: TwoMachines, hosts: Hosts) {
   const cut = await phase(8000, cutAt);
   for (const heal of heals) heal();
   heading(`B's ${rows.length} connections that hear commits cut for 8 s; comments approved through A, read through B`);
-  row('B read at once after each approval, before the cut', summarise(intact));
-  row('B read at once after each approval, during the cut', summarise(cut));
+  report('B read at once after each approval, before the cut', intact);
+  report('B read at once after each approval, during the cut', cut);
 }
 
 async function main() {
@@ -456,8 +473,15 @@ async function main() {
     await listenerCut(far, hosts);
 
     console.log(`\nload average ${loadAverage()}`);
-    const width = Math.max(...table.filter(([, r]) => r !== undefined).map(([w]) => w.length)) + 2;
-    for (const [what, result] of table) console.log(result === undefined ? what : `  ${what.padEnd(width)}${result}`);
+    const width = Math.max(...table.filter((r) => r.result).map((r) => r.what.length)) + 2;
+    for (const { what, result, goal, met } of table)
+      console.log(
+        result === undefined
+          ? what
+          : `  ${what.padEnd(width)}${result}${goal ? `   goal: ${goal}${met ? ', met' : ', not met'}` : ''}`,
+      );
+    const held = table.filter((r) => r.goal);
+    console.log(`goals met: ${held.filter((r) => r.met).length} of ${held.length}`);
   } finally {
     await cleanUp();
   }
