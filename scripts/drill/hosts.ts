@@ -56,7 +56,7 @@ export interface Hosts {
   /** The root namespace's address on the network. */
   client: string;
   host(name: string): Host;
-  /** Wirefilter's delay of every link, each way: "<ms>+<ms>" (uniform). */
+  /** Wirefilter's delay of every link, each way: "<ms>+<ms>" (uniform, then cut to whole milliseconds). */
   delay: string;
   /** The process ids of each link's switch and wirefilter, by host name ("client" for the root namespace's link). */
   links: Record<string, { switch: number; wirefilter: number }>;
@@ -150,11 +150,19 @@ export function answers(address: string, within = 10_000): Promise<void> {
 export interface HostsOptions {
   /** The hosts' names, a few letters each (they name interfaces). */
   names: string[];
-  /** Wirefilter's delay, each way on each link. */
+  /** Wirefilter's delay, each way on each link (see LINK_DELAY). */
   delay?: string;
 }
 
-export async function startHosts({ names, delay = '1+0.5' }: HostsOptions): Promise<Hosts> {
+/**
+ * 1 ms each way on each link, give or take: wirefilter keeps whole
+ * milliseconds (a delay drawn from "1+0.5" is cut to 0 or 1 ms, half a
+ * millisecond on average), so the delay is drawn from 0.5–2.5 ms and cut to 0,
+ * 1 or 2 ms (a quarter, a half, a quarter): 1 ms on average.
+ */
+export const LINK_DELAY = '1.5+1';
+
+export async function startHosts({ names, delay = LINK_DELAY }: HostsOptions): Promise<Hosts> {
   const why = cannotMakeHosts();
   if (why) throw new Error(why);
   const run = `${PREFIX}${process.pid}-${Math.random().toString(36).slice(2, 6)}`;

@@ -2,8 +2,8 @@
  * The deployment of docs/deploy.md with a real network between its parts:
  * nginx, two backends (the compiled backend, two processes each) and
  * PostgreSQL each on a host of its own (a network namespace), all on one
- * bridge, every link delayed by a VDE wirefilter (1 ms ± 0.5 ms each way
- * unless DRILL_DELAY says otherwise), and partitions made with nftables. This
+ * bridge, every link delayed by a VDE wirefilter (1 ms each way on average, 0
+ * to 2 ms, unless DRILL_DELAY says otherwise), and partitions made with nftables. This
  * process is the client, on a link of its own. It prints:
  *
  * - a list row's req/s and p99 through the proxy, over these links and on
@@ -34,12 +34,12 @@ import { canRunTwoMachines, startTwoMachines, type TwoMachines } from '../../ser
 import { noticeSkipped } from '../../server/testing/throwaway-cluster.js';
 import { MSG } from '../../server/texts.js';
 import { DEMO_ID } from '../../server/seed/accounts.js';
-import { cannotMakeHosts, startHosts, type Hosts } from './hosts.js';
+import { cannotMakeHosts, LINK_DELAY, startHosts, type Hosts } from './hosts.js';
 
 const ROW = '/vqapi/vq/comment/list?artistId=1';
 const ROUNDS = Number(process.env.DRILL_ROUNDS ?? 3);
 const SECONDS = Number(process.env.DRILL_SECONDS ?? 4);
-const DELAY = process.env.DRILL_DELAY ?? '1+0.5';
+const DELAY = process.env.DRILL_DELAY ?? LINK_DELAY;
 const CUT_MS = 10_000;
 /**
  * What a request may take while a machine or a link is cut off: far past a
@@ -448,7 +448,7 @@ async function main() {
     cleanups.push(() => hosts.close());
     const trips = await roundTrips(hosts.host('db').address, 200);
     console.log(
-      `links: ${DELAY} ms each way (wirefilter); a round trip between two hosts p50 ${quantile(trips, 0.5).toFixed(2)} ms, p99 ${quantile(trips, 0.99).toFixed(2)} ms`,
+      `links: wirefilter -d ${DELAY} each way; a round trip between two hosts (two links) p50 ${quantile(trips, 0.5).toFixed(2)} ms, p99 ${quantile(trips, 0.99).toFixed(2)} ms`,
     );
     const loop = await startTwoMachines({ compiled: SERVER_ENTRY });
     cleanups.push(() => loop.close());
@@ -464,8 +464,8 @@ async function main() {
     cleanups.push(() => far.close());
     heading(`${ROW} at 100 connections, ${ROUNDS} alternating rounds of ${SECONDS} s`);
     await throughput([
-      ['loopback', loop],
-      [`${DELAY} ms links`, far],
+      ['on loopback', loop],
+      ['over the 1 ms links', far],
     ]);
     await loop.close();
     await databaseCut(far, hosts);
