@@ -64,6 +64,8 @@ export interface Hosts {
   cut(a: End, b: End): () => void;
   /** Frames the cuts in force have dropped so far. */
   dropped(): number;
+  /** Heals every cut in force. */
+  healAll(): void;
   /** Removes every process, namespace and rule this run made; safe to call twice. */
   close(): Promise<void>;
 }
@@ -294,6 +296,11 @@ export async function startHosts({ names, delay = LINK_DELAY }: HostsOptions): P
           for (const rule of both) cuts.delete(rule);
           applyCuts();
         };
+      },
+      healAll() {
+        if (closed) return;
+        cuts.clear();
+        applyCuts();
       },
       dropped() {
         const listed = inNamespace(wire, ['nft', 'list', 'table', 'bridge', TABLE]);

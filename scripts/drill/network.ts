@@ -432,9 +432,15 @@ async function main() {
   if (why) return noticeSkipped('network drill', why);
   if (!canRunTwoMachines('network drill')) return;
 
-  const cleanups: (() => Promise<unknown>)[] = [];
+  const cleanups: (() => unknown)[] = [];
+  /** Each step in turn, none waited for past 30 s: whatever is left then ends with the hosts' namespaces. */
   const cleanUp = async () => {
-    for (const fn of cleanups.splice(0).reverse()) await fn().catch((err) => console.error(err));
+    for (const fn of cleanups.splice(0).reverse()) {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise((r) => (timer = setTimeout(r, 30_000)));
+      await Promise.race([Promise.resolve().then(fn), late]).catch((err) => console.error(err));
+      clearTimeout(timer);
+    }
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
     process.once(signal, () => {
@@ -462,6 +468,8 @@ async function main() {
       },
     });
     cleanups.push(() => far.close());
+    // Stopping first heals whatever cut is in force, so that the machines can finish what they have.
+    cleanups.push(() => hosts.healAll());
     heading(`${ROW} at 100 connections, ${ROUNDS} alternating rounds of ${SECONDS} s`);
     await throughput([
       ['on loopback', loop],
