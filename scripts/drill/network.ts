@@ -218,8 +218,10 @@ function triedBy(run: TwoMachines): Map<string, string[]> {
 const during = (xs: Sent[], from: number, to: number) => xs.filter((x) => x.sentAt >= from && x.sentAt < to);
 const statuses = (xs: Sent[]) => {
   const counts = new Map<string, number>();
-  for (const x of xs)
-    counts.set(String(x.status || 'no answer'), (counts.get(String(x.status || 'no answer')) ?? 0) + 1);
+  for (const x of xs) {
+    const key = x.status ? String(x.status) : 'no answer';
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
   return [...counts].map(([s, n]) => `${n} × ${s}`).join(', ');
 };
 
