@@ -29,7 +29,10 @@ export default defineConfig({
     pool: 'forks',
     globalSetup: ['server/testing/media-setup.ts'],
     projects: [
-      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'] },
+      },
       ...(postgres
         ? [
             {

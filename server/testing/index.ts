@@ -19,6 +19,7 @@ import { mediaDirOf } from '../plugins/media.js';
 import { seedSocial } from '../seed/social.js';
 import { memoryLogger } from '../logging.js';
 import { freePort } from './free-port.js';
+import { LOOPBACK, placed, type Place } from './place.js';
 
 /**
  * What the store starts with: the two built-in accounts, the demo catalogue
@@ -209,21 +210,25 @@ export interface ServerProcess {
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
 /**
- * `server/server.ts` in a process of its own on a free loopback port, with
- * these settings; resolves once it serves. Run through tsx, or, given the
- * `compiled` entry a build wrote, by `node` as `npm start` runs it.
+ * `server/server.ts` in a process of its own on a free port of `place`
+ * (loopback unless told), with these settings; resolves once it serves. Run
+ * through tsx, or, given the `compiled` entry a build wrote, by `node` as
+ * `npm start` runs it.
  */
-export async function startServer(env: Record<string, string>, compiled?: string): Promise<ServerProcess> {
+export async function startServer(
+  env: Record<string, string>,
+  compiled?: string,
+  place: Place = LOOPBACK,
+): Promise<ServerProcess> {
   const port = await freePort();
   // tsx's loader in the server's own process: tsx's command would stand between the signal and the server.
-  const [command, args] = compiled
-    ? [process.execPath, [compiled]]
-    : [process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'server.ts')]];
+  const entry = compiled ? [compiled] : ['--import', 'tsx', path.join(ROOT, 'server', 'server.ts')];
+  const [command, args] = placed(place, [process.execPath, ...entry]);
   const child = spawn(command, args, {
     cwd: ROOT,
     env: {
       ...process.env,
-      HOST: '127.0.0.1',
+      HOST: place.address,
       PORT: String(port),
       VELMORA_SCRYPT_N: '1024',
       VELMORA_OVERLOAD_LAG_MS: '0',
@@ -254,7 +259,7 @@ export async function startServer(env: Record<string, string>, compiled?: string
     await stop();
     throw err;
   }
-  return { baseUrl: `http://127.0.0.1:${port}`, pid: child.pid!, output, stop };
+  return { baseUrl: `http://${place.address}:${port}`, pid: child.pid!, output, stop };
 }
 
 /** A child process of the test: everything it writes, and a stop (SIGTERM) that resolves once it has exited. */

@@ -1,7 +1,7 @@
 /**
  * A PostgreSQL server of its own for a test run: a fresh cluster made with
- * initdb in a temporary folder, listening on a free loopback port, removed
- * again when stopped. PostgreSQL refuses to run as root, so under root the
+ * initdb in a temporary folder, listening on a free port of loopback (or of
+ * another `place`), removed again when stopped. PostgreSQL refuses to run as root, so under root the
  * binaries run as the `postgres` system account that Debian's package creates.
  */
 import { execFileSync } from 'node:child_process';
@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort } from './free-port.js';
+import { LOOPBACK, placed, type Place } from './place.js';
 
 export interface Cluster {
   /** Address of the cluster's `postgres` database, for the `velmora` superuser. */
@@ -63,22 +64,24 @@ function runAs(): { uid: number; gid: number; prefix: string[] } | undefined {
   return { uid: Number(ids[0]), gid, prefix: ['runuser', '-u', 'postgres', '--'] };
 }
 
-export async function startCluster(bin = findPostgresBin()): Promise<Cluster> {
+export async function startCluster(bin = findPostgresBin(), place: Place = LOOPBACK): Promise<Cluster> {
   if (!bin) throw new Error('no PostgreSQL binaries found (apt-get install postgresql)');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pg-'));
   const data = path.join(dir, 'data');
   const account = runAs();
   if (account) fs.chownSync(dir, account.uid, account.gid);
   const run = (tool: string, args: string[]) => {
-    const [cmd, ...rest] = [...(account?.prefix ?? []), path.join(bin, tool), ...args];
+    const [cmd, rest] = placed(place, [...(account?.prefix ?? []), path.join(bin, tool), ...args]);
     return execFileSync(cmd, rest, { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
   };
   const remove = () => fs.rmSync(dir, { recursive: true, force: true });
   try {
     run('initdb', ['-D', data, '-U', 'velmora', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+    // Off loopback the clients come from the other hosts of the place's network.
+    if (place !== LOOPBACK) fs.appendFileSync(path.join(data, 'pg_hba.conf'), 'host all all samenet trust\n');
     // Nothing here needs to survive a crash: skip every flush.
     const options = [
-      '-c listen_addresses=127.0.0.1',
+      `-c listen_addresses=${place.address}`,
       `-c unix_socket_directories=${dir}`,
       '-c fsync=off',
       '-c synchronous_commit=off',
@@ -106,7 +109,7 @@ export async function startCluster(bin = findPostgresBin()): Promise<Cluster> {
           ]);
         ctl('start');
         return {
-          url: `postgres://velmora@127.0.0.1:${port}/postgres`,
+          url: `postgres://velmora@${place.address}:${port}/postgres`,
           ctl,
           stop() {
             try {

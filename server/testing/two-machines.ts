@@ -4,7 +4,8 @@
  * the media folder shared), and Debian's nginx in front of them with the site
  * configuration of docs/deploy.md and a certificate made for the run. nginx
  * runs from a temporary prefix (its pid, logs and temporary files there) on a
- * free loopback port; everything is removed on close.
+ * free loopback port; everything is removed on close. Each part may be placed
+ * elsewhere instead (the hosts of the network drill), all on loopback unless told.
  */
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,6 +16,7 @@ import path from 'node:path';
 import { freePort } from './free-port.js';
 import { ownChild, startServer, type ServerProcess } from './index.js';
 import { findPostgresBin, noticeSkipped, startCluster, type Cluster } from './throwaway-cluster.js';
+import { LOOPBACK, placed, type Place } from './place.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const DEPLOY_DOC = path.join(ROOT, 'docs', 'deploy.md');
@@ -43,6 +45,8 @@ export interface SiteValues {
   backends: [string, string];
   port: number;
   certDir: string;
+  /** The address nginx listens on (loopback unless told). */
+  address?: string;
 }
 
 /**
@@ -50,13 +54,16 @@ export interface SiteValues {
  * the page's example ones; each example value must be there, so that the page
  * and the test cannot drift apart unnoticed.
  */
-export function siteFromDoc({ backends, port, certDir }: SiteValues, doc = fs.readFileSync(DEPLOY_DOC, 'utf8')) {
+export function siteFromDoc(
+  { backends, port, certDir, address = LOOPBACK.address }: SiteValues,
+  doc = fs.readFileSync(DEPLOY_DOC, 'utf8'),
+) {
   const block = /```nginx\n([\s\S]*?)```/.exec(doc)?.[1];
   if (!block) throw new Error('docs/deploy.md shows no nginx configuration');
   const swaps: [RegExp, string][] = [
     [/10\.0\.0\.11:8080/g, backends[0]],
     [/10\.0\.0\.12:8080/g, backends[1]],
-    [/listen 443 /g, `listen 127.0.0.1:${port} `],
+    [/listen 443 /g, `listen ${address}:${port} `],
     [/\/etc\/ssl\/velmora\//g, `${certDir}/`],
   ];
   return swaps.reduce((text, [example, value]) => {
@@ -84,8 +91,8 @@ ${site}
 `;
 }
 
-/** A self-signed certificate for 127.0.0.1, valid for a day. */
-function makeCertificate(dir: string) {
+/** A self-signed certificate for `address`, valid for a day. */
+function makeCertificate(dir: string, address: string) {
   execFileSync(
     'openssl',
     [
@@ -99,9 +106,9 @@ function makeCertificate(dir: string) {
       '-days',
       '1',
       '-subj',
-      '/CN=127.0.0.1',
+      `/CN=${address}`,
       '-addext',
-      'subjectAltName=IP:127.0.0.1',
+      `subjectAltName=IP:${address}`,
       '-keyout',
       path.join(dir, 'key.pem'),
       '-out',
@@ -112,14 +119,14 @@ function makeCertificate(dir: string) {
   fs.chmodSync(path.join(dir, 'key.pem'), 0o600);
 }
 
-/** Resolves once something accepts connections on the loopback port. */
-async function accepting(port: number, within: number, failed: () => string | undefined) {
+/** Resolves once something accepts connections on the port of `address`. */
+async function accepting(address: string, port: number, within: number, failed: () => string | undefined) {
   const until = Date.now() + within;
   for (;;) {
     const why = failed();
     if (why) throw new Error(why);
     const open = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1');
+      const socket = net.connect(port, address);
       const done = (ok: boolean) => {
         socket.destroy();
         resolve(ok);
@@ -140,26 +147,26 @@ interface Proxy {
   stop(): Promise<unknown>;
 }
 
-async function startNginx(nginx: string, prefix: string, backends: [string, string]): Promise<Proxy> {
+async function startNginx(nginx: string, prefix: string, backends: [string, string], place: Place): Promise<Proxy> {
   let lastError: unknown;
   for (let attempt = 0; attempt < 3; attempt++) {
     const port = await freePort();
     fs.writeFileSync(
       path.join(prefix, 'nginx.conf'),
-      mainConfig(prefix, siteFromDoc({ backends, port, certDir: prefix })),
+      mainConfig(prefix, siteFromDoc({ backends, port, certDir: prefix, address: place.address })),
     );
-    const child = spawn(
+    const [command, args] = placed(place, [
       nginx,
-      ['-p', prefix, '-c', path.join(prefix, 'nginx.conf'), '-e', path.join(prefix, 'error.log')],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+      ...['-p', prefix, '-c', path.join(prefix, 'nginx.conf'), '-e', path.join(prefix, 'error.log')],
+    ]);
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     const { output, stop } = ownChild(child);
     const errors = () => {
       const file = path.join(prefix, 'error.log');
       return `${output()}${fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : ''}`;
     };
     try {
-      await accepting(port, 10_000, () =>
+      await accepting(place.address, port, 10_000, () =>
         child.exitCode !== null ? `nginx ended (${child.exitCode}):\n${errors()}` : undefined,
       );
       const accessLog = path.join(prefix, 'access.log');
@@ -190,30 +197,54 @@ export interface RequestOptions {
   tag?: string;
 }
 
-/** A client of the proxy from one loopback address (127.0.0.1 unless told), trusting the run's certificate. */
+/** A client of the proxy from one address (the places' client address unless told), trusting the run's certificate. */
 export type Client = (url: string, options?: RequestOptions) => Promise<Reply>;
 
 export interface TwoMachines {
-  /** https://127.0.0.1:<port>, the proxy. */
+  /** https://<proxy's address>:<port>, the proxy. */
   url: string;
   /** The proxy's certificate (self-signed). */
   ca: string;
   databaseUrl: string;
   /** The two backends, reached directly over plain HTTP. */
   machines: [ServerProcess, ServerProcess];
-  /** A client whose connections come from `address` (any of 127.0.0.0/8). */
+  /** A client whose connections come from `address` (on loopback any of 127.0.0.0/8). */
   client(address?: string): Client;
   /** The backend (host:port) that answered the request tagged `tag`, as the access log tells (retries: each one tried). */
   answeredBy(tag: string): Promise<string>;
+  /** The proxy's access log so far: a line `<tag> <backends tried> <status>` per request. */
+  accessLog(): string;
   close(): Promise<void>;
 }
+
+export interface Places {
+  database: Place;
+  machines: [Place, Place];
+  proxy: Place;
+  /** The address the clients' connections come from. */
+  client: string;
+}
+
+const ON_LOOPBACK: Places = {
+  database: LOOPBACK,
+  machines: [LOOPBACK, LOOPBACK],
+  proxy: LOOPBACK,
+  client: '127.0.0.1',
+};
 
 export interface TwoMachinesOptions {
   /** Settings of both backends, as environment variables. */
   env?: Record<string, string>;
+  /** The compiled backend entry to run by `node` (as `npm run serve` does) instead of server.ts through tsx. */
+  compiled?: string;
+  places?: Places;
 }
 
-export async function startTwoMachines({ env = {} }: TwoMachinesOptions = {}): Promise<TwoMachines> {
+export async function startTwoMachines({
+  env = {},
+  compiled,
+  places = ON_LOOPBACK,
+}: TwoMachinesOptions = {}): Promise<TwoMachines> {
   const nginx = findNginx();
   if (!nginx) throw new Error('no nginx found (apt-get install nginx)');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-machines-'));
@@ -230,7 +261,7 @@ export async function startTwoMachines({ env = {} }: TwoMachinesOptions = {}): P
     }
   };
   try {
-    const cluster: Cluster = await startCluster();
+    const cluster: Cluster = await startCluster(undefined, places.database);
     cleanups.push(() => cluster.stop());
     const media = path.join(dir, 'media');
     fs.mkdirSync(media);
@@ -244,26 +275,28 @@ export async function startTwoMachines({ env = {} }: TwoMachinesOptions = {}): P
         VELMORA_DATA_DIR: data,
         VELMORA_DATABASE_URL: cluster.url,
         VELMORA_WORKERS: '2',
-        VELMORA_TRUST_PROXY: '127.0.0.1',
+        VELMORA_TRUST_PROXY: places.proxy.address,
       };
     };
     // Both at once on the empty database, as machines that boot together do.
-    const starting = [startServer(machineEnv('machine-a')), startServer(machineEnv('machine-b'))];
+    const starting = (['machine-a', 'machine-b'] as const).map((name, i) =>
+      startServer(machineEnv(name), compiled, places.machines[i]),
+    );
     for (const started of starting) started.then((s) => cleanups.push(() => s.stop())).catch(() => undefined);
     const machines = (await Promise.all(starting)) as [ServerProcess, ServerProcess];
 
     const prefix = path.join(dir, 'nginx');
     fs.mkdirSync(prefix, { mode: 0o755 });
-    makeCertificate(prefix);
+    makeCertificate(prefix, places.proxy.address);
     const backends = machines.map((m) => new URL(m.baseUrl).host) as [string, string];
-    const proxy = await startNginx(nginx, prefix, backends);
+    const proxy = await startNginx(nginx, prefix, backends, places.proxy);
     cleanups.push(() => proxy.stop());
     const ca = fs.readFileSync(path.join(prefix, 'cert.pem'), 'utf8');
-    const url = `https://127.0.0.1:${proxy.port}`;
+    const url = `https://${places.proxy.address}:${proxy.port}`;
 
     const agents: https.Agent[] = [];
     cleanups.push(() => agents.forEach((a) => a.destroy()));
-    const client = (address = '127.0.0.1'): Client => {
+    const client = (address = places.client): Client => {
       const agent = new https.Agent({ ca, localAddress: address, keepAlive: true });
       agents.push(agent);
       return (target, { method = 'POST', body, cookie, tag } = {}) =>
@@ -314,7 +347,7 @@ export async function startTwoMachines({ env = {} }: TwoMachinesOptions = {}): P
       }
     };
 
-    return { url, ca, databaseUrl: cluster.url, machines, client, answeredBy, close };
+    return { url, ca, databaseUrl: cluster.url, machines, client, answeredBy, accessLog: proxy.log, close };
   } catch (err) {
     await close();
     throw err;
