@@ -417,14 +417,19 @@ async function listenerCut(run: TwoMachines, hosts: Hosts) {
       [bAddress],
     )
     .finally(() => db.end());
-  if (!rows.length) throw new Error('machine B has no listening connection to cut');
+  // A backend that asks the database for its change count on every read has no such connection:
+  // there is nothing to cut, and the reads are counted all the same.
   const cutAt = performance.now();
   const heals = rows.map(({ port }) =>
     hosts.cut({ address: bAddress, port }, { address: dbHost.address, port: Number(new URL(run.databaseUrl).port) }),
   );
   const cut = await phase(8000, cutAt);
   for (const heal of heals) heal();
-  heading(`B's ${rows.length} connections that hear commits cut for 8 s; comments approved through A, read through B`);
+  heading(
+    rows.length
+      ? `B's ${rows.length} connections that hear commits cut for 8 s; comments approved through A, read through B`
+      : 'B has no connection that listens for commits (it asks for the change count on each read); 8 s more of comments approved through A, read through B',
+  );
   report('B read at once after each approval, before the cut', intact);
   report('B read at once after each approval, during the cut', cut);
 }
