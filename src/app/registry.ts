@@ -69,19 +69,6 @@ export const tabs: readonly TabEntry[] = [
 /** The personal centre's tab: its dot says that replies wait behind 艺术家回复. */
 export const REPLIES_TAB = tabs[4].route;
 
-export const tabBarStyle = {
-  color: '#DCDCDC',
-  selectedColor: '#ffffff',
-  backgroundColor: '#807064',
-  borderStyle: 'black',
-} as const;
-
-export const windowStyle = {
-  navigationBarBackgroundColor: '#807064',
-  navigationBarTextStyle: 'white',
-  navigationBarTitleText: APP_NAME,
-} as const;
-
 const byRoute = new Map(screens.map((s) => [s.route, s]));
 
 export const findScreen = (route: string): ScreenEntry | undefined => byRoute.get(route);

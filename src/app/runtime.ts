@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
 import type { Component } from 'vue';
-import { findScreen, windowStyle } from './registry';
+import { APP_NAME, findScreen } from './registry';
 import type { NavEvent, Navigator, StackEntry } from './router';
 import type { PageHooks, PageRouter, PageServices } from './page';
 import type { ScreenLoader } from './screens';
@@ -144,7 +144,7 @@ export function createRuntime({
     const screen = shallowReactive<Screen>({
       key: entry.key,
       entry,
-      title: findScreen(entry.route)?.title ?? windowStyle.navigationBarTitleText,
+      title: findScreen(entry.route)?.title ?? APP_NAME,
       status: 'loading',
     });
     const inst: Instance = { screen, waiting: [], gone: false, readyDone: false, spinning: false };

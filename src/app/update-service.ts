@@ -40,6 +40,11 @@ export interface UpdateHost {
 /**
  * Registers the app's worker and answers its news with the update dialogs: a new version
  * waiting behind the running one is applied on confirm, and the page reloads into it.
+ *
+ * Written on the browser's own calls rather than on workbox-window: that library would save
+ * some 40 lines here, but its 2.2 KB gzip would come with the login screen's scripts, which
+ * stand near their 60 KiB budget; and these calls are handed in, so the rules above are tested
+ * on fakes.
  */
 export async function watchUpdates(ui: Ui, host: UpdateHost): Promise<void> {
   const { container } = host;

@@ -111,7 +111,6 @@ export function createWebUi(calls: VantCalls = vant): WebUi {
         message: content,
         confirmButtonText: '确定',
         cancelButtonText: '取消',
-        confirmButtonColor: '#807064',
         closeOnPopstate: false,
       };
       const shown = showCancel
