@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startBackend, tempDir } from './stack';
-import { lostSaves, savesThroughStop } from '../../server/stop-testing.js';
+import { lostSaves, savesThroughStop } from '../../server/testing/stop-testing.js';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const STOP_AFTER_MS = Number(process.env.BENCH_STOP_AFTER_MS ?? 2000);

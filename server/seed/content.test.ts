@@ -7,7 +7,8 @@ import { loadSettings, type Settings } from '../settings.js';
 import { openSqliteStore } from '../store/sqlite/index.js';
 import { unescapeFirstSection, unescapeEverySection } from '../../src/model/escape2Html.js';
 import sharp from 'sharp';
-import { PICTURE_SIZES, demoContent, seedContent } from './content.js';
+import { demoContent, seedContent } from './content.js';
+import { PICTURE_SIZES } from './pictures.js';
 import { renderPicture, writeMedia } from './pictures.js';
 import { copyPath, formatsOf } from '../plugins/picture-formats.js';
 
