@@ -119,6 +119,7 @@ describe('the kept rows', () => {
   ] as const)('are never a route that %s: it is refused as it is declared', async (_case, route, refusal) => {
     const app = Fastify();
     app.decorate('store', b.store);
+    app.decorate('settings', b.settings);
     await app.register(keptReplyPlugin);
     expect(() => app.route({ url: '/mine', ...route, config: KEPT, handler: async () => 'mine' })).toThrow(refusal);
     await app.close();
