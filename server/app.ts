@@ -23,7 +23,7 @@ import overloadPlugin from './plugins/overload.js';
 import healthPlugin from './plugins/health.js';
 import metricsPlugin from './plugins/metrics.js';
 import gracefulStopPlugin from './plugins/graceful-stop.js';
-import keptReplyPlugin from './http/kept-reply.js';
+import replyCachePlugin from './http/reply-cache.js';
 import { OneLinePerRequest, requestLogger, serverLogger } from './logging.js';
 import { MSG } from './texts.js';
 import { Refusal } from './http/refusal.js';
@@ -164,7 +164,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
   if (settings.metricsPort) await app.register(metricsPlugin);
   await app.register(healthPlugin);
   await app.register(gracefulStopPlugin);
-  await app.register(keptReplyPlugin);
+  await app.register(replyCachePlugin);
   await app.register(sessionPlugin);
   await app.register(mediaPlugin);
   await app.register(smsPlugin);

@@ -65,8 +65,11 @@ export interface Settings {
    * for as long as it likes. As nginx's `send_timeout`.
    */
   sendTimeoutMs: number;
-  /** Whether the public list and record replies are kept between writes (off: each is made afresh, for measuring). */
-  keepReplies: boolean;
+  /**
+   * Whether the public list and record replies are cached between writes (off: each is made afresh, for
+   * measuring). Read from VELMORA_KEEP_REPLIES, the name operators and the benchmarks already set.
+   */
+  cacheReplies: boolean;
   /**
    * Connections one client address may hold open at once; a further one is
    * closed unanswered. 0 turns the cap off, the default behind a trusted proxy,
@@ -161,7 +164,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: Math.max(1, int(env, 'VELMORA_REQUEST_TIMEOUT_MS', 10_000)),
     bodyTimeoutMs: Math.max(1, int(env, 'VELMORA_BODY_TIMEOUT_MS', 20_000)),
     sendTimeoutMs: Math.max(1, int(env, 'VELMORA_SEND_TIMEOUT_MS', 60_000)),
-    keepReplies: !['0', 'off', 'false'].includes((env.VELMORA_KEEP_REPLIES ?? '').toLowerCase()),
+    cacheReplies: !['0', 'off', 'false'].includes((env.VELMORA_KEEP_REPLIES ?? '').toLowerCase()),
     connectionsPerClient: int(env, 'VELMORA_CONNECTIONS_PER_CLIENT', proxy === false ? 128 : 0),
     logLevel: env.VELMORA_LOG_LEVEL || 'info',
     smsCodeTtlMs: int(env, 'VELMORA_SMS_CODE_TTL_MS', 60_000),

@@ -43,7 +43,7 @@ try {
   };
   const [load1, load5] = os.loadavg();
   console.log(
-    `store ${STORE}, replies ${KEEP ? 'kept between writes' : 'made afresh'}; load average ${load1.toFixed(2)} / ${load5.toFixed(2)} on ${os.cpus().length} cores${load1 > os.cpus().length / 4 ? ': BUSY, figures not comparable' : ''}`,
+    `store ${STORE}, replies ${KEEP ? 'cached between writes' : 'made afresh'}; load average ${load1.toFixed(2)} / ${load5.toFixed(2)} on ${os.cpus().length} cores${load1 > os.cpus().length / 4 ? ': BUSY, figures not comparable' : ''}`,
   );
   ours = await startBackend(dir, env);
   const replies: Record<string, Buffer> = {};

@@ -12,7 +12,7 @@ function holdingBanners() {
   const asked = new Promise<void>((resolve) => (arrived = resolve));
   const wrap = (store: Store): Store => ({
     ...store,
-    kept: undefined,
+    replyCache: undefined,
     content: new Proxy(store.content, {
       get(target, key, receiver) {
         const value: unknown = Reflect.get(target, key, receiver);

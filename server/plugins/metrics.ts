@@ -48,7 +48,7 @@ function msgOf(payload: unknown): string | undefined {
 /**
  * The backend's metrics in a registry of the app's own: requests and their
  * time per route and status, SMS codes sent and refused, logins refused,
- * lookups of kept replies, the PostgreSQL pool's use, and Node's own
+ * lookups of cached replies, the PostgreSQL pool's use, and Node's own
  * (event-loop delay among them). The per-request work is two updates of
  * counters kept in memory; everything else is read when scraped.
  */
@@ -88,17 +88,17 @@ export default fp(
       registers: [registry],
     });
 
-    const { kept, health } = app.store;
-    if (kept) {
+    const { replyCache, health } = app.store;
+    if (replyCache) {
       new client.Counter({
         name: 'velmora_kept_replies_total',
-        help: 'Lookups of kept list replies: hit (answered from memory) or miss (read from the store)',
+        help: 'Lookups of cached list replies: hit (answered from memory) or miss (read from the store)',
         labelNames: ['outcome'] as const,
         registers: [registry],
         collect() {
           this.reset();
-          this.inc({ outcome: 'hit' }, kept.hits);
-          this.inc({ outcome: 'miss' }, kept.misses);
+          this.inc({ outcome: 'hit' }, replyCache.hits);
+          this.inc({ outcome: 'miss' }, replyCache.misses);
         },
       });
     }

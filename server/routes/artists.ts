@@ -3,7 +3,7 @@ import type { WorkKind } from '../store/content-types.js';
 import { idOrEmpty, listQuery, listReply, nameText, pagingOf, toId, type PageQuery } from '../http/schemas.js';
 import { infoRoute } from './info-route.js';
 import { pageReply, RECORDS } from '../http/replies.js';
-import { KEPT } from '../http/kept-reply.js';
+import { CACHED } from '../http/reply-cache.js';
 
 interface ArtistQuery extends PageQuery {
   recommend?: '0' | '1';
@@ -33,7 +33,7 @@ export default async function artistsRoutes(app: FastifyInstance) {
         querystring: listQuery({ recommend: { type: 'string', enum: ['0', '1'] }, vqArtistName: nameText }),
         response: pageReply(RECORDS.vqArtistBase),
       },
-      config: KEPT,
+      config: CACHED,
     },
     async (request) => {
       const { recommend, vqArtistName } = request.query;
@@ -65,7 +65,7 @@ export default async function artistsRoutes(app: FastifyInstance) {
       `${base}/list`,
       {
         schema: { querystring: listQuery({ [param]: idOrEmpty }, [param]), response: pageReply(RECORDS[key]) },
-        config: KEPT,
+        config: CACHED,
       },
       async (request) => {
         const artistId = request.query[param];

@@ -5,7 +5,7 @@ import { Refusal } from '../http/refusal.js';
 import { idText, idValue, pageOf, pageText, toId, type PageQuery } from '../http/schemas.js';
 import { MSG } from '../texts.js';
 import { pageReply, RECORDS, replies, REPLIES } from '../http/replies.js';
-import { KEPT } from '../http/kept-reply.js';
+import { CACHED } from '../http/reply-cache.js';
 import { MAX_COMMENT as MAX_TEXT } from '../../src/protocol/patterns.js';
 
 /** Longest comment or reply, in characters; a message board is no place for essays. */
@@ -32,7 +32,7 @@ export default async function commentsRoutes(app: FastifyInstance) {
         querystring: { type: 'object', required: ['artistId'], properties: { artistId: idText, page: pageText } },
         response: pageReply(RECORDS.comment),
       },
-      config: KEPT,
+      config: CACHED,
     },
     async (request, reply) => {
       const artistId = toId(request.query.artistId);

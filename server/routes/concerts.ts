@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { idOrEmpty, listQuery, listReply, pagingOf, type PageQuery } from '../http/schemas.js';
 import { infoRoute } from './info-route.js';
 import { pageReply, RECORDS } from '../http/replies.js';
-import { KEPT } from '../http/kept-reply.js';
+import { CACHED } from '../http/reply-cache.js';
 
 const showId = { type: 'string', enum: ['0', '1'] } as const;
 
@@ -12,7 +12,7 @@ export default async function concertsRoutes(app: FastifyInstance) {
   // "showId=1": the concerts of the home carousel; "0" (or none): every concert.
   app.get<{ Querystring: PageQuery & { showId?: '0' | '1' } }>(
     '/vq/vqconcert/list',
-    { schema: { querystring: listQuery({ showId }), response: pageReply(RECORDS.vqConcert) }, config: KEPT },
+    { schema: { querystring: listQuery({ showId }), response: pageReply(RECORDS.vqConcert) }, config: CACHED },
     async (request) => listReply(await content.concerts(request.query.showId === '1', pagingOf(app, request.query))),
   );
 

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { pageReply, RECORDS } from '../http/replies.js';
-import { KEPT } from '../http/kept-reply.js';
+import { CACHED } from '../http/reply-cache.js';
 import { listQuery, listReply, pagingOf, type PageQuery } from '../http/schemas.js';
 
 export default async function homepageRoutes(app: FastifyInstance) {
   app.get<{ Querystring: PageQuery }>(
     '/sys/vqhomepage/list',
-    { schema: { querystring: listQuery({}), response: pageReply(RECORDS.banner) }, config: KEPT },
+    { schema: { querystring: listQuery({}), response: pageReply(RECORDS.banner) }, config: CACHED },
     async (request) => listReply(await app.store.content.banners(pagingOf(app, request.query))),
   );
 }

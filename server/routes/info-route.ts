@@ -3,7 +3,7 @@ import type { JsonRecord } from '../store/content-types.js';
 import { pathId, toId } from '../http/schemas.js';
 import { MSG } from '../texts.js';
 import { infoReply, RECORDS } from '../http/replies.js';
-import { KEPT } from '../http/kept-reply.js';
+import { CACHED } from '../http/reply-cache.js';
 
 /**
  * One record by the id of the path's last segment, under `key`. An empty or
@@ -21,7 +21,7 @@ export function infoRoute(
     `${url}/:id`,
     {
       schema: { params: pathId, ...(querystring ? { querystring } : {}), response: infoReply(key, RECORDS[key]) },
-      config: KEPT,
+      config: CACHED,
     },
     async (request) => {
       const { id } = request.params;

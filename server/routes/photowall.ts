@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { pageReply, RECORDS } from '../http/replies.js';
-import { KEPT } from '../http/kept-reply.js';
+import { CACHED } from '../http/reply-cache.js';
 import { listQuery, listReply, nameText, pagingOf, type PageQuery } from '../http/schemas.js';
 
 export default async function photowallRoutes(app: FastifyInstance) {
@@ -11,7 +11,7 @@ export default async function photowallRoutes(app: FastifyInstance) {
     '/vq/vqphotowallsite/list',
     {
       schema: { querystring: listQuery({ name: nameText }), response: pageReply(RECORDS.photoWallSite) },
-      config: KEPT,
+      config: CACHED,
     },
     async (request) => listReply(await content.photoWallSites(request.query.name, pagingOf(app, request.query))),
   );
@@ -23,7 +23,7 @@ export default async function photowallRoutes(app: FastifyInstance) {
         querystring: listQuery({ name: nameText, site: nameText }, ['name', 'site']),
         response: pageReply(RECORDS.photo),
       },
-      config: KEPT,
+      config: CACHED,
     },
     async (request) => {
       const { name, site } = request.query;
