@@ -162,7 +162,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
   await app.register(compressionPlugin);
   await app.register(dbPlugin, { store });
   // Before any route, so that each is counted.
-  if (settings.metricsPort) await app.register(metricsPlugin);
+  await app.register(metricsPlugin);
   await app.register(healthPlugin);
   await app.register(gracefulStopPlugin);
   await app.register(replyCachePlugin);

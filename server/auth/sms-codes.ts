@@ -23,6 +23,8 @@ export interface SmsCodesOptions {
   ttlMs: number;
   perClientPerHour: number;
   now?: () => number;
+  /** Told the outcome of every send, as it is known (the metrics count them). */
+  told?: (outcome: SendOutcome) => void;
 }
 
 export const codeText = (code: string, ttlMs: number) =>
@@ -71,6 +73,17 @@ export class SmsCodes {
   }
 
   async send(purpose: CodePurpose, telephone: string, client: string, userId?: number): Promise<SendOutcome> {
+    const outcome = await this.attempt(purpose, telephone, client, userId);
+    this.opts.told?.(outcome);
+    return outcome;
+  }
+
+  private async attempt(
+    purpose: CodePurpose,
+    telephone: string,
+    client: string,
+    userId?: number,
+  ): Promise<SendOutcome> {
     const now = this.now();
     const { ttlMs, perClientPerHour } = this.opts;
     const code: NewCode = {

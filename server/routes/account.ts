@@ -14,6 +14,7 @@ import {
 } from '../auth/formats.js';
 import type { SendOutcome } from '../auth/sms-codes.js';
 import { DuplicateError } from '../store/types.js';
+import { HashRefused } from '../auth/hash-pool.js';
 
 const loginBody = {
   type: 'object',
@@ -24,8 +25,12 @@ const loginBody = {
   },
 } as const;
 
-/** Logins per client address and minute, before anything is parsed or hashed. */
-const perClientLimit = (max: number) => (max > 0 ? { rateLimit: { max, timeWindow: 60_000 } } : {});
+/** Logins per client address and minute, before anything is parsed or hashed; a login past it is refused as locked. */
+const perClientLimit = (app: FastifyInstance) => {
+  const max = app.settings.loginPerClientPerMinute;
+  const onExceeded = () => app.counts.loginRefused('locked');
+  return max > 0 ? { rateLimit: { max, timeWindow: 60_000, onExceeded } } : {};
+};
 
 /**
  * The rows whose answer tells whether a number has an account (a code for a
@@ -59,19 +64,30 @@ export default async function accountRoutes(app: FastifyInstance) {
     '/app/login',
     {
       schema: { body: loginBody, response: replies(REPLIES.login) },
-      config: perClientLimit(app.settings.loginPerClientPerMinute),
+      config: perClientLimit(app),
     },
     async (request, reply) => {
       const { telephone, password } = request.body;
+      const { counts } = app;
       const account = await app.store.accounts.byTelephone(telephone);
       // A number without an account costs the same guess as one with: same count, same hash, same time.
       const stored = account?.passwordHash ?? app.passwords.unmatchable;
-      const guess = await app.passwords.guess(app.throttles.login, telephone, password, stored, reply);
-      if (guess === 'locked') return reply.status(429).send({ msg: MSG.loginLocked });
-      if ((!account || guess === 'wrong') && !(await withinLookupBudget(app, request)))
+      const guess = await app.passwords.guess(app.throttles.login, telephone, password, stored, reply).catch((err) => {
+        if (err instanceof HashRefused) counts.loginRefused('locked');
+        throw err;
+      });
+      if (guess === 'locked' || ((!account || guess === 'wrong') && !(await withinLookupBudget(app, request)))) {
+        counts.loginRefused('locked');
         return reply.status(429).send({ msg: MSG.loginLocked });
-      if (!account) return { msg: MSG.unknownTelephone };
-      if (guess === 'wrong') return { msg: MSG.wrongPassword };
+      }
+      if (!account) {
+        counts.loginRefused('unknown_number');
+        return { msg: MSG.unknownTelephone };
+      }
+      if (guess === 'wrong') {
+        counts.loginRefused('wrong_password');
+        return { msg: MSG.wrongPassword };
+      }
       await startSession(app, request, reply, account.id);
       return { msg: MSG.success, id: account.id, username: account.username };
     },
