@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { WorkKind } from '../store/content-types.js';
+import type { KindName, ListName } from '../store/kinds.js';
 import { idOrEmpty, listQuery, listReply, nameText, pagingOf, toId, type PageQuery } from '../http/schemas.js';
 import { infoRoute } from './info-route.js';
 import { pageReply, RECORDS } from '../http/replies.js';
@@ -12,14 +12,15 @@ interface ArtistQuery extends PageQuery {
 
 /** The works lists name their artist differently: activities `artistId`, the others `vqArtistId`. */
 const WORK_ROUTES: {
-  kind: WorkKind;
+  kind: KindName;
+  list: ListName & ('actions' | 'albums' | 'converts');
   base: string;
   param: string;
   key: 'vqArtistAction' | 'vqArtistAlbum' | 'vqArtistConvert';
 }[] = [
-  { kind: 'action', base: '/sys/vqartistaction', param: 'artistId', key: 'vqArtistAction' },
-  { kind: 'album', base: '/sys/vqartistalbum', param: 'vqArtistId', key: 'vqArtistAlbum' },
-  { kind: 'convert', base: '/sys/vqartistconvert', param: 'vqArtistId', key: 'vqArtistConvert' },
+  { kind: 'action', list: 'actions', base: '/sys/vqartistaction', param: 'artistId', key: 'vqArtistAction' },
+  { kind: 'album', list: 'albums', base: '/sys/vqartistalbum', param: 'vqArtistId', key: 'vqArtistAlbum' },
+  { kind: 'convert', list: 'converts', base: '/sys/vqartistconvert', param: 'vqArtistId', key: 'vqArtistConvert' },
 ];
 
 export default async function artistsRoutes(app: FastifyInstance) {
@@ -57,9 +58,9 @@ export default async function artistsRoutes(app: FastifyInstance) {
     },
   );
 
-  infoRoute(app, '/sys/vqartistbase/info', 'vqArtistBase', (id) => content.artist(id));
+  infoRoute(app, '/sys/vqartistbase/info', 'vqArtistBase', (id) => content.record('artist', id));
 
-  for (const { kind, base, param, key } of WORK_ROUTES) {
+  for (const { kind, list, base, param, key } of WORK_ROUTES) {
     // An empty artist id (the hub had no record yet) is an artist without works.
     app.get<{ Querystring: PageQuery & Record<string, string> }>(
       `${base}/list`,
@@ -71,9 +72,9 @@ export default async function artistsRoutes(app: FastifyInstance) {
         const artistId = request.query[param];
         const paging = pagingOf(app, request.query);
         if (artistId === '') return listReply({ list: [], totalPage: 0 });
-        return listReply(await content.works(kind, toId(artistId), paging));
+        return listReply(await content.page(list, { artistId: toId(artistId) }, paging));
       },
     );
-    infoRoute(app, `${base}/info`, key, (id) => content.work(kind, id));
+    infoRoute(app, `${base}/info`, key, (id) => content.record(kind, id));
   }
 }

@@ -13,11 +13,18 @@ export default async function concertsRoutes(app: FastifyInstance) {
   app.get<{ Querystring: PageQuery & { showId?: '0' | '1' } }>(
     '/vq/vqconcert/list',
     { schema: { querystring: listQuery({ showId }), response: pageReply(RECORDS.vqConcert) }, config: CACHED },
-    async (request) => listReply(await content.concerts(request.query.showId === '1', pagingOf(app, request.query))),
+    async (request) =>
+      listReply(
+        await content.page(
+          request.query.showId === '1' ? 'homeConcerts' : 'concerts',
+          {},
+          pagingOf(app, request.query),
+        ),
+      ),
   );
 
   // The detail screen repeats the id as `concertId` after `showId`; the path segment decides.
-  infoRoute(app, '/vq/vqconcert/info', 'vqConcert', (id) => content.concert(id), {
+  infoRoute(app, '/vq/vqconcert/info', 'vqConcert', (id) => content.record('concert', id), {
     type: 'object',
     properties: { showId, concertId: idOrEmpty },
   });

@@ -7,6 +7,6 @@ export default async function hobbyRoutes(app: FastifyInstance) {
   app.post<{ Querystring: PageQuery }>(
     '/sys/hobby/list',
     { schema: { querystring: listQuery({}), response: pageReply(RECORDS.hobby) } },
-    async (request) => listReply(await app.store.content.hobbies(pagingOf(app, request.query))),
+    async (request) => listReply(await app.store.content.page('hobbies', {}, pagingOf(app, request.query))),
   );
 }

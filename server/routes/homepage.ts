@@ -7,6 +7,6 @@ export default async function homepageRoutes(app: FastifyInstance) {
   app.get<{ Querystring: PageQuery }>(
     '/sys/vqhomepage/list',
     { schema: { querystring: listQuery({}), response: pageReply(RECORDS.banner) }, config: CACHED },
-    async (request) => listReply(await app.store.content.banners(pagingOf(app, request.query))),
+    async (request) => listReply(await app.store.content.page('banners', {}, pagingOf(app, request.query))),
   );
 }

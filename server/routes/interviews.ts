@@ -9,7 +9,7 @@ export default async function interviewsRoutes(app: FastifyInstance) {
   app.get<{ Querystring: PageQuery }>(
     '/vq/vqinterview/list',
     { schema: { querystring: listQuery({}), response: pageReply(RECORDS.vqInterview) }, config: CACHED },
-    async (request) => listReply(await content.interviews(pagingOf(app, request.query))),
+    async (request) => listReply(await content.page('interviews', {}, pagingOf(app, request.query))),
   );
-  infoRoute(app, '/vq/vqinterview/info', 'vqInterview', (id) => content.interview(id));
+  infoRoute(app, '/vq/vqinterview/info', 'vqInterview', (id) => content.record('interview', id));
 }

@@ -9,7 +9,7 @@ export default async function luthiersRoutes(app: FastifyInstance) {
   app.get<{ Querystring: PageQuery }>(
     '/sys/vqluthier/list',
     { schema: { querystring: listQuery({}), response: pageReply(RECORDS.vqLuthier) }, config: CACHED },
-    async (request) => listReply(await content.luthiers(pagingOf(app, request.query))),
+    async (request) => listReply(await content.page('luthiers', {}, pagingOf(app, request.query))),
   );
-  infoRoute(app, '/sys/vqluthier/info', 'vqLuthier', (id) => content.luthier(id));
+  infoRoute(app, '/sys/vqluthier/info', 'vqLuthier', (id) => content.record('luthier', id));
 }

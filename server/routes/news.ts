@@ -9,7 +9,7 @@ export default async function newsRoutes(app: FastifyInstance) {
   app.get<{ Querystring: PageQuery }>(
     '/vq/vqinfo/list',
     { schema: { querystring: listQuery({}), response: pageReply(RECORDS.vqInfo) }, config: CACHED },
-    async (request) => listReply(await content.news(pagingOf(app, request.query))),
+    async (request) => listReply(await content.page('news', {}, pagingOf(app, request.query))),
   );
-  infoRoute(app, '/vq/vqinfo/info', 'vqInfo', (id) => content.newsItem(id));
+  infoRoute(app, '/vq/vqinfo/info', 'vqInfo', (id) => content.record('news', id));
 }

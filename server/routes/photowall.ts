@@ -13,7 +13,13 @@ export default async function photowallRoutes(app: FastifyInstance) {
       schema: { querystring: listQuery({ name: nameText }), response: pageReply(RECORDS.photoWallSite) },
       config: CACHED,
     },
-    async (request) => listReply(await content.photoWallSites(request.query.name, pagingOf(app, request.query))),
+    async (request) => {
+      const { name } = request.query;
+      const paging = pagingOf(app, request.query);
+      return listReply(
+        await (name === undefined ? content.page('sites', {}, paging) : content.page('sitesOfName', { name }, paging)),
+      );
+    },
   );
 
   app.get<{ Querystring: PageQuery & { name: string; site: string } }>(
@@ -27,7 +33,7 @@ export default async function photowallRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { name, site } = request.query;
-      return listReply(await content.photos(name, site, pagingOf(app, request.query)));
+      return listReply(await content.page('photos', { name, site }, pagingOf(app, request.query)));
     },
   );
 }

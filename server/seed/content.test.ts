@@ -95,7 +95,7 @@ describe('seeding a data folder', () => {
     try {
       const all = await restarted.store.content.artists({}, { page: 1, pageSize: 100 });
       expect(all.list).toHaveLength(20);
-      expect((await restarted.store.content.hobbies({ page: 1, pageSize: 100 })).list).toHaveLength(10);
+      expect((await restarted.store.content.page('hobbies', {}, { page: 1, pageSize: 100 })).list).toHaveLength(10);
       const res = await restarted.send('GET', '/vqapi/sys/vqartistbase/info/1');
       expect(res.json().vqArtistBase.vqArtistEname).toBe('Ardo Vemm');
     } finally {

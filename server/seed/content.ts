@@ -1,6 +1,6 @@
 import type { Settings } from '../settings.js';
 import type { Store } from '../store/types.js';
-import type { ContentSeed } from '../store/content-types.js';
+import type { ContentSeed } from '../store/kinds.js';
 import { mediaDirOf } from '../plugins/media.js';
 import { PICTURE_SIZES, writeMedia, type PictureRecipe } from './pictures.js';
 import {

@@ -12,7 +12,7 @@ import { readSession } from '../plugins/session.js';
 import { testBackend, type TestBackend } from '../testing/index.js';
 import { DEMO_ID } from '../seed/accounts.js';
 import { WRITE_METHODS } from './cache.js';
-import type { ContentSeed } from './content-types.js';
+import type { ContentSeed } from './kinds.js';
 import { demoContent } from '../seed/content.js';
 
 const onPostgres = process.env.VELMORA_TEST_STORE === 'postgres';
@@ -44,29 +44,7 @@ const CACHED_ROWS = [
 /** The methods of each store part that only read; every other method is a write and belongs to WRITE_METHODS. */
 const READ_METHODS = {
   accounts: ['byTelephone', 'byId', 'byUsername'],
-  content: [
-    'artistsByIds',
-    'hobbiesByIds',
-    'artistBrief',
-    'artistExists',
-    'artists',
-    'artist',
-    'banners',
-    'concerts',
-    'concert',
-    'news',
-    'newsItem',
-    'works',
-    'work',
-    'interviews',
-    'interview',
-    'luthiers',
-    'luthier',
-    'photoWallSites',
-    'photos',
-    'hobbies',
-    'isEmpty',
-  ],
+  content: ['artistsByIds', 'hobbiesByIds', 'artistBrief', 'artistExists', 'artists', 'page', 'record', 'isEmpty'],
   comments: ['byId', 'approved', 'repliedTo', 'count'],
   profiles: ['hobbyIds', 'followedArtistIds'],
   advice: ['ofUser'],

@@ -12,7 +12,11 @@ import { testBackend, type TestBackend } from '../testing/index.js';
 import { openSqliteStore } from './sqlite/index.js';
 import { demoContent } from '../seed/content.js';
 import { ADMIN_ID, DuplicateError, type Account, type Store } from './types.js';
-import type { ContentStore, WorkKind } from './content-types.js';
+import type { ContentStore } from './content-types.js';
+
+/** The three kinds of an artist's works, and the list of each. */
+type WorkKind = 'action' | 'album' | 'convert';
+const WORK_LISTS = { action: 'actions', album: 'albums', convert: 'converts' } as const;
 import { MAX_TRIES, SmsCodes, purgeCodes, type SmsSender } from '../auth/sms-codes.js';
 import { RECORDS, type RecordName } from '../../src/protocol/records.js';
 
@@ -184,39 +188,42 @@ describe('the catalogue answers as the SQLite store of the same seed', () => {
     ['artists named in another letter case', (c) => c.artists({ nameContains: 'a' }, page(1, 50))],
     ['artists named with a Chinese part', (c) => c.artists({ nameContains: '李' }, page(1, 50))],
     ['artists named "%": a plain character', (c) => c.artists({ nameContains: '%' }, page(1, 50))],
-    ['an artist', (c) => c.artist(3)],
+    ['an artist', (c) => c.record('artist', 3)],
     ['artists by ids, in their order, unknown ones skipped', (c) => c.artistsByIds([5, 999, 2])],
     ['hobbies by ids', (c) => c.hobbiesByIds([4, 1, 999])],
     ['an artist in brief', (c) => c.artistBrief(1)],
-    ['banners', (c) => c.banners(page(1, 50))],
-    ['home concerts', (c) => c.concerts(true, page(1, 50))],
-    ['all concerts', (c) => c.concerts(false, page(2))],
-    ['a concert', (c) => c.concert(1)],
-    ['news, newest first', (c) => c.news(page(1, 50))],
-    ['a news item', (c) => c.newsItem(2)],
+    ['banners', (c) => c.page('banners', {}, page(1, 50))],
+    ['home concerts', (c) => c.page('homeConcerts', {}, page(1, 50))],
+    ['all concerts', (c) => c.page('concerts', {}, page(2))],
+    ['a concert', (c) => c.record('concert', 1)],
+    ['news, newest first', (c) => c.page('news', {}, page(1, 50))],
+    ['a news item', (c) => c.record('news', 2)],
     ...KINDS.map((kind): [string, (c: ContentStore) => Promise<unknown>] => [
       `${kind} works of an artist`,
-      (c) => c.works(kind, 1, page(1, 50)),
+      (c) => c.page(WORK_LISTS[kind], { artistId: 1 }, page(1, 50)),
     ]),
     ...KINDS.map((kind): [string, (c: ContentStore) => Promise<unknown>] => [
       `an ${kind} work`,
-      (c) => c.work(kind, 1),
+      (c) => c.record(kind, 1),
     ]),
-    ['interviews', (c) => c.interviews(page(1, 50))],
-    ['an interview', (c) => c.interview(1)],
-    ['luthiers', (c) => c.luthiers(page(1, 50))],
-    ['a luthier', (c) => c.luthier(1)],
-    ['picture sites', (c) => c.photoWallSites(undefined, page(1, 50))],
-    ['picture sites of a name', (c) => c.photoWallSites(demoContent().seed.photoWall[0].artistName, page(1, 50))],
+    ['interviews', (c) => c.page('interviews', {}, page(1, 50))],
+    ['an interview', (c) => c.record('interview', 1)],
+    ['luthiers', (c) => c.page('luthiers', {}, page(1, 50))],
+    ['a luthier', (c) => c.record('luthier', 1)],
+    ['picture sites', (c) => c.page('sites', {}, page(1, 50))],
+    [
+      'picture sites of a name',
+      (c) => c.page('sitesOfName', { name: demoContent().seed.photoWall[0].artistName }, page(1, 50)),
+    ],
     [
       'pictures of a site',
       (c) => {
         const { artistName, site } = demoContent().seed.photoWall[0];
-        return c.photos(artistName, site, page(1, 50));
+        return c.page('photos', { name: artistName, site: site }, page(1, 50));
       },
     ],
-    ['hobbies', (c) => c.hobbies(page(1, 50))],
-    ['an unknown record', (c) => c.luthier(999)],
+    ['hobbies', (c) => c.page('hobbies', {}, page(1, 50))],
+    ['an unknown record', (c) => c.record('luthier', 999)],
     ['whether an artist exists', (c) => Promise.all([c.artistExists(1), c.artistExists(999)])],
   ];
   it.each(reads)('%s', async (_name, read) => {
@@ -226,9 +233,9 @@ describe('the catalogue answers as the SQLite store of the same seed', () => {
 
   it('is not empty once loaded, and refuses a second load whole', async () => {
     expect(await store.content.isEmpty()).toBe(false);
-    const before = await store.content.hobbies(page(1, 50));
+    const before = await store.content.page('hobbies', {}, page(1, 50));
     await expect(store.content.load(demoContent().seed)).rejects.toThrow();
-    expect(await store.content.hobbies(page(1, 50))).toEqual(before);
+    expect(await store.content.page('hobbies', {}, page(1, 50))).toEqual(before);
   });
 });
 
@@ -238,30 +245,30 @@ describe("the stores' records carry the protocol's members", () => {
   const reads: [RecordName, (s: Store) => Promise<unknown>][] = [
     ['vqArtistBase', (s) => s.content.artists({}, all)],
     ['vqArtistBase', (s) => s.content.artists({ nameContains: 'a' }, all)],
-    ['vqArtistBase', (s) => s.content.artist(1)],
+    ['vqArtistBase', (s) => s.content.record('artist', 1)],
     ['vqArtistBase', (s) => s.content.artistsByIds([2, 1])],
-    ['banner', (s) => s.content.banners(all)],
-    ['vqConcert', (s) => s.content.concerts(false, all)],
-    ['vqConcert', (s) => s.content.concert(1)],
-    ['vqInfo', (s) => s.content.news(all)],
-    ['vqInfo', (s) => s.content.newsItem(1)],
+    ['banner', (s) => s.content.page('banners', {}, all)],
+    ['vqConcert', (s) => s.content.page('concerts', {}, all)],
+    ['vqConcert', (s) => s.content.record('concert', 1)],
+    ['vqInfo', (s) => s.content.page('news', {}, all)],
+    ['vqInfo', (s) => s.content.record('news', 1)],
     ...(Object.keys(WORKS) as WorkKind[]).flatMap((kind): [RecordName, (s: Store) => Promise<unknown>][] => [
-      [WORKS[kind], (s) => s.content.works(kind, 1, all)],
-      [WORKS[kind], (s) => s.content.work(kind, 1)],
+      [WORKS[kind], (s) => s.content.page(WORK_LISTS[kind], { artistId: 1 }, all)],
+      [WORKS[kind], (s) => s.content.record(kind, 1)],
     ]),
-    ['vqInterview', (s) => s.content.interviews(all)],
-    ['vqInterview', (s) => s.content.interview(1)],
-    ['vqLuthier', (s) => s.content.luthiers(all)],
-    ['vqLuthier', (s) => s.content.luthier(1)],
-    ['photoWallSite', (s) => s.content.photoWallSites(undefined, all)],
+    ['vqInterview', (s) => s.content.page('interviews', {}, all)],
+    ['vqInterview', (s) => s.content.record('interview', 1)],
+    ['vqLuthier', (s) => s.content.page('luthiers', {}, all)],
+    ['vqLuthier', (s) => s.content.record('luthier', 1)],
+    ['photoWallSite', (s) => s.content.page('sites', {}, all)],
     [
       'photo',
       (s) => {
         const { artistName, site } = demoContent().seed.photoWall[0];
-        return s.content.photos(artistName, site, all);
+        return s.content.page('photos', { name: artistName, site: site }, all);
       },
     ],
-    ['hobby', (s) => s.content.hobbies(all)],
+    ['hobby', (s) => s.content.page('hobbies', {}, all)],
     ['hobby', (s) => s.content.hobbiesByIds([1, 2])],
     ['comment', async (s) => (await s.social.comments.approved(1, 0, 10)).rows],
   ];
