@@ -61,15 +61,7 @@ describe('list replies carry the store records unchanged', () => {
       (s) => s.content.page('photos', { name: site.artistName, site: site.site }, first),
     ],
     ['interests', 'POST', () => '/sys/hobby/list', (s) => s.content.page('hobbies', {}, first)],
-    [
-      'comments',
-      'GET',
-      () => '/vq/comment/list?artistId=1',
-      async (s) => {
-        const { rows, total } = await s.social.comments.approved(1, 0, 10);
-        return { list: rows, totalPage: Math.ceil(total / 10) };
-      },
-    ],
+    ['comments', 'GET', () => '/vq/comment/list?artistId=1', (s) => s.social.comments.approved(1, first)],
   ])('%s', async (_name, method, url, fromStore) => {
     const expected = (await fromStore(store)) as { list: unknown[] };
     expect(expected.list.length).toBeGreaterThan(0);

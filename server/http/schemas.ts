@@ -5,7 +5,7 @@
  * integers, so that "1;DROP", "-1", "1e3" or "../" never reach the store.
  */
 import type { FastifyInstance } from 'fastify';
-import type { JsonRecord, PageOf, Paging } from '../store/content-types.js';
+import type { PageOf, Paging } from '../store/content-types.js';
 import { MSG } from '../texts.js';
 import { Refusal } from './refusal.js';
 
@@ -65,15 +65,4 @@ export function pagingOf(app: FastifyInstance, query: PageQuery): Paging {
   return { page: query.page ? Number(query.page) : 1, pageSize: app.settings.pageSize };
 }
 
-export const listReply = (page: PageOf) => ({ msg: MSG.success, page });
-
-/** Cuts one page of records out of an (offset, limit) slice and wraps it like every list reply. */
-export async function pageOf<T>(
-  app: FastifyInstance,
-  query: PageQuery,
-  slice: (offset: number, limit: number) => Promise<{ list: T[]; total: number }>,
-) {
-  const { page, pageSize } = pagingOf(app, query);
-  const { list, total } = await slice((page - 1) * pageSize, pageSize);
-  return listReply({ list: list as JsonRecord[], totalPage: Math.ceil(total / pageSize) });
-}
+export const listReply = <T>(page: PageOf<T>) => ({ msg: MSG.success, page });

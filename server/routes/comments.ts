@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { actingFor, moderator } from '../auth/access.js';
 import { readSession } from '../plugins/session.js';
 import { Refusal } from '../http/refusal.js';
-import { idText, idValue, pageOf, pageText, toId, type PageQuery } from '../http/schemas.js';
+import { idText, idValue, listReply, pageText, pagingOf, toId, type PageQuery } from '../http/schemas.js';
 import { MSG } from '../texts.js';
 import { pageReply, RECORDS, replies, REPLIES } from '../http/replies.js';
 import { CACHED } from '../http/reply-cache.js';
@@ -38,10 +38,7 @@ export default async function commentsRoutes(app: FastifyInstance) {
       const artistId = toId(request.query.artistId);
       if (!(await app.store.content.artistExists(artistId))) return reply.status(404).send({ msg: MSG.unknownArtist });
       // Only approved comments leave the server: unapproved texts are nobody's business but moderation's.
-      return pageOf(app, request.query, async (offset, limit) => {
-        const { rows, total } = await app.store.social.comments.approved(artistId, offset, limit);
-        return { list: rows, total };
-      });
+      return listReply(await app.store.social.comments.approved(artistId, pagingOf(app, request.query)));
     },
   );
 

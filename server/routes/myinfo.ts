@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readSession } from '../plugins/session.js';
 import { actingFor, signedIn } from '../auth/access.js';
-import { idText, idValue, pageOf, pageText, type PageQuery } from '../http/schemas.js';
+import { idText, idValue, listReply, pageText, pagingOf, type PageQuery } from '../http/schemas.js';
 import { MSG } from '../texts.js';
 import { pageReply, RECORDS, replies, REPLIES } from '../http/replies.js';
 import type { WireRecord } from '../../src/protocol/records.js';
@@ -155,21 +155,19 @@ export default async function myinfoRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const userId = actingFor(request, request.query.answerId);
-      return pageOf(app, request.query, async (offset, limit) => {
-        const { rows, total } = await app.store.social.comments.repliedTo(userId, offset, limit);
-        const briefs = new Map<number, { vqArtistName: string; photoPath: string } | undefined>();
-        for (const artistId of new Set(rows.map((r) => r.artistId))) {
-          briefs.set(artistId, await app.store.content.artistBrief(artistId));
-        }
-        const list = rows.map((r): Required<WireRecord<'answer'>> => ({
-          artistName: briefs.get(r.artistId)?.vqArtistName ?? '',
-          artistUrl: briefs.get(r.artistId)?.photoPath ?? '',
-          content: r.content,
-          creatTime: r.creatTime,
-          replyContent: r.replyContent,
-        }));
-        return { list, total };
-      });
+      const { list, totalPage } = await app.store.social.comments.repliedTo(userId, pagingOf(app, request.query));
+      const briefs = new Map<number, { vqArtistName: string; photoPath: string } | undefined>();
+      for (const artistId of new Set(list.map((r) => r.artistId))) {
+        briefs.set(artistId, await app.store.content.artistBrief(artistId));
+      }
+      const answers = list.map((r): Required<WireRecord<'answer'>> => ({
+        artistName: briefs.get(r.artistId)?.vqArtistName ?? '',
+        artistUrl: briefs.get(r.artistId)?.photoPath ?? '',
+        content: r.content,
+        creatTime: r.creatTime,
+        replyContent: r.replyContent,
+      }));
+      return listReply({ list: answers, totalPage });
     },
   );
 }

@@ -158,7 +158,7 @@ const WRITES: Record<
   },
   'comments.reply': {
     url: '/vqapi/vq/comment/list?artistId=3',
-    prepare: async () => (await b.store.social.comments.approved(3, 0, 1)).rows[0].commentId,
+    prepare: async () => (await b.store.social.comments.approved(3, { page: 1, pageSize: 1 })).list[0].commentId,
     write: (id) => b.store.social.comments.reply(id, '艺人的新回复', Date.now()),
     shows: '艺人的新回复',
   },
@@ -178,7 +178,7 @@ const WRITES: Record<
   },
   'moderation.reply': {
     url: '/vqapi/vq/comment/list?artistId=3',
-    prepare: async () => (await b.store.social.comments.approved(3, 0, 1)).rows[0].commentId,
+    prepare: async () => (await b.store.social.comments.approved(3, { page: 1, pageSize: 1 })).list[0].commentId,
     write: (id) =>
       b.store.moderation.reply(id, '管理页的回复', undefined, { moderatorId: 1, source: 'cli', now: Date.now() }),
     shows: '管理页的回复',

@@ -270,7 +270,7 @@ describe("the stores' records carry the protocol's members", () => {
     ],
     ['hobby', (s) => s.content.page('hobbies', {}, all)],
     ['hobby', (s) => s.content.hobbiesByIds([1, 2])],
-    ['comment', async (s) => (await s.social.comments.approved(1, 0, 10)).rows],
+    ['comment', async (s) => (await s.social.comments.approved(1, { page: 1, pageSize: 10 })).list],
   ];
   it.each(reads)('%s: every member, in its order, and no other', async (name, read) => {
     const got = await read(store);
@@ -409,8 +409,8 @@ describe('comments', () => {
     expect(await store.social.comments.reply(ids[0], '回一', at + 20_000)).toBe(true);
     expect(await store.social.comments.reply(999_999, 'x', at)).toBe(false);
 
-    expect(await store.social.comments.approved(artistId, 0, 10)).toEqual({
-      rows: [
+    expect(await store.social.comments.approved(artistId, page(1, 10))).toEqual({
+      list: [
         {
           commentId: ids[2],
           name: '留言者',
@@ -428,13 +428,16 @@ describe('comments', () => {
           state: 1,
         },
       ],
-      total: 2,
+      totalPage: 1,
     });
-    expect(await store.social.comments.approved(artistId, 1, 1)).toMatchObject({
-      rows: [{ commentId: ids[0] }],
-      total: 2,
+    // A page of one: its count of pages is the count of comments.
+    expect(await store.social.comments.approved(artistId, page(2, 1))).toMatchObject({
+      list: [{ commentId: ids[0] }],
+      totalPage: 2,
     });
-    expect((await store.social.comments.repliedTo(userId, 0, 10)).rows.map((r) => r.content)).toEqual(['一', '三']);
+    expect(
+      (await store.social.comments.repliedTo(userId, { page: 1, pageSize: 10 })).list.map((r) => r.content),
+    ).toEqual(['一', '三']);
     expect(await store.social.comments.byId(ids[1])).toEqual({
       id: ids[1],
       userId,
@@ -477,13 +480,24 @@ describe('comment totals after each write', () => {
     ];
     for (const [step, write, approved, replied] of steps) {
       await write();
-      const [board, answered] = await Promise.all([c.approved(artistId, 0, 10), c.repliedTo(userId, 0, 10)]);
-      expect([step, board.total, board.rows.length], step).toEqual([step, approved, approved]);
-      expect([step, answered.total, answered.rows.length], step).toEqual([step, replied, replied]);
+      const [board, answered] = await Promise.all([
+        c.approved(artistId, page(1, 10)),
+        c.repliedTo(userId, page(1, 10)),
+      ]);
+      // Pages of one: their count is the count of comments.
+      const [boardTotal, answeredTotal] = await Promise.all([
+        c.approved(artistId, page(1, 1)).then((p) => p.totalPage),
+        c.repliedTo(userId, page(1, 1)).then((p) => p.totalPage),
+      ]);
+      expect([step, boardTotal, board.list.length], step).toEqual([step, approved, approved]);
+      expect([step, answeredTotal, answered.list.length], step).toEqual([step, replied, replied]);
       // A page past the end still carries the whole list's total.
-      expect((await c.approved(artistId, 10, 10)).total, step).toBe(approved);
+      expect((await c.approved(artistId, page(11, 1))).totalPage, step).toBe(approved);
     }
-    expect((await c.repliedTo(userId, 0, 10)).rows.map((r) => r.replyContent)).toEqual(['稍候', '再谢']);
+    expect((await c.repliedTo(userId, { page: 1, pageSize: 10 })).list.map((r) => r.replyContent)).toEqual([
+      '稍候',
+      '再谢',
+    ]);
   });
   it('loses no count of many writes at the same moment', async () => {
     const { id: userId } = await store.accounts.create({ telephone: telephone(), username: '齐写', passwordHash: 'h' });
@@ -497,7 +511,10 @@ describe('comment totals after each write', () => {
       ...ids.slice(0, 7).map((id, i) => c.reply(id, '齐答', 3000 + i)),
       ...Array.from({ length: 5 }, (_, i) => c.add({ userId, artistId, content: `又${i}`, now: 4000 + i, state: 1 })),
     ]);
-    expect([(await c.approved(artistId, 0, 1)).total, (await c.repliedTo(userId, 0, 1)).total]).toEqual([17, 7]);
+    expect([
+      (await c.approved(artistId, page(1, 1))).totalPage,
+      (await c.repliedTo(userId, page(1, 1))).totalPage,
+    ]).toEqual([17, 7]);
   });
 });
 

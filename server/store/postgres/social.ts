@@ -96,19 +96,21 @@ function postgresComments(pool: pg.Pool): CommentStore {
       const [row] = await rows(`${withWriter} WHERE c.id = $1`, [id]);
       return row && toEntry(row);
     },
-    async approved(artistId, offset, limit) {
+    async approved(artistId, { page, pageSize }) {
+      const size = Math.max(1, pageSize);
       const [list, total] = await Promise.all([
-        rows(APPROVED_PAGE, [artistId, limit, offset]),
+        rows(APPROVED_PAGE, [artistId, size, (page - 1) * size]),
         n('SELECT approved AS n FROM artist_comment_count WHERE artist_id = $1', [artistId]),
       ]);
-      return { rows: list.map(toCommentRecord), total };
+      return { list: list.map(toCommentRecord), totalPage: Math.ceil(total / size) };
     },
-    async repliedTo(userId, offset, limit) {
+    async repliedTo(userId, { page, pageSize }) {
+      const size = Math.max(1, pageSize);
       const [list, total] = await Promise.all([
-        rows(REPLIED_PAGE, [userId, limit, offset]),
+        rows(REPLIED_PAGE, [userId, size, (page - 1) * size]),
         n('SELECT replied AS n FROM user_reply_count WHERE user_id = $1', [userId]),
       ]);
-      return { rows: list.map(toRepliedComment), total };
+      return { list: list.map(toRepliedComment), totalPage: Math.ceil(total / size) };
     },
     async approve(id) {
       return (await pool.query('UPDATE comment SET state = 1 WHERE id = $1', [id])).rowCount === 1;
