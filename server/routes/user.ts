@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { row, type RoutePlugin } from '../http/rows.js';
 import { readSession } from '../plugins/session.js';
 import { actingFor } from '../auth/access.js';
 import { Refusal } from '../http/refusal.js';
@@ -9,18 +10,13 @@ import { MAX_ADVICE } from '../../src/protocol/patterns.js';
 
 const parseIdList = (text: string): number[] => (text === '' ? [] : [...new Set(text.split(',').map(Number))]);
 
-export default async function userRoutes(app: FastifyInstance) {
+const userRoutes: RoutePlugin = async (app) => {
   // Every route here acts for the account of the session (or starts or ends one).
   app.addHook('onRequest', readSession);
-  app.post<{ Params: { userId: string } }>(
-    '/vq/appuser/info/:userId',
-    {
-      schema: {
-        params: { type: 'object', required: ['userId'], properties: { userId: idText } },
-        response: replies(REPLIES.userInfo),
-      },
-    },
-    async (request) => {
+  app.route({
+    ...row('userInfo', 'userId'),
+    schema: { params: Type.Object({ userId: idText }), response: replies(REPLIES.userInfo) },
+    handler: async (request) => {
       const userId = actingFor(request, request.params.userId);
       const [hobbyIds, artistIds] = await Promise.all([
         app.store.social.profiles.hobbyIds(userId),
@@ -31,21 +27,15 @@ export default async function userRoutes(app: FastifyInstance) {
       // Without `artists` the followed-artists screen says "暂无信息"; an empty list would leave it blank.
       return { msg: MSG.success, appUser: artists.length > 0 ? { hobbys, artists } : { hobbys } };
     },
-  );
+  });
 
-  app.post<{ Querystring: { userId: string; hobbyIds: string } }>(
-    '/vq/userhobby/save',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['userId', 'hobbyIds'],
-          properties: { userId: idText, hobbyIds: idList },
-        },
-        response: replies(REPLIES.saveHobbies),
-      },
+  app.route({
+    ...row('saveHobbies'),
+    schema: {
+      querystring: Type.Object({ userId: idText, hobbyIds: idList }),
+      response: replies(REPLIES.saveHobbies),
     },
-    async (request) => {
+    handler: async (request) => {
       const userId = actingFor(request, request.query.userId);
       const ids = parseIdList(request.query.hobbyIds);
       const known = await app.store.content.hobbiesByIds(ids);
@@ -53,21 +43,15 @@ export default async function userRoutes(app: FastifyInstance) {
       await app.store.social.profiles.setHobbies(userId, ids);
       return { msg: MSG.updated };
     },
-  );
+  });
 
-  app.post<{ Querystring: { userId: string; artistIds: string } }>(
-    '/followartist/save',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['userId', 'artistIds'],
-          properties: { userId: idText, artistIds: idList },
-        },
-        response: replies(REPLIES.saveFollows),
-      },
+  app.route({
+    ...row('saveFollows'),
+    schema: {
+      querystring: Type.Object({ userId: idText, artistIds: idList }),
+      response: replies(REPLIES.saveFollows),
     },
-    async (request) => {
+    handler: async (request) => {
       const userId = actingFor(request, request.query.userId);
       const ids = parseIdList(request.query.artistIds);
       const known = await app.store.content.artistsByIds(ids);
@@ -75,21 +59,15 @@ export default async function userRoutes(app: FastifyInstance) {
       await app.store.social.profiles.setFollowedArtists(userId, ids);
       return { msg: MSG.updated };
     },
-  );
+  });
 
-  app.post<{ Body: { userId: number | string; advice: string } }>(
-    '/sys/advice/save',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'advice'],
-          properties: { userId: idValue, advice: { type: 'string', maxLength: MAX_ADVICE * 2 } },
-        },
-        response: replies(REPLIES.saveAdvice),
-      },
+  app.route({
+    ...row('saveAdvice'),
+    schema: {
+      body: Type.Object({ userId: idValue, advice: Type.String({ maxLength: MAX_ADVICE * 2 }) }),
+      response: replies(REPLIES.saveAdvice),
     },
-    async (request) => {
+    handler: async (request) => {
       const userId = actingFor(request, request.body.userId);
       const { advice } = request.body;
       // Blanks are sent as typed and kept; only the empty text says nothing.
@@ -98,5 +76,6 @@ export default async function userRoutes(app: FastifyInstance) {
       await app.store.social.advice.add({ userId, advice, now: Date.now() });
       return { msg: MSG.success };
     },
-  );
-}
+  });
+};
+export default userRoutes;
