@@ -8,7 +8,7 @@ import {
   AUTHORS,
   CITIES,
   CONCERT_THEMES,
-  HOBBIES,
+  AS_STORED,
   LUTHIERS,
   NEWS_TOPICS,
   PHOTO_WALL,
@@ -233,10 +233,20 @@ export function demoContent(): DemoContent {
     }),
   );
 
-  const hobbies = HOBBIES.map((name, i) => ({ id: i + 1, name }));
-
   return {
-    seed: { artists, banners, concerts, news, actions, albums, converts, interviews, luthiers, photoWall, hobbies },
+    seed: {
+      artists,
+      banners,
+      concerts,
+      news,
+      actions,
+      albums,
+      converts,
+      interviews,
+      luthiers,
+      photoWall,
+      ...AS_STORED,
+    },
     pictures,
   };
 }

@@ -4,6 +4,7 @@
  * interests and how many works each artist has. seed/content.ts builds the
  * records from them; a change of the demo's text belongs here, not there.
  */
+import type { ContentSeed } from '../store/kinds.js';
 
 export interface ArtistSource {
   name: string;
@@ -255,18 +256,25 @@ export const PHOTO_WALL: { artist: number; sites: string[] }[] = [
   { artist: 2, sites: ['杭州站', '苏州站', '南京站'] },
   { artist: 5, sites: ['里斯本', '波尔图', '成都站'] },
 ];
-export const HOBBIES = [
-  '指弹',
-  '古典吉他',
-  '民谣弹唱',
-  '爵士',
-  '布鲁斯',
-  '尤克里里',
-  '作曲编曲',
-  '录音制作',
-  '制琴',
-  '现场演出',
-];
+/**
+ * The parts of the demo catalogue written as they are stored: nothing to draw,
+ * no text or date to make. A new kind whose demo rows are like these needs its
+ * rows here and no code (seed/content.ts adds them as they stand).
+ */
+export const AS_STORED = {
+  hobbies: [
+    { id: 1, name: '指弹' },
+    { id: 2, name: '古典吉他' },
+    { id: 3, name: '民谣弹唱' },
+    { id: 4, name: '爵士' },
+    { id: 5, name: '布鲁斯' },
+    { id: 6, name: '尤克里里' },
+    { id: 7, name: '作曲编曲' },
+    { id: 8, name: '录音制作' },
+    { id: 9, name: '制琴' },
+    { id: 10, name: '现场演出' },
+  ],
+} satisfies Partial<ContentSeed>;
 
 /** Works per artist: [activities, albums, performances]. Artist 20 has none of any kind. */
 export const WORK_COUNTS: Record<number, [number, number, number]> = {

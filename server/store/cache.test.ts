@@ -12,13 +12,14 @@ import { readSession } from '../plugins/session.js';
 import { testBackend, type TestBackend } from '../testing/index.js';
 import { DEMO_ID } from '../seed/accounts.js';
 import { WRITE_METHODS } from './cache.js';
-import type { ContentSeed } from './kinds.js';
+import { KINDS, LISTS, type ContentSeed, type List } from './kinds.js';
+import { endpoints } from '../../src/net/catalogue.js';
 import { demoContent } from '../seed/content.js';
 
 const onPostgres = process.env.VELMORA_TEST_STORE === 'postgres';
 
 /** One request of every public GET row, each answered 200 from the seed. */
-const CACHED_ROWS = [
+const CACHED_ROWS_NAMED = [
   '/vqapi/sys/vqartistbase/list?recommend=1',
   '/vqapi/sys/vqartistbase/info/1',
   '/vqapi/sys/vqartistaction/list?artistId=1',
@@ -40,6 +41,15 @@ const CACHED_ROWS = [
   `/vqapi/vq/vqphotowall/list?name=${encodeURIComponent('阿朵·维姆')}&site=${encodeURIComponent('大理站')}`,
   '/vqapi/vq/comment/list?artistId=1',
 ];
+
+/** The GET rows that store/kinds.ts serves with nothing of their own, named above or not: a new one is held to the same. */
+const PLAIN_ROWS = [
+  ...Object.values(LISTS).flatMap((l: List) => (l.row ? [l.row] : [])),
+  ...Object.values(KINDS).flatMap((k) => ('info' in k && k.info ? [k.info] : [])),
+]
+  .filter((name) => endpoints[name].method === 'GET')
+  .map((name) => endpoints[name].path + ((endpoints[name].takes as readonly string[]).includes('segment') ? '1' : ''));
+const CACHED_ROWS = [...new Set([...CACHED_ROWS_NAMED, ...PLAIN_ROWS])];
 
 /** The methods of each store part that only read; every other method is a write and belongs to WRITE_METHODS. */
 const READ_METHODS = {

@@ -13,6 +13,10 @@ import { openSqliteStore } from './sqlite/index.js';
 import { demoContent } from '../seed/content.js';
 import { ADMIN_ID, DuplicateError, type Account, type Store } from './types.js';
 import type { ContentStore } from './content-types.js';
+import { KINDS, LISTS, type KindName, type ListName } from './kinds.js';
+
+/** The lists that take no value beside the page. */
+const UNNARROWED = (Object.keys(LISTS) as ListName[]).filter((name) => !('by' in LISTS[name]));
 
 /** The three kinds of an artist's works, and the list of each. */
 type WorkKind = 'action' | 'album' | 'convert';
@@ -178,7 +182,7 @@ describe('request windows', () => {
 });
 
 describe('the catalogue answers as the SQLite store of the same seed', () => {
-  const KINDS: WorkKind[] = ['action', 'album', 'convert'];
+  const WORK_KINDS: WorkKind[] = ['action', 'album', 'convert'];
   const reads: [string, (c: ContentStore) => Promise<unknown>][] = [
     ['artists, page 1', (c) => c.artists({}, page(1))],
     ['artists, last page', (c) => c.artists({}, page(7))],
@@ -198,11 +202,11 @@ describe('the catalogue answers as the SQLite store of the same seed', () => {
     ['a concert', (c) => c.record('concert', 1)],
     ['news, newest first', (c) => c.page('news', {}, page(1, 50))],
     ['a news item', (c) => c.record('news', 2)],
-    ...KINDS.map((kind): [string, (c: ContentStore) => Promise<unknown>] => [
+    ...WORK_KINDS.map((kind): [string, (c: ContentStore) => Promise<unknown>] => [
       `${kind} works of an artist`,
       (c) => c.page(WORK_LISTS[kind], { artistId: 1 }, page(1, 50)),
     ]),
-    ...KINDS.map((kind): [string, (c: ContentStore) => Promise<unknown>] => [
+    ...WORK_KINDS.map((kind): [string, (c: ContentStore) => Promise<unknown>] => [
       `an ${kind} work`,
       (c) => c.record(kind, 1),
     ]),
@@ -225,6 +229,15 @@ describe('the catalogue answers as the SQLite store of the same seed', () => {
     ['hobbies', (c) => c.page('hobbies', {}, page(1, 50))],
     ['an unknown record', (c) => c.record('luthier', 999)],
     ['whether an artist exists', (c) => Promise.all([c.artistExists(1), c.artistExists(999)])],
+    // Every list that takes no value and every kind's first record, named above or not.
+    ...UNNARROWED.map((name): [string, (c: ContentStore) => Promise<unknown>] => [
+      `the list ${name}`,
+      (c) => c.page(name, {}, page(1, 50)),
+    ]),
+    ...(Object.keys(KINDS) as KindName[]).map((kind): [string, (c: ContentStore) => Promise<unknown>] => [
+      `the first ${kind} record`,
+      (c) => c.record(kind, 1),
+    ]),
   ];
   it.each(reads)('%s', async (_name, read) => {
     const [got, want] = await Promise.all([read(store.content), read(reference.content)]);
@@ -271,6 +284,10 @@ describe("the stores' records carry the protocol's members", () => {
     ['hobby', (s) => s.content.page('hobbies', {}, all)],
     ['hobby', (s) => s.content.hobbiesByIds([1, 2])],
     ['comment', async (s) => (await s.social.comments.approved(1, { page: 1, pageSize: 10 })).list],
+    ...UNNARROWED.map((name): [RecordName, (s: Store) => Promise<unknown>] => [
+      KINDS[LISTS[name].kind].record,
+      (s) => s.content.page(name, {}, all),
+    ]),
   ];
   it.each(reads)('%s: every member, in its order, and no other', async (name, read) => {
     const got = await read(store);
