@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type TProperties } from '@sinclair/typebox';
 import type { PageOf, Paging } from '../store/content-types.js';
 import { MSG } from '../texts.js';
-import { Refusal } from './refusal.js';
+import { RequestRefused } from './request-refused.js';
 
 /** Ids are positive 32-bit integers: up to ten digits here, the range itself in `readId`. */
 export const ID_DIGITS = '[1-9][0-9]{0,9}';
@@ -43,7 +43,7 @@ export function readId(value: unknown): number | undefined {
 /** The id as a number; anything but a positive 32-bit integer (as number or decimal text) is refused with 400. */
 export function toId(value: unknown): number {
   const id = readId(value);
-  if (id === undefined) throw new Refusal(400, MSG.badInput);
+  if (id === undefined) throw new RequestRefused(400, MSG.badInput);
   return id;
 }
 

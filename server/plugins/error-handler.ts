@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { MSG } from '../texts.js';
-import { Refusal } from '../http/refusal.js';
+import { RequestRefused } from '../http/request-refused.js';
 import { drainBody } from './guards.js';
 
 /**
@@ -13,7 +13,7 @@ import { drainBody } from './guards.js';
 export default fp(async function errorHandlerPlugin(app: FastifyInstance) {
   app.setErrorHandler(async (err: FastifyError, request, reply) => {
     // The store out of reach for a moment: not a fault of the request, nor of the code.
-    if (err instanceof Refusal && err.statusCode === 503) return reply.status(503).send({ msg: err.message });
+    if (err instanceof RequestRefused && err.statusCode === 503) return reply.status(503).send({ msg: err.message });
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) {
       request.log.error({ err }, 'unexpected error');

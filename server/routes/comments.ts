@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { row, type RoutePlugin } from '../http/rows.js';
 import { actingFor, moderator } from '../auth/access.js';
 import { readSession } from '../plugins/session.js';
-import { Refusal } from '../http/refusal.js';
+import { RequestRefused } from '../http/request-refused.js';
 import { idText, idValue, listQuery, listReply, pagingOf, toId } from '../http/schemas.js';
 import { MSG } from '../texts.js';
 import { pageReply, RECORDS, replies, REPLIES } from '../http/replies.js';
@@ -18,8 +18,8 @@ export { MAX_TEXT };
  * sees it first); an empty reply would read as no reply, so it is refused.
  */
 export function sayable(text: string, emptyMsg?: string): string {
-  if (emptyMsg && text === '') throw new Refusal(400, emptyMsg);
-  if ([...text].length > MAX_TEXT) throw new Refusal(400, MSG.contentTooLong(MAX_TEXT));
+  if (emptyMsg && text === '') throw new RequestRefused(400, emptyMsg);
+  if ([...text].length > MAX_TEXT) throw new RequestRefused(400, MSG.contentTooLong(MAX_TEXT));
   return text;
 }
 

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { row, type RoutePlugin } from '../http/rows.js';
 import { readSession } from '../plugins/session.js';
 import { actingFor } from '../auth/access.js';
-import { Refusal } from '../http/refusal.js';
+import { RequestRefused } from '../http/request-refused.js';
 import { idList, idText, idValue } from '../http/schemas.js';
 import { MSG } from '../texts.js';
 import { replies, REPLIES } from '../http/replies.js';
@@ -39,7 +39,7 @@ const userRoutes: RoutePlugin = async (app) => {
       const userId = actingFor(request, request.query.userId);
       const ids = parseIdList(request.query.hobbyIds);
       const known = await app.store.content.hobbiesByIds(ids);
-      if (known.length !== ids.length) throw new Refusal(400, MSG.unknownHobby);
+      if (known.length !== ids.length) throw new RequestRefused(400, MSG.unknownHobby);
       await app.store.social.profiles.setHobbies(userId, ids);
       return { msg: MSG.updated };
     },
@@ -55,7 +55,7 @@ const userRoutes: RoutePlugin = async (app) => {
       const userId = actingFor(request, request.query.userId);
       const ids = parseIdList(request.query.artistIds);
       const known = await app.store.content.artistsByIds(ids);
-      if (known.length !== ids.length) throw new Refusal(400, MSG.unknownArtist);
+      if (known.length !== ids.length) throw new RequestRefused(400, MSG.unknownArtist);
       await app.store.social.profiles.setFollowedArtists(userId, ids);
       return { msg: MSG.updated };
     },
@@ -71,8 +71,8 @@ const userRoutes: RoutePlugin = async (app) => {
       const userId = actingFor(request, request.body.userId);
       const { advice } = request.body;
       // Blanks are sent as typed and kept; only the empty text says nothing.
-      if (advice === '') throw new Refusal(400, MSG.emptyAdvice);
-      if ([...advice].length > MAX_ADVICE) throw new Refusal(400, MSG.adviceTooLong(MAX_ADVICE));
+      if (advice === '') throw new RequestRefused(400, MSG.emptyAdvice);
+      if ([...advice].length > MAX_ADVICE) throw new RequestRefused(400, MSG.adviceTooLong(MAX_ADVICE));
       await app.store.social.advice.add({ userId, advice, now: Date.now() });
       return { msg: MSG.success };
     },

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { Refusal } from '../../http/refusal.js';
+import { RequestRefused } from '../../http/request-refused.js';
 import { MSG } from '../../texts.js';
 import { fillSearchKeys } from './artist-search.js';
 import { migrationsFor } from '../migrations.js';
@@ -53,9 +53,9 @@ export function isOutage(err: unknown): boolean {
 }
 
 /** An outage becomes the 503 that the app answers with; any other error stays as it is. */
-const asRefusal = (err: unknown) => (isOutage(err) ? new Refusal(503, MSG.storeUnavailable) : err);
+const asRequestRefused = (err: unknown) => (isOutage(err) ? new RequestRefused(503, MSG.storeUnavailable) : err);
 
-/** `target` whose methods named in `calls` reject with `asRefusal` of their errors. */
+/** `target` whose methods named in `calls` reject with `asRequestRefused` of their errors. */
 function refusing<T extends object>(target: T, calls: Record<string, (value: unknown) => unknown>): T {
   return new Proxy(target, {
     get(t, name) {
@@ -68,7 +68,7 @@ function refusing<T extends object>(target: T, calls: Record<string, (value: unk
         const ran = call(...args) as Promise<unknown> | undefined;
         return typeof ran?.then === 'function'
           ? ran.then(then, (err: unknown) => {
-              throw asRefusal(err);
+              throw asRequestRefused(err);
             })
           : ran;
       };
