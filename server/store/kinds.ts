@@ -10,7 +10,7 @@
  * Every text here is fixed SQL of this module; every value reaches a
  * statement as a parameter.
  */
-import type { RecordName } from '../../src/protocol/records.js';
+import type { RECORDS, RecordName } from '../../src/protocol/records.js';
 import type { EndpointName } from '../../src/net/catalogue.js';
 
 /** Everything the seed writes, in storage terms (ids fixed, rich texts escaped). */
@@ -46,15 +46,18 @@ export type Value = string | number;
 /** A column the seed writes: its type (as PostgreSQL names it, for the load's arrays) and its value in a seed row. */
 export type Column<Row> = readonly [type: 'int' | 'text', value: (row: Row) => Value];
 
-export interface Kind<Row = never> {
+/** Every member of a record of the protocol, each to the SQL that fills it: a member missing or misspelt here does not compile. */
+export type MembersOf<R extends RecordName> = { [M in keyof (typeof RECORDS)[R]['properties']]-?: string };
+
+export interface Kind<Row = never, R extends RecordName = RecordName> {
   /** The table the seed writes. */
   table: string;
   /** What the records are read from: the table (under an alias when joined) and its joins. */
   from: string;
   /** The record's name in the protocol, which is also the member of its info reply. */
-  record: RecordName;
+  record: R;
   /** Each member of the record and the SQL that fills it, in the order they go on the wire. */
-  members: Record<string, string>;
+  members: MembersOf<R>;
   /** The key a record is found by. */
   id: string;
   /** The order of its lists (an index of the table holds it). */
@@ -67,11 +70,11 @@ export interface Kind<Row = never> {
   rows(seed: ContentSeed): Row[];
 }
 
-const kind = <Row>(k: Kind<Row>) => k;
+const kind = <Row, R extends RecordName>(k: Kind<Row, R>) => k;
 /** A kind whose rows are one part of the seed, as they stand. */
 const seeded =
   <P extends keyof ContentSeed>(part: P) =>
-  (k: Omit<Kind<ContentSeed[P][number]>, 'rows'>): Kind<ContentSeed[P][number]> => ({
+  <R extends RecordName>(k: Omit<Kind<ContentSeed[P][number], R>, 'rows'>): Kind<ContentSeed[P][number], R> => ({
     ...k,
     rows: (seed) => seed[part],
   });
@@ -79,12 +82,12 @@ const int = <Row>(value: (row: Row) => Value): Column<Row> => ['int', value];
 const text = <Row>(value: (row: Row) => Value): Column<Row> => ['text', value];
 
 /** The three kinds of an artist's works: one table each, all joined to the artist for its name. */
-const work = <P extends 'actions' | 'albums' | 'converts'>(
+const work = <P extends 'actions' | 'albums' | 'converts', R extends RecordName>(
   part: P,
   table: string,
-  record: RecordName,
+  record: R,
   info: EndpointName,
-  members: Record<string, string>,
+  members: MembersOf<R>,
   more: Record<string, Column<ContentSeed[P][number]>>,
 ) =>
   seeded(part)({
@@ -274,7 +277,7 @@ export const KINDS = {
     order: 'id',
     columns: { id: int((s) => s.id), artist_name: text((s) => s.artistName), site: text((s) => s.site) },
   }),
-  photo: kind<{ siteId: number; url: string }>({
+  photo: kind<{ siteId: number; url: string }, 'photo'>({
     table: 'photo_wall_photo',
     from: 'photo_wall_photo p JOIN photo_wall_site s ON s.id = p.site_id',
     record: 'photo',
