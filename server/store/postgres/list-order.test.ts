@@ -14,6 +14,7 @@ import { openPostgresStore } from './index.js';
 import { APPROVED_PAGE, REPLIED_PAGE } from './social.js';
 import type { Store } from '../types.js';
 import type { ContentSeed } from '../kinds.js';
+import { demoContent } from '../../seed/content.js';
 
 const onPostgres = process.env.VELMORA_TEST_STORE === 'postgres';
 
@@ -127,19 +128,10 @@ describe.runIf(onPostgres)('comment lists on PostgreSQL', () => {
   });
 });
 
-const NO_CONTENT: ContentSeed = {
-  artists: [],
-  banners: [],
-  concerts: [],
-  news: [],
-  actions: [],
-  albums: [],
-  converts: [],
-  interviews: [],
-  luthiers: [],
-  photoWall: [],
-  hobbies: [],
-};
+/** Every part of the demo seed, empty. */
+const NO_CONTENT = Object.fromEntries(
+  Object.keys(demoContent().seed).map((part) => [part, []]),
+) as unknown as ContentSeed;
 
 describe.runIf(onPostgres)('content totals on PostgreSQL', () => {
   it('are counted afresh in every process once another process loaded content', async () => {
