@@ -29,37 +29,41 @@ const userRoutes: RoutePlugin = async (app) => {
     },
   });
 
-  app.route({
-    ...row('saveHobbies'),
-    schema: {
-      querystring: Type.Object({ userId: idText, hobbyIds: idList }),
-      response: replies(REPLIES.saveHobbies),
+  // The interests and the followed artists are each saved whole, as the ids the checkbox group reports.
+  const { content, social } = app.store;
+  const CHOICES = [
+    {
+      name: 'saveHobbies',
+      ids: 'hobbyIds',
+      known: (ids: number[]) => content.hobbiesByIds(ids),
+      unknown: MSG.unknownHobby,
+      save: (userId: number, ids: number[]) => social.profiles.setHobbies(userId, ids),
     },
-    handler: async (request) => {
-      const userId = actingFor(request, request.query.userId);
-      const ids = parseIdList(request.query.hobbyIds);
-      const known = await app.store.content.hobbiesByIds(ids);
-      if (known.length !== ids.length) throw new RequestRefused(400, MSG.unknownHobby);
-      await app.store.social.profiles.setHobbies(userId, ids);
-      return { msg: MSG.updated };
+    {
+      name: 'saveFollows',
+      ids: 'artistIds',
+      known: (ids: number[]) => content.artistsByIds(ids),
+      unknown: MSG.unknownArtist,
+      save: (userId: number, ids: number[]) => social.profiles.setFollowedArtists(userId, ids),
     },
-  });
-
-  app.route({
-    ...row('saveFollows'),
-    schema: {
-      querystring: Type.Object({ userId: idText, artistIds: idList }),
-      response: replies(REPLIES.saveFollows),
-    },
-    handler: async (request) => {
-      const userId = actingFor(request, request.query.userId);
-      const ids = parseIdList(request.query.artistIds);
-      const known = await app.store.content.artistsByIds(ids);
-      if (known.length !== ids.length) throw new RequestRefused(400, MSG.unknownArtist);
-      await app.store.social.profiles.setFollowedArtists(userId, ids);
-      return { msg: MSG.updated };
-    },
-  });
+  ] as const;
+  for (const choice of CHOICES) {
+    app.route({
+      ...row(choice.name),
+      schema: {
+        querystring: Type.Object({ userId: idText, [choice.ids]: idList }),
+        response: replies(REPLIES[choice.name]),
+      },
+      handler: async (request) => {
+        const query = request.query as Record<string, string>;
+        const userId = actingFor(request, query.userId);
+        const ids = parseIdList(query[choice.ids]);
+        if ((await choice.known(ids)).length !== ids.length) throw new RequestRefused(400, choice.unknown);
+        await choice.save(userId, ids);
+        return { msg: MSG.updated };
+      },
+    });
+  }
 
   app.route({
     ...row('saveAdvice'),

@@ -257,23 +257,24 @@ export const PHOTO_WALL: { artist: number; sites: string[] }[] = [
   { artist: 5, sites: ['里斯本', '波尔图', '成都站'] },
 ];
 /**
- * The parts of the demo catalogue written as they are stored: nothing to draw,
- * no text or date to make. A new kind whose demo rows are like these needs its
- * rows here and no code (seed/content.ts adds them as they stand).
+ * The parts of the demo catalogue written as they are stored (numbered from 1
+ * in their order): nothing to draw, no text or date to make. A new kind whose
+ * demo rows are like these needs its rows here and no code (seed/content.ts
+ * adds them as they stand).
  */
 export const AS_STORED = {
   hobbies: [
-    { id: 1, name: '指弹' },
-    { id: 2, name: '古典吉他' },
-    { id: 3, name: '民谣弹唱' },
-    { id: 4, name: '爵士' },
-    { id: 5, name: '布鲁斯' },
-    { id: 6, name: '尤克里里' },
-    { id: 7, name: '作曲编曲' },
-    { id: 8, name: '录音制作' },
-    { id: 9, name: '制琴' },
-    { id: 10, name: '现场演出' },
-  ],
+    '指弹',
+    '古典吉他',
+    '民谣弹唱',
+    '爵士',
+    '布鲁斯',
+    '尤克里里',
+    '作曲编曲',
+    '录音制作',
+    '制琴',
+    '现场演出',
+  ].map((name, i) => ({ id: i + 1, name })),
 } satisfies Partial<ContentSeed>;
 
 /** Works per artist: [activities, albums, performances]. Artist 20 has none of any kind. */
