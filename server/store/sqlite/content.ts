@@ -1,7 +1,16 @@
 import type Database from 'better-sqlite3';
 import type { ContentStore, JsonRecord, PageOf, Paging } from '../content-types.js';
-import type { ContentSeed } from '../kinds.js';
-import { listSql, perKind, perList, recordSql, SEED_TABLES, SQLITE, type KindName, type ListName } from '../kinds.js';
+import {
+  listSql,
+  perKind,
+  perList,
+  recordSql,
+  SEED_TABLES,
+  SQLITE,
+  type ContentSeed,
+  type KindName,
+  type ListName,
+} from '../kinds.js';
 import { keysEnd, searchForm, searchSql } from '../artist-search.js';
 import { writeSearchKeys } from './artist-search.js';
 
