@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, startStack, topScreen, type Stack } from './harness';
-import { PICTURE_SIZES } from '../server/seed/content';
+import { PICTURE_SIZES } from '../server/seed/pictures';
 
 let stack: Stack;
 let page: Page;

@@ -1,11 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { storeRateLimits } from './http/rate-limit-store.js';
 import { Ajv } from 'ajv';
@@ -16,32 +11,21 @@ import sessionPlugin from './plugins/session.js';
 import mediaPlugin from './plugins/media.js';
 import smsPlugin from './plugins/sms.js';
 import passwordsPlugin from './plugins/passwords.js';
-import guardsPlugin, { clientErrorReply, drainBody } from './plugins/guards.js';
+import guardsPlugin, { clientErrorReply } from './plugins/guards.js';
 import appFilesPlugin, { isAppPage } from './plugins/app-files.js';
 import compressionPlugin from './plugins/compression.js';
 import overloadPlugin from './plugins/overload.js';
 import healthPlugin from './plugins/health.js';
 import metricsPlugin from './plugins/metrics.js';
 import gracefulStopPlugin from './plugins/graceful-stop.js';
-import keptReplyPlugin from './http/kept-reply.js';
-import { OneLinePerRequest, requestLogger, serverLogger } from './logging.js';
+import replyCachePlugin from './http/reply-cache.js';
+import { serverLogger } from './logging/loggers.js';
+import { OneLinePerRequest, requestLogger } from './logging/request-line.js';
 import { MSG } from './texts.js';
-import { Refusal } from './http/refusal.js';
+import { registerRoutes } from './routes/index.js';
+import jsonBodyPlugin from './plugins/json-body.js';
+import errorHandlerPlugin, { frameworkErrors } from './plugins/error-handler.js';
 import { capConnectionsPerClient } from './http/connection-cap.js';
-import accountRoutes from './routes/account.js';
-import myinfoRoutes from './routes/myinfo.js';
-import commentsRoutes from './routes/comments.js';
-import userRoutes from './routes/user.js';
-import artistsRoutes from './routes/artists.js';
-import concertsRoutes from './routes/concerts.js';
-import newsRoutes from './routes/news.js';
-import homepageRoutes from './routes/homepage.js';
-import interviewsRoutes from './routes/interviews.js';
-import luthiersRoutes from './routes/luthiers.js';
-import photowallRoutes from './routes/photowall.js';
-import hobbyRoutes from './routes/hobby.js';
-import moderationRoutes from './routes/moderation.js';
-import replyMarkRoutes from './routes/reply-marks.js';
 import moderatePagePlugin from './plugins/moderate-page.js';
 
 declare module 'fastify' {
@@ -55,14 +39,6 @@ export interface AppOptions {
   store: Store;
   logger?: FastifyServerOptions['logger'];
 }
-
-/**
- * Half of a surrogate pair on its own ("\ud800" in JSON) is no character: a
- * store writes it as bytes that read back as three U+FFFD, so a text counted
- * within its limit would come back three times as long. In a `u` pattern a
- * well-formed pair is one code point and does not match.
- */
-const LONE_SURROGATE = /\p{Cs}/u;
 
 /** A number of hops is believed the way Fastify does at run time; its types only know the other forms. */
 const trustedHops = (trust: Settings['trustProxy']) =>
@@ -95,13 +71,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
         Math.min(1000, Math.floor(Math.min(settings.requestTimeoutMs, settings.bodyTimeoutMs) / 4)),
       ),
     },
-    // A path the router cannot decode ("%E0%A4%A") or an overlong segment is
-    // refused before any route runs; it still gets the `{ msg }` every reply has,
-    // and not Fastify's own body, which echoes the raw path back.
-    frameworkErrors: (err, _request, reply) => {
-      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-      return (reply as FastifyReply).status(status).send({ msg: status === 500 ? MSG.unexpected : MSG.badInput });
-    },
+    frameworkErrors,
   });
   app.decorate('settings', settings);
   capConnectionsPerClient(app.server, settings.connectionsPerClient);
@@ -118,42 +88,8 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
   const strict = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: true, allErrors: false });
   app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? strict : coercing).compile(schema));
 
-  // The app sends "content-type: application/json" on every request, also on
-  // POSTs whose parameters all travel in the query: an empty body is no body.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    let wellFormed = true;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text, (key, value) => {
-        if (LONE_SURROGATE.test(key) || (typeof value === 'string' && LONE_SURROGATE.test(value))) wellFormed = false;
-        return value;
-      });
-    } catch {
-      wellFormed = false;
-    }
-    if (wellFormed) return done(null, parsed);
-    const err = new Error(MSG.malformedBody) as FastifyError;
-    err.statusCode = 400;
-    done(err, undefined);
-  });
-
-  app.setErrorHandler(async (err: FastifyError, request, reply) => {
-    // The store out of reach for a moment: not a fault of the request, nor of the code.
-    if (err instanceof Refusal && err.statusCode === 503) return reply.status(503).send({ msg: err.message });
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) {
-      request.log.error({ err }, 'unexpected error');
-      return reply.status(500).send({ msg: MSG.unexpected });
-    }
-    // The parser asks to close after a too-large body; once the body is read to its end the
-    // connection may stay. Past the cap the rest is not worth reading: answer, then close.
-    if (status === 413 && (await drainBody(request.raw, settings.bodyDrainLimit))) reply.removeHeader('connection');
-    const msg = err.validation ? MSG.badInput : status === 413 ? MSG.bodyTooLarge : err.message || MSG.badRequest;
-    return reply.status(status).send({ msg });
-  });
+  await app.register(jsonBodyPlugin);
+  await app.register(errorHandlerPlugin);
 
   // First, so that an overloaded process refuses before it does any other work.
   await app.register(overloadPlugin);
@@ -161,10 +97,10 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
   await app.register(compressionPlugin);
   await app.register(dbPlugin, { store });
   // Before any route, so that each is counted.
-  if (settings.metricsPort) await app.register(metricsPlugin);
+  await app.register(metricsPlugin);
   await app.register(healthPlugin);
   await app.register(gracefulStopPlugin);
-  await app.register(keptReplyPlugin);
+  await app.register(replyCachePlugin);
   await app.register(sessionPlugin);
   await app.register(mediaPlugin);
   await app.register(smsPlugin);
@@ -177,33 +113,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
     errorResponseBuilder: () => ({ statusCode: 429, message: MSG.loginLocked }),
   });
 
-  await app.register(
-    async (api) => {
-      // Every route says what it answers: the schema serialises the reply and documents its records.
-      api.addHook('onRoute', (route) => {
-        if (!route.schema?.response) throw new Error(`${route.method} ${route.url} declares no response schema`);
-      });
-      for (const routes of [
-        accountRoutes,
-        myinfoRoutes,
-        commentsRoutes,
-        userRoutes,
-        artistsRoutes,
-        concertsRoutes,
-        newsRoutes,
-        homepageRoutes,
-        interviewsRoutes,
-        luthiersRoutes,
-        photowallRoutes,
-        hobbyRoutes,
-        moderationRoutes,
-        replyMarkRoutes,
-      ]) {
-        await api.register(routes);
-      }
-    },
-    { prefix: '/vqapi' },
-  );
+  await registerRoutes(app);
 
   const indexHtml = path.join(settings.staticDir, 'index.html');
   if (fs.existsSync(indexHtml)) {

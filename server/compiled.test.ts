@@ -3,6 +3,7 @@
  * `node` alone, in several processes, hashing on its own threads; and the
  * stamp that decides whether `npm start` builds again.
  */
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,6 +49,21 @@ describe('the compiled backend, run by node in VELMORA_WORKERS processes', () =>
     expect((await login('wrong-guess')).msg).toBe(MSG.wrongPassword);
     const banner = await fetch(`${server!.baseUrl}/media/banners/1.jpg`);
     expect([banner.status, banner.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+  });
+
+  it('has the admin command beside it, which node runs on the same data as `npm run admin` does', async () => {
+    const run = spawnSync(process.execPath, [path.join(out!, 'server', 'cli', 'admin.js'), 'log'], {
+      env: { ...process.env, VELMORA_DATA_DIR: dir, VELMORA_DATABASE_URL: '' },
+      encoding: 'utf8',
+    });
+    expect([run.status, run.stderr]).toEqual([0, '']);
+    const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+      dependencies: Record<string, string>;
+    };
+    // What a server runs needs no TypeScript loader: tsx is for the tests and benchmarks alone.
+    expect(pkg.scripts.admin).toContain('node dist-server/server/cli/admin.js');
+    expect(Object.keys(pkg.dependencies)).not.toContain('tsx');
   });
 });
 

@@ -16,6 +16,7 @@ import { createBackendClient, type Reply, type SendRequest } from '../src/net/ba
 import { endpoints, type EndpointName } from '../src/net/catalogue';
 import { param } from '../src/net/params';
 import { msgOnly, RECORDS, REPLIES, type RecordName } from '../src/protocol/records';
+import { KINDS, LISTS, type List } from './store/kinds.js';
 import * as TEXTS from '../src/protocol/texts';
 import type { Settings } from './settings.js';
 import { testBackend, type TestBackend } from './testing/index.js';
@@ -176,6 +177,27 @@ describe('content rows, as the screens send them', () => {
         data: request.data && { showId: '0', concertId: '' },
       });
       expect(empty.reply).toEqual({ msg: 'success' });
+    },
+  );
+
+  // A row that store/kinds.ts serves with nothing of its own is asked here whether or not a case above names it.
+  const plainLists = Object.values(LISTS).flatMap((l: List) => (l.row ? [[l.row, KINDS[l.kind].record] as const] : []));
+  const plainRecords = Object.values(KINDS).flatMap((k) =>
+    'info' in k && k.info ? [[k.info, k.record] as const] : [],
+  );
+
+  it.each(plainLists)('%s, a plain list, answers a page of its %s records', async (endpoint, name) => {
+    const { status, reply } = await ask(endpoint);
+    expect([status, reply.msg]).toEqual([200, 'success']);
+    expect(list(reply).length).toBeGreaterThan(0);
+    expect(list(reply).every(complete(name))).toBe(true);
+  });
+
+  it.each(plainRecords)(
+    '%s answers its %s record by the id of the path (the seed numbers each kind from 1)',
+    async (endpoint, name) => {
+      const { reply } = await ask(endpoint, { segment: '1' });
+      expect(complete(name)(reply[name] as Rec)).toBe(true);
     },
   );
 

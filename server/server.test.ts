@@ -212,8 +212,8 @@ describe('separate processes, one port each, started together on one store', () 
     const store = await openStore(loadSettings(shared!.env));
     try {
       expect(await store.social.comments.count()).toBe(await once.store.social.comments.count());
-      expect(await store.content.hobbies({ page: 1, pageSize: 100 })).toEqual(
-        await once.store.content.hobbies({ page: 1, pageSize: 100 }),
+      expect(await store.content.page('hobbies', {}, { page: 1, pageSize: 100 })).toEqual(
+        await once.store.content.page('hobbies', {}, { page: 1, pageSize: 100 }),
       );
     } finally {
       await store.close();

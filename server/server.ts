@@ -3,7 +3,8 @@ import { buildApp } from './app.js';
 import { loadSettings } from './settings.js';
 import { openStore } from './store/open.js';
 import { seed } from './seed/index.js';
-import { clusterMetrics, serveMetrics } from './plugins/metrics.js';
+import { serveMetrics } from './metrics/serve.js';
+import { clusterMetrics } from './metrics/cluster.js';
 import { followSupervisor, stopWorkers } from './plugins/graceful-stop.js';
 
 const settings = loadSettings();

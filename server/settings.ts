@@ -70,8 +70,8 @@ export interface Settings {
    * in ms; past it the request gets the 503 of a database out of reach.
    */
   dbTimeoutMs: number;
-  /** Whether the public list and record replies are kept between writes (off: each is made afresh, for measuring). */
-  keepReplies: boolean;
+  /** Whether the public list and record replies are cached between writes (off: each is made afresh, for measuring). */
+  cacheReplies: boolean;
   /**
    * Connections one client address may hold open at once; a further one is
    * closed unanswered. 0 turns the cap off, the default behind a trusted proxy,
@@ -167,7 +167,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyTimeoutMs: Math.max(1, int(env, 'VELMORA_BODY_TIMEOUT_MS', 20_000)),
     sendTimeoutMs: Math.max(1, int(env, 'VELMORA_SEND_TIMEOUT_MS', 60_000)),
     dbTimeoutMs: Math.max(100, int(env, 'VELMORA_DB_TIMEOUT_MS', 5000)),
-    keepReplies: !['0', 'off', 'false'].includes((env.VELMORA_KEEP_REPLIES ?? '').toLowerCase()),
+    cacheReplies: !['0', 'off', 'false'].includes((env.VELMORA_CACHE_REPLIES ?? '').toLowerCase()),
     connectionsPerClient: int(env, 'VELMORA_CONNECTIONS_PER_CLIENT', proxy === false ? 128 : 0),
     logLevel: env.VELMORA_LOG_LEVEL || 'info',
     smsCodeTtlMs: int(env, 'VELMORA_SMS_CODE_TTL_MS', 60_000),

@@ -9,7 +9,7 @@
  *
  *   npm run bench:api          (BENCH_ROUNDS, BENCH_SECONDS to change the rounds)
  *   BENCH_STORE=postgres npm run bench:api   (on a throwaway PostgreSQL cluster)
- *   BENCH_KEEP=0 npm run bench:api           (every reply made afresh: VELMORA_KEEP_REPLIES=0)
+ *   BENCH_CACHE=0 npm run bench:api           (every reply made afresh: VELMORA_CACHE_REPLIES=0)
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -30,7 +30,7 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const LOAD_THREADS = 4;
 
 const STORE = process.env.BENCH_STORE === 'postgres' ? 'postgres' : 'sqlite';
-const KEEP = process.env.BENCH_KEEP !== '0';
+const CACHE = process.env.BENCH_CACHE !== '0';
 
 const dir = tempDir('api');
 let cluster: Cluster | undefined;
@@ -41,9 +41,9 @@ try {
   if (STORE === 'postgres') cluster = await startCluster();
   const env = {
     ...(cluster ? { VELMORA_DATABASE_URL: cluster.url } : {}),
-    ...(KEEP ? {} : { VELMORA_KEEP_REPLIES: '0' }),
+    ...(CACHE ? {} : { VELMORA_CACHE_REPLIES: '0' }),
   };
-  console.log(`store ${STORE}, replies ${KEEP ? 'kept between writes' : 'made afresh'}`);
+  console.log(`store ${STORE}, replies ${CACHE ? 'cached between writes' : 'made afresh'}`);
   ours = await startBackend(dir, env);
   const replies: Record<string, Buffer> = {};
   for (const row of API_ROWS) replies[row] = Buffer.from(await (await fetch(ours.url + row)).arrayBuffer());

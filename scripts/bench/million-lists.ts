@@ -42,7 +42,7 @@ const LISTS = [
   {
     name: 'news list',
     path: '/vqapi/vq/vqinfo/list',
-    read: (c: ContentStore, page: number) => c.news({ page, pageSize: PAGE_SIZE }),
+    read: (c: ContentStore, page: number) => c.page('news', {}, { page, pageSize: PAGE_SIZE }),
   },
 ];
 const DEEP_PAGES = [1_000, 50_000, MILLION / PAGE_SIZE];

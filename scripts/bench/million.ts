@@ -83,9 +83,8 @@ async function bench(target: Target) {
       for (const page of [1, 1_000, 50_000, 100_000]) {
         const times: number[] = [];
         for (let i = 0; i < 200; i++) {
-          const offset = page === 1 ? i : (page - 1) * 10 - i;
           const t = performance.now();
-          await reader.comments.approved(BIG, offset, 10);
+          await reader.comments.approved(BIG, { page: Math.max(1, page - i), pageSize: 10 });
           times.push(performance.now() - t);
         }
         times.sort((a, b) => a - b);

@@ -19,7 +19,7 @@ import { pinyin } from 'pinyin-pro';
 import { loadSettings } from '../../server/settings';
 import { openStore } from '../../server/store/open';
 import { demoContent } from '../../server/seed/content';
-import type { ContentSeed } from '../../server/store/content-types';
+import type { ContentSeed } from '../../server/store/kinds';
 import { machineLine, startBackend, tempDir, type Running } from './stack';
 
 console.log(machineLine());

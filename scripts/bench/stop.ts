@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { machineLine, startBackend, tempDir } from './stack';
-import { lostSaves, savesThroughStop } from '../../server/stop-testing.js';
+import { lostSaves, savesThroughStop } from '../../server/testing/stop-testing.js';
 
 console.log(machineLine());
 

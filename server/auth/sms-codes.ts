@@ -23,15 +23,18 @@ export interface SmsCodesOptions {
   ttlMs: number;
   perClientPerHour: number;
   now?: () => number;
+  /** Told the outcome of every send, as it is known (the metrics count them). */
+  told?: (outcome: SendOutcome) => void;
 }
 
 export const codeText = (code: string, ttlMs: number) =>
   `【Velmora】您的验证码是${code}，${Math.max(1, Math.round(ttlMs / 60_000))}分钟内有效，请勿告诉他人。`;
 
-type Refusal = 'number' | 'client';
+/** Which limit stops a send: the number's or the client address's. */
+type SendLimit = 'number' | 'client';
 
-/** Whether a send may go: one a minute to a number, `perClientPerHour` from a client address. */
-function refuseSend(facts: SendFacts, now: number, perClientPerHour: number): Refusal | undefined {
+/** The limit a send would pass, if any: one a minute to a number, `perClientPerHour` from a client address. */
+function limitReached(facts: SendFacts, now: number, perClientPerHour: number): SendLimit | undefined {
   if (facts.lastToNumber !== null && now - facts.lastToNumber < RESEND_MS) return 'number';
   if (facts.byClient >= perClientPerHour) return 'client';
   return undefined;
@@ -70,6 +73,17 @@ export class SmsCodes {
   }
 
   async send(purpose: CodePurpose, telephone: string, client: string, userId?: number): Promise<SendOutcome> {
+    const outcome = await this.attempt(purpose, telephone, client, userId);
+    this.opts.told?.(outcome);
+    return outcome;
+  }
+
+  private async attempt(
+    purpose: CodePurpose,
+    telephone: string,
+    client: string,
+    userId?: number,
+  ): Promise<SendOutcome> {
     const now = this.now();
     const { ttlMs, perClientPerHour } = this.opts;
     const code: NewCode = {
@@ -84,7 +98,7 @@ export class SmsCodes {
     };
     // Checked and recorded in one step, so that two racing sends cannot both pass.
     const refused = await this.opts.store.send({ telephone, client, since: now - CLIENT_WINDOW_MS }, (facts) => {
-      const result = refuseSend(facts, now, perClientPerHour);
+      const result = limitReached(facts, now, perClientPerHour);
       return { code: result ? undefined : code, result };
     });
     if (refused) return { ok: false, reason: refused };

@@ -75,8 +75,8 @@ describe('moderation command', () => {
     const res = await admin('approve', String(ids.pending));
     expect(res).toMatchObject({ code: 0, stdout: `approved #${ids.pending}\n` });
     expect((await admin('pending')).stdout).not.toContain(`#${ids.pending}\t`);
-    const board = await withStore((s) => s.social.comments.approved(3, 0, 10));
-    expect(board.rows.map((c) => c.commentId)).toEqual([ids.pending]);
+    const board = await withStore((s) => s.social.comments.approved(3, { page: 1, pageSize: 10 }));
+    expect(board.list.map((c) => c.commentId)).toEqual([ids.pending]);
   });
 
   it('sets a reply made of all remaining words', async () => {
@@ -96,9 +96,9 @@ describe('moderation command', () => {
       stderr: expect.stringMatching(/already hidden/),
     });
     expect((await admin('pending')).stdout).not.toContain(`#${third}\t`);
-    expect((await withStore((s) => s.social.comments.approved(3, 0, 10))).rows.map((c) => c.commentId)).not.toContain(
-      third,
-    );
+    expect(
+      (await withStore((s) => s.social.comments.approved(3, { page: 1, pageSize: 10 }))).list.map((c) => c.commentId),
+    ).not.toContain(third);
     const log = (await admin('log')).stdout.trim().split('\n');
     expect(log[0]).toMatch(
       new RegExp(`^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\t#${third}\\thide\\tby 1 \\(cli\\)$`),

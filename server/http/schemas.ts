@@ -1,32 +1,36 @@
 /**
- * The JSON schemas of ids, pages and names that requests carry, how their
+ * The schemas (TypeBox) of ids, pages and names that requests carry, how their
  * values are read, and the paging of list replies. Query and path members
  * arrive as text; the patterns keep ids and page numbers to plain positive
  * integers, so that "1;DROP", "-1", "1e3" or "../" never reach the store.
  */
 import type { FastifyInstance } from 'fastify';
-import type { JsonRecord, PageOf, Paging } from '../store/content-types.js';
+import { Type, type TProperties } from '@sinclair/typebox';
+import type { PageOf, Paging } from '../store/content-types.js';
 import { MSG } from '../texts.js';
-import { Refusal } from './refusal.js';
+import { RequestRefused } from './request-refused.js';
 
 /** Ids are positive 32-bit integers: up to ten digits here, the range itself in `readId`. */
 export const ID_DIGITS = '[1-9][0-9]{0,9}';
 export const MAX_ID = 2 ** 31 - 1;
 
 /** Schema of an id that arrives as text (query, path): a positive decimal without sign or leading zero. */
-export const idText = { type: 'string', pattern: `^${ID_DIGITS}$` } as const;
+export const idText = Type.String({ pattern: `^${ID_DIGITS}$` });
 /** An id that may also be empty: screens send "" while their own record is still on its way. */
-export const idOrEmpty = { type: 'string', pattern: `^(${ID_DIGITS})?$` } as const;
+export const idOrEmpty = Type.String({ pattern: `^(${ID_DIGITS})?$` });
 /** Ids joined by "," as the checkbox groups report them; the empty text is the empty choice. */
-export const idList = { type: 'string', maxLength: 2000, pattern: `^(${ID_DIGITS}(,${ID_DIGITS})*)?$` } as const;
+export const idList = Type.String({ maxLength: 2000, pattern: `^(${ID_DIGITS}(,${ID_DIGITS})*)?$` });
 /**
  * Schema of an id in a JSON body. The app sends ids as it received them,
  * numbers from the account replies, texts from the screens' queries.
  */
-export const idValue = { anyOf: [{ type: 'integer', minimum: 1, maximum: MAX_ID }, idText] } as const;
+export const idValue = Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), idText]);
 
-export const pageText = { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } as const;
-export const nameText = { type: 'string', minLength: 1, maxLength: 64 } as const;
+export const pageText = Type.String({ pattern: '^[1-9][0-9]{0,5}$' });
+export const nameText = Type.String({ minLength: 1, maxLength: 64 });
+
+/** One of a few fixed texts (`{ type: "string", enum }`), typed as their union. */
+export const oneOf = <T extends string>(texts: readonly T[]) => Type.Unsafe<T>({ type: 'string', enum: texts });
 
 const ID = new RegExp(`^${ID_DIGITS}$`);
 
@@ -39,41 +43,21 @@ export function readId(value: unknown): number | undefined {
 /** The id as a number; anything but a positive 32-bit integer (as number or decimal text) is refused with 400. */
 export function toId(value: unknown): number {
   const id = readId(value);
-  if (id === undefined) throw new Refusal(400, MSG.badInput);
+  if (id === undefined) throw new RequestRefused(400, MSG.badInput);
   return id;
 }
 
-export interface PageQuery {
-  page?: string;
-}
+/** The querystring schema of a list route: its own members beside the optional page number. */
+export const listQuery = <P extends TProperties>(properties: P = {} as P) =>
+  Type.Object({ page: Type.Optional(pageText), ...properties });
 
-/** The querystring schema of a list route: its own members beside the page number. */
-export const listQuery = <P extends Record<string, object>>(properties: P, required: (keyof P & string)[] = []) =>
-  ({
-    type: 'object',
-    properties: { page: pageText, ...properties },
-    required,
-  }) as const;
+export type PageQuery = { page?: string };
 
-export const pathId = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: idOrEmpty },
-} as const;
+/** The path of one record: its id is the last segment, possibly empty. */
+export const pathId = Type.Object({ id: idOrEmpty });
 
 export function pagingOf(app: FastifyInstance, query: PageQuery): Paging {
   return { page: query.page ? Number(query.page) : 1, pageSize: app.settings.pageSize };
 }
 
-export const listReply = (page: PageOf) => ({ msg: MSG.success, page });
-
-/** Cuts one page of records out of an (offset, limit) slice and wraps it like every list reply. */
-export async function pageOf<T>(
-  app: FastifyInstance,
-  query: PageQuery,
-  slice: (offset: number, limit: number) => Promise<{ list: T[]; total: number }>,
-) {
-  const { page, pageSize } = pagingOf(app, query);
-  const { list, total } = await slice((page - 1) * pageSize, pageSize);
-  return listReply({ list: list as JsonRecord[], totalPage: Math.ceil(total / pageSize) });
-}
+export const listReply = <T>(page: PageOf<T>) => ({ msg: MSG.success, page });

@@ -35,10 +35,10 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | u
 
 /**
  * Compresses JSON replies of at least COMPRESS_FROM_BYTES for clients that
- * accept brotli or gzip. By hand rather than @fastify/compress: the kept list
- * replies (http/kept-reply.ts) keep each compressed form with the body and
+ * accept brotli or gzip. By hand rather than @fastify/compress: the cached list
+ * replies (http/reply-cache.ts) hold each compressed form with the body and
  * send it again, where the library would compress every reply anew (about
- * 70 µs of brotli for a 9 KB list, more than the rest of a kept reply costs);
+ * 70 µs of brotli for a 9 KB list, more than the rest of a cached reply costs);
  * and the library compresses every type mime-db calls compressible and sends
  * no Vary on a reply it left plain.
  */

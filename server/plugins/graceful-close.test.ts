@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { testBackend } from '../testing/index.js';
 import type { Store } from '../store/types.js';
 
-/** The store, with `banners` held until `release` is called; `asked` resolves once a request waits on it. */
+/** The store, with its page of banners held until `release` is called; `asked` resolves once a request waits on it. */
 function holdingBanners() {
   let release!: () => void;
   let arrived!: () => void;
@@ -12,12 +12,13 @@ function holdingBanners() {
   const asked = new Promise<void>((resolve) => (arrived = resolve));
   const wrap = (store: Store): Store => ({
     ...store,
-    kept: undefined,
+    replyCache: undefined,
     content: new Proxy(store.content, {
       get(target, key, receiver) {
         const value: unknown = Reflect.get(target, key, receiver);
-        if (key !== 'banners' || typeof value !== 'function') return value;
+        if (key !== 'page' || typeof value !== 'function') return value;
         return async (...args: unknown[]) => {
+          if (args[0] !== 'banners') return (value as (...a: unknown[]) => unknown).apply(target, args);
           arrived();
           await held;
           return (value as (...a: unknown[]) => unknown).apply(target, args);

@@ -13,7 +13,7 @@ import {
   type ServerProcess,
   type TestBackend,
 } from '../testing/index.js';
-import { lostSaves, savesThroughStop } from '../stop-testing.js';
+import { lostSaves, savesThroughStop } from '../testing/stop-testing.js';
 
 describe('a stop of one app', () => {
   let backend: TestBackend | undefined;

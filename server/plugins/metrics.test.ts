@@ -12,7 +12,7 @@ import {
 } from '../testing/index.js';
 import { freePort } from '../testing/free-port.js';
 import { MSG } from '../texts.js';
-import { serveMetrics, type MetricsServer } from './metrics.js';
+import { serveMetrics, type MetricsServer } from '../metrics/serve.js';
 
 const onPostgres = process.env.VELMORA_TEST_STORE === 'postgres';
 const LIST = '/vqapi/vq/vqinfo/list';
@@ -85,6 +85,17 @@ describe('metrics of one process', () => {
     } else {
       expect(text).not.toContain('velmora_pg_');
     }
+  });
+
+  it.each([
+    ['a number locked by its wrong passwords', { VELMORA_LOGIN_MAX_FAILURES: '1' }, 1],
+    ['a client over its logins a minute', { VELMORA_LOGIN_PER_CLIENT_PER_MINUTE: '1' }, 1],
+  ])('counts a login refused for %s as locked', async (_case, env, wrong) => {
+    const { port, post } = await withMetrics(env);
+    for (let i = 0; i < wrong; i++) await post('/app/login', { telephone: '13800138000', password: 'wrong' });
+    expect((await post('/app/login', { telephone: '13800138000', password: 'wrong' })).statusCode).toBe(429);
+    const { text } = await scrape(port);
+    expect(sample(text, 'velmora_logins_refused_total{reason="locked"}')).toBe(1);
   });
 
   it('counts a code the gateway did not take as refused for delivery', async () => {

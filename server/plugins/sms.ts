@@ -65,6 +65,10 @@ export default fp(async function smsPlugin(app: FastifyInstance, opts: SmsPlugin
       ttlMs: settings.smsCodeTtlMs,
       perClientPerHour: settings.smsPerClientPerHour,
       now: opts.now,
+      told: (outcome) => {
+        if (outcome.ok) app.counts.smsSent();
+        else app.counts.smsRefused(outcome.reason === 'delivery' ? 'delivery' : 'limit');
+      },
     }),
   );
 });

@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { row, type Api, type RoutePlugin } from '../http/rows.js';
 import { groupCountKey } from '../http/rate-limit-store.js';
 import { endSession, readSession, startSession } from '../plugins/session.js';
 import { idValue, toId } from '../http/schemas.js';
@@ -14,18 +16,16 @@ import {
 } from '../auth/formats.js';
 import type { SendOutcome } from '../auth/sms-codes.js';
 import { DuplicateError } from '../store/types.js';
+import { HashRefused } from '../auth/hash-pool.js';
 
-const loginBody = {
-  type: 'object',
-  required: ['telephone', 'password'],
-  properties: {
-    telephone: { type: 'string', maxLength: 32 },
-    password: { type: 'string', maxLength: 64 },
-  },
-} as const;
+const loginBody = Type.Object({ telephone: Type.String({ maxLength: 32 }), password: Type.String({ maxLength: 64 }) });
 
-/** Logins per client address and minute, before anything is parsed or hashed. */
-const perClientLimit = (max: number) => (max > 0 ? { rateLimit: { max, timeWindow: 60_000 } } : {});
+/** Logins per client address and minute, before anything is parsed or hashed; a login past it is refused as locked. */
+const perClientLimit = (app: Api): FastifyContextConfig => {
+  const max = app.settings.loginPerClientPerMinute;
+  const onExceeded = () => app.counts.loginRefused('locked');
+  return max > 0 ? { rateLimit: { max, timeWindow: 60_000, onExceeded } } : {};
+};
 
 /**
  * The rows whose answer tells whether a number has an account (a code for a
@@ -35,7 +35,7 @@ const perClientLimit = (max: number) => (max > 0 ? { rateLimit: { max, timeWindo
  */
 const LOOKUP_GROUP = 'lookup';
 const LOOKUP_WINDOW_MS = 60 * 60_000;
-export const lookupLimit = (app: FastifyInstance) => {
+export const lookupLimit = (app: Api): FastifyContextConfig => {
   const max = app.settings.lookupPerClientPerHour;
   return max > 0 ? { rateLimit: { max, timeWindow: LOOKUP_WINDOW_MS, groupId: LOOKUP_GROUP } } : {};
 };
@@ -45,54 +45,62 @@ export const lookupLimit = (app: FastifyInstance) => {
  * or "密码错误"): it spends one of the same budget, after the hash, so that it
  * takes as long as any other login. False once the budget is spent.
  */
-async function withinLookupBudget(app: FastifyInstance, request: FastifyRequest): Promise<boolean> {
+async function withinLookupBudget(app: Api, request: FastifyRequest): Promise<boolean> {
   const max = app.settings.lookupPerClientPerHour;
   if (max <= 0) return true;
   const { count } = await app.store.attempts.hit(groupCountKey(LOOKUP_GROUP, request.ip), LOOKUP_WINDOW_MS, Date.now());
   return count <= max;
 }
 
-export default async function accountRoutes(app: FastifyInstance) {
+const accountRoutes: RoutePlugin = async (app) => {
   // Every route here acts for the account of the session (or starts or ends one).
   app.addHook('onRequest', readSession);
-  app.post<{ Body: { telephone: string; password: string } }>(
-    '/app/login',
-    {
-      schema: { body: loginBody, response: replies(REPLIES.login) },
-      config: perClientLimit(app.settings.loginPerClientPerMinute),
-    },
-    async (request, reply) => {
+  app.route({
+    ...row('login'),
+    schema: { body: loginBody, response: replies(REPLIES.login) },
+    config: perClientLimit(app),
+    handler: async (request, reply) => {
       const { telephone, password } = request.body;
+      const { counts } = app;
       const account = await app.store.accounts.byTelephone(telephone);
       // A number without an account costs the same guess as one with: same count, same hash, same time.
       const stored = account?.passwordHash ?? app.passwords.unmatchable;
-      const guess = await app.passwords.guess(app.throttles.login, telephone, password, stored, reply);
-      if (guess === 'locked') return reply.status(429).send({ msg: MSG.loginLocked });
-      if ((!account || guess === 'wrong') && !(await withinLookupBudget(app, request)))
+      const guess = await app.passwords.guess(app.throttles.login, telephone, password, stored, reply).catch((err) => {
+        if (err instanceof HashRefused) counts.loginRefused('locked');
+        throw err;
+      });
+      if (guess === 'locked' || ((!account || guess === 'wrong') && !(await withinLookupBudget(app, request)))) {
+        counts.loginRefused('locked');
         return reply.status(429).send({ msg: MSG.loginLocked });
-      if (!account) return { msg: MSG.unknownTelephone };
-      if (guess === 'wrong') return { msg: MSG.wrongPassword };
+      }
+      if (!account) {
+        counts.loginRefused('unknown_number');
+        return { msg: MSG.unknownTelephone };
+      }
+      if (guess === 'wrong') {
+        counts.loginRefused('wrong_password');
+        return { msg: MSG.wrongPassword };
+      }
       await startSession(app, request, reply, account.id);
       return { msg: MSG.success, id: account.id, username: account.username };
     },
-  );
-
-  // Answers success with or without a session: the app relaunches on the login screen either way.
-  app.post('/app/logout', { schema: { response: replies(REPLIES.logout) } }, async (request, reply) => {
-    await endSession(app, request, reply);
-    return { msg: MSG.success };
   });
 
-  app.post<{ Body: { telephone: string } }>(
-    '/app/verify',
-    {
-      schema: {
-        body: telephoneBody,
-        response: replies(REPLIES.sendRegisterCode),
-      },
-      config: lookupLimit(app),
+  // Answers success with or without a session: the app relaunches on the login screen either way.
+  app.route({
+    ...row('logout'),
+    schema: { response: replies(REPLIES.logout) },
+    handler: async (request, reply) => {
+      await endSession(app, request, reply);
+      return { msg: MSG.success };
     },
-    async (request, reply) => {
+  });
+
+  app.route({
+    ...row('sendRegisterCode'),
+    schema: { body: telephoneBody, response: replies(REPLIES.sendRegisterCode) },
+    config: lookupLimit(app),
+    handler: async (request, reply) => {
       const { telephone } = request.body;
       if (await app.store.accounts.byTelephone(telephone))
         return reply.status(409).send({ msg: MSG.telephoneRegistered });
@@ -101,29 +109,23 @@ export default async function accountRoutes(app: FastifyInstance) {
       // The code reaches the phone only; the handle is random and says nothing about it.
       return { msg: MSG.smsSent, sessionid: sent.handle };
     },
-  );
+  });
 
-  app.post<{ Body: { username: string; telephone: string; salt: string; password: string } }>(
-    '/app/register',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'telephone', 'salt', 'password'],
-          properties: {
-            username: usernameField,
-            telephone: telephoneField,
-            salt: typedCodeField,
-            password: passwordField,
-            checkCode: echoField,
-            code: echoField,
-          },
-        },
-        response: replies(REPLIES.register),
-      },
-      config: lookupLimit(app),
+  app.route({
+    ...row('register'),
+    schema: {
+      body: Type.Object({
+        username: usernameField,
+        telephone: telephoneField,
+        salt: typedCodeField,
+        password: passwordField,
+        checkCode: Type.Optional(echoField),
+        code: Type.Optional(echoField),
+      }),
+      response: replies(REPLIES.register),
     },
-    async (request, reply) => {
+    config: lookupLimit(app),
+    handler: async (request, reply) => {
       const { username, telephone, salt, password } = request.body;
       // Checked before the code is used up, so that a taken name costs no new SMS.
       const taken =
@@ -145,18 +147,13 @@ export default async function accountRoutes(app: FastifyInstance) {
       await startSession(app, request, reply, id);
       return { msg: MSG.registered, id };
     },
-  );
+  });
 
-  app.post<{ Body: { telephone: string } }>(
-    '/app/send',
-    {
-      schema: {
-        body: telephoneBody,
-        response: replies(REPLIES.sendResetCode),
-      },
-      config: lookupLimit(app),
-    },
-    async (request, reply) => {
+  app.route({
+    ...row('sendResetCode'),
+    schema: { body: telephoneBody, response: replies(REPLIES.sendResetCode) },
+    config: lookupLimit(app),
+    handler: async (request, reply) => {
       const { telephone } = request.body;
       const account = await app.store.accounts.byTelephone(telephone);
       if (!account) return reply.status(404).send({ msg: MSG.telephoneNotRegistered });
@@ -164,27 +161,21 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (!sent.ok) return refuseSend(reply, sent);
       return { msg: MSG.smsSent, list: { id: account.id } };
     },
-  );
+  });
 
-  app.post<{ Body: { telephone: string; salt: string; password: string; id: number | string } }>(
-    '/app/update',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['telephone', 'salt', 'password', 'id'],
-          properties: {
-            telephone: telephoneField,
-            salt: typedCodeField,
-            password: passwordField,
-            code: echoField,
-            id: idValue,
-          },
-        },
-        response: replies(REPLIES.resetPassword),
-      },
+  app.route({
+    ...row('resetPassword'),
+    schema: {
+      body: Type.Object({
+        telephone: telephoneField,
+        salt: typedCodeField,
+        password: passwordField,
+        code: Type.Optional(echoField),
+        id: idValue,
+      }),
+      response: replies(REPLIES.resetPassword),
     },
-    async (request, reply) => {
+    handler: async (request, reply) => {
       const { telephone, salt, password } = request.body;
       const id = toId(request.body.id);
       const account = await app.store.accounts.byTelephone(telephone);
@@ -195,8 +186,9 @@ export default async function accountRoutes(app: FastifyInstance) {
       await app.store.sessions.endOthers(account.id);
       return { msg: MSG.changed };
     },
-  );
-}
+  });
+};
+export default accountRoutes;
 
 /** The reply to a code that was not sent: too soon for the number, too many for the client, or the gateway failed. */
 export function refuseSend(reply: FastifyReply, outcome: Exclude<SendOutcome, { ok: true }>) {

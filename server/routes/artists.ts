@@ -1,79 +1,63 @@
-import type { FastifyInstance } from 'fastify';
-import type { WorkKind } from '../store/content-types.js';
-import { idOrEmpty, listQuery, listReply, nameText, pagingOf, toId, type PageQuery } from '../http/schemas.js';
-import { infoRoute } from './info-route.js';
+import { Type } from '@sinclair/typebox';
+import type { EndpointName } from '../../src/net/catalogue.js';
+import { KINDS, LISTS } from '../store/kinds.js';
+import { idOrEmpty, listQuery, listReply, nameText, oneOf, pagingOf, toId } from '../http/schemas.js';
 import { pageReply, RECORDS } from '../http/replies.js';
-import { KEPT } from '../http/kept-reply.js';
-
-interface ArtistQuery extends PageQuery {
-  recommend?: '0' | '1';
-  vqArtistName?: string;
-}
+import { CACHED } from '../http/reply-cache.js';
+import { row, type RoutePlugin } from '../http/rows.js';
 
 /** The works lists name their artist differently: activities `artistId`, the others `vqArtistId`. */
-const WORK_ROUTES: {
-  kind: WorkKind;
-  base: string;
-  param: string;
-  key: 'vqArtistAction' | 'vqArtistAlbum' | 'vqArtistConvert';
-}[] = [
-  { kind: 'action', base: '/sys/vqartistaction', param: 'artistId', key: 'vqArtistAction' },
-  { kind: 'album', base: '/sys/vqartistalbum', param: 'vqArtistId', key: 'vqArtistAlbum' },
-  { kind: 'convert', base: '/sys/vqartistconvert', param: 'vqArtistId', key: 'vqArtistConvert' },
+const WORK_ROUTES: { list: 'actions' | 'albums' | 'converts'; row: EndpointName; param: string }[] = [
+  { list: 'actions', row: 'activityList', param: 'artistId' },
+  { list: 'albums', row: 'albumList', param: 'vqArtistId' },
+  { list: 'converts', row: 'performanceList', param: 'vqArtistId' },
 ];
 
-export default async function artistsRoutes(app: FastifyInstance) {
+const artistsRoutes: RoutePlugin = async (app) => {
   const content = app.store.content;
+  const artists = pageReply(RECORDS.vqArtistBase);
 
   // "recommend=1" keeps the recommended artists; without it (or with "0") every artist.
-  app.get<{ Querystring: ArtistQuery }>(
-    '/sys/vqartistbase/list',
-    {
-      schema: {
-        querystring: listQuery({ recommend: { type: 'string', enum: ['0', '1'] }, vqArtistName: nameText }),
-        response: pageReply(RECORDS.vqArtistBase),
-      },
-      config: KEPT,
+  app.route({
+    ...row('artistList'),
+    schema: {
+      querystring: listQuery({ recommend: Type.Optional(oneOf(['0', '1'])), vqArtistName: Type.Optional(nameText) }),
+      response: artists,
     },
-    async (request) => {
+    config: CACHED,
+    handler: async (request) => {
       const { recommend, vqArtistName } = request.query;
       const filter = { recommendedOnly: recommend === '1', nameContains: vqArtistName };
       return listReply(await content.artists(filter, pagingOf(app, request.query)));
     },
-  );
+  });
 
   // The home search: the typed text travels in the query of a POST without body.
-  app.post<{ Querystring: ArtistQuery & { vqArtistName: string } }>(
-    '/sys/vqartistbase/list',
-    {
-      schema: {
-        querystring: listQuery({ vqArtistName: nameText }, ['vqArtistName']),
-        response: pageReply(RECORDS.vqArtistBase),
-      },
-    },
-    async (request) => {
+  app.route({
+    ...row('searchArtists'),
+    schema: { querystring: listQuery({ vqArtistName: nameText }), response: artists },
+    handler: async (request) => {
       const filter = { nameContains: request.query.vqArtistName };
       return listReply(await content.artists(filter, pagingOf(app, request.query)));
     },
-  );
+  });
 
-  infoRoute(app, '/sys/vqartistbase/info', 'vqArtistBase', (id) => content.artist(id));
-
-  for (const { kind, base, param, key } of WORK_ROUTES) {
+  for (const { list, row: name, param } of WORK_ROUTES) {
     // An empty artist id (the hub had no record yet) is an artist without works.
-    app.get<{ Querystring: PageQuery & Record<string, string> }>(
-      `${base}/list`,
-      {
-        schema: { querystring: listQuery({ [param]: idOrEmpty }, [param]), response: pageReply(RECORDS[key]) },
-        config: KEPT,
+    app.route({
+      ...row(name),
+      schema: {
+        querystring: listQuery({ [param]: idOrEmpty }),
+        response: pageReply(RECORDS[KINDS[LISTS[list].kind].record]),
       },
-      async (request) => {
-        const artistId = request.query[param];
+      config: CACHED,
+      handler: async (request) => {
+        const artistId = (request.query as Record<string, string>)[param];
         const paging = pagingOf(app, request.query);
         if (artistId === '') return listReply({ list: [], totalPage: 0 });
-        return listReply(await content.works(kind, toId(artistId), paging));
+        return listReply(await content.page(list, { artistId: toId(artistId) }, paging));
       },
-    );
-    infoRoute(app, `${base}/info`, key, (id) => content.work(kind, id));
+    });
   }
-}
+};
+export default artistsRoutes;

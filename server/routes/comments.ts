@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { row, type RoutePlugin } from '../http/rows.js';
 import { actingFor, moderator } from '../auth/access.js';
 import { readSession } from '../plugins/session.js';
-import { Refusal } from '../http/refusal.js';
-import { idText, idValue, pageOf, pageText, toId, type PageQuery } from '../http/schemas.js';
+import { RequestRefused } from '../http/request-refused.js';
+import { idText, idValue, listQuery, listReply, pagingOf, toId } from '../http/schemas.js';
 import { MSG } from '../texts.js';
 import { pageReply, RECORDS, replies, REPLIES } from '../http/replies.js';
-import { KEPT } from '../http/kept-reply.js';
+import { CACHED } from '../http/reply-cache.js';
 import { MAX_COMMENT as MAX_TEXT } from '../../src/protocol/patterns.js';
 
 /** Longest comment or reply, in characters; a message board is no place for essays. */
@@ -17,73 +18,53 @@ export { MAX_TEXT };
  * no reply, so it is refused (a comment of blanks alone too: see the save row).
  */
 export function sayable(text: string, emptyMsg?: string): string {
-  if (emptyMsg && text === '') throw new Refusal(400, emptyMsg);
-  if ([...text].length > MAX_TEXT) throw new Refusal(400, MSG.contentTooLong(MAX_TEXT));
+  if (emptyMsg && text === '') throw new RequestRefused(400, emptyMsg);
+  if ([...text].length > MAX_TEXT) throw new RequestRefused(400, MSG.contentTooLong(MAX_TEXT));
   return text;
 }
 
-const textField = { type: 'string', maxLength: MAX_TEXT * 2 } as const;
+const textField = Type.String({ maxLength: MAX_TEXT * 2 });
 
-export default async function commentsRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: { artistId: string } & PageQuery }>(
-    '/vq/comment/list',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['artistId'], properties: { artistId: idText, page: pageText } },
-        response: pageReply(RECORDS.comment),
-      },
-      config: KEPT,
-    },
-    async (request, reply) => {
+const commentsRoutes: RoutePlugin = async (app) => {
+  app.route({
+    ...row('commentList'),
+    schema: { querystring: listQuery({ artistId: idText }), response: pageReply(RECORDS.comment) },
+    config: CACHED,
+    handler: async (request, reply) => {
       const artistId = toId(request.query.artistId);
       if (!(await app.store.content.artistExists(artistId))) return reply.status(404).send({ msg: MSG.unknownArtist });
       // Only approved comments leave the server: unapproved texts are nobody's business but moderation's.
-      return pageOf(app, request.query, async (offset, limit) => {
-        const { rows, total } = await app.store.social.comments.approved(artistId, offset, limit);
-        return { list: rows, total };
-      });
+      return listReply(await app.store.social.comments.approved(artistId, pagingOf(app, request.query)));
     },
-  );
+  });
 
-  app.post<{ Body: { answerId: number | string; artistId: number | string; content: string } }>(
-    '/vq/comment/save',
-    {
-      onRequest: readSession,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['answerId', 'artistId', 'content'],
-          properties: { answerId: idValue, artistId: idValue, content: textField },
-        },
-        response: replies(REPLIES.saveComment),
-      },
+  app.route({
+    ...row('saveComment'),
+    onRequest: readSession,
+    schema: {
+      body: Type.Object({ answerId: idValue, artistId: idValue, content: textField }),
+      response: replies(REPLIES.saveComment),
     },
-    async (request, reply) => {
+    handler: async (request, reply) => {
       const userId = actingFor(request, request.body.answerId);
       const artistId = toId(request.body.artistId);
       const content = sayable(request.body.content);
       // Blanks alone say nothing on a board: moderation would only have to hide them.
-      if (content.trim() === '') throw new Refusal(400, MSG.emptyComment);
+      if (content.trim() === '') throw new RequestRefused(400, MSG.emptyComment);
       if (!(await app.store.content.artistExists(artistId))) return reply.status(404).send({ msg: MSG.unknownArtist });
       const commentId = await app.store.social.comments.add({ userId, artistId, content, now: Date.now() });
       return { msg: MSG.success, commentId };
     },
-  );
+  });
 
-  app.post<{ Body: { commentId: number | string; replyContent: string } }>(
-    '/vq/comment/update',
-    {
-      onRequest: readSession,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['commentId', 'replyContent'],
-          properties: { commentId: idValue, replyContent: textField },
-        },
-        response: replies(REPLIES.saveReply),
-      },
+  app.route({
+    ...row('saveReply'),
+    onRequest: readSession,
+    schema: {
+      body: Type.Object({ commentId: idValue, replyContent: textField }),
+      response: replies(REPLIES.saveReply),
     },
-    async (request, reply) => {
+    handler: async (request, reply) => {
       moderator(request);
       const commentId = toId(request.body.commentId);
       const replyContent = sayable(request.body.replyContent, MSG.emptyReply);
@@ -92,5 +73,6 @@ export default async function commentsRoutes(app: FastifyInstance) {
       }
       return { msg: MSG.success };
     },
-  );
-}
+  });
+};
+export default commentsRoutes;

@@ -1,24 +1,25 @@
-import type { FastifyInstance } from 'fastify';
-import { idOrEmpty, listQuery, listReply, pagingOf, type PageQuery } from '../http/schemas.js';
+import { Type } from '@sinclair/typebox';
+import { idOrEmpty, listQuery, listReply, oneOf, pagingOf } from '../http/schemas.js';
 import { infoRoute } from './info-route.js';
 import { pageReply, RECORDS } from '../http/replies.js';
-import { KEPT } from '../http/kept-reply.js';
+import { CACHED } from '../http/reply-cache.js';
+import { row, type RoutePlugin } from '../http/rows.js';
 
-const showId = { type: 'string', enum: ['0', '1'] } as const;
+const showId = Type.Optional(oneOf(['0', '1']));
 
-export default async function concertsRoutes(app: FastifyInstance) {
-  const content = app.store.content;
-
+const concertsRoutes: RoutePlugin = async (app) => {
   // "showId=1": the concerts of the home carousel; "0" (or none): every concert.
-  app.get<{ Querystring: PageQuery & { showId?: '0' | '1' } }>(
-    '/vq/vqconcert/list',
-    { schema: { querystring: listQuery({ showId }), response: pageReply(RECORDS.vqConcert) }, config: KEPT },
-    async (request) => listReply(await content.concerts(request.query.showId === '1', pagingOf(app, request.query))),
-  );
+  app.route({
+    ...row('concertList'),
+    schema: { querystring: listQuery({ showId }), response: pageReply(RECORDS.vqConcert) },
+    config: CACHED,
+    handler: async (request) => {
+      const list = request.query.showId === '1' ? 'homeConcerts' : 'concerts';
+      return listReply(await app.store.content.page(list, {}, pagingOf(app, request.query)));
+    },
+  });
 
   // The detail screen repeats the id as `concertId` after `showId`; the path segment decides.
-  infoRoute(app, '/vq/vqconcert/info', 'vqConcert', (id) => content.concert(id), {
-    type: 'object',
-    properties: { showId, concertId: idOrEmpty },
-  });
-}
+  infoRoute(app, 'concertInfo', 'concert', Type.Object({ showId, concertId: Type.Optional(idOrEmpty) }));
+};
+export default concertsRoutes;

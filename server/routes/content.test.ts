@@ -337,7 +337,7 @@ describe('content routes', () => {
       expect((await b.send('GET', '/vqapi/sys/vqartistbase/info/1')).json().vqArtistBase.vqArtistEname).toBe(
         'Ardo Vemm',
       );
-      expect((await b.store.content.hobbies({ page: 1, pageSize: 100 })).list).toHaveLength(10);
+      expect((await b.store.content.page('hobbies', {}, { page: 1, pageSize: 100 })).list).toHaveLength(10);
     });
 
     it('a JSON body on the search POST is ignored, a broken one refused', async () => {

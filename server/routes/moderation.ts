@@ -4,10 +4,12 @@
  * 403, on every row, before anything is read. POSTs pass the same forgery
  * guard as the app's (JSON only, same origin).
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { RoutePlugin } from '../http/rows.js';
 import { moderator } from '../auth/access.js';
 import { readSession } from '../plugins/session.js';
-import { MAX_ID, idText, idValue, toId } from '../http/schemas.js';
+import { MAX_ID, idText, idValue, oneOf, toId } from '../http/schemas.js';
 import { replies } from '../http/replies.js';
 import { MSG } from '../texts.js';
 import { chinaTime } from '../store/rows.js';
@@ -34,7 +36,7 @@ const CHINA_OFFSET_MS = 8 * 60 * 60_000;
 export const startOfChinaDay = (now: number) => Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
 
 /** A queue cursor travels as "<createdAt>.<id>": the last comment of the page before. */
-const cursorText = { type: 'string', pattern: '^[0-9]{1,15}\\.[1-9][0-9]{0,9}$' } as const;
+const cursorText = Type.String({ pattern: '^[0-9]{1,15}\\.[1-9][0-9]{0,9}$' });
 const cursorOf = (c: CommentEntry) => `${c.createdAt}.${c.id}`;
 function readCursor(value: string | undefined): QueueCursor | undefined {
   if (!value) return undefined;
@@ -42,17 +44,16 @@ function readCursor(value: string | undefined): QueueCursor | undefined {
   return { createdAt: Number(at), id: toId(id) };
 }
 
-const stateValue = { type: 'integer', enum: [0, 1, 2] } as const;
-const stateText = { type: 'string', enum: ['0', '1', '2'] } as const;
-const idArray = {
-  type: 'array',
+/** The states a batch may move comments from, as the integers they are stored as. */
+const statesFrom = (states: readonly CommentState[]) => Type.Unsafe<CommentState>({ type: 'integer', enum: states });
+const stateText = oneOf(['0', '1', '2']);
+const idArray = Type.Array(Type.Integer({ minimum: 1, maximum: MAX_ID }), {
   minItems: 1,
   maxItems: MAX_BATCH,
   uniqueItems: true,
-  items: { type: 'integer', minimum: 1, maximum: MAX_ID },
-} as const;
+});
 
-export default async function moderationRoutes(app: FastifyInstance) {
+const moderationRoutes: RoutePlugin = async (app) => {
   app.addHook('onRequest', readSession);
   app.addHook('preHandler', async (request) => moderator(request));
 
@@ -72,20 +73,16 @@ export default async function moderationRoutes(app: FastifyInstance) {
     return { msg: MSG.success, id: ADMIN_ID, username: account?.username ?? '' };
   });
 
-  app.get<{ Querystring: { state: string; artistId?: string; q?: string; after?: string } }>(
+  app.get(
     '/moderation/comments',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['state'],
-          properties: {
-            state: stateText,
-            artistId: idText,
-            q: { type: 'string', maxLength: 100 },
-            after: cursorText,
-          },
-        },
+        querystring: Type.Object({
+          state: stateText,
+          artistId: Type.Optional(idText),
+          q: Type.Optional(Type.String({ maxLength: 100 })),
+          after: Type.Optional(cursorText),
+        }),
         response: replies(R.comments),
       },
     },
@@ -152,15 +149,11 @@ export default async function moderationRoutes(app: FastifyInstance) {
   );
 
   const moveRoute = (path: string, to: CommentState, from: readonly CommentState[]) =>
-    app.post<{ Body: { ids: number[]; from: CommentState } }>(
+    app.post(
       path,
       {
         schema: {
-          body: {
-            type: 'object',
-            required: ['ids', 'from'],
-            properties: { ids: idArray, from: { ...stateValue, enum: from } },
-          },
+          body: Type.Object({ ids: idArray, from: statesFrom(from) }),
           response: { ...replies(R.outcome), 404: R.outcome, 409: R.outcome },
         },
       },
@@ -170,20 +163,16 @@ export default async function moderationRoutes(app: FastifyInstance) {
   moveRoute('/moderation/approve', COMMENT_STATE.approved, [COMMENT_STATE.waiting, COMMENT_STATE.hidden]);
   moveRoute('/moderation/hide', COMMENT_STATE.hidden, [COMMENT_STATE.waiting, COMMENT_STATE.approved]);
 
-  app.post<{ Body: { commentId: number | string; replyContent: string; was?: string } }>(
+  app.post(
     '/moderation/reply',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['commentId', 'replyContent'],
-          properties: {
-            commentId: idValue,
-            replyContent: { type: 'string', maxLength: MAX_TEXT * 2 },
-            // The reply the moderator saw; another moderator's change in between is not written over.
-            was: { type: 'string', maxLength: MAX_TEXT * 2 },
-          },
-        },
+        body: Type.Object({
+          commentId: idValue,
+          replyContent: Type.String({ maxLength: MAX_TEXT * 2 }),
+          // The reply the moderator saw; another moderator's change in between is not written over.
+          was: Type.Optional(Type.String({ maxLength: MAX_TEXT * 2 })),
+        }),
         response: replies(),
       },
     },
@@ -197,11 +186,11 @@ export default async function moderationRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { before?: string } }>(
+  app.get(
     '/moderation/log',
     {
       schema: {
-        querystring: { type: 'object', properties: { before: idText } },
+        querystring: Type.Object({ before: Type.Optional(idText) }),
         response: replies(R.log),
       },
     },
@@ -233,4 +222,5 @@ export default async function moderationRoutes(app: FastifyInstance) {
       };
     },
   );
-}
+};
+export default moderationRoutes;

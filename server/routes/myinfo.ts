@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { row, type RoutePlugin } from '../http/rows.js';
 import { readSession } from '../plugins/session.js';
 import { actingFor, signedIn } from '../auth/access.js';
-import { idText, idValue, pageOf, pageText, type PageQuery } from '../http/schemas.js';
+import { idText, idValue, listQuery, listReply, pagingOf } from '../http/schemas.js';
 import { MSG } from '../texts.js';
 import { pageReply, RECORDS, replies, REPLIES } from '../http/replies.js';
 import type { WireRecord } from '../../src/protocol/records.js';
@@ -10,22 +11,17 @@ import { DuplicateError } from '../store/types.js';
 import { lookupLimit, refuseSend } from './account.js';
 import { PROOF_TTL_MS } from '../auth/phone-change.js';
 
-export default async function myinfoRoutes(app: FastifyInstance) {
+const myinfoRoutes: RoutePlugin = async (app) => {
   // Every route here acts for the account of the session (or starts or ends one).
   app.addHook('onRequest', readSession);
   // A number changes only with both codes: the bound number's (checked in step 1, kept in the
   // store so that any backend process may take step 2) and the new number's. Step 1 holds for
   // the session that passed it only, and ends with that session or once the password changes.
 
-  app.post<{ Body: { id: number | string } }>(
-    '/myinfo/send',
-    {
-      schema: {
-        body: { type: 'object', required: ['id'], properties: { id: idValue } },
-        response: replies(REPLIES.sendBoundPhoneCode),
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...row('sendBoundPhoneCode'),
+    schema: { body: Type.Object({ id: idValue }), response: replies(REPLIES.sendBoundPhoneCode) },
+    handler: async (request, reply) => {
       const userId = actingFor(request, request.body.id);
       const account = await app.store.accounts.byId(userId);
       if (!account) return reply.status(404).send({ msg: MSG.unknownAccount });
@@ -33,17 +29,15 @@ export default async function myinfoRoutes(app: FastifyInstance) {
       if (!sent.ok) return refuseSend(reply, sent);
       return { msg: MSG.smsSent };
     },
-  );
+  });
 
-  app.post<{ Body: { id: number | string; salt: string } }>(
-    '/myinfo/checkcode',
-    {
-      schema: {
-        body: { type: 'object', required: ['id', 'salt'], properties: { id: idValue, salt: typedCodeField } },
-        response: replies(REPLIES.checkBoundPhoneCode),
-      },
+  app.route({
+    ...row('checkBoundPhoneCode'),
+    schema: {
+      body: Type.Object({ id: idValue, salt: typedCodeField }),
+      response: replies(REPLIES.checkBoundPhoneCode),
     },
-    async (request, reply) => {
+    handler: async (request, reply) => {
       const userId = actingFor(request, request.body.id);
       const account = await app.store.accounts.byId(userId);
       if (!account) return reply.status(404).send({ msg: MSG.unknownAccount });
@@ -52,18 +46,13 @@ export default async function myinfoRoutes(app: FastifyInstance) {
       await app.store.sessions.allowPhoneChange(request.sessionTokenHash!, Date.now() + PROOF_TTL_MS);
       return { msg: MSG.codeConfirmed };
     },
-  );
+  });
 
-  app.post<{ Body: { telephone: string } }>(
-    '/myinfo/sends',
-    {
-      schema: {
-        body: telephoneBody,
-        response: replies(REPLIES.sendNewPhoneCode),
-      },
-      config: lookupLimit(app),
-    },
-    async (request, reply) => {
+  app.route({
+    ...row('sendNewPhoneCode'),
+    schema: { body: telephoneBody, response: replies(REPLIES.sendNewPhoneCode) },
+    config: lookupLimit(app),
+    handler: async (request, reply) => {
       const userId = signedIn(request);
       const { telephone } = request.body;
       if (await app.store.accounts.byTelephone(telephone)) return reply.status(409).send({ msg: MSG.phoneTaken });
@@ -71,22 +60,21 @@ export default async function myinfoRoutes(app: FastifyInstance) {
       if (!sent.ok) return refuseSend(reply, sent);
       return { msg: MSG.smsSent };
     },
-  );
+  });
 
-  app.post<{ Body: { id: number | string; telephone: string; salt: string } }>(
-    '/myinfo/updatephone',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'telephone', 'salt'],
-          properties: { id: idValue, telephone: telephoneField, code: echoField, salt: typedCodeField },
-        },
-        response: replies(REPLIES.changePhone),
-      },
-      config: lookupLimit(app),
+  app.route({
+    ...row('changePhone'),
+    schema: {
+      body: Type.Object({
+        id: idValue,
+        telephone: telephoneField,
+        code: Type.Optional(echoField),
+        salt: typedCodeField,
+      }),
+      response: replies(REPLIES.changePhone),
     },
-    async (request, reply) => {
+    config: lookupLimit(app),
+    handler: async (request, reply) => {
       const userId = actingFor(request, request.body.id);
       const { telephone, salt } = request.body;
       if (await app.store.accounts.byTelephone(telephone)) return reply.status(409).send({ msg: MSG.phoneTaken });
@@ -108,23 +96,17 @@ export default async function myinfoRoutes(app: FastifyInstance) {
       await app.store.sessions.endOthers(userId, request.sessionTokenHash);
       return { msg: MSG.changed };
     },
-  );
+  });
 
-  app.post<{ Querystring: { newPassword: string }; Body: { password: string; id: number | string } }>(
-    '/myinfo/updatepass',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['newPassword'], properties: { newPassword: passwordField } },
-        body: {
-          type: 'object',
-          required: ['password', 'id'],
-          // The screen sends the old password unchecked, also when empty: that is a wrong password, not bad input.
-          properties: { password: { type: 'string', maxLength: 64 }, id: idValue },
-        },
-        response: replies(REPLIES.changePassword),
-      },
+  app.route({
+    ...row('changePassword'),
+    schema: {
+      querystring: Type.Object({ newPassword: passwordField }),
+      // The screen sends the old password unchecked, also when empty: that is a wrong password, not bad input.
+      body: Type.Object({ password: Type.String({ maxLength: 64 }), id: idValue }),
+      response: replies(REPLIES.changePassword),
     },
-    async (request, reply) => {
+    handler: async (request, reply) => {
       const userId = actingFor(request, request.body.id);
       const account = await app.store.accounts.byId(userId);
       if (!account) return reply.status(400).send({ msg: MSG.changeFailed });
@@ -143,33 +125,27 @@ export default async function myinfoRoutes(app: FastifyInstance) {
       await app.store.sessions.endPhoneChanges(userId);
       return { msg: MSG.changed };
     },
-  );
+  });
 
-  app.post<{ Querystring: { answerId: string } & PageQuery }>(
-    '/myinfo/answer',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['answerId'], properties: { answerId: idText, page: pageText } },
-        response: pageReply(RECORDS.answer),
-      },
-    },
-    async (request) => {
+  app.route({
+    ...row('artistReplies'),
+    schema: { querystring: listQuery({ answerId: idText }), response: pageReply(RECORDS.answer) },
+    handler: async (request) => {
       const userId = actingFor(request, request.query.answerId);
-      return pageOf(app, request.query, async (offset, limit) => {
-        const { rows, total } = await app.store.social.comments.repliedTo(userId, offset, limit);
-        const briefs = new Map<number, { vqArtistName: string; photoPath: string } | undefined>();
-        for (const artistId of new Set(rows.map((r) => r.artistId))) {
-          briefs.set(artistId, await app.store.content.artistBrief(artistId));
-        }
-        const list = rows.map((r): Required<WireRecord<'answer'>> => ({
-          artistName: briefs.get(r.artistId)?.vqArtistName ?? '',
-          artistUrl: briefs.get(r.artistId)?.photoPath ?? '',
-          content: r.content,
-          creatTime: r.creatTime,
-          replyContent: r.replyContent,
-        }));
-        return { list, total };
-      });
+      const { list, totalPage } = await app.store.social.comments.repliedTo(userId, pagingOf(app, request.query));
+      const briefs = new Map<number, { vqArtistName: string; photoPath: string } | undefined>();
+      for (const artistId of new Set(list.map((r) => r.artistId))) {
+        briefs.set(artistId, await app.store.content.artistBrief(artistId));
+      }
+      const answers = list.map((r): Required<WireRecord<'answer'>> => ({
+        artistName: briefs.get(r.artistId)?.vqArtistName ?? '',
+        artistUrl: briefs.get(r.artistId)?.photoPath ?? '',
+        content: r.content,
+        creatTime: r.creatTime,
+        replyContent: r.replyContent,
+      }));
+      return listReply({ list: answers, totalPage });
     },
-  );
-}
+  });
+};
+export default myinfoRoutes;

@@ -1,33 +1,34 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { pageReply, RECORDS } from '../http/replies.js';
-import { KEPT } from '../http/kept-reply.js';
-import { listQuery, listReply, nameText, pagingOf, type PageQuery } from '../http/schemas.js';
+import { CACHED } from '../http/reply-cache.js';
+import { listQuery, listReply, nameText, pagingOf } from '../http/schemas.js';
+import { row, type RoutePlugin } from '../http/rows.js';
 
-export default async function photowallRoutes(app: FastifyInstance) {
+const photowallRoutes: RoutePlugin = async (app) => {
   const content = app.store.content;
 
   // Names and sites match as exact texts: the app sends back what it received.
-  app.get<{ Querystring: PageQuery & { name?: string } }>(
-    '/vq/vqphotowallsite/list',
-    {
-      schema: { querystring: listQuery({ name: nameText }), response: pageReply(RECORDS.photoWallSite) },
-      config: KEPT,
+  app.route({
+    ...row('photoSites'),
+    schema: { querystring: listQuery({ name: Type.Optional(nameText) }), response: pageReply(RECORDS.photoWallSite) },
+    config: CACHED,
+    handler: async (request) => {
+      const { name } = request.query;
+      const paging = pagingOf(app, request.query);
+      return listReply(
+        await (name === undefined ? content.page('sites', {}, paging) : content.page('sitesOfName', { name }, paging)),
+      );
     },
-    async (request) => listReply(await content.photoWallSites(request.query.name, pagingOf(app, request.query))),
-  );
+  });
 
-  app.get<{ Querystring: PageQuery & { name: string; site: string } }>(
-    '/vq/vqphotowall/list',
-    {
-      schema: {
-        querystring: listQuery({ name: nameText, site: nameText }, ['name', 'site']),
-        response: pageReply(RECORDS.photo),
-      },
-      config: KEPT,
-    },
-    async (request) => {
+  app.route({
+    ...row('sitePictures'),
+    schema: { querystring: listQuery({ name: nameText, site: nameText }), response: pageReply(RECORDS.photo) },
+    config: CACHED,
+    handler: async (request) => {
       const { name, site } = request.query;
-      return listReply(await content.photos(name, site, pagingOf(app, request.query)));
+      return listReply(await content.page('photos', { name, site }, pagingOf(app, request.query)));
     },
-  );
-}
+  });
+};
+export default photowallRoutes;

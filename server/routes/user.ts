@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { row, type RoutePlugin } from '../http/rows.js';
 import { readSession } from '../plugins/session.js';
 import { actingFor } from '../auth/access.js';
-import { Refusal } from '../http/refusal.js';
+import { RequestRefused } from '../http/request-refused.js';
 import { idList, idText, idValue } from '../http/schemas.js';
 import { MSG } from '../texts.js';
 import { replies, REPLIES } from '../http/replies.js';
@@ -9,18 +10,13 @@ import { MAX_ADVICE } from '../../src/protocol/patterns.js';
 
 const parseIdList = (text: string): number[] => (text === '' ? [] : [...new Set(text.split(',').map(Number))]);
 
-export default async function userRoutes(app: FastifyInstance) {
+const userRoutes: RoutePlugin = async (app) => {
   // Every route here acts for the account of the session (or starts or ends one).
   app.addHook('onRequest', readSession);
-  app.post<{ Params: { userId: string } }>(
-    '/vq/appuser/info/:userId',
-    {
-      schema: {
-        params: { type: 'object', required: ['userId'], properties: { userId: idText } },
-        response: replies(REPLIES.userInfo),
-      },
-    },
-    async (request) => {
+  app.route({
+    ...row('userInfo', 'userId'),
+    schema: { params: Type.Object({ userId: idText }), response: replies(REPLIES.userInfo) },
+    handler: async (request) => {
       const userId = actingFor(request, request.params.userId);
       const [hobbyIds, artistIds] = await Promise.all([
         app.store.social.profiles.hobbyIds(userId),
@@ -31,72 +27,59 @@ export default async function userRoutes(app: FastifyInstance) {
       // Without `artists` the followed-artists screen says "暂无信息"; an empty list would leave it blank.
       return { msg: MSG.success, appUser: artists.length > 0 ? { hobbys, artists } : { hobbys } };
     },
-  );
+  });
 
-  app.post<{ Querystring: { userId: string; hobbyIds: string } }>(
-    '/vq/userhobby/save',
+  // The interests and the followed artists are each saved whole, as the ids the checkbox group reports.
+  const { content, social } = app.store;
+  const CHOICES = [
     {
+      name: 'saveHobbies',
+      ids: 'hobbyIds',
+      known: (ids: number[]) => content.hobbiesByIds(ids),
+      unknown: MSG.unknownHobby,
+      save: (userId: number, ids: number[]) => social.profiles.setHobbies(userId, ids),
+    },
+    {
+      name: 'saveFollows',
+      ids: 'artistIds',
+      known: (ids: number[]) => content.artistsByIds(ids),
+      unknown: MSG.unknownArtist,
+      save: (userId: number, ids: number[]) => social.profiles.setFollowedArtists(userId, ids),
+    },
+  ] as const;
+  for (const choice of CHOICES) {
+    app.route({
+      ...row(choice.name),
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['userId', 'hobbyIds'],
-          properties: { userId: idText, hobbyIds: idList },
-        },
-        response: replies(REPLIES.saveHobbies),
+        querystring: Type.Object({ userId: idText, [choice.ids]: idList }),
+        response: replies(REPLIES[choice.name]),
       },
-    },
-    async (request) => {
-      const userId = actingFor(request, request.query.userId);
-      const ids = parseIdList(request.query.hobbyIds);
-      const known = await app.store.content.hobbiesByIds(ids);
-      if (known.length !== ids.length) throw new Refusal(400, MSG.unknownHobby);
-      await app.store.social.profiles.setHobbies(userId, ids);
-      return { msg: MSG.updated };
-    },
-  );
+      handler: async (request) => {
+        const query = request.query as Record<string, string>;
+        const userId = actingFor(request, query.userId);
+        const ids = parseIdList(query[choice.ids]);
+        if ((await choice.known(ids)).length !== ids.length) throw new RequestRefused(400, choice.unknown);
+        await choice.save(userId, ids);
+        return { msg: MSG.updated };
+      },
+    });
+  }
 
-  app.post<{ Querystring: { userId: string; artistIds: string } }>(
-    '/followartist/save',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['userId', 'artistIds'],
-          properties: { userId: idText, artistIds: idList },
-        },
-        response: replies(REPLIES.saveFollows),
-      },
+  app.route({
+    ...row('saveAdvice'),
+    schema: {
+      body: Type.Object({ userId: idValue, advice: Type.String({ maxLength: MAX_ADVICE * 2 }) }),
+      response: replies(REPLIES.saveAdvice),
     },
-    async (request) => {
-      const userId = actingFor(request, request.query.userId);
-      const ids = parseIdList(request.query.artistIds);
-      const known = await app.store.content.artistsByIds(ids);
-      if (known.length !== ids.length) throw new Refusal(400, MSG.unknownArtist);
-      await app.store.social.profiles.setFollowedArtists(userId, ids);
-      return { msg: MSG.updated };
-    },
-  );
-
-  app.post<{ Body: { userId: number | string; advice: string } }>(
-    '/sys/advice/save',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'advice'],
-          properties: { userId: idValue, advice: { type: 'string', maxLength: MAX_ADVICE * 2 } },
-        },
-        response: replies(REPLIES.saveAdvice),
-      },
-    },
-    async (request) => {
+    handler: async (request) => {
       const userId = actingFor(request, request.body.userId);
       const { advice } = request.body;
       // Blanks are sent as typed and kept; only the empty text says nothing.
-      if (advice === '') throw new Refusal(400, MSG.emptyAdvice);
-      if ([...advice].length > MAX_ADVICE) throw new Refusal(400, MSG.adviceTooLong(MAX_ADVICE));
+      if (advice === '') throw new RequestRefused(400, MSG.emptyAdvice);
+      if ([...advice].length > MAX_ADVICE) throw new RequestRefused(400, MSG.adviceTooLong(MAX_ADVICE));
       await app.store.social.advice.add({ userId, advice, now: Date.now() });
       return { msg: MSG.success };
     },
-  );
-}
+  });
+};
+export default userRoutes;

@@ -7,7 +7,8 @@ import { loadSettings, type Settings } from '../settings.js';
 import { openSqliteStore } from '../store/sqlite/index.js';
 import { unescapeFirstSection, unescapeEverySection } from '../../src/model/escape2Html.js';
 import sharp from 'sharp';
-import { PICTURE_SIZES, demoContent, seedContent } from './content.js';
+import { demoContent, seedContent } from './content.js';
+import { PICTURE_SIZES } from './pictures.js';
 import { renderPicture, writeMedia } from './pictures.js';
 import { copyPath, formatsOf } from '../plugins/picture-formats.js';
 
@@ -94,7 +95,7 @@ describe('seeding a data folder', () => {
     try {
       const all = await restarted.store.content.artists({}, { page: 1, pageSize: 100 });
       expect(all.list).toHaveLength(20);
-      expect((await restarted.store.content.hobbies({ page: 1, pageSize: 100 })).list).toHaveLength(10);
+      expect((await restarted.store.content.page('hobbies', {}, { page: 1, pageSize: 100 })).list).toHaveLength(10);
       const res = await restarted.send('GET', '/vqapi/sys/vqartistbase/info/1');
       expect(res.json().vqArtistBase.vqArtistEname).toBe('Ardo Vemm');
     } finally {

@@ -26,6 +26,41 @@ export interface PictureRecipe {
   color?: string;
 }
 
+/**
+ * The size each demo picture is made at: the box a screen draws it in (in the
+ * 750-unit layout), at twice its CSS size on a 390 px wide phone, so that a
+ * box that stretches its picture changes nothing and a 2× screen draws it
+ * sharp. A picture drawn in boxes of several shapes takes the shape of the one
+ * that stretches it or, where all of them crop, of the largest; the others
+ * crop it, which keeps its shape.
+ */
+const PHONE_PX = 390;
+const px = (units: number) => Math.round(((units * PHONE_PX) / 750) * 2);
+const box = (width: number, height: number): [number, number] => [px(width), px(height)];
+export const PICTURE_SIZES = {
+  /** Home banner: 90 % of a carousel slide, which leaves 82 units at each side for the neighbours; 320 high, stretched. */
+  banner: box(0.9 * (750 - 2 * 82), 320),
+  /** Header band of the artist list, concert list, news detail and artist's day: full width, 360 high. */
+  band: box(750, 360),
+  /** Home strip: 46 % of the strip inside its 30-unit paddings, 180 high, cropped. */
+  head: box(0.46 * (750 - 60), 180),
+  /**
+   * Artist photo: the introduction stretches it into a box 375 by 280; the hub draws it full width (cut off
+   * at 360), the list and followed-artist rows crop it.
+   */
+  portrait: box(750, 560),
+  /** Concert poster: the popup fits it into 690 by 1050, the home carousel crops it to 404 by 600; 2:3 is within 3 % of both. */
+  poster: box(690, 1035),
+  /** Interview row: 180 by 140, cropped. */
+  interview: box(180, 140),
+  /** Luthier photo: the detail's box is full width and 500 high (the band shows its top); the grid crops it. */
+  luthier: box(750, 500),
+  /** Picture library: the picture view draws it full width; the thumbnails are 3:4 crops. */
+  wall: box(750, 1000),
+  /** Pictures in rich texts: as wide as the text column (690 units inside 30-unit paddings), height from their own shape. */
+  rich: box(690, 431),
+};
+
 const ASSETS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 
 /** Files copied as they are from the assets folder, with their place below the media folder. */

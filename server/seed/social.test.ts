@@ -27,14 +27,16 @@ describe('social seed', () => {
     await seedSocial(store, settings);
     expect(await store.social.profiles.followedArtistIds(DEMO_ID)).toEqual([1, 2, 3]);
     expect(await store.social.profiles.hobbyIds(DEMO_ID)).toEqual([1, 2, 4]);
-    expect((await store.social.comments.repliedTo(DEMO_ID, 0, 100)).rows.length).toBeGreaterThan(0);
+    expect((await store.social.comments.repliedTo(DEMO_ID, { page: 1, pageSize: 100 })).list.length).toBeGreaterThan(0);
   });
 
   it('fills the boards of artists 1-5 with approved comments with and without replies, and leaves some for moderation', async () => {
     await seedSocial(store, settings);
-    const boards = await Promise.all([1, 2, 3, 4, 5].map((id) => store.social.comments.approved(id, 0, 100)));
-    expect(boards.every((b) => b.rows.length > 0)).toBe(true);
-    const all = boards.flatMap((b) => b.rows);
+    const boards = await Promise.all(
+      [1, 2, 3, 4, 5].map((id) => store.social.comments.approved(id, { page: 1, pageSize: 100 })),
+    );
+    expect(boards.every((b) => b.list.length > 0)).toBe(true);
+    const all = boards.flatMap((b) => b.list);
     expect(all.some((c) => c.replyContent !== '')).toBe(true);
     expect(all.some((c) => c.replyContent === '')).toBe(true);
     expect(new Set(all.map((c) => c.name)).size).toBeGreaterThan(2);

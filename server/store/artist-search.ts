@@ -1,4 +1,5 @@
 import { pinyin } from 'pinyin-pro';
+import { selectOf, type Dialect } from './kinds.js';
 
 /**
  * The keys the home search finds an artist by, computed when the artist is
@@ -60,3 +61,27 @@ export function searchKeys(name: string, ename: string): SearchKey[] {
  * BINARY, PostgreSQL's "C").
  */
 export const keysEnd = (q: string) => `${q}\u{10FFFF}`;
+
+/**
+ * The statements of a search in a store's dialect; its values are `recommendedOnly`
+ * (1 or 0), `q`, `end` (keysEnd of q), and for a page `limit` and `offset`. The keys
+ * that start with the text are a range of the primary key, whatever the text holds
+ * ("%" and "_" are plain characters). The matches are ranked and counted by id
+ * alone; only the page's artists are read whole, each with the count of all.
+ */
+export function searchSql(d: Dialect): { page: string; count: string } {
+  const [recommendedOnly, q, end, limit, offset] = ['recommendedOnly', 'q', 'end', 'limit', 'offset'].map((name, i) =>
+    d.param(name, i + 1),
+  );
+  const hits = `SELECT s.id, s.rank, COUNT(*) OVER () AS total
+    FROM (SELECT artist_id AS id, MIN(CASE WHEN rank = ${RANK.prefix} AND key = ${q} THEN ${RANK.exact} ELSE rank END) AS rank
+      FROM artist_search WHERE key >= ${q} AND key < ${end} GROUP BY artist_id) s
+    JOIN artist r ON r.id = s.id
+    WHERE (${recommendedOnly} = 0 OR r.recommend = 1)`;
+  return {
+    page: `SELECT ${selectOf('artist', d)}, ${d.as('hit.total', '_total')}
+      FROM (${hits} ORDER BY s.rank, s.id LIMIT ${limit} OFFSET ${offset}) hit JOIN artist a ON a.id = hit.id
+      ORDER BY hit.rank, hit.id`,
+    count: `SELECT COUNT(*) AS n FROM (${hits}) hits`,
+  };
+}

@@ -1,3 +1,5 @@
+import type { ContentSeed, KindName, ListName, ListValues } from './kinds.js';
+
 /**
  * Read side of the demo content (artists, concerts, news, works, interviews,
  * luthiers, picture library, interests). Records are returned in the JSON shape
@@ -26,37 +28,6 @@ export interface ArtistFilter {
   nameContains?: string;
 }
 
-/** The three kinds of an artist's works, each with its own list and record key. */
-export type WorkKind = 'action' | 'album' | 'convert';
-
-/** Everything the seed writes, in storage terms (ids fixed, rich texts escaped). */
-export interface ContentSeed {
-  artists: {
-    id: number;
-    name: string;
-    ename: string;
-    photoPath: string;
-    photoHead: string;
-    place: string;
-    job: string;
-    title: string;
-    works: string;
-    details: string;
-    recommend: boolean;
-    createTime: string;
-  }[];
-  banners: { id: number; photoPath: string }[];
-  concerts: { id: number; name: string; photoId: string; createTime: string; synopsis: string; showOnHome: boolean }[];
-  news: { id: number; title: string; author: string; pubDate: string; content: string }[];
-  actions: { id: number; artistId: number; action: string; createTime: string }[];
-  albums: { id: number; artistId: number; albumName: string; createTime: string }[];
-  converts: { id: number; artistId: number; createTime: string }[];
-  interviews: { id: number; photoId: string; artist: string; remarks: string; creatTime: string }[];
-  luthiers: { id: number; name: string; photo: string; createTime: string; studio: string; works: string }[];
-  photoWall: { id: number; artistName: string; site: string; photos: string[] }[];
-  hobbies: { id: number; name: string }[];
-}
-
 export interface ContentStore {
   /** Artist records (`vqArtistBase` shape) for the given ids, in the order of `ids`; unknown ids are skipped. */
   artistsByIds(ids: number[]): Promise<JsonRecord[]>;
@@ -67,24 +38,10 @@ export interface ContentStore {
   artistExists(id: number): Promise<boolean>;
 
   artists(filter: ArtistFilter, paging: Paging): Promise<PageOf>;
-  artist(id: number): Promise<JsonRecord | undefined>;
-  banners(paging: Paging): Promise<PageOf>;
-  /** `homeOnly` keeps the concerts of the home carousel; otherwise all concerts. */
-  concerts(homeOnly: boolean, paging: Paging): Promise<PageOf>;
-  concert(id: number): Promise<JsonRecord | undefined>;
-  /** Newest first. */
-  news(paging: Paging): Promise<PageOf>;
-  newsItem(id: number): Promise<JsonRecord | undefined>;
-  works(kind: WorkKind, artistId: number, paging: Paging): Promise<PageOf>;
-  work(kind: WorkKind, id: number): Promise<JsonRecord | undefined>;
-  interviews(paging: Paging): Promise<PageOf>;
-  interview(id: number): Promise<JsonRecord | undefined>;
-  luthiers(paging: Paging): Promise<PageOf>;
-  luthier(id: number): Promise<JsonRecord | undefined>;
-  /** Sites of the picture library, all of them or those of one name (exact text). */
-  photoWallSites(name: string | undefined, paging: Paging): Promise<PageOf>;
-  photos(name: string, site: string, paging: Paging): Promise<PageOf>;
-  hobbies(paging: Paging): Promise<PageOf>;
+  /** One page of a list of store/kinds.ts, narrowed by its values. */
+  page<L extends ListName>(list: L, values: ListValues<L>, paging: Paging): Promise<PageOf>;
+  /** One record of a kind of store/kinds.ts by its id, or undefined when there is none. */
+  record(kind: KindName, id: number): Promise<JsonRecord | undefined>;
 
   /** True while no artist exists: the seed writes content only then. */
   isEmpty(): Promise<boolean>;

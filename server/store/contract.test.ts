@@ -12,7 +12,15 @@ import { testBackend, type TestBackend } from '../testing/index.js';
 import { openSqliteStore } from './sqlite/index.js';
 import { demoContent } from '../seed/content.js';
 import { ADMIN_ID, DuplicateError, type Account, type Store } from './types.js';
-import type { ContentStore, WorkKind } from './content-types.js';
+import type { ContentStore } from './content-types.js';
+import { KINDS, LISTS, type KindName, type ListName } from './kinds.js';
+
+/** The lists that take no value beside the page. */
+const UNNARROWED = (Object.keys(LISTS) as ListName[]).filter((name) => !('by' in LISTS[name]));
+
+/** The three kinds of an artist's works, and the list of each. */
+type WorkKind = 'action' | 'album' | 'convert';
+const WORK_LISTS = { action: 'actions', album: 'albums', convert: 'converts' } as const;
 import { MAX_TRIES, SmsCodes, purgeCodes, type SmsSender } from '../auth/sms-codes.js';
 import { RECORDS, type RecordName } from '../../src/protocol/records.js';
 
@@ -174,7 +182,7 @@ describe('request windows', () => {
 });
 
 describe('the catalogue answers as the SQLite store of the same seed', () => {
-  const KINDS: WorkKind[] = ['action', 'album', 'convert'];
+  const WORK_KINDS: WorkKind[] = ['action', 'album', 'convert'];
   const reads: [string, (c: ContentStore) => Promise<unknown>][] = [
     ['artists, page 1', (c) => c.artists({}, page(1))],
     ['artists, last page', (c) => c.artists({}, page(7))],
@@ -184,40 +192,52 @@ describe('the catalogue answers as the SQLite store of the same seed', () => {
     ['artists named in another letter case', (c) => c.artists({ nameContains: 'a' }, page(1, 50))],
     ['artists named with a Chinese part', (c) => c.artists({ nameContains: '李' }, page(1, 50))],
     ['artists named "%": a plain character', (c) => c.artists({ nameContains: '%' }, page(1, 50))],
-    ['an artist', (c) => c.artist(3)],
+    ['an artist', (c) => c.record('artist', 3)],
     ['artists by ids, in their order, unknown ones skipped', (c) => c.artistsByIds([5, 999, 2])],
     ['hobbies by ids', (c) => c.hobbiesByIds([4, 1, 999])],
     ['an artist in brief', (c) => c.artistBrief(1)],
-    ['banners', (c) => c.banners(page(1, 50))],
-    ['home concerts', (c) => c.concerts(true, page(1, 50))],
-    ['all concerts', (c) => c.concerts(false, page(2))],
-    ['a concert', (c) => c.concert(1)],
-    ['news, newest first', (c) => c.news(page(1, 50))],
-    ['a news item', (c) => c.newsItem(2)],
-    ...KINDS.map((kind): [string, (c: ContentStore) => Promise<unknown>] => [
+    ['banners', (c) => c.page('banners', {}, page(1, 50))],
+    ['home concerts', (c) => c.page('homeConcerts', {}, page(1, 50))],
+    ['all concerts', (c) => c.page('concerts', {}, page(2))],
+    ['a concert', (c) => c.record('concert', 1)],
+    ['news, newest first', (c) => c.page('news', {}, page(1, 50))],
+    ['a news item', (c) => c.record('news', 2)],
+    ...WORK_KINDS.map((kind): [string, (c: ContentStore) => Promise<unknown>] => [
       `${kind} works of an artist`,
-      (c) => c.works(kind, 1, page(1, 50)),
+      (c) => c.page(WORK_LISTS[kind], { artistId: 1 }, page(1, 50)),
     ]),
-    ...KINDS.map((kind): [string, (c: ContentStore) => Promise<unknown>] => [
+    ...WORK_KINDS.map((kind): [string, (c: ContentStore) => Promise<unknown>] => [
       `an ${kind} work`,
-      (c) => c.work(kind, 1),
+      (c) => c.record(kind, 1),
     ]),
-    ['interviews', (c) => c.interviews(page(1, 50))],
-    ['an interview', (c) => c.interview(1)],
-    ['luthiers', (c) => c.luthiers(page(1, 50))],
-    ['a luthier', (c) => c.luthier(1)],
-    ['picture sites', (c) => c.photoWallSites(undefined, page(1, 50))],
-    ['picture sites of a name', (c) => c.photoWallSites(demoContent().seed.photoWall[0].artistName, page(1, 50))],
+    ['interviews', (c) => c.page('interviews', {}, page(1, 50))],
+    ['an interview', (c) => c.record('interview', 1)],
+    ['luthiers', (c) => c.page('luthiers', {}, page(1, 50))],
+    ['a luthier', (c) => c.record('luthier', 1)],
+    ['picture sites', (c) => c.page('sites', {}, page(1, 50))],
+    [
+      'picture sites of a name',
+      (c) => c.page('sitesOfName', { name: demoContent().seed.photoWall[0].artistName }, page(1, 50)),
+    ],
     [
       'pictures of a site',
       (c) => {
         const { artistName, site } = demoContent().seed.photoWall[0];
-        return c.photos(artistName, site, page(1, 50));
+        return c.page('photos', { name: artistName, site: site }, page(1, 50));
       },
     ],
-    ['hobbies', (c) => c.hobbies(page(1, 50))],
-    ['an unknown record', (c) => c.luthier(999)],
+    ['hobbies', (c) => c.page('hobbies', {}, page(1, 50))],
+    ['an unknown record', (c) => c.record('luthier', 999)],
     ['whether an artist exists', (c) => Promise.all([c.artistExists(1), c.artistExists(999)])],
+    // Every list that takes no value and every kind's first record, named above or not.
+    ...UNNARROWED.map((name): [string, (c: ContentStore) => Promise<unknown>] => [
+      `the list ${name}`,
+      (c) => c.page(name, {}, page(1, 50)),
+    ]),
+    ...(Object.keys(KINDS) as KindName[]).map((kind): [string, (c: ContentStore) => Promise<unknown>] => [
+      `the first ${kind} record`,
+      (c) => c.record(kind, 1),
+    ]),
   ];
   it.each(reads)('%s', async (_name, read) => {
     const [got, want] = await Promise.all([read(store.content), read(reference.content)]);
@@ -226,9 +246,9 @@ describe('the catalogue answers as the SQLite store of the same seed', () => {
 
   it('is not empty once loaded, and refuses a second load whole', async () => {
     expect(await store.content.isEmpty()).toBe(false);
-    const before = await store.content.hobbies(page(1, 50));
+    const before = await store.content.page('hobbies', {}, page(1, 50));
     await expect(store.content.load(demoContent().seed)).rejects.toThrow();
-    expect(await store.content.hobbies(page(1, 50))).toEqual(before);
+    expect(await store.content.page('hobbies', {}, page(1, 50))).toEqual(before);
   });
 });
 
@@ -238,32 +258,36 @@ describe("the stores' records carry the protocol's members", () => {
   const reads: [RecordName, (s: Store) => Promise<unknown>][] = [
     ['vqArtistBase', (s) => s.content.artists({}, all)],
     ['vqArtistBase', (s) => s.content.artists({ nameContains: 'a' }, all)],
-    ['vqArtistBase', (s) => s.content.artist(1)],
+    ['vqArtistBase', (s) => s.content.record('artist', 1)],
     ['vqArtistBase', (s) => s.content.artistsByIds([2, 1])],
-    ['banner', (s) => s.content.banners(all)],
-    ['vqConcert', (s) => s.content.concerts(false, all)],
-    ['vqConcert', (s) => s.content.concert(1)],
-    ['vqInfo', (s) => s.content.news(all)],
-    ['vqInfo', (s) => s.content.newsItem(1)],
+    ['banner', (s) => s.content.page('banners', {}, all)],
+    ['vqConcert', (s) => s.content.page('concerts', {}, all)],
+    ['vqConcert', (s) => s.content.record('concert', 1)],
+    ['vqInfo', (s) => s.content.page('news', {}, all)],
+    ['vqInfo', (s) => s.content.record('news', 1)],
     ...(Object.keys(WORKS) as WorkKind[]).flatMap((kind): [RecordName, (s: Store) => Promise<unknown>][] => [
-      [WORKS[kind], (s) => s.content.works(kind, 1, all)],
-      [WORKS[kind], (s) => s.content.work(kind, 1)],
+      [WORKS[kind], (s) => s.content.page(WORK_LISTS[kind], { artistId: 1 }, all)],
+      [WORKS[kind], (s) => s.content.record(kind, 1)],
     ]),
-    ['vqInterview', (s) => s.content.interviews(all)],
-    ['vqInterview', (s) => s.content.interview(1)],
-    ['vqLuthier', (s) => s.content.luthiers(all)],
-    ['vqLuthier', (s) => s.content.luthier(1)],
-    ['photoWallSite', (s) => s.content.photoWallSites(undefined, all)],
+    ['vqInterview', (s) => s.content.page('interviews', {}, all)],
+    ['vqInterview', (s) => s.content.record('interview', 1)],
+    ['vqLuthier', (s) => s.content.page('luthiers', {}, all)],
+    ['vqLuthier', (s) => s.content.record('luthier', 1)],
+    ['photoWallSite', (s) => s.content.page('sites', {}, all)],
     [
       'photo',
       (s) => {
         const { artistName, site } = demoContent().seed.photoWall[0];
-        return s.content.photos(artistName, site, all);
+        return s.content.page('photos', { name: artistName, site: site }, all);
       },
     ],
-    ['hobby', (s) => s.content.hobbies(all)],
+    ['hobby', (s) => s.content.page('hobbies', {}, all)],
     ['hobby', (s) => s.content.hobbiesByIds([1, 2])],
-    ['comment', async (s) => (await s.social.comments.approved(1, 0, 10)).rows],
+    ['comment', async (s) => (await s.social.comments.approved(1, { page: 1, pageSize: 10 })).list],
+    ...UNNARROWED.map((name): [RecordName, (s: Store) => Promise<unknown>] => [
+      KINDS[LISTS[name].kind].record,
+      (s) => s.content.page(name, {}, all),
+    ]),
   ];
   it.each(reads)('%s: every member, in its order, and no other', async (name, read) => {
     const got = await read(store);
@@ -402,8 +426,8 @@ describe('comments', () => {
     expect(await store.social.comments.reply(ids[0], '回一', at + 20_000)).toBe(true);
     expect(await store.social.comments.reply(999_999, 'x', at)).toBe(false);
 
-    expect(await store.social.comments.approved(artistId, 0, 10)).toEqual({
-      rows: [
+    expect(await store.social.comments.approved(artistId, page(1, 10))).toEqual({
+      list: [
         {
           commentId: ids[2],
           name: '留言者',
@@ -421,13 +445,16 @@ describe('comments', () => {
           state: 1,
         },
       ],
-      total: 2,
+      totalPage: 1,
     });
-    expect(await store.social.comments.approved(artistId, 1, 1)).toMatchObject({
-      rows: [{ commentId: ids[0] }],
-      total: 2,
+    // A page of one: its count of pages is the count of comments.
+    expect(await store.social.comments.approved(artistId, page(2, 1))).toMatchObject({
+      list: [{ commentId: ids[0] }],
+      totalPage: 2,
     });
-    expect((await store.social.comments.repliedTo(userId, 0, 10)).rows.map((r) => r.content)).toEqual(['一', '三']);
+    expect(
+      (await store.social.comments.repliedTo(userId, { page: 1, pageSize: 10 })).list.map((r) => r.content),
+    ).toEqual(['一', '三']);
     expect(await store.social.comments.byId(ids[1])).toEqual({
       id: ids[1],
       userId,
@@ -470,13 +497,24 @@ describe('comment totals after each write', () => {
     ];
     for (const [step, write, approved, replied] of steps) {
       await write();
-      const [board, answered] = await Promise.all([c.approved(artistId, 0, 10), c.repliedTo(userId, 0, 10)]);
-      expect([step, board.total, board.rows.length], step).toEqual([step, approved, approved]);
-      expect([step, answered.total, answered.rows.length], step).toEqual([step, replied, replied]);
+      const [board, answered] = await Promise.all([
+        c.approved(artistId, page(1, 10)),
+        c.repliedTo(userId, page(1, 10)),
+      ]);
+      // Pages of one: their count is the count of comments.
+      const [boardTotal, answeredTotal] = await Promise.all([
+        c.approved(artistId, page(1, 1)).then((p) => p.totalPage),
+        c.repliedTo(userId, page(1, 1)).then((p) => p.totalPage),
+      ]);
+      expect([step, boardTotal, board.list.length], step).toEqual([step, approved, approved]);
+      expect([step, answeredTotal, answered.list.length], step).toEqual([step, replied, replied]);
       // A page past the end still carries the whole list's total.
-      expect((await c.approved(artistId, 10, 10)).total, step).toBe(approved);
+      expect((await c.approved(artistId, page(11, 1))).totalPage, step).toBe(approved);
     }
-    expect((await c.repliedTo(userId, 0, 10)).rows.map((r) => r.replyContent)).toEqual(['稍候', '再谢']);
+    expect((await c.repliedTo(userId, { page: 1, pageSize: 10 })).list.map((r) => r.replyContent)).toEqual([
+      '稍候',
+      '再谢',
+    ]);
   });
   it('loses no count of many writes at the same moment', async () => {
     const { id: userId } = await store.accounts.create({ telephone: telephone(), username: '齐写', passwordHash: 'h' });
@@ -490,7 +528,10 @@ describe('comment totals after each write', () => {
       ...ids.slice(0, 7).map((id, i) => c.reply(id, '齐答', 3000 + i)),
       ...Array.from({ length: 5 }, (_, i) => c.add({ userId, artistId, content: `又${i}`, now: 4000 + i, state: 1 })),
     ]);
-    expect([(await c.approved(artistId, 0, 1)).total, (await c.repliedTo(userId, 0, 1)).total]).toEqual([17, 7]);
+    expect([
+      (await c.approved(artistId, page(1, 1))).totalPage,
+      (await c.repliedTo(userId, page(1, 1))).totalPage,
+    ]).toEqual([17, 7]);
   });
 });
 

@@ -1,11 +1,14 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 /**
  * Which migration file makes each schema change on each store. Both stores
  * record the files they have applied by name, so a file keeps the name it was
  * first applied under: renaming one would run it again on every database
  * that has it. The early changes therefore stand under different numbers on
- * the two stores; this table says which is which. A new change takes the
- * same number on both stores, the next above every file here (008 on), and
- * gets a row.
+ * the two stores; this table says which is which. A new change needs no row:
+ * it is one file for both stores (SHARED_DIR, below).
  *
  * Each store applies its files in name order, each once.
  */
@@ -42,3 +45,53 @@ export const MIGRATIONS: readonly { change: string; sqlite?: string; postgres?: 
     why: "SQLite needs none: each process reads the file's data version",
   },
 ];
+
+/**
+ * A change made since the table above is one file in store/migrations/, for
+ * both stores at once: the SQL both speak (tables of integer and text columns,
+ * indexes), then, where one store needs more, a line `-- postgres only` or
+ * `-- sqlite only` and what only that store runs (PostgreSQL's change trigger
+ * on a new table the lists read, store/cache.ts), up to the next such line or
+ * `-- both`. Both stores record it under its file name; its number is above
+ * every file of the stores' own folders.
+ */
+export const SHARED_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+export type Dialect = 'sqlite' | 'postgres';
+
+const PART = /^--\s*(sqlite only|postgres only|both)\s*$/;
+
+/** The statements of a shared migration that `dialect` runs. */
+export function partFor(text: string, dialect: Dialect): string {
+  let runs = true;
+  const kept: string[] = [];
+  for (const line of text.split('\n')) {
+    const part = PART.exec(line.trim())?.[1];
+    if (part) runs = part === 'both' || part === `${dialect} only`;
+    else if (runs) kept.push(line);
+  }
+  return kept.join('\n');
+}
+
+const sqlFiles = (dir: string) =>
+  fs.existsSync(dir)
+    ? fs
+        .readdirSync(dir)
+        .filter((f) => f.endsWith('.sql'))
+        .sort()
+    : [];
+
+export interface Migration {
+  name: string;
+  sql(): string;
+}
+
+/** What a store applies, in name order: the files of its own folder, then its part of each shared one. */
+export function migrationsFor(dialect: Dialect, ownDir: string, sharedDir = SHARED_DIR): Migration[] {
+  const own = sqlFiles(ownDir).map((name) => ({ name, sql: () => fs.readFileSync(path.join(ownDir, name), 'utf8') }));
+  const shared = sqlFiles(sharedDir).map((name) => ({
+    name,
+    sql: () => partFor(fs.readFileSync(path.join(sharedDir, name), 'utf8'), dialect),
+  }));
+  return [...own, ...shared].sort((a, b) => (a.name < b.name ? -1 : 1));
+}

@@ -1,5 +1,6 @@
 /** What listeners write and choose: comments and replies, follows, interests, suggestions; and the SMS codes that guard accounts. */
 import type { WireRecord } from '../../src/protocol/records.js';
+import type { PageOf, Paging } from './content-types.js';
 
 export type CodePurpose = 'register' | 'reset' | 'change-old' | 'change-new';
 
@@ -82,19 +83,13 @@ export interface RepliedComment {
   replyContent: string;
 }
 
-export interface Slice<T> {
-  rows: T[];
-  /** Of the whole list. Asked for on every page, so a store keeps it (a counter, an index) rather than counting rows. */
-  total: number;
-}
-
 export interface CommentStore {
   add(input: { userId: number; artistId: number; content: string; now: number; state?: number }): Promise<number>;
   byId(id: number): Promise<CommentEntry | undefined>;
-  /** Approved comments of an artist, newest first. */
-  approved(artistId: number, offset: number, limit: number): Promise<Slice<CommentRecord>>;
-  /** The user's comments that carry a reply, most recently replied first. */
-  repliedTo(userId: number, offset: number, limit: number): Promise<Slice<RepliedComment>>;
+  /** Approved comments of an artist, newest first; the total is a count the store keeps (a trigger's), not a scan. */
+  approved(artistId: number, paging: Paging): Promise<PageOf<CommentRecord>>;
+  /** The user's comments that carry a reply, most recently replied first; the total as above. */
+  repliedTo(userId: number, paging: Paging): Promise<PageOf<RepliedComment>>;
   /** False when there is no such comment. */
   approve(id: number): Promise<boolean>;
   /** False when there is no such comment. */

@@ -78,17 +78,17 @@ import type { SocialStore } from './social-types.js';
 import type { ModerationStore } from './moderation-types.js';
 
 /**
- * Values made from reads of the store (the bytes of a list reply), kept while
+ * Values made from reads of the store (the bytes of a list reply), cached while
  * the store is unchanged: `state` is a mark of the store as it is now, which
  * any write, by this process or another, changes. A value set under a state
  * is found only while the store is still in that state.
  */
-export interface KeptWhileUnchanged {
+export interface ReplyCache {
   state(): string | Promise<string>;
   get<T>(key: string, state: string): T | undefined;
   /** Keeps `value` (about `size` bytes) unless the store has changed since `state`. */
   set(key: string, state: string, value: unknown, size: number): void;
-  /** Lookups so far that found a kept value (the replies served as kept), and those that did not. */
+  /** Lookups so far that found a cached value (the replies served from the cache), and those that did not. */
   hits: number;
   misses: number;
 }
@@ -122,8 +122,8 @@ export interface Store {
    * and the others then find it seeded.
    */
   exclusively<T>(work: () => Promise<T>): Promise<T>;
-  /** Where list replies are kept between writes; a store without it has every reply made afresh. */
-  kept?: KeptWhileUnchanged;
+  /** Where list replies are cached between writes; a store without it has every reply made afresh. */
+  replyCache?: ReplyCache;
   health: StoreHealth;
   close(): Promise<void>;
 }

@@ -17,7 +17,7 @@ import { demoContent, seedContent } from '../seed/content.js';
 import { writeMedia } from '../seed/pictures.js';
 import { mediaDirOf } from '../plugins/media.js';
 import { seedSocial } from '../seed/social.js';
-import { memoryLogger } from '../logging.js';
+import { memoryLogger } from '../logging/loggers.js';
 import { freePort } from './free-port.js';
 import { LOOPBACK, placed, type Place } from './place.js';
 

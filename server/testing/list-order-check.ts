@@ -28,18 +28,21 @@ export async function expectListsMatchRows(
 ) {
   for (const artistId of artists) {
     const board = all.filter((r) => r.artist_id === artistId && r.state === 1).sort(byNewest);
+    // Pages of one: their count is the count of comments.
+    expect((await comments.approved(artistId, { page: 1, pageSize: 1 })).totalPage).toBe(board.length);
     for (let offset = 0; offset <= board.length; offset += limit) {
-      const page = await comments.approved(artistId, offset, limit);
-      expect(page.total).toBe(board.length);
-      expect(page.rows.map((r) => r.commentId)).toEqual(board.slice(offset, offset + limit).map((r) => r.id));
+      const page = await comments.approved(artistId, { page: offset / limit + 1, pageSize: limit });
+      expect(page.totalPage).toBe(Math.ceil(board.length / limit));
+      expect(page.list.map((r) => r.commentId)).toEqual(board.slice(offset, offset + limit).map((r) => r.id));
     }
   }
   for (const userId of writers) {
     const answered = all.filter((r) => r.user_id === userId && r.reply_content !== '').sort(byReplied);
+    expect((await comments.repliedTo(userId, { page: 1, pageSize: 1 })).totalPage).toBe(answered.length);
     for (let offset = 0; offset <= answered.length; offset += limit) {
-      const page = await comments.repliedTo(userId, offset, limit);
-      expect(page.total).toBe(answered.length);
-      expect(page.rows.map((r) => r.content)).toEqual(answered.slice(offset, offset + limit).map((r) => `#${r.id}`));
+      const page = await comments.repliedTo(userId, { page: offset / limit + 1, pageSize: limit });
+      expect(page.totalPage).toBe(Math.ceil(answered.length / limit));
+      expect(page.list.map((r) => r.content)).toEqual(answered.slice(offset, offset + limit).map((r) => `#${r.id}`));
     }
   }
 }

@@ -1,5 +1,5 @@
 /**
- * On PostgreSQL the list replies are kept while the change count stands: a
+ * On PostgreSQL the list replies are cached while the change count stands: a
  * request asks for it once it has arrived, so a write acknowledged before it,
  * by this process, another one or SQL by hand, is in its reply without any
  * wait for a notice. Runs in the PostgreSQL run.
@@ -29,7 +29,7 @@ describe.runIf(onPostgres)('the change count of the PostgreSQL store', () => {
     await b.close();
   });
 
-  const stamp = () => b.store.kept!.state();
+  const stamp = () => b.store.replyCache!.state();
   const newsTitles = async () =>
     ((await b.send('GET', '/vqapi/vq/vqinfo/list')).json() as { page: { list: { title: string }[] } }).page.list.map(
       (n) => n.title,
@@ -53,7 +53,7 @@ describe.runIf(onPostgres)('the change count of the PostgreSQL store', () => {
   it("lists another process's write in the very next reply, without waiting for anything", async () => {
     const before = await board();
     expect(await board()).toEqual(before);
-    expect(b.store.kept!.hits).toBeGreaterThan(0);
+    expect(b.store.replyCache!.hits).toBeGreaterThan(0);
     const commentId = await elsewhere.social.comments.add({
       userId: 2,
       artistId: 3,

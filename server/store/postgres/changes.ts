@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { StoreStamp } from '../kept.js';
+import type { StoreStamp } from '../cache.js';
 
 /** How long a process waits before it tries again to move the change count after a write that could not. */
 const RETRY_MS = 500;
@@ -21,15 +21,15 @@ export interface ChangeWatch {
  * The change count of the database behind `db`. Every write method of the
  * store moves it once its transaction has ended (`wrote`), and its reply waits
  * for that, so a process that reads the count after a write was acknowledged,
- * on any machine, reads a later count than every reply it kept before the
- * write. A reply is kept under the count read before its reads began: it shows
+ * on any machine, reads a later count than every reply it cached before the
+ * write. A reply is cached under the count read before its reads began: it shows
  * at least what that count stands for, and is used only while the count has
  * not moved. A process that dies between its commit and the move leaves the
  * count as it was for a moment; the process that takes its place moves it on
  * start, and the triggers of migration 011 moved it within the transaction.
  */
 export async function watchChanges(db: Pick<pg.Pool, 'query'>): Promise<ChangeWatch> {
-  /** Writes of this process whose move of the count failed (the database was out of reach): nothing is kept meanwhile. */
+  /** Writes of this process whose move of the count failed (the database was out of reach): nothing is cached meanwhile. */
   let owed = 0;
   let own = 0;
   let retry: ReturnType<typeof setTimeout> | undefined;
@@ -80,7 +80,7 @@ export async function watchChanges(db: Pick<pg.Pool, 'query'>): Promise<ChangeWa
         await move();
       } catch {
         // The write is done; its reply is not held back. Until the count has
-        // moved, this process keeps nothing, and it tries again shortly.
+        // moved, this process caches nothing, and it tries again shortly.
         owed++;
         settle();
       }

@@ -1,10 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { Refusal } from '../../http/refusal.js';
+import { RequestRefused } from '../../http/request-refused.js';
 import { MSG } from '../../texts.js';
 import { fillSearchKeys } from './artist-search.js';
+import { migrationsFor } from '../migrations.js';
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -77,9 +77,9 @@ export function isOutage(err: unknown): boolean {
 }
 
 /** An outage becomes the 503 that the app answers with; any other error stays as it is. */
-const asRefusal = (err: unknown) => (isOutage(err) ? new Refusal(503, MSG.storeUnavailable) : err);
+const asRequestRefused = (err: unknown) => (isOutage(err) ? new RequestRefused(503, MSG.storeUnavailable) : err);
 
-/** `target` whose methods named in `calls` reject with `asRefusal` of their errors. */
+/** `target` whose methods named in `calls` reject with `asRequestRefused` of their errors. */
 function refusing<T extends object>(target: T, calls: Record<string, (value: unknown) => unknown>): T {
   return new Proxy(target, {
     get(t, name) {
@@ -92,7 +92,7 @@ function refusing<T extends object>(target: T, calls: Record<string, (value: unk
         const ran = call(...args) as Promise<unknown> | undefined;
         return typeof ran?.then === 'function'
           ? ran.then(then, (err: unknown) => {
-              throw asRefusal(err);
+              throw asRequestRefused(err);
             })
           : ran;
       };
@@ -181,8 +181,8 @@ export function whileLocked<T>(url: string, lock: number, work: () => Promise<T>
 }
 
 /**
- * Brings the schema up to date: the numbered .sql files beside this module,
- * each applied once, in name order, each in its own transaction. Processes
+ * Brings the schema up to date: the numbered .sql files beside this module
+ * and the shared ones, each applied once, in name order, each in its own transaction. Processes
  * that start together wait for each other on an advisory lock.
  */
 /** Steps a migration needs that SQL cannot do, run in the migration's transaction after its file. */
@@ -190,22 +190,19 @@ const AFTER: Record<string, (client: pg.ClientBase) => Promise<void>> = {
   '010_artist_search.sql': fillSearchKeys,
 };
 
-/** The migrations beside this module, in the order they apply. */
-const migrationFiles = () =>
-  fs
-    .readdirSync(MIGRATIONS_DIR)
-    .filter((f) => f.endsWith('.sql'))
-    .sort();
+/** The migrations beside this module and the shared ones (store/migrations.ts), in the order they apply. */
+const migrations = () => migrationsFor('postgres', MIGRATIONS_DIR);
 
 /** The migrations beside this module that the database has not applied (one round trip). */
 export async function unappliedMigrations(db: Pick<pg.Pool, 'query'>): Promise<string[]> {
   const { rows } = await db.query<{ name: string }>('SELECT name FROM schema_migration');
   const applied = new Set(rows.map((r) => r.name));
-  return migrationFiles().filter((file) => !applied.has(file));
+  return migrations()
+    .map((m) => m.name)
+    .filter((name) => !applied.has(name));
 }
 
 export async function migrate(url: string): Promise<void> {
-  const files = migrationFiles();
   await ownConnection(url, async (client) => {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
@@ -215,14 +212,13 @@ export async function migrate(url: string): Promise<void> {
       const done = new Set(
         (await client.query<{ name: string }>('SELECT name FROM schema_migration')).rows.map((r) => r.name),
       );
-      for (const file of files) {
-        if (done.has(file)) continue;
-        const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, file), 'utf8');
+      for (const { name, sql } of migrations()) {
+        if (done.has(name)) continue;
         await client.query('BEGIN');
         try {
-          await client.query(sql);
-          await AFTER[file]?.(client);
-          await client.query('INSERT INTO schema_migration (name, applied_at) VALUES ($1, $2)', [file, Date.now()]);
+          await client.query(sql());
+          await AFTER[name]?.(client);
+          await client.query('INSERT INTO schema_migration (name, applied_at) VALUES ($1, $2)', [name, Date.now()]);
           await client.query('COMMIT');
         } catch (err) {
           await client.query('ROLLBACK');

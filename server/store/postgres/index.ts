@@ -13,7 +13,7 @@ import { postgresAccounts, postgresSessions } from './accounts.js';
 import { postgresContent } from './content.js';
 import { postgresSocial } from './social.js';
 import { watchChanges } from './changes.js';
-import { keptWhileUnchanged, markingWrites } from '../kept.js';
+import { cacheWhileUnchanged, markingWrites } from '../cache.js';
 import { postgresModeration } from './moderation.js';
 
 /** The advisory lock of `exclusively`. */
@@ -48,7 +48,7 @@ export async function openPostgresStore(url: string, options: PoolOptions = {}):
     ),
     sessions: postgresSessions(db),
     attempts: postgresAttempts(db),
-    kept: keptWhileUnchanged(changes.stamp),
+    replyCache: cacheWhileUnchanged(changes.stamp),
     exclusively: (work) => whileLocked(url, EXCLUSIVE_LOCK, work),
     health: {
       unappliedMigrations: () => unappliedMigrations(pool),

@@ -4,7 +4,7 @@ import type pg from 'pg';
 export async function insertRows<T>(
   client: pg.ClientBase,
   table: string,
-  columns: Record<string, [type: string, value: (row: T) => unknown]>,
+  columns: Record<string, readonly [type: string, value: (row: T) => unknown]>,
   rows: T[],
 ): Promise<void> {
   if (rows.length === 0) return;

@@ -13,7 +13,8 @@ import { dropTestStore, testStoreUrl } from '../../testing/index.js';
 import { openPostgresStore } from './index.js';
 import { APPROVED_PAGE, REPLIED_PAGE } from './social.js';
 import type { Store } from '../types.js';
-import type { ContentSeed } from '../content-types.js';
+import type { ContentSeed } from '../kinds.js';
+import { demoContent } from '../../seed/content.js';
 
 const onPostgres = process.env.VELMORA_TEST_STORE === 'postgres';
 
@@ -127,26 +128,17 @@ describe.runIf(onPostgres)('comment lists on PostgreSQL', () => {
   });
 });
 
-const NO_CONTENT: ContentSeed = {
-  artists: [],
-  banners: [],
-  concerts: [],
-  news: [],
-  actions: [],
-  albums: [],
-  converts: [],
-  interviews: [],
-  luthiers: [],
-  photoWall: [],
-  hobbies: [],
-};
+/** Every part of the demo seed, empty. */
+const NO_CONTENT = Object.fromEntries(
+  Object.keys(demoContent().seed).map((part) => [part, []]),
+) as unknown as ContentSeed;
 
 describe.runIf(onPostgres)('content totals on PostgreSQL', () => {
   it('are counted afresh in every process once another process loaded content', async () => {
     const [reader, loader] = [await open(), await open()];
     const hobbies = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 100 + i, name: `爱好${i}` }));
     await loader.content.load({ ...NO_CONTENT, hobbies: hobbies(3) });
-    const pages = () => Promise.all([1, 9].map((page) => reader.content.hobbies({ page, pageSize: 2 })));
+    const pages = () => Promise.all([1, 9].map((page) => reader.content.page('hobbies', {}, { page, pageSize: 2 })));
     expect((await pages()).map((p) => p.totalPage)).toEqual([2, 2]);
     await db.query('INSERT INTO hobby (id, name) VALUES (900, $1), (901, $2)', ['不经由载入', '也不经由']);
     // Counted with every page: a row that came in behind the store's back counts at once.

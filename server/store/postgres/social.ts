@@ -2,6 +2,7 @@ import type pg from 'pg';
 import type { AdviceStore, CommentStore, ProfileStore, SendFacts, SmsCodeStore, SocialStore } from '../social-types.js';
 import { toCommentRecord, toEntry, toRepliedComment, type CommentRow } from '../rows.js';
 import { inTransaction } from './database.js';
+import type { PageOf, Paging } from '../content-types.js';
 
 /** Advisory lock classes: sends to one number, and sends from one client address, take turns. */
 const NUMBER_LOCK = 7_110_101;
@@ -83,7 +84,14 @@ function postgresComments(pool: pg.Pool): CommentStore {
   const rows = async (sql: string, params: unknown[]) => (await pool.query<CommentRow>(sql, params)).rows;
   const n = async (sql: string, params: unknown[] = []) =>
     (await pool.query<{ n: number }>(sql, params)).rows[0]?.n ?? 0;
-  // The totals are the counts that migration 006's triggers keep.
+  /** A page of one artist's or one writer's comments (`$1`), with the total that migration 006's triggers keep. */
+  const countedPage =
+    <T>(pageSql: string, totalSql: string, toRecord: (row: CommentRow) => T) =>
+    async (key: number, { page, pageSize }: Paging): Promise<PageOf<T>> => {
+      const size = Math.max(1, pageSize);
+      const [list, total] = await Promise.all([rows(pageSql, [key, size, (page - 1) * size]), n(totalSql, [key])]);
+      return { list: list.map(toRecord), totalPage: Math.ceil(total / size) };
+    };
   return {
     async add({ userId, artistId, content, now, state = 0 }) {
       const { rows: added } = await pool.query<{ id: number }>(
@@ -96,20 +104,16 @@ function postgresComments(pool: pg.Pool): CommentStore {
       const [row] = await rows(`${withWriter} WHERE c.id = $1`, [id]);
       return row && toEntry(row);
     },
-    async approved(artistId, offset, limit) {
-      const [list, total] = await Promise.all([
-        rows(APPROVED_PAGE, [artistId, limit, offset]),
-        n('SELECT approved AS n FROM artist_comment_count WHERE artist_id = $1', [artistId]),
-      ]);
-      return { rows: list.map(toCommentRecord), total };
-    },
-    async repliedTo(userId, offset, limit) {
-      const [list, total] = await Promise.all([
-        rows(REPLIED_PAGE, [userId, limit, offset]),
-        n('SELECT replied AS n FROM user_reply_count WHERE user_id = $1', [userId]),
-      ]);
-      return { rows: list.map(toRepliedComment), total };
-    },
+    approved: countedPage(
+      APPROVED_PAGE,
+      'SELECT approved AS n FROM artist_comment_count WHERE artist_id = $1',
+      toCommentRecord,
+    ),
+    repliedTo: countedPage(
+      REPLIED_PAGE,
+      'SELECT replied AS n FROM user_reply_count WHERE user_id = $1',
+      toRepliedComment,
+    ),
     async approve(id) {
       return (await pool.query('UPDATE comment SET state = 1 WHERE id = $1', [id])).rowCount === 1;
     },

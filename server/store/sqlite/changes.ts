@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { StoreStamp } from '../kept.js';
+import type { StoreStamp } from '../cache.js';
 
 export interface ChangeWatch {
   /**

@@ -3,13 +3,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { fillSearchKeys } from './artist-search.js';
+import { migrationsFor } from '../migrations.js';
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 /**
  * Opens (creating if needed) the database file in `dataDir` and brings its
  * schema up to date. Migrations are the numbered .sql files beside this
- * module, applied once each, in name order, each in its own transaction.
+ * module and the shared ones, applied once each, in name order, each in its
+ * own transaction.
  */
 export function openDatabase(dataDir: string): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true });
@@ -29,12 +31,8 @@ const AFTER: Record<string, (db: Database.Database) => void> = {
   '010_artist_search.sql': fillSearchKeys,
 };
 
-/** The migrations beside this module, in the order they apply. */
-const migrationFiles = () =>
-  fs
-    .readdirSync(MIGRATIONS_DIR)
-    .filter((f) => f.endsWith('.sql'))
-    .sort();
+/** The migrations beside this module and the shared ones (store/migrations.ts), in the order they apply. */
+const migrations = () => migrationsFor('sqlite', MIGRATIONS_DIR);
 
 /** The migrations beside this module that the database has not applied. */
 export function unappliedMigrations(db: Database.Database): string[] {
@@ -44,23 +42,23 @@ export function unappliedMigrations(db: Database.Database): string[] {
       .all()
       .map((r) => r.name),
   );
-  return migrationFiles().filter((file) => !applied.has(file));
+  return migrations()
+    .map((m) => m.name)
+    .filter((name) => !applied.has(name));
 }
 
 export function migrate(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const applied = db.prepare('SELECT 1 FROM schema_migration WHERE name = ?');
-  const files = migrationFiles();
   const record = db.prepare('INSERT INTO schema_migration (name, applied_at) VALUES (?, ?)');
-  for (const file of files) {
-    const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, file), 'utf8');
+  for (const { name, sql } of migrations()) {
     // Immediate, and asked again inside: of several processes opening the
     // file at once, one applies each migration and the others see it done.
     db.transaction(() => {
-      if (applied.get(file)) return;
-      db.exec(sql);
-      AFTER[file]?.(db);
-      record.run(file, Date.now());
+      if (applied.get(name)) return;
+      db.exec(sql());
+      AFTER[name]?.(db);
+      record.run(name, Date.now());
     }).immediate();
   }
 }

@@ -7,7 +7,7 @@ import { sqliteContent } from './content.js';
 import { sqliteSocial } from './social.js';
 import { whileLockFile } from './lock-file.js';
 import { watchChanges } from './changes.js';
-import { keptWhileUnchanged, markingWrites } from '../kept.js';
+import { cacheWhileUnchanged, markingWrites } from '../cache.js';
 import { sqliteModeration } from './moderation.js';
 
 export function openSqliteStore(dataDir: string): Store {
@@ -25,7 +25,7 @@ export function openSqliteStore(dataDir: string): Store {
     ),
     sessions: sqliteSessions(db),
     attempts: sqliteAttempts(db),
-    kept: keptWhileUnchanged(changes.stamp),
+    replyCache: cacheWhileUnchanged(changes.stamp),
     exclusively: (work) => whileLockFile(path.join(dataDir, 'velmora.db.lock'), work),
     // Another process's commits are seen through the file itself: nothing listens.
     health: { unappliedMigrations: async () => unappliedMigrations(db) },

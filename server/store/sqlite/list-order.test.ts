@@ -62,7 +62,7 @@ describe('comment lists at every write', () => {
       await step();
       await expectListsMatchRows();
     }
-    expect((await comments.approved(99, 0, 3)).total).toBe(0);
+    expect((await comments.approved(99, { page: 1, pageSize: 3 })).totalPage).toBe(0);
   });
 });
 
@@ -72,7 +72,7 @@ describe('kept reads', () => {
     comments = sqliteSocial(db).comments;
     addUser(10);
     const id = await addComment(10, 1, 0, 1000);
-    expect((await comments.approved(1, 0, 3)).total).toBe(0);
+    expect((await comments.approved(1, { page: 1, pageSize: 3 })).totalPage).toBe(0);
     const admin = openDatabase(dir);
     try {
       await sqliteSocial(admin).comments.approve(id);
@@ -82,9 +82,9 @@ describe('kept reads', () => {
     }
     // A request that came after the commit is read off its socket in a later turn.
     await new Promise((turn) => setImmediate(turn));
-    const page = await comments.approved(1, 0, 3);
-    expect(page.total).toBe(1);
-    expect(page.rows[0]).toMatchObject({ commentId: id, replyContent: '谢谢' });
+    const page = await comments.approved(1, { page: 1, pageSize: 3 });
+    expect(page.totalPage).toBe(1);
+    expect(page.list[0]).toMatchObject({ commentId: id, replyContent: '谢谢' });
   });
 });
 

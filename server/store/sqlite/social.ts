@@ -77,13 +77,15 @@ function sqliteComments(db: Database.Database): CommentStore {
       const row = byId.get(id) as CommentRow | undefined;
       return row && toEntry(row);
     },
-    async approved(artistId, offset, limit) {
-      const rows = (approved.all(artistId, limit, offset) as CommentRow[]).map(toCommentRecord);
-      return { rows, total: n(approvedCount, artistId) };
+    async approved(artistId, { page, pageSize }) {
+      const size = Math.max(1, pageSize);
+      const list = (approved.all(artistId, size, (page - 1) * size) as CommentRow[]).map(toCommentRecord);
+      return { list, totalPage: Math.ceil(n(approvedCount, artistId) / size) };
     },
-    async repliedTo(userId, offset, limit) {
-      const rows = (replied.all(userId, limit, offset) as CommentRow[]).map(toRepliedComment);
-      return { rows, total: n(repliedCount, userId) };
+    async repliedTo(userId, { page, pageSize }) {
+      const size = Math.max(1, pageSize);
+      const list = (replied.all(userId, size, (page - 1) * size) as CommentRow[]).map(toRepliedComment);
+      return { list, totalPage: Math.ceil(n(repliedCount, userId) / size) };
     },
     async approve(id) {
       return approve.run(id).changes === 1;

@@ -2,8 +2,10 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { GatheredLines, memoryLogger, OneLinePerRequest, redactUrl, requestLogger } from './logging.js';
-import { cookieOf, testBackend } from './testing/index.js';
+import { GatheredLines } from './gathered-lines.js';
+import { memoryLogger, redactUrl } from './loggers.js';
+import { OneLinePerRequest, requestLogger } from './request-line.js';
+import { cookieOf, testBackend } from '../testing/index.js';
 
 describe('redactUrl', () => {
   it.each([
@@ -101,7 +103,7 @@ describe('GatheredLines', () => {
 
   it('loses no line when the process exits in the turn that wrote it, after what the server log held before', () => {
     const script = [
-      "import { serverLogger } from './server/logging.ts';",
+      "import { serverLogger } from './server/logging/loggers.ts';",
       "import Fastify from 'fastify';",
       "const log = Fastify({ logger: serverLogger('info') }).log;",
       "log.info('first');",
@@ -112,7 +114,7 @@ describe('GatheredLines', () => {
       '});',
     ].join('\n');
     const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-      cwd: path.resolve(import.meta.dirname, '..'),
+      cwd: path.resolve(import.meta.dirname, '../..'),
       encoding: 'utf8',
     });
     expect(

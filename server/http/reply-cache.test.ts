@@ -1,5 +1,5 @@
 /**
- * List replies kept between writes: the same bytes and headers as a reply made
+ * List replies cached between writes: the same bytes and headers as a reply made
  * afresh, and never one write behind, whoever wrote.
  */
 import path from 'node:path';
@@ -47,29 +47,33 @@ function decoded(res: LightMyRequestResponse) {
   return JSON.parse(body.toString('utf8'));
 }
 
-let keeping: TestBackend;
+let caching: TestBackend;
 let afresh: TestBackend;
 beforeAll(async () => {
-  keeping = await testBackend({ seed: 'all' });
-  // The same database, but a store that keeps nothing: every reply is made as it was before keeping.
-  afresh = await testBackend({ seed: 'none', dataDir: keeping.dir, wrap: (store) => ({ ...store, kept: undefined }) });
+  caching = await testBackend({ seed: 'all' });
+  // The same database, but a store that caches nothing: every reply is made as it was before caching.
+  afresh = await testBackend({
+    seed: 'none',
+    dataDir: caching.dir,
+    wrap: (store) => ({ ...store, replyCache: undefined }),
+  });
 });
 afterAll(async () => {
   await afresh?.close();
-  await keeping?.close();
+  await caching?.close();
 });
 
-describe('a kept list reply', () => {
-  it('is kept at all: the store has a keeper', () => {
-    expect(keeping.store.kept).toBeDefined();
-    expect(afresh.store.kept).toBeUndefined();
+describe('a cached list reply', () => {
+  it('is cached at all: the store has a cache', () => {
+    expect(caching.store.replyCache).toBeDefined();
+    expect(afresh.store.replyCache).toBeUndefined();
   });
 
-  it('is not kept when the setting says every reply is made afresh', async () => {
-    const off = await testBackend({ seed: 'content', env: { VELMORA_KEEP_REPLIES: '0' } });
+  it('is not cached when the setting says every reply is made afresh', async () => {
+    const off = await testBackend({ seed: 'content', env: { VELMORA_CACHE_REPLIES: '0' } });
     try {
       for (let i = 0; i < 3; i++) expect((await off.send('GET', '/vqapi/vq/vqinfo/list')).statusCode).toBe(200);
-      expect(off.store.kept!.hits).toBe(0);
+      expect(off.store.replyCache!.hits).toBe(0);
     } finally {
       await off.close();
     }
@@ -82,7 +86,7 @@ describe('a kept list reply', () => {
       const compress = vi.spyOn(compressors, encoding);
       try {
         const replies = [];
-        for (let i = 0; i < 3; i++) replies.push(seen(await get(keeping, url, encoding)));
+        for (let i = 0; i < 3; i++) replies.push(seen(await get(caching, url, encoding)));
         expect(replies[0].headers['content-encoding']).toBe(encoding);
         for (const reply of replies) expect(reply).toEqual(replies[0]);
         expect(compress).toHaveBeenCalledTimes(1);
@@ -97,9 +101,9 @@ describe('a kept list reply', () => {
     async (url, encoding) => {
       const asked = encoding === 'no encoding' ? undefined : encoding;
       const expected = seen(await get(afresh, url, asked));
-      expect(seen(await get(keeping, url, asked))).toEqual(expected);
-      expect(seen(await get(keeping, url, asked))).toEqual(expected);
-      const head = await keeping.app.inject({
+      expect(seen(await get(caching, url, asked))).toEqual(expected);
+      expect(seen(await get(caching, url, asked))).toEqual(expected);
+      const head = await caching.app.inject({
         method: 'HEAD',
         url,
         headers: asked ? { 'accept-encoding': asked } : {},
@@ -110,14 +114,14 @@ describe('a kept list reply', () => {
   );
 });
 
-describe('kept replies after a write', () => {
+describe('cached replies after a write', () => {
   let b: TestBackend;
   beforeAll(async () => {
     b = await testBackend({ seed: 'all' });
   });
   afterAll(async () => b?.close());
 
-  /** Asks in every encoding (so that each form is kept), then once more after `write`, which must show. */
+  /** Asks in every encoding (so that each form is cached), then once more after `write`, which must show. */
   async function afterWrite(url: string, write: () => Promise<unknown> | unknown, shows: (reply: unknown) => void) {
     const before = await Promise.all(ENCODINGS.map(async (e) => decoded(await get(b, url, e))));
     for (const reply of before) expect(() => shows(reply)).toThrow();
@@ -205,10 +209,10 @@ describe('kept replies after a write', () => {
   it('is made afresh, with the same bytes, after a write to a table the list does not read', async () => {
     const url = '/vqapi/vq/vqinfo/list';
     const before = seen(await get(b, url));
-    const state = b.store.kept!.state();
+    const state = b.store.replyCache!.state();
     const demo = await demoSession(b);
     await call(b, { url: '/vqapi/sys/advice/save', body: { userId: DEMO_ID, advice: '好' }, cookie: demo });
-    expect(b.store.kept!.state()).not.toBe(state);
+    expect(b.store.replyCache!.state()).not.toBe(state);
     expect(seen(await get(b, url))).toEqual(before);
   });
 });

@@ -5,23 +5,23 @@ import { readSession } from '../plugins/session.js';
 declare module 'fastify' {
   interface FastifyContextConfig {
     /**
-     * The route's 200 replies are kept while the store is unchanged: a GET
+     * The route's 200 replies are cached while the store is unchanged: a GET
      * whose reply depends on the database alone (its path and query), never
      * on the session.
      */
-    kept?: boolean;
+    cached?: boolean;
   }
   interface FastifyRequest {
-    /** The store's state when a kept route began to make its reply afresh. */
-    keptFrom: string | undefined;
+    /** The store's state when a cached route began to make its reply afresh. */
+    cachedFrom: string | undefined;
   }
 }
 
-/** The route option of a kept route. */
-export const KEPT = { kept: true } as const;
+/** The route option of a cached route. */
+export const CACHED = { cached: true } as const;
 
 /** A reply as it went out, after every onSend hook (compressed, if it was): its bytes and the headers that describe them. */
-interface KeptReply {
+interface CachedReply {
   payload: Buffer;
   headers: Record<string, string>;
 }
@@ -31,50 +31,50 @@ const DESCRIBING = ['content-type', 'content-encoding', 'vary'] as const;
 /**
  * The bytes of a reply depend on its method and URL and, through the one
  * compression every reply passes, on the encodings the request accepts: each
- * form is kept apart, as the client asked for it.
+ * form is cached apart, as the client asked for it.
  */
 const keyOf = (request: FastifyRequest) =>
   `${request.method} ${request.url}\n${request.headers['accept-encoding'] ?? ''}`;
 
 /**
- * Answers the routes declared `config: KEPT` with the reply they made last
- * time while the store is unchanged (`store.kept`; a write, by this process or
- * another, ends every kept reply; the store's state is asked for each request,
+ * Answers the routes declared `config: CACHED` with the reply they made last
+ * time while the store is unchanged (`store.replyCache`; a write, by this process or
+ * another, ends every cached reply; the store's state is asked for each request,
  * after it arrived, so no reply predates a write acknowledged before it). A reply is made afresh by the route as any
  * other, serialised by its schema and compressed by the compression plugin;
- * what leaves the onSend hooks is kept, when it is a 200 made for no session.
- * A kept reply is sent at once from the route's first hook, and passes the
+ * what leaves the onSend hooks is cached, when it is a 200 made for no session.
+ * A cached reply is sent at once from the route's first hook, and passes the
  * onSend hooks again (the security headers; compression leaves bytes alone).
- * `store.kept.hits` counts the replies served so.
+ * `store.replyCache.hits` counts the replies served so.
  */
-export default fp(async function keptReplyPlugin(app: FastifyInstance) {
-  app.decorateRequest('keptFrom', undefined);
-  const keeper = app.store.kept;
-  if (!keeper || !app.settings.keepReplies) return;
+export default fp(async function replyCachePlugin(app: FastifyInstance) {
+  app.decorateRequest('cachedFrom', undefined);
+  const cache = app.store.replyCache;
+  if (!cache || !app.settings.cacheReplies) return;
 
-  const answerKept = (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+  const answerCached = (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     const answer = (state: string) => {
-      const kept = keeper.get<KeptReply>(keyOf(request), state);
-      if (!kept) {
+      const cached = cache.get<CachedReply>(keyOf(request), state);
+      if (!cached) {
         // Read before the route's own reads: what it makes shows at least this state.
-        request.keptFrom = state;
+        request.cachedFrom = state;
         return done();
       }
-      reply.headers(kept.headers);
-      reply.send(kept.payload);
+      reply.headers(cached.headers);
+      reply.send(cached.payload);
     };
-    const state = keeper.state();
+    const state = cache.state();
     if (typeof state === 'string') answer(state);
     else state.then(answer, done);
   };
 
-  const keep = (
+  const remember = (
     request: FastifyRequest,
     reply: FastifyReply,
     payload: unknown,
     done: (e: null, p: unknown) => void,
   ) => {
-    const state = request.keptFrom;
+    const state = request.cachedFrom;
     // A reply made for a session (or one that sets a cookie) is never anyone else's.
     const forSession = request.sessionUserId !== undefined || reply.hasHeader('set-cookie');
     if (state === undefined || reply.statusCode !== 200 || forSession) return done(null, payload);
@@ -85,20 +85,20 @@ export default fp(async function keptReplyPlugin(app: FastifyInstance) {
       const value = reply.getHeader(name);
       if (value !== undefined) headers[name] = String(value);
     }
-    keeper.set(keyOf(request), state, { payload: bytes, headers }, bytes.length);
+    cache.set(keyOf(request), state, { payload: bytes, headers }, bytes.length);
     done(null, bytes);
   };
 
   app.addHook('onRoute', (route: RouteOptions) => {
-    if (!route.config?.kept) return;
+    if (!route.config?.cached) return;
     // The HEAD route Fastify adds beside a GET is answered afresh, as it was declared before this hook.
     if (route.method === 'HEAD') return;
-    if (route.method !== 'GET') throw new Error(`${String(route.method)} ${route.url}: only GET replies are kept`);
+    if (route.method !== 'GET') throw new Error(`${String(route.method)} ${route.url}: only GET replies are cached`);
     const own = [route.onRequest, route.preHandler].flat();
-    if (own.includes(readSession)) throw new Error(`${route.url}: a reply that reads the session is never kept`);
+    if (own.includes(readSession)) throw new Error(`${route.url}: a reply that reads the session is never cached`);
     // First among the route's own hooks, after the app's (the forgery check).
-    route.onRequest = [answerKept, ...(route.onRequest ? [route.onRequest].flat() : [])];
+    route.onRequest = [answerCached, ...(route.onRequest ? [route.onRequest].flat() : [])];
     // Last among the onSend hooks, which see the reply as it leaves.
-    route.onSend = [...(route.onSend ? [route.onSend].flat() : []), keep];
+    route.onSend = [...(route.onSend ? [route.onSend].flat() : []), remember];
   });
 });

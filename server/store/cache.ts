@@ -1,4 +1,4 @@
-import type { AccountStore, KeptWhileUnchanged } from './types.js';
+import type { AccountStore, ReplyCache } from './types.js';
 import type { ContentStore } from './content-types.js';
 import type { AdviceStore, CommentStore, ProfileStore, SocialStore } from './social-types.js';
 import type { ModerationStore } from './moderation-types.js';
@@ -9,25 +9,25 @@ import type { ModerationStore } from './moderation-types.js';
  */
 export type StoreStamp = () => string | Promise<string>;
 
-/** Past this many kept values the keeper starts afresh (keys hold texts from requests). */
-export const MAX_KEPT_VALUES = 5000;
+/** Past this many cached values the cache starts afresh (keys hold texts from requests). */
+export const MAX_CACHED_VALUES = 5000;
 
-/** Past this many bytes of kept values (reply bodies and their compressed forms) the keeper starts afresh. */
-export const MAX_KEPT_BYTES = 32 * 1024 * 1024;
+/** Past this many bytes of cached values (reply bodies and their compressed forms) the cache starts afresh. */
+export const MAX_CACHED_BYTES = 32 * 1024 * 1024;
 
 /**
- * Values (the bytes of list replies) kept while the store is unchanged: each
+ * Values (the bytes of list replies) cached while the store is unchanged: each
  * is tied to the stamp it was made under, and a write, by this process or
  * another, ends them all.
  */
-export function keptWhileUnchanged(stamp: StoreStamp): KeptWhileUnchanged {
-  let kept = new Map<string, unknown>();
-  let keptAt: string | undefined;
+export function cacheWhileUnchanged(stamp: StoreStamp): ReplyCache {
+  let cached = new Map<string, unknown>();
+  let cachedAt: string | undefined;
   let bytes = 0;
   /** The newest state a lookup was made under. */
   let latest: string | undefined;
   const seen = (state: string) => (latest = state);
-  const keeper: KeptWhileUnchanged = {
+  const cache: ReplyCache = {
     hits: 0,
     misses: 0,
     state() {
@@ -35,32 +35,32 @@ export function keptWhileUnchanged(stamp: StoreStamp): KeptWhileUnchanged {
       return typeof state === 'string' ? seen(state) : state.then(seen);
     },
     get<T>(key: string, state: string) {
-      const value = state === keptAt ? (kept.get(key) as T | undefined) : undefined;
-      if (value === undefined) keeper.misses++;
-      else keeper.hits++;
+      const value = state === cachedAt ? (cached.get(key) as T | undefined) : undefined;
+      if (value === undefined) cache.misses++;
+      else cache.hits++;
       return value;
     },
     set(key: string, state: string, value: unknown, size: number) {
       // Made under a state that is already gone: of no use to anyone.
       if (state !== latest) return;
-      if (state !== keptAt || bytes + size > MAX_KEPT_BYTES || kept.size >= MAX_KEPT_VALUES) {
-        kept = new Map();
-        keptAt = state;
+      if (state !== cachedAt || bytes + size > MAX_CACHED_BYTES || cached.size >= MAX_CACHED_VALUES) {
+        cached = new Map();
+        cachedAt = state;
         bytes = 0;
       }
-      kept.set(key, value);
+      cached.set(key, value);
       bytes += size;
     },
   };
-  return keeper;
+  return cache;
 }
 
 /**
- * The write methods of the store parts whose tables the kept replies read (on
+ * The write methods of the store parts whose tables the cached replies read (on
  * PostgreSQL, the tables with the change trigger of migration 007). Each of
- * them marks the kept replies stale once it has run, whatever its outcome; a
+ * them marks the cached replies stale once it has run, whatever its outcome; a
  * new write method of these parts belongs here. Sessions, SMS codes and
- * attempt counts are left out: no kept reply reads them, and they change with
+ * attempt counts are left out: no cached reply reads them, and they change with
  * every login; so is the mark of the replies a writer has seen
  * (`moderation.sawReplies`), which only that writer's own rows read.
  */

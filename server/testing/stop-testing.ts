@@ -6,12 +6,12 @@
  */
 import http from 'node:http';
 import type { Socket } from 'node:net';
-import { loadSettings } from './settings.js';
-import { openStore } from './store/open.js';
-import { DEMO_ID } from './seed/accounts.js';
-import { MSG } from './texts.js';
-import { COMMENT_STATE } from './store/moderation-types.js';
-import { IDLE_GRACE_MS } from './plugins/graceful-stop.js';
+import { loadSettings } from '../settings.js';
+import { openStore } from '../store/open.js';
+import { DEMO_ID } from '../seed/accounts.js';
+import { MSG } from '../texts.js';
+import { COMMENT_STATE } from '../store/moderation-types.js';
+import { IDLE_GRACE_MS } from '../plugins/graceful-stop.js';
 
 export interface StoppingServer {
   url: string;

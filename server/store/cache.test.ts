@@ -1,24 +1,25 @@
 /**
- * The kept list replies and what ends them, on the store of this test run:
- * every public GET row is kept, every write method of the tables those rows
- * read ends what is kept, and (on PostgreSQL) every such table announces its
+ * The cached list replies and what ends them, on the store of this test run:
+ * every public GET row is cached, every write method of the tables those rows
+ * read ends what is cached, and (on PostgreSQL) every such table announces its
  * commits to the other processes.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import Fastify from 'fastify';
-import keptReplyPlugin, { KEPT } from '../http/kept-reply.js';
+import replyCachePlugin, { CACHED } from '../http/reply-cache.js';
 import { readSession } from '../plugins/session.js';
 import { testBackend, type TestBackend } from '../testing/index.js';
 import { DEMO_ID } from '../seed/accounts.js';
-import { WRITE_METHODS } from './kept.js';
-import type { ContentSeed } from './content-types.js';
+import { WRITE_METHODS } from './cache.js';
+import { KINDS, LISTS, type ContentSeed, type List } from './kinds.js';
+import { endpoints } from '../../src/net/catalogue.js';
 import { demoContent } from '../seed/content.js';
 
 const onPostgres = process.env.VELMORA_TEST_STORE === 'postgres';
 
 /** One request of every public GET row, each answered 200 from the seed. */
-const KEPT_ROWS = [
+const CACHED_ROWS_NAMED = [
   '/vqapi/sys/vqartistbase/list?recommend=1',
   '/vqapi/sys/vqartistbase/info/1',
   '/vqapi/sys/vqartistaction/list?artistId=1',
@@ -41,41 +42,28 @@ const KEPT_ROWS = [
   '/vqapi/vq/comment/list?artistId=1',
 ];
 
+/** The GET rows that store/kinds.ts serves with nothing of their own, named above or not: a new one is held to the same. */
+const PLAIN_ROWS = [
+  ...Object.values(LISTS).flatMap((l: List) => (l.row ? [l.row] : [])),
+  ...Object.values(KINDS).flatMap((k) => ('info' in k && k.info ? [k.info] : [])),
+]
+  .filter((name) => endpoints[name].method === 'GET')
+  .map((name) => endpoints[name].path + ((endpoints[name].takes as readonly string[]).includes('segment') ? '1' : ''));
+const CACHED_ROWS = [...new Set([...CACHED_ROWS_NAMED, ...PLAIN_ROWS])];
+
 /** The methods of each store part that only read; every other method is a write and belongs to WRITE_METHODS. */
 const READ_METHODS = {
   accounts: ['byTelephone', 'byId', 'byUsername'],
-  content: [
-    'artistsByIds',
-    'hobbiesByIds',
-    'artistBrief',
-    'artistExists',
-    'artists',
-    'artist',
-    'banners',
-    'concerts',
-    'concert',
-    'news',
-    'newsItem',
-    'works',
-    'work',
-    'interviews',
-    'interview',
-    'luthiers',
-    'luthier',
-    'photoWallSites',
-    'photos',
-    'hobbies',
-    'isEmpty',
-  ],
+  content: ['artistsByIds', 'hobbiesByIds', 'artistBrief', 'artistExists', 'artists', 'page', 'record', 'isEmpty'],
   comments: ['byId', 'approved', 'repliedTo', 'count'],
   profiles: ['hobbyIds', 'followedArtistIds'],
   advice: ['ofUser'],
-  // The seen-replies mark is a write that no kept row reads.
+  // The seen-replies mark is a write that no cached row reads.
   moderation: ['queue', 'counts', 'log', 'unreadReplies', 'sawReplies'],
 };
 
-/** The store's parts that no kept row reads, and those that hold no data. */
-const UNREAD_PARTS = ['sessions', 'attempts', 'codes', 'kept', 'exclusively', 'close', 'health'];
+/** The store's parts that no cached row reads, and those that hold no data. */
+const UNREAD_PARTS = ['sessions', 'attempts', 'codes', 'replyCache', 'exclusively', 'close', 'health'];
 
 let b: TestBackend;
 beforeAll(async () => {
@@ -83,15 +71,15 @@ beforeAll(async () => {
 });
 afterAll(async () => b?.close());
 
-/** Asks for `url`; whether the keeper served it. */
+/** Asks for `url`; whether the cache served it. */
 async function ask(url: string) {
-  const hits = b.store.kept!.hits;
+  const hits = b.store.replyCache!.hits;
   const res = await b.send('GET', url);
   expect(res.statusCode).toBe(200);
-  return { body: res.body, kept: b.store.kept!.hits > hits };
+  return { body: res.body, cached: b.store.replyCache!.hits > hits };
 }
 
-describe('the kept rows', () => {
+describe('the cached rows', () => {
   it('are every public GET row of the API', async () => {
     const routes = b.app
       .printRoutes({ method: 'GET', commonPrefix: false })
@@ -99,17 +87,17 @@ describe('the kept rows', () => {
       .map((line) => /(\/vqapi\/\S+)/.exec(line)?.[1])
       .filter((route): route is string => route !== undefined);
     expect(routes.length).toBeGreaterThan(10);
-    const asked = new Set(KEPT_ROWS.map((url) => url.split('?')[0].replace(/\/info\/\d+$/, '/info/:id')));
+    const asked = new Set(CACHED_ROWS.map((url) => url.split('?')[0].replace(/\/info\/\d+$/, '/info/:id')));
     for (const route of asked) expect(routes).toContain(route);
     // Every other GET row answers only a session (without one: a refusal, 401 or its query's 400).
     for (const route of routes.filter((r) => !asked.has(r)))
       expect([400, 401], route).toContain((await b.send('GET', route.replace(':id', '1'))).statusCode);
   });
 
-  it.each(KEPT_ROWS)('%s is made once, then served as kept while nothing is written', async (url) => {
+  it.each(CACHED_ROWS)('%s is made once, then served from the cache while nothing is written', async (url) => {
     const first = await ask(url);
     // (On PostgreSQL the announcements of the seed's own commits may still be arriving.)
-    await expect.poll(async () => (await ask(url)).kept).toBe(true);
+    await expect.poll(async () => (await ask(url)).cached).toBe(true);
     expect((await ask(url)).body).toBe(first.body);
   });
 
@@ -120,8 +108,8 @@ describe('the kept rows', () => {
     const app = Fastify();
     app.decorate('store', b.store);
     app.decorate('settings', b.settings);
-    await app.register(keptReplyPlugin);
-    expect(() => app.route({ url: '/mine', ...route, config: KEPT, handler: async () => 'mine' })).toThrow(refusal);
+    await app.register(replyCachePlugin);
+    expect(() => app.route({ url: '/mine', ...route, config: CACHED, handler: async () => 'mine' })).toThrow(refusal);
     await app.close();
   });
 });
@@ -141,7 +129,7 @@ const pendingComment = (content: string) =>
   b.store.social.comments.add({ userId: DEMO_ID, artistId: 3, content, now: Date.now() });
 
 /**
- * A write through each write method, and the kept row it must not leave
+ * A write through each write method, and the cached row it must not leave
  * behind; `shows` is what the fresh reply then holds, where the row shows
  * what was written.
  */
@@ -180,7 +168,7 @@ const WRITES: Record<
   },
   'comments.reply': {
     url: '/vqapi/vq/comment/list?artistId=3',
-    prepare: async () => (await b.store.social.comments.approved(3, 0, 1)).rows[0].commentId,
+    prepare: async () => (await b.store.social.comments.approved(3, { page: 1, pageSize: 1 })).list[0].commentId,
     write: (id) => b.store.social.comments.reply(id, '艺人的新回复', Date.now()),
     shows: '艺人的新回复',
   },
@@ -200,7 +188,7 @@ const WRITES: Record<
   },
   'moderation.reply': {
     url: '/vqapi/vq/comment/list?artistId=3',
-    prepare: async () => (await b.store.social.comments.approved(3, 0, 1)).rows[0].commentId,
+    prepare: async () => (await b.store.social.comments.approved(3, { page: 1, pageSize: 1 })).list[0].commentId,
     write: (id) =>
       b.store.moderation.reply(id, '管理页的回复', undefined, { moderatorId: 1, source: 'cli', now: Date.now() }),
     shows: '管理页的回复',
@@ -232,29 +220,29 @@ describe('a write through the store', () => {
     }
   });
 
-  it.each(Object.entries(WRITES))('by %s makes the next read of a kept row fresh', async (_method, c) => {
-    // Whatever the case needs is written first; only the write under test comes after the kept reply.
+  it.each(Object.entries(WRITES))('by %s makes the next read of a cached row fresh', async (_method, c) => {
+    // Whatever the case needs is written first; only the write under test comes after the cached reply.
     const prepared = (await c.prepare?.()) ?? 0;
-    await expect.poll(async () => (await ask(c.url)).kept).toBe(true);
+    await expect.poll(async () => (await ask(c.url)).cached).toBe(true);
     await c.write(prepared);
     const next = await ask(c.url);
-    expect(next.kept).toBe(false);
+    expect(next.cached).toBe(false);
     if (c.shows) expect(next.body).toContain(c.shows);
   });
 
-  it('of sessions, codes and attempt counts keeps what is kept: no kept row reads them', async () => {
+  it('of sessions, codes and attempt counts leaves the cache as it is: no cached row reads them', async () => {
     const url = '/vqapi/vq/vqinfo/list';
     let n = 0;
-    // Asked again while the PostgreSQL watch is not yet believed (it keeps nothing then).
+    // Asked again while the PostgreSQL watch is not yet believed (it caches nothing then).
     await expect
       .poll(async () => {
-        if (!(await ask(url)).kept) return false;
+        if (!(await ask(url)).cached) return false;
         const now = Date.now();
-        const token = `kept-test-token-${n++}`;
+        const token = `cache-test-token-${n++}`;
         await b.store.sessions.create(DEMO_ID, token, now);
         await b.store.sessions.touch(token, now + 1);
-        await b.store.attempts.hit('kept-test', 60_000, now);
-        return (await ask(url)).kept;
+        await b.store.attempts.hit('cache-test', 60_000, now);
+        return (await ask(url)).cached;
       })
       .toBe(true);
   });
@@ -277,13 +265,13 @@ async function tablesRead(db: pg.Client, text: string, values: unknown[] | undef
 }
 
 describe.runIf(onPostgres)('the change triggers', () => {
-  it('are on every table that a kept row reads', async () => {
+  it('are on every table that a cached row reads', async () => {
     // The same database, every reply made afresh.
     const fresh = await testBackend({
       seed: 'none',
       dataDir: b.dir,
       env: { VELMORA_DATABASE_URL: b.settings.databaseUrl! },
-      wrap: (store) => ({ ...store, kept: undefined }),
+      wrap: (store) => ({ ...store, replyCache: undefined }),
     });
     const asked: { text: string; values?: unknown[] }[] = [];
     const query = pg.Client.prototype.query;
@@ -294,7 +282,7 @@ describe.runIf(onPostgres)('the change triggers', () => {
       return (query as (...a: unknown[]) => unknown).apply(this, args);
     } as typeof query;
     try {
-      for (const url of KEPT_ROWS) expect((await fresh.send('GET', url)).statusCode).toBe(200);
+      for (const url of CACHED_ROWS) expect((await fresh.send('GET', url)).statusCode).toBe(200);
     } finally {
       pg.Client.prototype.query = query;
       await fresh.close();
