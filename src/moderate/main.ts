@@ -1,5 +1,7 @@
 // The moderation page's entry: a page of its own, apart from the app's screens and its service worker.
 import 'vant/es/style/base.css';
+// The app's browns, Vant's primary colour among them: the dialogs' confirm button is brown here too.
+import '@/app/theme.css';
 import { createApp } from 'vue';
 import Desk from './Desk.vue';
 import { createModerationApi } from './api';
