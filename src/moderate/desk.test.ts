@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeUi } from '@/platform/fakes';
 import type { ApiReply, ModerationApi } from './api';
-import { createDesk, deskState, type QueueComment, type RecordedAction } from './desk';
+import { createDesk, deskState, LIST, type QueueComment, type RecordedAction } from './desk';
 
 type Answer = ApiReply | ((body: unknown) => ApiReply);
 
@@ -122,7 +122,7 @@ describe('actions', () => {
 
   it('acts on the ticked comments in one request, from the list shown', async () => {
     const d = desk();
-    d.desk.showList(2);
+    d.desk.showList(LIST.hidden);
     await settle();
     d.desk.toggleAll();
     d.api.on('/vqapi/moderation/approve', ok({ done: [1, 2], handled: [], missing: [] }));
@@ -134,7 +134,7 @@ describe('actions', () => {
   it('sends no empty reply, and sends a reply with the text it replaces', async () => {
     const d = desk();
     d.api.on('/vqapi/moderation/comments', ok({ list: [comment(1, { state: 1, replyContent: '旧' })], next: '' }));
-    d.desk.showList(1);
+    d.desk.showList(LIST.approved);
     await settle();
     d.desk.openReply(d.state.comments[0]);
     expect(d.state.replyText).toBe('旧');
@@ -163,7 +163,7 @@ describe('actions', () => {
         ? new Promise<ApiReply>((resolve) => (answerLate = resolve))
         : get(path, query);
     d.desk.reload();
-    d.desk.showList(1);
+    d.desk.showList(LIST.approved);
     await settle();
     answerLate(ok({ list: [comment(9)], next: '' }));
     await settle();
@@ -225,7 +225,7 @@ describe('the record of actions', () => {
     api.get = (path, query) =>
       path.endsWith('/log') ? new Promise<ApiReply>((resolve) => (answerLate = resolve)) : get(path, query);
     d.desk.showRecord();
-    d.desk.showList(0);
+    d.desk.showList(LIST.waiting);
     await settle();
     answerLate(ok({ list: [entry(1)], next: '' }));
     await settle();

@@ -12,11 +12,12 @@ import * as MSG from '@/protocol/texts';
 /** The moderation account: the only one the page's rows answer. */
 export const MODERATOR_ID = 1;
 
-/** The lists, by the state of their comments. */
+/** The lists, by the state of their comments: the numbers the backend reads and writes a comment's state as. */
+export const LIST = { waiting: 0, approved: 1, hidden: 2 } as const;
 export const LISTS = [
-  { state: 0, title: '待审核' },
-  { state: 1, title: '已通过' },
-  { state: 2, title: '已隐藏' },
+  { state: LIST.waiting, title: '待审核' },
+  { state: LIST.approved, title: '已通过' },
+  { state: LIST.hidden, title: '已隐藏' },
 ] as const;
 export type ListState = (typeof LISTS)[number]['state'];
 /** The tab after the lists: the record of every action, newest first. */
@@ -51,7 +52,7 @@ export const deskState = () => ({
   tel: '',
   pas: '',
   username: '',
-  list: 0 as ListState,
+  list: LIST.waiting as ListState,
   artistId: 0,
   search: '',
   artists: [] as { id: number; name: string }[],
