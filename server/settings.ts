@@ -166,7 +166,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: Math.max(1, int(env, 'VELMORA_REQUEST_TIMEOUT_MS', 10_000)),
     bodyTimeoutMs: Math.max(1, int(env, 'VELMORA_BODY_TIMEOUT_MS', 20_000)),
     sendTimeoutMs: Math.max(1, int(env, 'VELMORA_SEND_TIMEOUT_MS', 60_000)),
-    dbTimeoutMs: Math.max(100, int(env, 'VELMORA_DB_TIMEOUT_MS', 5000)),
+    dbTimeoutMs: Math.max(100, int(env, 'VELMORA_DB_TIMEOUT_MS', 3000)),
     cacheReplies: !['0', 'off', 'false'].includes((env.VELMORA_CACHE_REPLIES ?? '').toLowerCase()),
     connectionsPerClient: int(env, 'VELMORA_CONNECTIONS_PER_CLIENT', proxy === false ? 128 : 0),
     logLevel: env.VELMORA_LOG_LEVEL || 'info',

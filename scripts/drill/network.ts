@@ -48,6 +48,8 @@ const CUT_MS = 10_000;
 const BOUND_MS = 5000;
 /** How soon after its link is back a machine must serve as before, and what "as before" takes at most. */
 const BACK_WITHIN_MS = 1000;
+/** The nginx block's `fail_timeout`: how long a machine that failed a request is left out. */
+const FAIL_TIMEOUT_MS = 10_000;
 /** How often a new request goes straight to the machine that is cut off. */
 const PROBE_EVERY_MS = 100;
 /** A request still unanswered after this is counted as never answered. */
@@ -484,6 +486,9 @@ async function main() {
     ]);
     await loop.close();
     await databaseCut(far, hosts);
+    // One incident at a time: nginx leaves a machine that failed out for its fail_timeout (10 s),
+    // and A's 503s of the cut would otherwise leave B the only machine when B is cut in turn.
+    await pause(FAIL_TIMEOUT_MS);
     await proxyCut(far, hosts);
     await listenerCut(far, hosts);
 

@@ -32,7 +32,7 @@ export interface PoolOptions {
 }
 
 /** The bound of `PoolOptions.timeoutMs` unless a setting says otherwise (`VELMORA_DB_TIMEOUT_MS`). */
-export const DB_TIMEOUT_MS = 5000;
+export const DB_TIMEOUT_MS = 3000;
 
 export function openPool(url: string, { max = 10, timeoutMs = DB_TIMEOUT_MS }: PoolOptions = {}): pg.Pool {
   const pool = new pg.Pool({
