@@ -73,6 +73,38 @@ async function codeTo(s: ServerProcess, telephone: string): Promise<string> {
   return code;
 }
 
+/** One save on a connection of its own: the reply's msg once it has come, 'closed' when the connection ended first. */
+function saveOnNewConnection(base: string, advice: string, cookie: string): Promise<string> {
+  const { port } = new URL(base);
+  return new Promise((resolve) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/vqapi/sys/advice/save',
+        agent: false,
+        headers: { 'content-type': 'application/json', cookie },
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => {
+          try {
+            resolve(String((JSON.parse(body) as { msg?: unknown }).msg));
+          } catch {
+            resolve('closed'); // cut off inside its body
+          }
+        });
+        res.on('error', () => resolve('closed'));
+      },
+    );
+    request.on('error', () => resolve('closed'));
+    request.end(JSON.stringify({ userId: DEMO_ID, advice }));
+  });
+}
+
 describe('VELMORA_WORKERS processes on one port', () => {
   const WORKERS = 3;
   const WRITES = 60;
@@ -91,63 +123,42 @@ describe('VELMORA_WORKERS processes on one port', () => {
     const base = server!.baseUrl;
     const login = await post(base, '/app/login', DEMO);
     expect(login.json.msg).toBe(MSG.success);
-    const saved = await Promise.all(
-      Array.from({ length: WRITES }, (_, i) =>
-        post(base, '/sys/advice/save', { userId: DEMO_ID, advice: `建议 ${i}` }, login.cookie),
-      ),
-    );
-    expect(saved.map((r) => r.json.msg)).toEqual(Array(WRITES).fill(MSG.success));
 
     // The log lines of the requests name the process that answered; they are written behind the requests.
-    const answered = () =>
-      new Set(
-        server!
-          .output()
-          .split('\n')
-          .filter((line) => line.includes('/sys/advice/save') && line.includes('request completed'))
-          .flatMap((line) => {
-            try {
-              return [(JSON.parse(line) as { pid: number }).pid];
-            } catch {
-              return []; // a line still being written
-            }
-          }),
-      ).size;
-    await expect.poll(answered).toBeGreaterThan(1);
+    const saveLines = () =>
+      server!
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('/sys/advice/save') && line.includes('request completed'))
+        .flatMap((line) => {
+          try {
+            return [(JSON.parse(line) as { pid: number }).pid];
+          } catch {
+            return []; // a line still being written
+          }
+        });
+    // Each worker takes connections from the shared socket as it wakes, so one burst may land on a
+    // single process: bursts go out until at least two processes have answered.
+    const sent: string[] = [];
+    for (let burst = 0; burst < 10 && new Set(saveLines()).size < 2; burst++) {
+      const advices = Array.from({ length: WRITES }, (_, i) => `建议 ${burst}-${i}`);
+      // Each on a connection of its own: a kept-alive one stays with the process that took it.
+      const saved = await Promise.all(advices.map((advice) => saveOnNewConnection(base, advice, login.cookie)));
+      expect(saved).toEqual(Array(WRITES).fill(MSG.success));
+      sent.push(...advices);
+      await expect.poll(() => saveLines().length).toBe(sent.length);
+    }
+    expect(new Set(saveLines()).size).toBeGreaterThan(1);
 
     const store = await openStore(loadSettings(shared!.env));
     try {
       const kept = (await store.social.advice.ofUser(DEMO_ID)).map((a) => a.advice).sort();
-      expect(kept).toEqual(Array.from({ length: WRITES }, (_, i) => `建议 ${i}`).sort());
+      expect(kept).toEqual([...sent].sort());
     } finally {
       await store.close();
     }
   });
 });
-
-/** One save on a connection of its own: 'reply' once its reply has come, 'closed' when the connection ended first. */
-function saveOnNewConnection(base: string, advice: string, cookie: string): Promise<'reply' | 'closed'> {
-  const { port } = new URL(base);
-  return new Promise((resolve) => {
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/vqapi/sys/advice/save',
-        agent: false,
-        headers: { 'content-type': 'application/json', cookie },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve('reply'));
-        res.on('error', () => resolve('closed'));
-      },
-    );
-    request.on('error', () => resolve('closed'));
-    request.end(JSON.stringify({ userId: DEMO_ID, advice }));
-  });
-}
 
 describe('a worker killed while clients connect', () => {
   let shared: Shared | undefined;
@@ -187,7 +198,7 @@ describe('a worker killed while clients connect', () => {
     running = false;
     // A connection the supervisor held for a dead worker would keep its lane waiting for good.
     await Promise.all(lanes);
-    expect(settled.filter((s) => s === 'reply').length).toBeGreaterThan(150);
+    expect(settled.filter((s) => s === MSG.success).length).toBeGreaterThan(150);
   }, 60_000);
 });
 
