@@ -26,6 +26,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Place } from '../../server/testing/place.js';
+import { alive } from '../../server/store/sqlite/lock-file.js';
 
 const PREFIX = 'velmora-drill-';
 const TABLE = 'velmora_drill';
@@ -73,15 +74,6 @@ export interface Hosts {
 const ip = (...args: string[]) => execFileSync('ip', args, { stdio: ['ignore', 'pipe', 'pipe'] }).toString();
 const inNamespace = (ns: string, command: string[], input?: string) =>
   execFileSync('ip', ['netns', 'exec', ns, ...command], { input, stdio: ['pipe', 'pipe', 'pipe'] }).toString();
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-};
 
 const namespaces = () =>
   fs.existsSync('/run/netns') ? fs.readdirSync('/run/netns').filter((n) => n.startsWith(PREFIX)) : [];

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 
-const alive = (pid: number) => {
+/** Whether a process with this id runs (one of another user's answers EPERM, and runs). */
+export const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
     return true;
