@@ -6,9 +6,9 @@
  */
 import type { CommentEntry } from './social-types.js';
 
-/** A comment's state as the `comment` record carries it. */
-export const COMMENT_STATE = { waiting: 0, approved: 1, hidden: 2 } as const;
-export type CommentState = (typeof COMMENT_STATE)[keyof typeof COMMENT_STATE];
+import type { CommentState } from '../../src/protocol/states.js';
+
+export { COMMENT_STATE, type CommentState } from '../../src/protocol/states.js';
 
 /** Where a queue page starts: after the comment with this time and id, in the list's order. */
 export interface QueueCursor {

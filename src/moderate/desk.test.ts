@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeUi } from '@/platform/fakes';
 import type { ApiReply, ModerationApi } from './api';
-import { createDesk, deskState, LIST, type QueueComment, type RecordedAction } from './desk';
+import { createDesk, deskState, type QueueComment, type RecordedAction } from './desk';
+import { COMMENT_STATE } from '@/protocol/states';
 
 type Answer = ApiReply | ((body: unknown) => ApiReply);
 
@@ -122,7 +123,7 @@ describe('actions', () => {
 
   it('acts on the ticked comments in one request, from the list shown', async () => {
     const d = desk();
-    d.desk.showList(LIST.hidden);
+    d.desk.showList(COMMENT_STATE.hidden);
     await settle();
     d.desk.toggleAll();
     d.api.on('/vqapi/moderation/approve', ok({ done: [1, 2], handled: [], missing: [] }));
@@ -134,7 +135,7 @@ describe('actions', () => {
   it('sends no empty reply, and sends a reply with the text it replaces', async () => {
     const d = desk();
     d.api.on('/vqapi/moderation/comments', ok({ list: [comment(1, { state: 1, replyContent: '旧' })], next: '' }));
-    d.desk.showList(LIST.approved);
+    d.desk.showList(COMMENT_STATE.approved);
     await settle();
     d.desk.openReply(d.state.comments[0]);
     expect(d.state.replyText).toBe('旧');
@@ -163,7 +164,7 @@ describe('actions', () => {
         ? new Promise<ApiReply>((resolve) => (answerLate = resolve))
         : get(path, query);
     d.desk.reload();
-    d.desk.showList(LIST.approved);
+    d.desk.showList(COMMENT_STATE.approved);
     await settle();
     answerLate(ok({ list: [comment(9)], next: '' }));
     await settle();
@@ -225,7 +226,7 @@ describe('the record of actions', () => {
     api.get = (path, query) =>
       path.endsWith('/log') ? new Promise<ApiReply>((resolve) => (answerLate = resolve)) : get(path, query);
     d.desk.showRecord();
-    d.desk.showList(LIST.waiting);
+    d.desk.showList(COMMENT_STATE.waiting);
     await settle();
     answerLate(ok({ list: [entry(1)], next: '' }));
     await settle();

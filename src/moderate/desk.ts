@@ -8,16 +8,16 @@ import type { Ui } from '@/platform/types';
 import type { ApiReply, ModerationApi } from './api';
 import type { QueueComment, RecordedAction } from './records';
 import * as MSG from '@/protocol/texts';
+import { COMMENT_STATE } from '@/protocol/states';
 
 /** The moderation account: the only one the page's rows answer. */
 export const MODERATOR_ID = 1;
 
-/** The lists, by the state of their comments: the numbers the backend reads and writes a comment's state as. */
-export const LIST = { waiting: 0, approved: 1, hidden: 2 } as const;
+/** The lists, by the state of their comments. */
 export const LISTS = [
-  { state: LIST.waiting, title: '待审核' },
-  { state: LIST.approved, title: '已通过' },
-  { state: LIST.hidden, title: '已隐藏' },
+  { state: COMMENT_STATE.waiting, title: '待审核' },
+  { state: COMMENT_STATE.approved, title: '已通过' },
+  { state: COMMENT_STATE.hidden, title: '已隐藏' },
 ] as const;
 export type ListState = (typeof LISTS)[number]['state'];
 /** The tab after the lists: the record of every action, newest first. */
@@ -52,7 +52,7 @@ export const deskState = () => ({
   tel: '',
   pas: '',
   username: '',
-  list: LIST.waiting as ListState,
+  list: COMMENT_STATE.waiting as ListState,
   artistId: 0,
   search: '',
   artists: [] as { id: number; name: string }[],
@@ -70,7 +70,7 @@ export const deskState = () => ({
 });
 export type DeskState = ReturnType<typeof deskState>;
 
-const msgOf = (reply: ApiReply) => (typeof reply.body.msg === 'string' ? reply.body.msg : '');
+const shownMsg = (reply: ApiReply) => (typeof reply.body.msg === 'string' ? reply.body.msg : '');
 const idsOf = (value: unknown) => (Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number') : []);
 
 export function createDesk(state: DeskState, { api, ui }: { api: ModerationApi; ui: Pick<Ui, 'toast' | 'modal'> }) {
@@ -85,7 +85,7 @@ export function createDesk(state: DeskState, { api, ui }: { api: ModerationApi; 
       state.phase = 'login';
       state.comments = [];
     }
-    say(reply.status === 0 ? NO_RESPONSE : msgOf(reply) || NO_RESPONSE);
+    say(reply.status === 0 ? NO_RESPONSE : shownMsg(reply) || NO_RESPONSE);
     return false;
   }
 
@@ -113,7 +113,7 @@ export function createDesk(state: DeskState, { api, ui }: { api: ModerationApi; 
       if (state.tel === '' || state.pas === '') return say('请输入用户名密码');
       const reply = await api.post('/vqapi/app/login', { telephone: state.tel, password: state.pas });
       if (reply.status === 0) return say(NO_RESPONSE);
-      if (msgOf(reply) !== MSG.success) return say(msgOf(reply) || NO_RESPONSE);
+      if (shownMsg(reply) !== MSG.success) return say(shownMsg(reply) || NO_RESPONSE);
       state.pas = '';
       // A listener's login on this page is refused as the backend refuses another account.
       if (reply.body.id !== MODERATOR_ID) return say(MSG.forbidden);
@@ -238,7 +238,7 @@ export function createDesk(state: DeskState, { api, ui }: { api: ModerationApi; 
         was: comment.replyContent,
       });
       if (reply.status === 409) {
-        say(msgOf(reply));
+        say(shownMsg(reply));
         return desk.reload();
       }
       if (!usable(reply)) return;
@@ -285,7 +285,7 @@ export function createDesk(state: DeskState, { api, ui }: { api: ModerationApi; 
       if (gone.has(state.replying)) state.replying = 0;
     }
     if (reply.status === 200) say(DONE[action]);
-    else if (reply.status === 409 || reply.status === 404) say(msgOf(reply));
+    else if (reply.status === 409 || reply.status === 404) say(shownMsg(reply));
     else usable(reply);
     void desk.refreshCounts();
   }

@@ -92,7 +92,7 @@ export const RECORDS = {
     creatTime: Text,
     content: Text,
     replyContent: Text,
-    /** Only 1 means approved. */
+    /** One of COMMENT_STATE (states.ts); the boards show only approved ones. */
     state: Integer,
   }),
   /** A comment of the user's that carries a reply, with the artist it was written to. */

@@ -5,12 +5,13 @@ import type { Comment } from '@/model/records';
 import { msgOf } from '@/net/reply';
 import * as MSG from '@/protocol/texts';
 import { fillList } from '@/net/list';
+import { COMMENT_STATE } from '@/protocol/states';
 
 /** The moderation account: the one user who answers comments on the artists' behalf. */
 export const MODERATOR_ID = 1;
 
 const approved = (record: unknown): record is Comment =>
-  typeof record === 'object' && record !== null && (record as Comment).state === 1;
+  typeof record === 'object' && record !== null && (record as Comment).state === COMMENT_STATE.approved;
 
 const hasReply = (record: Comment) =>
   record.replyContent !== undefined && record.replyContent !== null && record.replyContent !== '';
