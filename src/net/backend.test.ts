@@ -2,7 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { buildUrl, createBackendClient, TIMEOUT_MS, type RequestParts } from './backend';
 import { FakeNetwork, FakeTransport, flush } from '@/platform/fakes';
 import { pageList, recordOf } from './reply';
-import { endpoints, type EndpointName } from './catalogue';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { endpoints, type Endpoint, type EndpointName } from './catalogue';
 
 const BASE = 'https://api.example';
 
@@ -61,10 +64,29 @@ describe('request building', () => {
     expect(() => buildUrl(BASE, request)).toThrow();
   });
 
-  it('has the 42 rows of the protocol and our own four (logout, the step-1 code check, the unread replies and their mark) under /vqapi/, each numbered once', () => {
-    expect(new Set(Object.values(endpoints).map((e) => e.row)).size).toBe(46);
-    expect(Object.keys(endpoints)).toHaveLength(46);
+  it('numbers each row once, under /vqapi/', () => {
+    const rows = Object.values(endpoints).map((e) => e.row);
+    expect(new Set(rows).size).toBe(rows.length);
     for (const e of Object.values(endpoints)) expect(e.path.startsWith('/vqapi/')).toBe(true);
+  });
+
+  // A row is added in the catalogue and in the routes table of its docs page (docs/api-*.md,
+  // docs/moderation.md ...), by its method and path as written here: in full, or below /vqapi.
+  it('has every row in a routes table of the docs, by its method and path', () => {
+    const docs = path.resolve(fileURLToPath(import.meta.url), '../../../docs');
+    const tableLines = fs
+      .readdirSync(docs)
+      .filter((f) => f.endsWith('.md'))
+      .flatMap((f) => fs.readFileSync(path.join(docs, f), 'utf8').split('\n'))
+      .filter((line) => line.startsWith('|'));
+    const documented = (e: Endpoint) => {
+      const below = e.path.replace(/^\/vqapi/, '').replace(/\/$/, '');
+      return tableLines.some(
+        (line) =>
+          (line.includes(` ${e.method} `) && line.includes('`' + e.path)) || line.includes(`${e.method} \`${below}`),
+      );
+    };
+    expect(Object.entries(endpoints as Record<string, Endpoint>).filter(([, e]) => !documented(e))).toEqual([]);
   });
 });
 
