@@ -26,12 +26,12 @@ export default fp(async function errorHandlerPlugin(app: FastifyInstance) {
       request.log.error({ err }, 'unexpected error');
       return reply.status(500).send({ msg: MSG.unexpected });
     }
-    // Once a too-large body is read to its end the connection may stay. Past the cap (a route
-    // that takes files has its own) the rest is not worth reading: answer, then close.
+    // The parser asks to close after a too-large body; once the body is read to its end the
+    // connection may stay. Past the cap (a route that takes files has its own) the rest is not
+    // worth reading: answer, then close (as Node does after any reply to a body left unread).
     if (status === 413) {
       const cap = request.routeOptions.config?.bodyDrainLimit ?? app.settings.bodyDrainLimit;
       if (await drainBody(request.raw, cap)) reply.removeHeader('connection');
-      else reply.header('connection', 'close');
     }
     // A route's own refusal says what was too large; the parser's says only that the body was.
     const tooLarge = err instanceof RequestRefused ? err.message : MSG.bodyTooLarge;

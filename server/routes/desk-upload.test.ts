@@ -313,3 +313,89 @@ describe('what the desk refuses, storing nothing', () => {
     expect(res.statusCode).toBe(415);
   });
 });
+
+describe('uploads on a real connection', () => {
+  let base: string;
+  beforeAll(async () => {
+    await b.app.listen({ host: '127.0.0.1', port: 0 });
+    base = `http://127.0.0.1:${(b.app.server.address() as AddressInfo).port}`;
+  });
+
+  interface Post {
+    /** Bytes of the file part. */
+    size: number;
+    /** Sent in chunks without a length, as a stream is. */
+    chunked?: boolean;
+    /** Send only this much of the body (the rest never comes). */
+    sendOnly?: number;
+    as?: 'editor' | 'listener';
+  }
+  /** A multipart upload written a chunk at a time, the next once the last is out; its answer, and whether the server closed. */
+  const post = ({ size, chunked = false, sendOnly, as = 'editor' }: Post) =>
+    new Promise<{ outcome: string; closed: boolean }>((resolve) => {
+      const boundary = 'velmora-test-boundary';
+      const head = Buffer.from(
+        `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="big.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`,
+      );
+      const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+      const total = head.length + size + tail.length;
+      const req = http.request(`${base}/vqapi/desk/upload`, {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'sec-fetch-site': 'same-origin',
+          cookie: as === 'editor' ? admin : demo,
+          ...(chunked ? {} : { 'content-length': total }),
+        },
+      });
+      let outcome = '';
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => {
+          outcome = `${res.statusCode} ${JSON.parse(text).msg}`;
+          // A connection that is kept is let go by the client; one the server closes is closed already.
+          if (res.headers.connection === 'close') req.socket?.once('close', () => resolve({ outcome, closed: true }));
+          else {
+            resolve({ outcome, closed: false });
+            req.destroy();
+          }
+        });
+      });
+      req.on('error', (e: NodeJS.ErrnoException) => resolve({ outcome: outcome || `failed: ${e.code}`, closed: true }));
+      const chunk = Buffer.alloc(64 * 1024, 7);
+      let sent = 0;
+      const body = sendOnly ?? size;
+      req.write(head);
+      const more = () => {
+        if (sent >= body) return sendOnly === undefined ? void req.end(tail) : undefined;
+        const piece = chunk.subarray(0, Math.min(chunk.length, body - sent));
+        sent += piece.length;
+        req.write(piece, () => setImmediate(more));
+      };
+      more();
+    });
+
+  it.each([
+    ['with its length', false],
+    ['in chunks of no declared length', true],
+  ])('reads an 11 MB picture sent %s to its end and answers the 413 msg, not a broken pipe', async (_name, chunked) => {
+    const before = mediaFiles();
+    // Several at once, as a slow client's: the broken pipe is a race that one request alone often wins.
+    const outcomes = await Promise.all(Array.from({ length: 4 }, () => post({ size: 11 * 1024 * 1024, chunked })));
+    expect(outcomes.map((o) => o.outcome)).toEqual(Array(4).fill(`413 ${MSG.pictureTooLarge}`));
+    expect(mediaFiles()).toEqual(before);
+  });
+
+  it('answers a body declared far past the limit at once, and closes rather than wait for the rest', async () => {
+    const { outcome, closed } = await post({ size: 1024 * 1024 * 1024, sendOnly: 64 * 1024 });
+    expect(outcome).toBe(`413 ${MSG.pictureTooLarge}`);
+    expect(closed).toBe(true);
+  });
+
+  it('refuses a listener before the body arrives', async () => {
+    const { outcome } = await post({ size: 5 * 1024 * 1024, sendOnly: 0, as: 'listener' });
+    expect(outcome).toBe(`403 ${MSG.forbidden}`);
+  });
+});
