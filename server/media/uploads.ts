@@ -5,7 +5,8 @@ import type { OutputInfo, Sharp } from 'sharp';
 import { RequestRefused } from '../http/request-refused.js';
 import { MSG } from '../texts.js';
 import { PICTURE_SIZES } from '../seed/pictures.js';
-import { JPEG_QUALITY, makeCopies, writeAtomically } from '../plugins/picture-formats.js';
+import type { ContentStore } from '../store/content-types.js';
+import { JPEG_QUALITY, copyPath, formatsOf, makeCopies, writeAtomically } from '../plugins/picture-formats.js';
 
 /** The largest picture file the desk takes; the route reads no byte past it. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -132,10 +133,64 @@ export async function storeUpload(
   // The name is the content: a file already there holds these very bytes, and its copies stay fresh.
   const created = !fs.existsSync(target);
   if (created) await writeAtomically(target, master);
+  else {
+    // Uploaded again: as young as a new upload, so that the removal of unused ones leaves it to its editor a while.
+    const now = new Date();
+    await fs.promises.utimes(target, now, now);
+  }
   await makeCopies(mediaDir, rel, master);
   return { picture: { path: `/media/${rel}`, width, height }, created };
 }
 
 function encodeMaster(image: Sharp, png: boolean): Promise<Buffer> {
   return png ? image.png({ compressionLevel: 9 }).toBuffer() : image.jpeg({ quality: JPEG_QUALITY }).toBuffer();
+}
+
+/**
+ * An upload no record names may still be named elsewhere: in an export, a
+ * backup, a form an editor has not saved yet. None is removed by itself; the
+ * admin command lists them and, when asked, removes those that no stored text
+ * names and nobody uploaded in this long.
+ */
+export const UNUSED_AFTER_MS = 7 * 24 * 60 * 60_000;
+
+const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:jpg|png)$/;
+const NAMED_UPLOAD = new RegExp(`/media/${UPLOADS_DIR}/([0-9a-f]{32}\\.(?:jpg|png))`, 'g');
+
+export interface UnusedUpload {
+  /** Below the media folder, "/"-separated. */
+  rel: string;
+  bytes: number;
+  mtimeMs: number;
+}
+
+/**
+ * The uploads that no text of the content names (hidden records and rich
+ * texts included) and that are older than UNUSED_AFTER_MS, with what a write
+ * cut short by a crash left, oldest first.
+ */
+export async function unusedUploads(
+  content: Pick<ContentStore, 'textsContaining'>,
+  mediaDir: string,
+  now: number,
+): Promise<UnusedUpload[]> {
+  const dir = path.join(mediaDir, UPLOADS_DIR);
+  const files = await fs.promises.readdir(dir).catch(() => [] as string[]);
+  const named = new Set<string>();
+  for (const text of await content.textsContaining(`/media/${UPLOADS_DIR}/`))
+    for (const [, name] of text.matchAll(NAMED_UPLOAD)) named.add(name);
+  const unused: UnusedUpload[] = [];
+  for (const name of files) {
+    if (named.has(name) || !(UPLOAD_NAME.test(name) || name.endsWith('.part'))) continue;
+    const stat = await fs.promises.stat(path.join(dir, name)).catch(() => undefined);
+    if (!stat?.isFile() || now - stat.mtimeMs < UNUSED_AFTER_MS) continue;
+    unused.push({ rel: `${UPLOADS_DIR}/${name}`, bytes: stat.size, mtimeMs: stat.mtimeMs });
+  }
+  return unused.sort((a, b) => a.mtimeMs - b.mtimeMs);
+}
+
+/** Removes an upload with its lighter copies. */
+export async function removeUpload(mediaDir: string, rel: string): Promise<void> {
+  for (const format of formatsOf(rel)) await fs.promises.rm(copyPath(mediaDir, rel, format), { force: true });
+  await fs.promises.rm(path.join(mediaDir, ...rel.split('/')), { force: true });
 }

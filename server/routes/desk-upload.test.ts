@@ -9,7 +9,8 @@ import { testBackend, type TestBackend } from '../testing/index.js';
 import { adminSession, demoSession } from '../testing/social-fixtures.js';
 import { mediaDirOf } from '../plugins/media.js';
 import { PICTURE_SIZES } from '../seed/pictures.js';
-import { MAX_UPLOAD_BYTES, UPLOADS_DIR } from '../media/uploads.js';
+import { MAX_UPLOAD_BYTES, UNUSED_AFTER_MS, unusedUploads } from '../media/uploads.js';
+import { demoContent, escapeMarkup } from '../seed/content.js';
 import { MSG } from '../texts.js';
 
 let b: TestBackend;
@@ -30,7 +31,6 @@ const mediaFiles = () => {
     .filter((f) => fs.statSync(path.join(root, f)).isFile())
     .sort();
 };
-const uploads = () => mediaFiles().filter((f) => f.startsWith(`${UPLOADS_DIR}${path.sep}`));
 
 /** A multipart body as a browser's FormData makes it. */
 async function form(bytes: Buffer, filename = 'photo.jpg', type = 'image/jpeg', field = 'file') {
@@ -397,5 +397,35 @@ describe('uploads on a real connection', () => {
   it('refuses a listener before the body arrives', async () => {
     const { outcome } = await post({ size: 5 * 1024 * 1024, sendOnly: 0, as: 'listener' });
     expect(outcome).toBe(`403 ${MSG.forbidden}`);
+  });
+});
+
+describe('uploads no record names', () => {
+  it('are those no text names, hidden in a rich text or not, and nobody uploaded within the grace time', async () => {
+    const [portrait, inText, unused, leftAlone] = await Promise.all(
+      ['#111111', '#222222', '#333333', '#444444'].map(async (colour) => {
+        const res = await upload(await plain(40, 30, colour));
+        return res.json().picture.path as string;
+      }),
+    );
+    const seed = demoContent().seed;
+    seed.artists[0].photoPath = portrait;
+    seed.news[0].content = escapeMarkup(`<p>新闻</p><p><img src="${inText}?imageView2/1/w/30/h/40" alt=""></p>`);
+    await b.store.content.load(seed);
+
+    const root = mediaDirOf(b.settings);
+    const file = (address: string) => path.join(root, ...address.replace(/^\/media\//, '').split('/'));
+    const longAgo = new Date(Date.now() - UNUSED_AFTER_MS - 60_000);
+    for (const address of [portrait, inText, unused]) fs.utimesSync(file(address), longAgo, longAgo);
+    const crashed = `${file(unused)}.4242.1.0.part`;
+    fs.writeFileSync(crashed, 'half');
+    fs.utimesSync(crashed, longAgo, longAgo);
+
+    const found = async () => (await unusedUploads(b.store.content, root, Date.now())).map((u) => `/media/${u.rel}`);
+    expect((await found()).sort()).toEqual([unused, `${unused}.4242.1.0.part`].sort());
+    expect(await found()).not.toContain(leftAlone);
+    // Uploaded again, it is as young as a new one.
+    await upload(await plain(40, 30, '#333333'));
+    expect(await found()).toEqual([`${unused}.4242.1.0.part`]);
   });
 });
