@@ -33,8 +33,9 @@ const mediaFiles = () => {
 };
 
 /** A multipart body as a browser's FormData makes it. */
-async function form(bytes: Buffer, filename = 'photo.jpg', type = 'image/jpeg', field = 'file') {
+async function form(bytes: Buffer, filename = 'photo.jpg', type = 'image/jpeg', field = 'file', before = false) {
   const data = new FormData();
+  if (before) data.append('note', '在图片之前');
   data.append(field, new Blob([new Uint8Array(bytes)], { type }), filename);
   const request = new Request('http://localhost/', { method: 'POST', body: data });
   return { payload: Buffer.from(await request.arrayBuffer()), type: request.headers.get('content-type') ?? '' };
@@ -46,12 +47,14 @@ interface Upload {
   filename?: string;
   type?: string;
   field?: string;
+  /** A text field before the file. */
+  before?: boolean;
   box?: string;
   /** Over those of the desk in a browser; undefined leaves one out. */
   headers?: Record<string, string | undefined>;
 }
-async function upload(bytes: Buffer, { as = 'editor', filename, type, field, box, headers = {} }: Upload = {}) {
-  const body = await form(bytes, filename, type, field);
+async function upload(bytes: Buffer, { as = 'editor', filename, type, field, before, box, headers = {} }: Upload = {}) {
+  const body = await form(bytes, filename, type, field, before);
   const cookie = { editor: admin, listener: demo, nobody: undefined }[as];
   const all = { 'content-type': body.type, 'sec-fetch-site': 'same-origin', cookie, ...headers };
   return b.app.inject({
@@ -263,6 +266,7 @@ describe('what the desk refuses, storing nothing', () => {
     ['a file one byte past the limit', async () => Buffer.alloc(MAX_UPLOAD_BYTES + 1, 7), {}, 413, MSG.pictureTooLarge],
     ['an empty file', async () => Buffer.alloc(0), {}, 400, MSG.noPicture],
     ['a file in another field', () => plain(20, 20), { field: 'picture' }, 400, MSG.noPicture],
+    ['a text field before the file', () => plain(20, 20), { before: true }, 400, MSG.noPicture],
     ['a box the app has not', () => plain(20, 20), { box: 'huge' }, 400, MSG.badInput],
     ['a listener', () => plain(20, 20), { as: 'listener' }, 403, MSG.forbidden],
     ['no session', () => plain(20, 20), { as: 'nobody' }, 401, MSG.notSignedIn],
