@@ -51,8 +51,13 @@ export function sniff(bytes: Buffer): Decodable | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
   if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
   if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp';
-  // An ISO media file whose brand is AVIF; HEIC photos carry other brands and are not decoded here.
-  if (ascii(4, 8) === 'ftyp' && ['avif', 'avis'].includes(ascii(8, 12))) return 'avif';
+  // An ISO media file that names AVIF among its brands (the major one, or a compatible one after
+  // a general "mif1"); HEIC photos carry other brands, and the decoder has no HEVC anyway.
+  if (ascii(4, 8) === 'ftyp') {
+    const end = Math.min(bytes.length, bytes.length >= 4 ? bytes.readUInt32BE(0) : 0, 64);
+    for (let at = 8; at + 4 <= end; at += at === 8 ? 8 : 4)
+      if (['avif', 'avis'].includes(ascii(at, at + 4))) return 'avif';
+  }
   return undefined;
 }
 
@@ -107,7 +112,6 @@ export async function storeUpload(
     .catch(() => undefined);
   if (!meta || meta.format !== SHARP_FORMAT[kind] || !meta.width || !meta.height) throw notAPicture();
   if (meta.width * meta.height > MAX_UPLOAD_PIXELS) throw new RequestRefused(400, MSG.pictureTooManyPixels);
-  if (kind === 'avif' && meta.compression !== 'av1') throw notAPicture();
 
   let pixels: { data: Buffer; info: OutputInfo };
   try {
@@ -130,7 +134,7 @@ export async function storeUpload(
   const name = `${createHash('sha256').update(master).digest('hex').slice(0, 32)}.${transparent ? 'png' : 'jpg'}`;
   const rel = `${UPLOADS_DIR}/${name}`;
   const target = path.join(mediaDir, UPLOADS_DIR, name);
-  // The name is the content: a file already there holds these very bytes, and its copies stay fresh.
+  // The name is the content: a file already there holds these very bytes.
   const created = !fs.existsSync(target);
   if (created) await writeAtomically(target, master);
   else {

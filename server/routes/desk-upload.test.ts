@@ -227,6 +227,16 @@ describe('a picture uploaded on the desk', () => {
           .avif()
           .toBuffer(),
     ],
+    [
+      'AVIF whose major brand is the general one',
+      async () => {
+        const avif = await sharp({ create: { width: 50, height: 40, channels: 3, background: '#456123' } })
+          .avif()
+          .toBuffer();
+        avif.write('mif1', 8, 'latin1');
+        return avif;
+      },
+    ],
   ])('takes %s, named for what it is stored as', async (_name, make) => {
     const res = await upload(await make(), { filename: 'picture.bin', type: 'application/octet-stream' });
     expect(res.json()).toMatchObject({ msg: MSG.success, picture: { width: 50, height: 40 } });
