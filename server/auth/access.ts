@@ -20,3 +20,11 @@ export function actingFor(request: FastifyRequest, claimed: unknown): number {
 export function moderator(request: FastifyRequest): void {
   if (signedIn(request) !== ADMIN_ID) throw new RequestRefused(403, MSG.forbidden);
 }
+
+/**
+ * The desk's editors. For now the account that runs the service, as the
+ * moderation page has it; the roles on accounts take its place.
+ */
+export function editor(request: FastifyRequest): void {
+  if (signedIn(request) !== ADMIN_ID) throw new RequestRefused(403, MSG.forbidden);
+}

@@ -120,3 +120,31 @@ describe('moderation command', () => {
     expect(res.stderr).toMatch(message);
   });
 });
+
+describe('uploads command', () => {
+  it('lists the old uploads no record names, and removes them with their copies, leaving young ones', async () => {
+    const media = path.join(dir, 'media');
+    const old = `${'a'.repeat(32)}.jpg`;
+    const young = `${'b'.repeat(32)}.jpg`;
+    const copy = path.join(media, '.formats', 'uploads', `${old}.webp`);
+    for (const folder of [path.dirname(copy), path.join(media, 'uploads')]) fs.mkdirSync(folder, { recursive: true });
+    for (const name of [old, young]) fs.writeFileSync(path.join(media, 'uploads', name), name);
+    fs.writeFileSync(copy, 'copy');
+    const longAgo = new Date(Date.now() - 8 * 24 * 60 * 60_000);
+    fs.utimesSync(path.join(media, 'uploads', old), longAgo, longAgo);
+
+    const listed = await admin('uploads');
+    expect(listed).toMatchObject({
+      code: 0,
+      stdout: expect.stringMatching(new RegExp(`^unused\t/media/uploads/${old}\t36 bytes\t`)),
+    });
+    expect(listed.stdout).not.toContain(young);
+    expect(fs.existsSync(path.join(media, 'uploads', old))).toBe(true);
+
+    expect((await admin('uploads', 'remove')).stdout).toMatch(new RegExp(`^removed\t/media/uploads/${old}\t`));
+    expect(fs.readdirSync(path.join(media, 'uploads'))).toEqual([young]);
+    expect(fs.existsSync(copy)).toBe(false);
+    expect((await admin('uploads')).stdout).toBe('no unused uploads\n');
+    expect(await admin('uploads', 'all')).toMatchObject({ code: 2 });
+  });
+});

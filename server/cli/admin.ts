@@ -8,6 +8,7 @@
  *   npm run admin -- hide <commentId>
  *   npm run admin -- log
  *   npm run admin -- backup <file>
+ *   npm run admin -- uploads [remove]
  *
  * It works through the same store methods as the moderation page (/moderate),
  * and its actions go into the same record.
@@ -21,6 +22,8 @@ import { printable } from './printable.js';
 import { COMMENT_STATE, type ActionOutcome, type Actor, type CommentState } from '../store/moderation-types.js';
 import { ADMIN_ID } from '../store/types.js';
 import { backupSqlite } from './backup.js';
+import { mediaDirOf } from '../plugins/media.js';
+import { removeUpload, unusedUploads } from '../media/uploads.js';
 
 const USAGE = `usage:
   admin pending                    list comments waiting for approval
@@ -28,7 +31,9 @@ const USAGE = `usage:
   admin reply <commentId> <text>   set (or replace) the artist's reply
   admin hide <commentId>           take a comment off the queue and the board, kept for the record
   admin log                        print the record of moderation actions, newest first
-  admin backup <file>              copy the SQLite database to <file> (the server may run)`;
+  admin backup <file>              copy the SQLite database to <file> (the server may run)
+  admin uploads [remove]           list (or remove) the desk's uploaded pictures that no record names,
+                                   uploaded more than a week ago`;
 
 /** Comments read per step while listing the whole queue. */
 const STEP = 500;
@@ -116,6 +121,25 @@ async function run(store: Store, settings: Settings, args: string[], out: (line:
       if (settings.databaseUrl) throw new Error('with PostgreSQL, back up with pg_dump (see docs/deploy.md)');
       const { file, bytes } = await backupSqlite(settings.dataDir, rest[0]);
       return out(`backed up to ${file} (${bytes} bytes)`);
+    }
+    case 'uploads': {
+      const remove = rest[0] === 'remove';
+      if (rest.length > (remove ? 1 : 0)) throw new UsageError('uploads takes nothing or "remove"');
+      const mediaDir = mediaDirOf(settings);
+      const unused = await unusedUploads(store.content, mediaDir, Date.now());
+      for (const upload of unused) {
+        if (remove) await removeUpload(mediaDir, upload.rel);
+        out(
+          [
+            remove ? 'removed' : 'unused',
+            `/media/${upload.rel}`,
+            `${upload.bytes} bytes`,
+            chinaTime(upload.mtimeMs),
+          ].join('\t'),
+        );
+      }
+      if (unused.length === 0) out('no unused uploads');
+      return;
     }
     default:
       throw new UsageError(command ? `unknown command: ${command}` : 'no command given');

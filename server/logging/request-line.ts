@@ -83,7 +83,8 @@ export class OneLinePerRequest extends LogController {
       log.error({ req: request, res: reply, responseTime: reply.elapsedTime, err: error }, 'request errored');
       return;
     }
-    if (!log.isLevelEnabled('info')) return;
+    // Fastify's logger of an app that logs nothing has no levels, and writes nothing anyway.
+    if (typeof log.isLevelEnabled !== 'function' || !log.isLevelEnabled('info')) return;
     if (!(log instanceof RequestLog) || log.made) {
       log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
       return;

@@ -4,6 +4,13 @@ import { MSG } from '../texts.js';
 import { RequestRefused } from '../http/request-refused.js';
 import { drainBody } from './guards.js';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Bytes of a too-large body read so that its 413 arrives, where the route's bodies are larger than the app's. */
+    bodyDrainLimit?: number;
+  }
+}
+
 /**
  * Every refusal and fault answers `{ msg }`, as every reply of the app does:
  * a refusal of the request (4xx) with its own text, a bad input with the one
@@ -20,9 +27,15 @@ export default fp(async function errorHandlerPlugin(app: FastifyInstance) {
       return reply.status(500).send({ msg: MSG.unexpected });
     }
     // The parser asks to close after a too-large body; once the body is read to its end the
-    // connection may stay. Past the cap the rest is not worth reading: answer, then close.
-    if (status === 413 && (await drainBody(request.raw, app.settings.bodyDrainLimit))) reply.removeHeader('connection');
-    const msg = err.validation ? MSG.badInput : status === 413 ? MSG.bodyTooLarge : err.message || MSG.badRequest;
+    // connection may stay. Past the cap (a route that takes files has its own) the rest is not
+    // worth reading: answer, then close (as Node does after any reply to a body left unread).
+    if (status === 413) {
+      const cap = request.routeOptions.config?.bodyDrainLimit ?? app.settings.bodyDrainLimit;
+      if (await drainBody(request.raw, cap)) reply.removeHeader('connection');
+    }
+    // A route's own refusal says what was too large; the parser's says only that the body was.
+    const tooLarge = err instanceof RequestRefused ? err.message : MSG.bodyTooLarge;
+    const msg = err.validation ? MSG.badInput : status === 413 ? tooLarge : err.message || MSG.badRequest;
     return reply.status(status).send({ msg });
   });
 });

@@ -36,6 +36,7 @@ describe('same-site forgery', () => {
   it.each([
     ['a text/plain POST', { 'content-type': 'text/plain' }, 415],
     ['a form POST', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+    ['a multipart form POST to a row that takes no files', { 'content-type': 'multipart/form-data; boundary=x' }, 415],
     ['a POST without content type', {}, 415],
     [
       'a JSON POST from another port of the host',

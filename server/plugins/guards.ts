@@ -63,14 +63,40 @@ export const DATA_SECURITY_HEADERS: Record<string, string> = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
 };
 
-const isJson = (contentType: string | undefined) =>
-  (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route takes files as multipart/form-data, which the forgery guard lets through from this origin only. */
+    takesFiles?: boolean;
+  }
+}
+
+const mediaType = (contentType: string | undefined) => (contentType ?? '').split(';')[0].trim().toLowerCase();
+
+/**
+ * Whether the page that sent the request is of this origin, by the Origin
+ * header a browser puts on every POST: a browser that sends no Sec-Fetch-Site
+ * (over plain HTTP, or an old one) still names the page's origin there, and a
+ * page cannot change it. The host is compared with the one the request was
+ * sent to, which a proxy passes on as it is (docs/deploy.md).
+ */
+function fromThisOrigin(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (!origin || !request.headers.host) return false;
+  try {
+    return new URL(origin).host === request.headers.host.toLowerCase();
+  } catch {
+    return false;
+  }
+}
 
 /**
  * A page of another origin can make the browser send a form or a "simple"
  * request (text/plain) with the user's cookie. The app itself sends JSON on
  * every POST and runs on this origin, so anything else is refused before a
- * route runs. True when it answered the request.
+ * route runs. A route that takes files gets a multipart form, which any page
+ * can send without asking: it passes only with the browser's word that the
+ * page is of this origin (Sec-Fetch-Site, else Origin). True when it answered
+ * the request.
  */
 export function refuseForgery(request: FastifyRequest, reply: FastifyReply): boolean {
   if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return false;
@@ -79,7 +105,11 @@ export function refuseForgery(request: FastifyRequest, reply: FastifyReply): boo
   if (!(request.routeOptions.url ?? request.url).startsWith('/vqapi/')) return false;
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin') return refuse(reply, 403, MSG.forbidden);
-  if (!isJson(request.headers['content-type'])) return refuse(reply, 415, MSG.malformedBody);
+  const type = mediaType(request.headers['content-type']);
+  if (type === 'multipart/form-data' && request.routeOptions.config?.takesFiles) {
+    return site === undefined && !fromThisOrigin(request) ? refuse(reply, 403, MSG.forbidden) : false;
+  }
+  if (type !== 'application/json') return refuse(reply, 415, MSG.malformedBody);
   return false;
 }
 

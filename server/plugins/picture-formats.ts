@@ -55,12 +55,24 @@ export async function encode(format: PictureFormat, source: Buffer, lossless: bo
   return lossless ? image.webp({ lossless: true, effort: 6 }).toBuffer() : image.webp({ quality: 78 }).toBuffer();
 }
 
+/** The quality of the JPEG pictures the media folder keeps, seeded and uploaded alike. */
+export const JPEG_QUALITY = 72;
+
+let parts = 0;
+
 export async function writeAtomically(target: string, data: Buffer) {
   await fs.promises.mkdir(path.dirname(target), { recursive: true });
-  // A file cut short by a crash must not pass for a finished file next time.
-  const part = `${target}.${process.pid}.${Date.now()}.part`;
-  await fs.promises.writeFile(part, data);
-  await fs.promises.rename(part, target);
+  // A file cut short by a crash must not pass for a finished file next time. The count
+  // keeps apart two writes of one file in one millisecond (the same picture uploaded twice at once).
+  const part = `${target}.${process.pid}.${Date.now()}.${parts++}.part`;
+  try {
+    await fs.promises.writeFile(part, data);
+    await fs.promises.rename(part, target);
+  } catch (error) {
+    // A full disk leaves no half file behind to fill it further.
+    await fs.promises.rm(part, { force: true });
+    throw error;
+  }
 }
 
 /**

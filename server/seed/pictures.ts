@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { makeCopies, writeAtomically } from '../plugins/picture-formats.js';
+import { JPEG_QUALITY, makeCopies, writeAtomically } from '../plugins/picture-formats.js';
 
 /**
  * The demo pictures are drawn here as SVG and rendered by sharp, so a fresh
@@ -229,7 +229,7 @@ export async function renderPicture(recipe: PictureRecipe): Promise<Buffer> {
   const image = sharp(Buffer.from(drawPicture(recipe)));
   return recipe.file.endsWith('.png')
     ? image.png({ compressionLevel: 9 }).toBuffer()
-    : image.jpeg({ quality: 72 }).toBuffer();
+    : image.jpeg({ quality: JPEG_QUALITY }).toBuffer();
 }
 
 /**

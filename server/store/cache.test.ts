@@ -54,7 +54,17 @@ const CACHED_ROWS = [...new Set([...CACHED_ROWS_NAMED, ...PLAIN_ROWS])];
 /** The methods of each store part that only read; every other method is a write and belongs to WRITE_METHODS. */
 const READ_METHODS = {
   accounts: ['byTelephone', 'byId', 'byUsername'],
-  content: ['artistsByIds', 'hobbiesByIds', 'artistBrief', 'artistExists', 'artists', 'page', 'record', 'isEmpty'],
+  content: [
+    'artistsByIds',
+    'hobbiesByIds',
+    'artistBrief',
+    'artistExists',
+    'artists',
+    'page',
+    'record',
+    'isEmpty',
+    'textsContaining',
+  ],
   comments: ['byId', 'approved', 'repliedTo', 'count'],
   profiles: ['hobbyIds', 'followedArtistIds'],
   advice: ['ofUser'],

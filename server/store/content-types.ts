@@ -43,6 +43,9 @@ export interface ContentStore {
   /** One record of a kind of store/kinds.ts by its id, or undefined when there is none. */
   record(kind: KindName, id: number): Promise<JsonRecord | undefined>;
 
+  /** Every stored text of the content that contains `fragment`, e.g. the texts that name an uploaded picture. */
+  textsContaining(fragment: string): Promise<string[]>;
+
   /** True while no artist exists: the seed writes content only then. */
   isEmpty(): Promise<boolean>;
   /** Writes the whole seed at once, or nothing if any part fails. */

@@ -252,6 +252,19 @@ describe('the catalogue answers as the SQLite store of the same seed', () => {
   });
 });
 
+describe('the texts that name a picture', () => {
+  const seed = demoContent().seed;
+  it.each([
+    ['in a rich text, escaped', '/media/rich/artist-1-stage.jpg', [seed.artists[0].details]],
+    ['in a column of its own', '/media/banners/2.jpg', [seed.banners[1].photoPath]],
+    ['of every kind that holds one', '/media/wall/', seed.photoWall.flatMap((s) => s.photos).sort()],
+    ['none, for a "%" that stands for itself', 'wall%1', []],
+    ['none, for a "_" that stands for itself', '/media/wall_', []],
+  ])('are found %s', async (_name, fragment, expected) => {
+    expect((await store.content.textsContaining(fragment)).sort()).toEqual(expected);
+  });
+});
+
 describe("the stores' records carry the protocol's members", () => {
   const WORKS = { action: 'vqArtistAction', album: 'vqArtistAlbum', convert: 'vqArtistConvert' } as const;
   const all = page(1, 50);

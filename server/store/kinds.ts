@@ -391,3 +391,21 @@ export const SEED_TABLES = Object.entries(KINDS).map(([name, k]) => {
   const loose = k as unknown as Kind<unknown>;
   return { kind: name as KindName, table: loose.table, columns: Object.entries(loose.columns), rows: loose.rows };
 });
+
+/**
+ * Every text of the content's tables that is LIKE `pattern`, one statement
+ * over each text column the seed writes: what names a picture, in a hidden
+ * record or a rich text too.
+ */
+export const textsLikeSql = (d: Dialect) =>
+  SEED_TABLES.flatMap(({ table, columns }) =>
+    columns
+      .filter(([, [type]]) => type === 'text')
+      .map(
+        ([column]) =>
+          `SELECT ${column} AS text FROM ${table} WHERE ${column} LIKE ${d.param('pattern', 1)} ESCAPE '\\'`,
+      ),
+  ).join(' UNION ALL ');
+
+/** `text` as a part of a LIKE pattern of `textsLikeSql`: its wildcards stand for themselves. */
+export const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);

@@ -67,3 +67,10 @@ export const adviceTooLong = (max: number) => `建议内容不能超过${max}字
 // The moderation page
 /** Another moderator acted on the comment first: its state (or reply) is no longer the one shown. */
 export const alreadyHandled = '该留言已被其他审核员处理';
+
+// The content desk's picture uploads
+export const pictureTooLarge = '图片不能超过 10 MB';
+export const notAPicture = '不是可用的图片，请上传 JPEG、PNG、WebP 或 AVIF 图片';
+export const pictureTooManyPixels = '图片尺寸过大，不能超过 4000 万像素';
+/** An upload with no file part named `file` (or with anything else beside it). */
+export const noPicture = '请选择要上传的图片';

@@ -8,6 +8,8 @@ import {
   recordSql,
   SEED_TABLES,
   selectOf,
+  likeEscaped,
+  textsLikeSql,
   type ContentSeed,
   type ListName,
 } from '../kinds.js';
@@ -50,6 +52,7 @@ async function inOrder<T>(pool: pg.Pool, sql: string, ids: number[]): Promise<T[
 export function postgresContent(pool: pg.Pool): ContentStore {
   const lists = perList((name) => pagedQuery(pool, name));
   const records = perKind((kind) => recordSql(kind, POSTGRES));
+  const textsLike = textsLikeSql(POSTGRES);
   const search = searchSql(POSTGRES);
   const namedArtists = async (params: [number, string, string], { page, pageSize }: Paging): Promise<PageOf> => {
     const size = Math.max(1, pageSize);
@@ -89,6 +92,10 @@ export function postgresContent(pool: pg.Pool): ContentStore {
     },
     page: (name, values, paging) => lists[name](values as Record<string, unknown>, paging),
     record: async (kind, id) => (await pool.query<JsonRecord>(records[kind], [id])).rows[0],
+    async textsContaining(fragment) {
+      const { rows } = await pool.query<{ text: string }>(textsLike, [`%${likeEscaped(fragment)}%`]);
+      return rows.map((r) => r.text);
+    },
     async isEmpty() {
       return (await pool.query('SELECT 1 FROM artist LIMIT 1')).rowCount === 0;
     },

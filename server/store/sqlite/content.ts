@@ -7,6 +7,8 @@ import {
   recordSql,
   SEED_TABLES,
   SQLITE,
+  likeEscaped,
+  textsLikeSql,
   type ContentSeed,
   type KindName,
   type ListName,
@@ -36,6 +38,7 @@ export function sqliteContent(db: Database.Database): ContentStore {
   const artistBrief = db.prepare('SELECT name AS vqArtistName, photo_path AS photoPath FROM artist WHERE id = ?');
   const hobbyById = db.prepare('SELECT id, name FROM hobby WHERE id = ?');
   const anyArtist = db.prepare('SELECT 1 FROM artist LIMIT 1');
+  const textsLike = db.prepare(textsLikeSql(SQLITE)).pluck();
 
   const lists = perList((name) => pagedQuery(db, name));
   const records = perKind((kind) => db.prepare(recordSql(kind, SQLITE)));
@@ -100,6 +103,9 @@ export function sqliteContent(db: Database.Database): ContentStore {
     },
     async record(kind, id) {
       return one(kind, id);
+    },
+    async textsContaining(fragment) {
+      return textsLike.all({ pattern: `%${likeEscaped(fragment)}%` }) as string[];
     },
     async isEmpty() {
       return anyArtist.get() === undefined;
