@@ -314,10 +314,15 @@ export function* remove(name: string, id: number, version: number, actor: DeskAc
 export function* move(name: string, id: number, version: number, to: 'up' | 'down', actor: DeskActor): Work<void> {
   const s = sectionOf(name);
   if (!s.ordered) throw new RequestRefused(400, MSG.notOrdered);
+  // The version is checked and moved first, in one statement: of two moves from one version, one is done.
+  const changed = yield* changes(
+    `UPDATE ${s.table} SET version = version + 1 WHERE id = ? AND version = ?`,
+    id,
+    version,
+  );
+  if (changed !== 1) yield* refuseUnchanged(s, id);
   const within = s.orderedWithin ? `, ${s.orderedWithin} AS within` : '';
-  const self = yield* first(`SELECT position, version${within} FROM ${s.table} WHERE id = ?`, id);
-  if (!self) throw new RequestRefused(404, MSG.unknownRecord);
-  if (Number(self.version) !== version) throw new RequestRefused(409, MSG.staleVersion);
+  const self = (yield* first(`SELECT position${within} FROM ${s.table} WHERE id = ?`, id))!;
   const p = Number(self.position);
   const before = to === 'up';
   const neighbour = yield* first(
@@ -329,24 +334,13 @@ export function* move(name: string, id: number, version: number, to: 'up' | 'dow
     p,
     id,
   );
-  // The first stays first and the last stays last; the move is still recorded as asked.
+  // The first stays first and the last stays last.
   if (neighbour) {
-    const np = Number(neighbour.position);
-    if (
-      (yield* changes(
-        `UPDATE ${s.table} SET position = ?, version = version + 1 WHERE id = ? AND version = ?`,
-        np,
-        id,
-        version,
-      )) !== 1
-    )
-      yield* refuseUnchanged(s, id);
+    yield* changes(`UPDATE ${s.table} SET position = ? WHERE id = ?`, Number(neighbour.position), id);
     yield* changes(`UPDATE ${s.table} SET position = ? WHERE id = ?`, p, Number(neighbour.id));
   }
-  yield* writeRecord({
-    ...entry(actor, 'move', name, id),
-    summary: `${yield* summaryOf(s, id)} ${to === 'up' ? '↑' : '↓'}`,
-  });
+  const summary = `${yield* summaryOf(s, id)} ${before ? '↑' : '↓'}`;
+  yield* writeRecord({ ...entry(actor, 'move', name, id), summary });
 }
 
 export function* log(limit: number, offset: number): Work<{ list: DeskLogEntry[]; total: number }> {
