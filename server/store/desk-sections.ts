@@ -44,7 +44,7 @@ export interface StoredField extends Field {
 interface Dependents {
   /** Statements of one value (the record's id) that find a dependent row. */
   checks: string[];
-  msg: string;
+  msg: 'artistInUse' | 'siteInUse' | 'hobbyInUse';
 }
 
 export interface StoredSection extends Section {

@@ -299,7 +299,7 @@ export function* remove(name: string, id: number, version: number, actor: DeskAc
   if (!current) throw new RequestRefused(404, MSG.unknownRecord);
   if (Number(current.version) !== version) throw new RequestRefused(409, MSG.staleVersion);
   for (const check of s.dependents?.checks ?? [])
-    if (yield* first(check, id)) throw new RequestRefused(409, MSG[s.dependents!.msg as 'artistInUse']);
+    if (yield* first(check, id)) throw new RequestRefused(409, MSG[s.dependents!.msg]);
   const summary = yield* summaryOf(s, id);
   if (s.linkKind) yield* changes('DELETE FROM content_artist WHERE kind = ? AND record_id = ?', s.linkKind, id);
   if (s.searchKeys) {
