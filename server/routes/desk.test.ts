@@ -306,8 +306,14 @@ describe('hidden records', () => {
     ).toEqual([]);
     const board = await call(b, { method: 'GET', url: `/vqapi/vq/comment/list?artistId=${artist.id}` });
     expect(board.json()).toEqual({ msg: '艺术家不存在' });
+    await b.store.social.profiles.setFollowedArtists(DEMO_ID, [artist.id]);
+    const profile = await call(b, { url: `/vqapi/vq/appuser/info/${DEMO_ID}`, cookie: await demoSession(b) });
+    expect(profile.json().appUser.artists).toBeUndefined();
     await post('artist/show', { id: artist.id, version: v + 1 });
     expect((await app(`/vqapi/sys/vqartistbase/info/${artist.id}`)).vqArtistBase.vqArtistName).toBe('隐者');
+    const again = await call(b, { url: `/vqapi/vq/appuser/info/${DEMO_ID}`, cookie: await demoSession(b) });
+    expect(again.json().appUser.artists.map((a: { vqArtistId: number }) => a.vqArtistId)).toEqual([artist.id]);
+    await b.store.social.profiles.setFollowedArtists(DEMO_ID, []);
   });
 });
 
