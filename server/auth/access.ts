@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { ADMIN_ID } from '../store/types.js';
+import { ADMIN_ID, type Role } from '../store/types.js';
 import { RequestRefused } from '../http/request-refused.js';
 import { toId } from '../http/schemas.js';
 import { MSG } from '../texts.js';
@@ -17,14 +17,20 @@ export function actingFor(request: FastifyRequest, claimed: unknown): number {
   return id;
 }
 
-export function moderator(request: FastifyRequest): void {
+/** The signed-in account when it has `role`: 401 without a session, 403 for any other account. */
+async function having(request: FastifyRequest, role: Role): Promise<number> {
+  const id = signedIn(request);
+  if (!(await request.server.store.roles.of(id)).includes(role)) throw new RequestRefused(403, MSG.forbidden);
+  return id;
+}
+
+/** The app's own reply control: the app shows it to account 1 alone, and so it answers that account alone. */
+export function replyAccount(request: FastifyRequest): void {
   if (signedIn(request) !== ADMIN_ID) throw new RequestRefused(403, MSG.forbidden);
 }
 
-/**
- * The desk's editors. For now the account that runs the service, as the
- * moderation page has it; the roles on accounts take its place.
- */
-export function editor(request: FastifyRequest): void {
-  if (signedIn(request) !== ADMIN_ID) throw new RequestRefused(403, MSG.forbidden);
-}
+/** The moderation page's account: any moderator. */
+export const moderator = (request: FastifyRequest) => having(request, 'moderator');
+
+/** The content desk's account: any editor. */
+export const editor = (request: FastifyRequest) => having(request, 'editor');

@@ -148,3 +148,93 @@ describe('uploads command', () => {
     expect(await admin('uploads', 'all')).toMatchObject({ code: 2 });
   });
 });
+
+describe('roles', () => {
+  const roleLines = async () => (await admin('roles')).stdout.trim().split('\n');
+
+  it('gives and takes the editor and moderator roles by telephone, and lists them', async () => {
+    expect(await admin('grant', '13800000009', 'editor')).toMatchObject({
+      code: 0,
+      stdout: expect.stringMatching(/写信人 \(13800000009, #\d+\) is now editor/),
+    });
+    expect((await admin('grant', '13800000009', 'editor')).stdout).toMatch(/was editor already/);
+    await admin('grant', '13800000009', 'moderator');
+    const writer = await withStore((s) => s.accounts.byTelephone('13800000009'));
+    expect(await withStore((s) => s.roles.of(writer!.id))).toEqual(['editor', 'moderator']);
+    expect(await roleLines()).toEqual([
+      `#${writer!.id}\t13800000009\t写信人\teditor`,
+      `#${writer!.id}\t13800000009\t写信人\tmoderator`,
+    ]);
+    expect((await admin('revoke', '13800000009', 'moderator')).stdout).toMatch(/is no longer moderator/);
+    expect((await admin('revoke', '13800000009', 'moderator')).stdout).toMatch(/was not moderator/);
+    expect(await withStore((s) => s.roles.of(writer!.id))).toEqual(['editor']);
+    await admin('revoke', '13800000009', 'editor');
+    expect(await roleLines()).toEqual(['no roles given']);
+  });
+
+  it.each([
+    [['grant', '13800000009', 'owner'], 2, /not a role: owner/],
+    [['grant', '13800000009'], 2, /takes a telephone number and a role/],
+    [['grant', '13999999999', 'editor'], 1, /no account with the number 13999999999/],
+    [['revoke', '13999999999', 'editor'], 1, /no account with the number 13999999999/],
+    [['roles', 'x'], 2, /takes no arguments/],
+  ])('fails clearly on %j', async (args, code, message) => {
+    const res = await admin(...args);
+    expect(res.code).toBe(code);
+    expect(res.stderr).toMatch(message);
+  });
+});
+
+describe('the desk in the record, and the content moved between installations', () => {
+  it('lists desk actions beside the moderation actions, newest first', async () => {
+    const writer = await withStore((s) => s.accounts.byTelephone('13800000009'));
+    await withStore((s) =>
+      s.desk.record({
+        userId: writer!.id,
+        action: 'create',
+        section: 'news',
+        recordId: 7,
+        summary: '新的\n消息',
+        at: Date.now() + 60_000,
+      }),
+    );
+    const log = (await admin('log')).stdout.trim().split('\n');
+    expect(log[0]).toMatch(new RegExp(`\\tdesk news #7\\tcreate 新的 消息\\tby ${writer!.id} 写信人$`));
+    expect(log.slice(1).some((line) => /\thide\tby 1 \(cli\)$/.test(line))).toBe(true);
+  });
+
+  it('exports the content to a file and imports it into an empty store only', async () => {
+    const file = path.join(dir, 'content.json');
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-import-'));
+    try {
+      await withStore((s) => s.desk.create('hobby', { name: '尤克里里' }, { userId: 1, now: Date.UTC(2026, 3, 1) }));
+      expect(await admin('export', file)).toMatchObject({
+        code: 0,
+        stdout: expect.stringMatching(/^exported \d+ records/),
+      });
+      const written = JSON.parse(fs.readFileSync(file, 'utf8'));
+      expect(written.tables.hobby).toEqual([expect.objectContaining({ name: '尤克里里', hidden: 0, version: 1 })]);
+
+      const into = (args: string[]) =>
+        new Promise<{ code: number; stdout: string; stderr: string }>((resolve) =>
+          execFile(TSX, [CLI, ...args], { env: { ...process.env, VELMORA_DATA_DIR: empty } }, (err, stdout, stderr) =>
+            resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
+          ),
+        );
+      expect(await into(['import', file])).toMatchObject({
+        code: 0,
+        stdout: expect.stringMatching(/^imported \d+ records/),
+      });
+      expect(await into(['import', file])).toMatchObject({
+        code: 1,
+        stderr: expect.stringMatching(/already holds content .*empty store only/),
+      });
+      expect(await admin('import', path.join(dir, 'missing.json'))).toMatchObject({
+        code: 1,
+        stderr: expect.stringMatching(/cannot read/),
+      });
+    } finally {
+      fs.rmSync(empty, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { row, type RoutePlugin } from '../http/rows.js';
-import { actingFor, moderator } from '../auth/access.js';
+import { actingFor, replyAccount } from '../auth/access.js';
 import { readSession } from '../plugins/session.js';
 import { RequestRefused } from '../http/request-refused.js';
 import { idText, idValue, listQuery, listReply, pagingOf, toId } from '../http/schemas.js';
@@ -65,7 +65,7 @@ const commentsRoutes: RoutePlugin = async (app) => {
       response: replies(REPLIES.saveReply),
     },
     handler: async (request, reply) => {
-      moderator(request);
+      replyAccount(request);
       const commentId = toId(request.body.commentId);
       const replyContent = sayable(request.body.replyContent, MSG.emptyReply);
       if (!(await app.store.social.comments.reply(commentId, replyContent, Date.now()))) {

@@ -172,6 +172,25 @@ describe('a picture uploaded on the desk', () => {
     expect(files.filter((f) => f.includes(name))).toHaveLength(3);
   });
 
+  it("is in the desk's record with who and when, each time; a refused one is not", async () => {
+    const log = async () =>
+      (await b.app.inject({ url: '/vqapi/desk/log', headers: { cookie: admin } })).json().list as {
+        action: string;
+        summary: string;
+      }[];
+    const before = (await log()).length;
+    const photo = await plain(320, 240, '#604020');
+    const stored = (await upload(photo)).json().picture.path;
+    await upload(photo);
+    await upload(Buffer.from('不是图片'), { filename: 'note.jpg' });
+    const entries = await log();
+    expect(entries.length - before).toBe(2);
+    expect(entries.slice(0, 2)).toMatchObject([
+      { action: 'upload', summary: stored, who: { id: 1 } },
+      { action: 'upload', summary: stored, who: { id: 1 } },
+    ]);
+  });
+
   it.each([
     ['a banner', 'banner', [2000, 1500], PICTURE_SIZES.banner],
     ['a poster', 'poster', [2000, 1500], PICTURE_SIZES.poster],

@@ -9,7 +9,6 @@
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
 import type { RoutePlugin } from '../http/rows.js';
 import { editor, signedIn } from '../auth/access.js';
 import { readSession } from '../plugins/session.js';
@@ -17,7 +16,7 @@ import { mediaDirOf } from '../plugins/media.js';
 import { oneOf } from '../http/schemas.js';
 import { replies } from '../http/replies.js';
 import { RequestRefused } from '../http/request-refused.js';
-import { MAX_UPLOAD_BYTES, PICTURE_BOXES, storeUpload, type StoredPicture } from '../media/uploads.js';
+import { MAX_UPLOAD_BYTES, PICTURE_BOXES, storeUpload } from '../media/uploads.js';
 import { MSG } from '../texts.js';
 
 /** The reply: where the picture is, and its size as made. */
@@ -41,15 +40,6 @@ const FORM_BYTES = 16 * 1024;
 const UPLOAD_DRAIN_BYTES = 3 * MAX_UPLOAD_BYTES;
 
 const tooLarge = () => new RequestRefused(413, MSG.pictureTooLarge);
-
-/**
- * The action record's entry for an upload. The desk's record of writes
- * connects here; until it does, an upload is recorded nowhere.
- */
-export async function recordUpload(
-  _app: FastifyInstance,
-  _upload: { userId: number; picture: StoredPicture; created: boolean; at: number },
-): Promise<void> {}
 
 /** The part's bytes, or 413 as soon as they pass the limit (the parser stops the part there). */
 async function readCapped(file: Readable & { truncated?: boolean }): Promise<Buffer> {
@@ -91,8 +81,16 @@ const deskUploadRoutes: RoutePlugin = async (app) => {
         throw error instanceof RequestRefused ? error : new RequestRefused(400, MSG.malformedBody);
       });
       if (bytes.length === 0) throw new RequestRefused(400, MSG.noPicture);
-      const { picture, created } = await storeUpload(mediaDirOf(app.settings), bytes, request.query.box);
-      await recordUpload(app, { userId: signedIn(request), picture, created, at: Date.now() });
+      const { picture } = await storeUpload(mediaDirOf(app.settings), bytes, request.query.box);
+      // Into the desk's record even when the same bytes were stored before: the editor did upload them.
+      await app.store.desk.record({
+        userId: signedIn(request),
+        action: 'upload',
+        section: 'picture',
+        recordId: 0,
+        summary: picture.path,
+        at: Date.now(),
+      });
       return { msg: MSG.success, picture };
     },
   );

@@ -16,6 +16,7 @@ import photowallRoutes from './photowall.js';
 import moderationRoutes from './moderation.js';
 import replyMarkRoutes from './reply-marks.js';
 import deskUploadRoutes from './desk-upload.js';
+import deskRoutes from './desk.js';
 
 export const ROUTES: RoutePlugin[] = [
   accountRoutes,
@@ -29,6 +30,7 @@ export const ROUTES: RoutePlugin[] = [
   moderationRoutes,
   replyMarkRoutes,
   deskUploadRoutes,
+  deskRoutes,
 ];
 
 /** The API: every file of ROUTES under API_PREFIX, each route with the schema of what it answers. */

@@ -1,10 +1,10 @@
 /**
- * The moderation page's rows, under /vqapi/moderation/. They answer the
- * moderation account's session only: without a session 401, with any other
+ * The moderation page's rows, under /vqapi/moderation/. They answer a
+ * moderator's session only (account_role): without a session 401, with any other
  * 403, on every row, before anything is read. POSTs pass the same forgery
  * guard as the app's (JSON only, same origin).
  */
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../http/rows.js';
 import { moderator } from '../auth/access.js';
@@ -13,7 +13,6 @@ import { MAX_ID, idText, idValue, oneOf, toId } from '../http/schemas.js';
 import { replies } from '../http/replies.js';
 import { MSG } from '../texts.js';
 import { chinaTime } from '../store/rows.js';
-import { ADMIN_ID } from '../store/types.js';
 import type { CommentEntry } from '../store/social-types.js';
 import {
   COMMENT_STATE,
@@ -57,7 +56,11 @@ const moderationRoutes: RoutePlugin = async (app) => {
   app.addHook('onRequest', readSession);
   app.addHook('preHandler', async (request) => moderator(request));
 
-  const actor = (): Actor => ({ moderatorId: ADMIN_ID, source: 'page', now: Date.now() });
+  const actor = (request: FastifyRequest): Actor => ({
+    moderatorId: request.sessionUserId!,
+    source: 'page',
+    now: Date.now(),
+  });
 
   /** Answers a batch: success when every comment was acted on, else the first reason one was not. */
   function answerOutcomes(reply: FastifyReply, outcomes: Map<number, ActionOutcome>) {
@@ -68,9 +71,10 @@ const moderationRoutes: RoutePlugin = async (app) => {
     return { msg: MSG.success, ...body };
   }
 
-  app.get('/moderation/me', { schema: { response: replies(R.me) } }, async () => {
-    const account = await app.store.accounts.byId(ADMIN_ID);
-    return { msg: MSG.success, id: ADMIN_ID, username: account?.username ?? '' };
+  app.get('/moderation/me', { schema: { response: replies(R.me) } }, async (request) => {
+    const id = request.sessionUserId!;
+    const account = await app.store.accounts.byId(id);
+    return { msg: MSG.success, id, username: account?.username ?? '' };
   });
 
   app.get(
@@ -158,7 +162,7 @@ const moderationRoutes: RoutePlugin = async (app) => {
         },
       },
       async (request, reply) =>
-        answerOutcomes(reply, await app.store.moderation.move(request.body.ids, request.body.from, to, actor())),
+        answerOutcomes(reply, await app.store.moderation.move(request.body.ids, request.body.from, to, actor(request))),
     );
   moveRoute('/moderation/approve', COMMENT_STATE.approved, [COMMENT_STATE.waiting, COMMENT_STATE.hidden]);
   moveRoute('/moderation/hide', COMMENT_STATE.hidden, [COMMENT_STATE.waiting, COMMENT_STATE.approved]);
@@ -179,7 +183,7 @@ const moderationRoutes: RoutePlugin = async (app) => {
     async (request, reply) => {
       const id = toId(request.body.commentId);
       const replyContent = sayable(request.body.replyContent, MSG.emptyReply);
-      const outcome = await app.store.moderation.reply(id, replyContent, request.body.was, actor());
+      const outcome = await app.store.moderation.reply(id, replyContent, request.body.was, actor(request));
       if (outcome === 'missing') return reply.status(404).send({ msg: MSG.unknownComment });
       if (outcome === 'handled') return reply.status(409).send({ msg: MSG.alreadyHandled });
       return { msg: MSG.success };

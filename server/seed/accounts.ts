@@ -1,5 +1,5 @@
 import type { Settings } from '../settings.js';
-import { ADMIN_ID, type Store } from '../store/types.js';
+import { ADMIN_ID, ROLES, type Store } from '../store/types.js';
 import { hashPassword } from '../auth/password.js';
 
 export const DEMO_ID = 2;
@@ -13,6 +13,8 @@ export async function seedAccounts(store: Store, settings: Settings): Promise<vo
       username: '管理员',
       passwordHash: await hashPassword(settings.adminPassword, settings.scryptN),
     });
+    // The first account runs the service: it moderates and edits until it gives those to others.
+    for (const role of ROLES) await store.roles.grant(ADMIN_ID, role);
   }
   if (!(await store.accounts.byId(DEMO_ID))) {
     await store.accounts.ensure({

@@ -77,7 +77,7 @@ export function searchSql(d: Dialect): { page: string; count: string } {
     FROM (SELECT artist_id AS id, MIN(CASE WHEN rank = ${RANK.prefix} AND key = ${q} THEN ${RANK.exact} ELSE rank END) AS rank
       FROM artist_search WHERE key >= ${q} AND key < ${end} GROUP BY artist_id) s
     JOIN artist r ON r.id = s.id
-    WHERE (${recommendedOnly} = 0 OR r.recommend = 1)`;
+    WHERE r.hidden = 0 AND (${recommendedOnly} = 0 OR r.recommend = 1)`;
   return {
     page: `SELECT ${selectOf('artist', d)}, ${d.as('hit.total', '_total')}
       FROM (${hits} ORDER BY s.rank, s.id LIMIT ${limit} OFFSET ${offset}) hit JOIN artist a ON a.id = hit.id

@@ -70,10 +70,12 @@ const READ_METHODS = {
   advice: ['ofUser'],
   // The seen-replies mark is a write that no cached row reads.
   moderation: ['queue', 'counts', 'log', 'unreadReplies', 'sawReplies'],
+  // The desk's own record is a write that no cached row reads.
+  desk: ['list', 'item', 'record', 'log', 'exportAll'],
 };
 
 /** The store's parts that no cached row reads, and those that hold no data. */
-const UNREAD_PARTS = ['sessions', 'attempts', 'codes', 'replyCache', 'exclusively', 'close', 'health'];
+const UNREAD_PARTS = ['sessions', 'attempts', 'codes', 'roles', 'replyCache', 'exclusively', 'close', 'health'];
 
 let b: TestBackend;
 beforeAll(async () => {
@@ -203,6 +205,39 @@ const WRITES: Record<
       b.store.moderation.reply(id, '管理页的回复', undefined, { moderatorId: 1, source: 'cli', now: Date.now() }),
     shows: '管理页的回复',
   },
+  'desk.create': {
+    url: '/vqapi/vq/vqinfo/list',
+    write: () =>
+      b.store.desk.create('news', { title: '台上新写的消息', pubDate: '2099-02-01' }, { userId: 1, now: Date.now() }),
+    shows: '台上新写的消息',
+  },
+  'desk.save': {
+    url: '/vqapi/vq/vqinfo/list',
+    prepare: async () => (await b.store.desk.item('news', 1))!.version,
+    write: (version) =>
+      b.store.desk.save('news', 1, version, { title: '台上改过的消息' }, { userId: 1, now: Date.now() }),
+    shows: '台上改过的消息',
+  },
+  'desk.setHidden': {
+    url: '/vqapi/sys/vqhomepage/list',
+    prepare: async () => (await b.store.desk.item('banner', 4))!.version,
+    write: (version) => b.store.desk.setHidden('banner', 4, version, true, { userId: 1, now: Date.now() }),
+  },
+  'desk.remove': {
+    url: '/vqapi/sys/vqluthier/list',
+    prepare: async () => (await b.store.desk.item('luthier', 1))!.version,
+    write: (version) => b.store.desk.remove('luthier', 1, version, { userId: 1, now: Date.now() }),
+  },
+  'desk.move': {
+    url: '/vqapi/sys/vqhomepage/list',
+    prepare: async () => (await b.store.desk.item('banner', 2))!.version,
+    write: (version) => b.store.desk.move('banner', 2, version, 'up', { userId: 1, now: Date.now() }),
+  },
+  'desk.importAll': {
+    url: '/vqapi/vq/vqinfo/list',
+    // Refused on a store with content; a write all the same, and its reply waits for the mark like any other.
+    write: async () => b.store.desk.importAll(await b.store.desk.exportAll(Date.now())).catch(() => undefined),
+  },
   'advice.add': {
     url: '/vqapi/vq/vqinfo/list',
     write: () => b.store.social.advice.add({ userId: DEMO_ID, advice: '好', now: Date.now() }),
@@ -217,6 +252,7 @@ describe('a write through the store', () => {
     profiles: b.store.social.profiles,
     advice: b.store.social.advice,
     moderation: b.store.moderation,
+    desk: b.store.desk,
   });
 
   it('has each of its methods listed as a read or as a write, and each write has its case here', () => {

@@ -2,6 +2,7 @@ import type { AccountStore, ReplyCache } from './types.js';
 import type { ContentStore } from './content-types.js';
 import type { AdviceStore, CommentStore, ProfileStore, SocialStore } from './social-types.js';
 import type { ModerationStore } from './moderation-types.js';
+import type { DeskStore } from './desk-types.js';
 
 /**
  * A mark of the store's state; it differs as soon as anything was written
@@ -62,7 +63,8 @@ export function cacheWhileUnchanged(stamp: StoreStamp): ReplyCache {
  * new write method of these parts belongs here. Sessions, SMS codes and
  * attempt counts are left out: no cached reply reads them, and they change with
  * every login; so is the mark of the replies a writer has seen
- * (`moderation.sawReplies`), which only that writer's own rows read.
+ * (`moderation.sawReplies`), which only that writer's own rows read, and the
+ * desk's own record (`desk.record`), which no row of the app reads.
  */
 export const WRITE_METHODS = {
   accounts: ['create', 'ensure', 'setPassword', 'setTelephone'],
@@ -71,6 +73,7 @@ export const WRITE_METHODS = {
   profiles: ['setHobbies', 'setFollowedArtists'],
   advice: ['add'],
   moderation: ['move', 'reply'],
+  desk: ['create', 'save', 'setHidden', 'remove', 'move', 'importAll'],
 } as const satisfies {
   accounts: readonly (keyof AccountStore)[];
   content: readonly (keyof ContentStore)[];
@@ -78,6 +81,7 @@ export const WRITE_METHODS = {
   profiles: readonly (keyof ProfileStore)[];
   advice: readonly (keyof AdviceStore)[];
   moderation: readonly (keyof ModerationStore)[];
+  desk: readonly (keyof DeskStore)[];
 };
 
 /** `part` with each method named in `writes` calling `wrote` once its promise has settled. */
@@ -92,11 +96,18 @@ function marking<T extends object>(part: T, writes: readonly (keyof T)[], wrote:
 
 /** The store parts with every write method of WRITE_METHODS telling `wrote` that it has written. */
 export function markingWrites(
-  parts: { accounts: AccountStore; content: ContentStore; social: SocialStore; moderation: ModerationStore },
+  parts: {
+    accounts: AccountStore;
+    content: ContentStore;
+    social: SocialStore;
+    moderation: ModerationStore;
+    desk: DeskStore;
+  },
   wrote: () => void,
 ) {
-  const { accounts, content, social, moderation } = parts;
+  const { accounts, content, social, moderation, desk } = parts;
   return {
+    desk: marking(desk, WRITE_METHODS.desk, wrote),
     moderation: marking(moderation, WRITE_METHODS.moderation, wrote),
     accounts: marking(accounts, WRITE_METHODS.accounts, wrote),
     content: marking(content, WRITE_METHODS.content, wrote),

@@ -62,6 +62,8 @@ export interface Kind<Row = never, R extends RecordName = RecordName> {
   id: string;
   /** The order of its lists (an index of the table holds it). */
   order: string;
+  /** What a record the app sees meets: the desk hides a record (and an artist's works with it) without deleting it. */
+  visible: string;
   /** The row that answers one record by the id at the end of its path, when it takes nothing else. */
   info?: EndpointName;
   /** The table's columns as the seed writes them. */
@@ -97,6 +99,7 @@ const work = <P extends 'actions' | 'albums' | 'converts', R extends RecordName>
     members,
     id: 'w.id',
     order: 'w.create_time DESC, w.id',
+    visible: 'w.hidden = 0 AND a.hidden = 0',
     info,
     columns: {
       id: int((w) => w.id),
@@ -128,6 +131,7 @@ export const KINDS = {
     },
     id: 'a.id',
     order: 'a.id',
+    visible: 'a.hidden = 0',
     info: 'artistInfo',
     columns: {
       id: int((a) => a.id),
@@ -142,6 +146,7 @@ export const KINDS = {
       details: text((a) => a.details),
       recommend: int((a) => (a.recommend ? 1 : 0)),
       create_time: text((a) => a.createTime),
+      position: int((a) => a.id),
     },
   }),
   banner: seeded('banners')({
@@ -150,8 +155,9 @@ export const KINDS = {
     record: 'banner',
     members: { id: 'id', photoPath: 'photo_path' },
     id: 'id',
-    order: 'id',
-    columns: { id: int((b) => b.id), photo_path: text((b) => b.photoPath) },
+    order: 'position, id',
+    visible: 'hidden = 0',
+    columns: { id: int((b) => b.id), photo_path: text((b) => b.photoPath), position: int((b) => b.id) },
   }),
   concert: seeded('concerts')({
     table: 'concert',
@@ -167,6 +173,7 @@ export const KINDS = {
     },
     id: 'id',
     order: 'id',
+    visible: 'hidden = 0',
     columns: {
       id: int((c) => c.id),
       name: text((c) => c.name),
@@ -174,6 +181,7 @@ export const KINDS = {
       create_time: text((c) => c.createTime),
       synopsis: text((c) => c.synopsis),
       show_id: int((c) => (c.showOnHome ? 1 : 0)),
+      position: int((c) => c.id),
     },
   }),
   news: seeded('news')({
@@ -183,6 +191,7 @@ export const KINDS = {
     members: { id: 'id', title: 'title', author: 'author', pubDate: 'pub_date', content: 'content' },
     id: 'id',
     order: 'pub_date DESC, id DESC',
+    visible: 'hidden = 0',
     info: 'newsInfo',
     columns: {
       id: int((n) => n.id),
@@ -235,6 +244,7 @@ export const KINDS = {
     members: { id: 'id', photoId: 'photo_id', artist: 'artist', remarks: 'remarks', creatTime: 'creat_time' },
     id: 'id',
     order: 'id',
+    visible: 'hidden = 0',
     info: 'interviewInfo',
     columns: {
       id: int((i) => i.id),
@@ -258,6 +268,7 @@ export const KINDS = {
     },
     id: 'id',
     order: 'id',
+    visible: 'hidden = 0',
     info: 'luthierInfo',
     columns: {
       id: int((l) => l.id),
@@ -275,6 +286,7 @@ export const KINDS = {
     members: { id: 'id', artistName: 'artist_name', site: 'site' },
     id: 'id',
     order: 'id',
+    visible: 'hidden = 0',
     columns: { id: int((s) => s.id), artist_name: text((s) => s.artistName), site: text((s) => s.site) },
   }),
   photo: kind<{ siteId: number; url: string }, 'photo'>({
@@ -284,6 +296,7 @@ export const KINDS = {
     members: { id: 'p.id', photoUrl: 'p.photo_url' },
     id: 'p.id',
     order: 'p.id',
+    visible: 'p.hidden = 0 AND s.hidden = 0',
     columns: { site_id: int((p) => p.siteId), photo_url: text((p) => p.url) },
     rows: (seed) => seed.photoWall.flatMap((s) => s.photos.map((url) => ({ siteId: s.id, url }))),
   }),
@@ -294,6 +307,7 @@ export const KINDS = {
     members: { id: 'id', name: 'name' },
     id: 'id',
     order: 'id',
+    visible: 'hidden = 0',
     columns: { id: int((h) => h.id), name: text((h) => h.name) },
   }),
 };
@@ -308,16 +322,18 @@ export interface List {
   by?: Record<string, string>;
   /** The row that answers a page of it, when it takes nothing but the page. */
   row?: EndpointName;
+  /** Its own order, where editors set it (the kind's order otherwise). */
+  order?: string;
 }
 
 const list = <L extends List>(l: L) => l;
 
 export const LISTS = {
   artists: list({ kind: 'artist' }),
-  recommendedArtists: list({ kind: 'artist', where: 'a.recommend = 1' }),
+  recommendedArtists: list({ kind: 'artist', where: 'a.recommend = 1', order: 'a.position, a.id' }),
   banners: list({ kind: 'banner', row: 'homeBanners' }),
   concerts: list({ kind: 'concert' }),
-  homeConcerts: list({ kind: 'concert', where: 'show_id = 1' }),
+  homeConcerts: list({ kind: 'concert', where: 'show_id = 1', order: 'position, id' }),
   news: list({ kind: 'news', row: 'newsList' }),
   actions: list({ kind: 'action', by: { artistId: 'w.artist_id' } }),
   albums: list({ kind: 'album', by: { artistId: 'w.artist_id' } }),
@@ -364,19 +380,23 @@ export const selectOf = (kindName: KindName, d: Dialect) =>
 export function listSql(name: ListName, d: Dialect): ListSql {
   const l: List = LISTS[name];
   const by = Object.entries(l.by ?? {});
-  const conditions = [...(l.where ? [l.where] : []), ...by.map(([v, column], i) => `${column} = ${d.param(v, i + 1)}`)];
+  const conditions = [
+    KINDS[l.kind].visible,
+    ...(l.where ? [l.where] : []),
+    ...by.map(([v, column], i) => `${column} = ${d.param(v, i + 1)}`),
+  ];
   const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
   return {
     select: selectOf(l.kind, d),
     from: `FROM ${KINDS[l.kind].from}${where}`,
-    order: KINDS[l.kind].order,
+    order: l.order ?? KINDS[l.kind].order,
     values: by.map(([v]) => v),
   };
 }
 
-/** One record by its key, which is the statement's one value (`id`). */
+/** One record by its key, which is the statement's one value (`id`); a hidden one is not found. */
 export const recordSql = (kindName: KindName, d: Dialect) =>
-  `SELECT ${selectOf(kindName, d)} FROM ${KINDS[kindName].from} WHERE ${KINDS[kindName].id} = ${d.param('id', 1)}`;
+  `SELECT ${selectOf(kindName, d)} FROM ${KINDS[kindName].from} WHERE ${KINDS[kindName].id} = ${d.param('id', 1)} AND ${KINDS[kindName].visible}`;
 
 /** A value made for each list of LISTS, by its name. */
 export const perList = <V>(make: (name: ListName) => V) =>

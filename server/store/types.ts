@@ -73,9 +73,25 @@ export interface AttemptStore {
 
 export class DuplicateError extends Error {}
 
+/** What an account may do beyond the app: `moderator` takes the moderation page, `editor` the content desk. */
+export const ROLES = ['moderator', 'editor'] as const;
+export type Role = (typeof ROLES)[number];
+
+export interface RoleStore {
+  /** The roles of one account (none for a listener). */
+  of(userId: number): Promise<Role[]>;
+  /** Gives the account the role; false when it had it already. */
+  grant(userId: number, role: Role): Promise<boolean>;
+  /** Takes the role from the account; false when it did not have it. */
+  revoke(userId: number, role: Role): Promise<boolean>;
+  /** Every role given, by account id. */
+  all(): Promise<{ userId: number; telephone: string; username: string; role: Role }[]>;
+}
+
 import type { ContentStore } from './content-types.js';
 import type { SocialStore } from './social-types.js';
 import type { ModerationStore } from './moderation-types.js';
+import type { DeskStore } from './desk-types.js';
 
 /**
  * Values made from reads of the store (the bytes of a list reply), cached while
@@ -116,6 +132,9 @@ export interface Store {
   content: ContentStore;
   social: SocialStore;
   moderation: ModerationStore;
+  roles: RoleStore;
+  /** What the content desk reads and writes (store/desk-types.ts). */
+  desk: DeskStore;
   /**
    * Runs `work` while no other process runs work this way on the same store:
    * of several processes that start on an empty store at once, one seeds it

@@ -74,3 +74,23 @@ export const notAPicture = '不是可用的图片，请上传 JPEG、PNG、WebP 
 export const pictureTooManyPixels = '图片尺寸过大，不能超过 4000 万像素';
 /** An upload with no file part named `file` (or with anything else beside it). */
 export const noPicture = '请选择要上传的图片';
+// The content desk
+/** Another editor saved (hid, showed, moved) the record since this one read it: nothing was written. */
+export const staleVersion = '该内容已被其他编辑修改';
+export const unknownRecord = '内容不存在';
+export const unknownSection = '栏目不存在';
+/** Move up or down in a section whose records the app shows in no order of the editors' own. */
+export const notOrdered = '该栏目没有顺序';
+export const artistInUse = '该艺术家还有作品、关注或留言，不能删除';
+export const siteInUse = '该地点还有图片，不能删除';
+export const hobbyInUse = '该兴趣已被听众选择，不能删除';
+export const fieldRequired = (label: string) => `${label}不能为空`;
+export const fieldTooLong = (label: string, max: number) => `${label}不能超过${max}字`;
+export const fieldNotDate = (label: string) => `${label}格式应为 YYYY-MM-DD`;
+export const fieldNotDateTime = (label: string) => `${label}格式应为 YYYY-MM-DD HH:mm:ss`;
+export const fieldNotPicture = (label: string) => `${label}应为上传的图片地址`;
+export const fieldNotChoice = (label: string) => `${label}应为是或否`;
+/** A field naming a record (an artist, a site) that does not exist: "艺术家不存在". */
+export const fieldUnknown = (label: string) => `${label}不存在`;
+export const fieldTaken = (label: string) => `${label}已存在`;
+export const unknownField = (name: string) => `没有这一项：${name}`;

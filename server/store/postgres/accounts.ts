@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { DuplicateError, type AccountStore, type SessionStore } from '../types.js';
+import { DuplicateError, type AccountStore, type Role, type RoleStore, type SessionStore } from '../types.js';
 import { toAccount, type AccountRow as Row } from '../rows.js';
 import { isUniqueViolation } from './database.js';
 
@@ -88,6 +88,39 @@ export function postgresSessions(pool: pg.Pool): SessionStore {
       await pool.query('UPDATE session SET phone_change_until = 0 WHERE user_id = $1 AND phone_change_until <> 0', [
         userId,
       ]);
+    },
+  };
+}
+
+export function postgresRoles(pool: pg.Pool): RoleStore {
+  return {
+    async of(userId) {
+      const { rows } = await pool.query<{ role: Role }>(
+        'SELECT role FROM account_role WHERE user_id = $1 ORDER BY role',
+        [userId],
+      );
+      return rows.map((r) => r.role);
+    },
+    async grant(userId, role) {
+      const { rowCount } = await pool.query(
+        'INSERT INTO account_role (user_id, role) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+        [userId, role],
+      );
+      return rowCount === 1;
+    },
+    async revoke(userId, role) {
+      const { rowCount } = await pool.query('DELETE FROM account_role WHERE user_id = $1 AND role = $2', [
+        userId,
+        role,
+      ]);
+      return rowCount === 1;
+    },
+    async all() {
+      const { rows } = await pool.query<{ userId: number; telephone: string; username: string; role: Role }>(
+        `SELECT r.user_id AS "userId", u.telephone, u.username, r.role
+         FROM account_role r JOIN app_user u ON u.id = r.user_id ORDER BY r.user_id, r.role`,
+      );
+      return rows;
     },
   };
 }

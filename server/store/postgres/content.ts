@@ -68,9 +68,13 @@ export function postgresContent(pool: pg.Pool): ContentStore {
 
   return {
     artistsByIds: (ids) =>
-      inOrder<JsonRecord>(pool, `SELECT ${selectOf('artist', POSTGRES)}, a.id FROM artist a`, ids).then(withoutId),
+      inOrder<JsonRecord>(
+        pool,
+        `SELECT ${selectOf('artist', POSTGRES)}, a.id FROM artist a WHERE a.hidden = 0`,
+        ids,
+      ).then(withoutId),
     hobbiesByIds: (ids) =>
-      inOrder<{ id: number; name: string }>(pool, 'SELECT id, name FROM hobby', ids).then((rows) =>
+      inOrder<{ id: number; name: string }>(pool, 'SELECT id, name FROM hobby WHERE hidden = 0', ids).then((rows) =>
         rows.map(({ id, name }) => ({ id, name })),
       ),
     async artistBrief(id) {
@@ -81,7 +85,8 @@ export function postgresContent(pool: pg.Pool): ContentStore {
       return rows[0];
     },
     async artistExists(id) {
-      return (await pool.query('SELECT 1 FROM artist WHERE id = $1', [id])).rowCount === 1;
+      // A hidden artist's board answers as an unknown artist's; its name still shows in what quotes it.
+      return (await pool.query('SELECT 1 FROM artist WHERE id = $1 AND hidden = 0', [id])).rowCount === 1;
     },
     async artists({ recommendedOnly = false, nameContains }, paging) {
       if (nameContains === undefined) return lists[recommendedOnly ? 'recommendedArtists' : 'artists']({}, paging);

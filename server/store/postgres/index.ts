@@ -9,7 +9,8 @@ import {
   whileLocked,
   type PoolOptions,
 } from './database.js';
-import { postgresAccounts, postgresSessions } from './accounts.js';
+import { postgresAccounts, postgresRoles, postgresSessions } from './accounts.js';
+import { postgresDesk } from './desk.js';
 import { postgresContent } from './content.js';
 import { postgresSocial } from './social.js';
 import { watchChanges } from './changes.js';
@@ -43,10 +44,12 @@ export async function openPostgresStore(url: string, options: PoolOptions = {}):
         content: postgresContent(db),
         social: postgresSocial(db),
         moderation: postgresModeration(db),
+        desk: postgresDesk(db),
       },
       changes.wrote,
     ),
     sessions: postgresSessions(db),
+    roles: postgresRoles(db),
     attempts: postgresAttempts(db),
     replyCache: cacheWhileUnchanged(changes.stamp),
     exclusively: (work) => whileLocked(url, EXCLUSIVE_LOCK, work),

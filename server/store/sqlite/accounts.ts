@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { DuplicateError, type AccountStore, type SessionStore } from '../types.js';
+import { DuplicateError, type AccountStore, type Role, type RoleStore, type SessionStore } from '../types.js';
 import { toAccount, type AccountRow as Row } from '../rows.js';
 
 function isUniqueViolation(err: unknown): boolean {
@@ -96,6 +96,30 @@ export function sqliteSessions(db: Database.Database): SessionStore {
     },
     async endPhoneChanges(userId) {
       endChanges.run(userId);
+    },
+  };
+}
+
+export function sqliteRoles(db: Database.Database): RoleStore {
+  const of = db.prepare('SELECT role FROM account_role WHERE user_id = ? ORDER BY role').pluck();
+  const grant = db.prepare('INSERT OR IGNORE INTO account_role (user_id, role) VALUES (?, ?)');
+  const revoke = db.prepare('DELETE FROM account_role WHERE user_id = ? AND role = ?');
+  const all = db.prepare(
+    `SELECT r.user_id AS userId, u.telephone, u.username, r.role
+     FROM account_role r JOIN app_user u ON u.id = r.user_id ORDER BY r.user_id, r.role`,
+  );
+  return {
+    async of(userId) {
+      return of.all(userId) as Role[];
+    },
+    async grant(userId, role) {
+      return grant.run(userId, role).changes === 1;
+    },
+    async revoke(userId, role) {
+      return revoke.run(userId, role).changes === 1;
+    },
+    async all() {
+      return all.all() as Awaited<ReturnType<RoleStore['all']>>;
     },
   };
 }

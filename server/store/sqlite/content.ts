@@ -36,9 +36,11 @@ function pagedQuery(db: Database.Database, name: ListName) {
 
 export function sqliteContent(db: Database.Database): ContentStore {
   const artistBrief = db.prepare('SELECT name AS vqArtistName, photo_path AS photoPath FROM artist WHERE id = ?');
-  const hobbyById = db.prepare('SELECT id, name FROM hobby WHERE id = ?');
+  const hobbyById = db.prepare('SELECT id, name FROM hobby WHERE id = ? AND hidden = 0');
   const anyArtist = db.prepare('SELECT 1 FROM artist LIMIT 1');
   const textsLike = db.prepare(textsLikeSql(SQLITE)).pluck();
+  // A hidden artist's board answers as an unknown artist's; its name still shows in what quotes it.
+  const shown = db.prepare('SELECT 1 FROM artist WHERE id = ? AND hidden = 0');
 
   const lists = perList((name) => pagedQuery(db, name));
   const records = perKind((kind) => db.prepare(recordSql(kind, SQLITE)));
@@ -89,7 +91,7 @@ export function sqliteContent(db: Database.Database): ContentStore {
       return brief(id);
     },
     async artistExists(id) {
-      return brief(id) !== undefined;
+      return shown.get(id) !== undefined;
     },
     async artists({ recommendedOnly = false, nameContains }, paging) {
       if (nameContains === undefined) return lists[recommendedOnly ? 'recommendedArtists' : 'artists']({}, paging);

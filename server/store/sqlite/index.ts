@@ -2,7 +2,8 @@ import path from 'node:path';
 import type { Store } from '../types.js';
 import { sqliteAttempts } from './attempts.js';
 import { openDatabase, unappliedMigrations } from './database.js';
-import { sqliteAccounts, sqliteSessions } from './accounts.js';
+import { sqliteAccounts, sqliteRoles, sqliteSessions } from './accounts.js';
+import { sqliteDesk } from './desk.js';
 import { sqliteContent } from './content.js';
 import { sqliteSocial } from './social.js';
 import { whileLockFile } from './lock-file.js';
@@ -20,10 +21,12 @@ export function openSqliteStore(dataDir: string): Store {
         content: sqliteContent(db),
         social: sqliteSocial(db),
         moderation: sqliteModeration(db),
+        desk: sqliteDesk(db),
       },
       changes.wrote,
     ),
     sessions: sqliteSessions(db),
+    roles: sqliteRoles(db),
     attempts: sqliteAttempts(db),
     replyCache: cacheWhileUnchanged(changes.stamp),
     exclusively: (work) => whileLockFile(path.join(dataDir, 'velmora.db.lock'), work),
