@@ -15,6 +15,7 @@ import concertsRoutes from './concerts.js';
 import photowallRoutes from './photowall.js';
 import moderationRoutes from './moderation.js';
 import replyMarkRoutes from './reply-marks.js';
+import noticeRoutes from './notices.js';
 
 export const ROUTES: RoutePlugin[] = [
   accountRoutes,
@@ -27,6 +28,7 @@ export const ROUTES: RoutePlugin[] = [
   photowallRoutes,
   moderationRoutes,
   replyMarkRoutes,
+  noticeRoutes,
 ];
 
 /** The API: every file of ROUTES under API_PREFIX, each route with the schema of what it answers. */

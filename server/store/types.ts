@@ -76,6 +76,7 @@ export class DuplicateError extends Error {}
 import type { ContentStore } from './content-types.js';
 import type { SocialStore } from './social-types.js';
 import type { ModerationStore } from './moderation-types.js';
+import type { NoticeStore } from './notice-types.js';
 
 /**
  * Values made from reads of the store (the bytes of a list reply), cached while
@@ -116,6 +117,7 @@ export interface Store {
   content: ContentStore;
   social: SocialStore;
   moderation: ModerationStore;
+  notices: NoticeStore;
   /**
    * Runs `work` while no other process runs work this way on the same store:
    * of several processes that start on an empty store at once, one seeds it

@@ -67,3 +67,11 @@ export const adviceTooLong = (max: number) => `建议内容不能超过${max}字
 // The moderation page
 /** Another moderator acted on the comment first: its state (or reply) is no longer the one shown. */
 export const alreadyHandled = '该留言已被其他审核员处理';
+
+// Fans' notices: a push subscription the server will not post to
+export const pushEndpointBad = '推送地址无效';
+export const pushEndpointNotHttps = '推送地址必须是 https 地址';
+/** The address is, or resolves to, this machine, a private network or a link-local one. */
+export const pushEndpointLocal = '推送地址不能指向本机或内网';
+export const pushEndpointUnresolved = '推送地址无法解析';
+export const pushKeysBad = '推送密钥无效';

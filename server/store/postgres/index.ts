@@ -13,6 +13,7 @@ import { postgresAccounts, postgresSessions } from './accounts.js';
 import { postgresContent } from './content.js';
 import { postgresSocial } from './social.js';
 import { watchChanges } from './changes.js';
+import { postgresNotices } from './notices.js';
 import { cacheWhileUnchanged, markingWrites } from '../cache.js';
 import { postgresModeration } from './moderation.js';
 
@@ -47,6 +48,8 @@ export async function openPostgresStore(url: string, options: PoolOptions = {}):
       changes.wrote,
     ),
     sessions: postgresSessions(db),
+    // No cached reply reads a fan's notices: only the fan's own rows do.
+    notices: postgresNotices(db),
     attempts: postgresAttempts(db),
     replyCache: cacheWhileUnchanged(changes.stamp),
     exclusively: (work) => whileLocked(url, EXCLUSIVE_LOCK, work),
