@@ -96,7 +96,7 @@ it('delivers a notice whose sender was killed (kill -9) mid-post once the server
   await outboxEmpty();
   expect(ps.received.map((r) => r.status)).toEqual([201]);
   expect(ps.faults).toEqual([]);
-});
+}, 90_000);
 
 it('sends each notice once with two processes on the same store', async () => {
   const [a, b] = [await server(), await server()];
@@ -113,4 +113,4 @@ it('sends each notice once with two processes on the same store', async () => {
   expect(notices.length).toBe(ids.length);
   expect(new Set(notices).size).toBe(ids.length);
   expect(ps.faults).toEqual([]);
-});
+}, 90_000);

@@ -20,6 +20,7 @@ import { createWebAlbum } from '@/platform/web/album';
 import { createReplyMark, followTabs } from '@/app/reply-mark';
 import { createWebPictures } from '@/platform/web/pictures';
 import { afterNextPaint } from '@/platform/web/frames';
+import { lazyWebPush } from '@/platform/web/lazy-push';
 
 declare global {
   interface Window {
@@ -55,6 +56,7 @@ export function createShell(ui: WebUi): VueApp {
     units: trackColumnUnits(),
     album: createWebAlbum(),
     pictures: createWebPictures(document),
+    push: lazyWebPush(),
   };
   const navigator = createNavigator(ENTRY_ROUTE);
   const runtime = createRuntime({

@@ -61,9 +61,9 @@ describe('request building', () => {
     expect(() => buildUrl(BASE, request)).toThrow();
   });
 
-  it('has the 42 rows of the protocol and our own four (logout, the step-1 code check, the unread replies and their mark) under /vqapi/, each numbered once', () => {
-    expect(new Set(Object.values(endpoints).map((e) => e.row)).size).toBe(46);
-    expect(Object.keys(endpoints)).toHaveLength(46);
+  it('has the 42 rows of the protocol and our own nine (logout, the step-1 code check, the unread replies and their mark, the five notice rows) under /vqapi/, each numbered once', () => {
+    expect(new Set(Object.values(endpoints).map((e) => e.row)).size).toBe(51);
+    expect(Object.keys(endpoints)).toHaveLength(51);
     for (const e of Object.values(endpoints)) expect(e.path.startsWith('/vqapi/')).toBe(true);
   });
 });
