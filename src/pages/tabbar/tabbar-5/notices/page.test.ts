@@ -4,7 +4,7 @@ import { mountPage } from '@/app/testing';
 import { flush } from '@/platform/fakes';
 import type { PushPermission } from '@/platform/types';
 
-const notice = (id: number, kind: string, unread = false) => ({
+const notice = (id: number, kind: 'reply' | 'concert' | 'news', unread = false) => ({
   id,
   kind,
   aboutId: id * 10,
@@ -67,7 +67,7 @@ describe('the notices list', () => {
     ['reply', '/pages/tabbar/tabbar-5/artistreply'],
     ['concert', '/pages/tabbar/tabbar-1/concent/kelvoconcent?conid=70'],
     ['news', '/pages/tabbar/tabbar-1/artist/tvrk?items=70'],
-  ])('a tap on a %s notice opens %s', async (kind, target) => {
+  ] as const)('a tap on a %s notice opens %s', async (kind, target) => {
     const { page, svc } = await opened();
     page.open(notice(7, kind));
     expect(svc.router.calls).toEqual([{ op: 'open', target }]);
