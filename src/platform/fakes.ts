@@ -270,6 +270,8 @@ export class FakePushDevice implements PushDevice {
   subscription: PushSubscriptionJson | null = null;
   /** Every key subscribed with. */
   keys: string[] = [];
+  /** False: the browser has no push service, and a subscription fails though it is allowed. */
+  service = true;
 
   async permission() {
     return this.state;
@@ -280,7 +282,7 @@ export class FakePushDevice implements PushDevice {
   async subscribe(serverKey: string) {
     if (this.state === 'unsupported' || this.state === 'denied') return null;
     if (this.state === 'default') this.state = this.answer;
-    if (this.state !== 'granted') return null;
+    if (this.state !== 'granted' || !this.service) return null;
     this.keys.push(serverKey);
     this.subscription = { endpoint: 'https://push.example/device/1', keys: { p256dh: 'BKey', auth: 'secret' } };
     return this.subscription;

@@ -115,6 +115,16 @@ describe('the switch', () => {
     expect(svc.backend.sent.map((r) => r.endpoint)).not.toContain('subscribeNotices');
   });
 
+  it('says the device cannot when the browser allows notifications but has no push service', async () => {
+    const { state, page, svc } = await opened('granted');
+    svc.push.service = false;
+    page.toggle();
+    svc.backend.reply('noticeKey', { msg: 'success', key: 'BServerKey' });
+    await flush();
+    expect([state.on, page.status(), page.switchable()]).toEqual([false, UNSUPPORTED, false]);
+    expect(svc.ui.events).toEqual([expect.objectContaining({ kind: 'toast', title: UNSUPPORTED })]);
+  });
+
   it("drops the browser's subscription when the server refuses it, with the server's words", async () => {
     const { state, page, svc } = await opened();
     page.toggle();

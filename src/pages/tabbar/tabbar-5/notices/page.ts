@@ -96,7 +96,9 @@ export default definePage({
               // The prompt may have been answered: the line under the switch says what it is now.
               state.permission = await push.permission();
               if (sub) return kept(sub);
-              await refreshDevice();
+              // Allowed, and still no subscription: the browser has no push service to give one.
+              if (state.permission !== 'denied') state.permission = 'unsupported';
+              state.on = false;
               state.busy = false;
               say(ui, state.permission === 'denied' ? PERMISSION_OFF : UNSUPPORTED);
             });
