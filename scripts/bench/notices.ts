@@ -66,7 +66,7 @@ try {
       'INSERT INTO push_subscription (user_id, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, 0)',
     );
     for (let i = 0; i < FANS; i++) {
-      const id = i === 0 ? 2 : Number(user.run(`170${String(i).padStart(8, '0')}`, `fan-${i}`).lastInsertRowid);
+      const id = i === 0 ? 2 : Number(user.run(`199${String(i).padStart(8, '0')}`, `bench-fan-${i}`).lastInsertRowid);
       follow.run(id, ARTIST);
       const d = push.device();
       device.run(id, d.endpoint, d.keys.p256dh, d.keys.auth);
