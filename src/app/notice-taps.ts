@@ -11,20 +11,16 @@ import { msgOf } from '@/net/reply';
 import * as MSG from '@/protocol/texts';
 import { ENTRY_ROUTE, REPLIES_TAB } from './registry';
 
-/** The worker's message to an open window, and the address parameter of a window it opens. */
-export const OPEN_MESSAGE = 'velmora:open';
-export const OPEN_PARAM = 'open';
 /** The screens a notification may open. */
 export const OPENABLE = ['pages/tabbar/tabbar-5/notices'];
 
-export interface TapHost {
-  /** The address's query (`location.search`); the parameter is taken off once read. */
-  search: string;
-  forgetSearch(): void;
-  onMessage(listener: (data: unknown) => void): void;
+export interface NoticeTaps {
+  /** A tap asked for `route`. */
+  want(route: unknown): void;
 }
 
-export function followNoticeTaps(nav: Navigator, backend: BackendClient, host: TapHost): void {
+/** Loaded on the first tap (src/app/notice-open.ts): an app started without one never downloads it. */
+export function createNoticeTaps(nav: Navigator, backend: BackendClient): NoticeTaps {
   let wanted: string | undefined;
   let asking = false;
 
@@ -59,13 +55,5 @@ export function followNoticeTaps(nav: Navigator, backend: BackendClient, host: T
   nav.subscribe(() => {
     if (wanted && nav.aliveTabs().length > 0) open();
   });
-  host.onMessage((data) => {
-    const d = data as { type?: unknown; route?: unknown } | null;
-    if (d?.type === OPEN_MESSAGE) want(d.route);
-  });
-  const asked = new URLSearchParams(host.search).get(OPEN_PARAM);
-  if (asked !== null) {
-    host.forgetSearch();
-    want(asked);
-  }
+  return { want };
 }

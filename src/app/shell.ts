@@ -21,7 +21,7 @@ import { createReplyMark, followTabs } from '@/app/reply-mark';
 import { createWebPictures } from '@/platform/web/pictures';
 import { afterNextPaint } from '@/platform/web/frames';
 import { lazyWebPush } from '@/platform/web/lazy-push';
-import { followNoticeTaps } from './notice-taps';
+import { followNoticeTaps } from './notice-open';
 
 declare global {
   interface Window {
