@@ -7,6 +7,7 @@ import { ADMIN_ID } from '../store/types.js';
 import { MSG } from '../texts.js';
 import { NOTICES_ROUTE } from './plan.js';
 import type { ResolvedAddress } from './endpoint-check.js';
+import { publishing } from '../testing/publishing.js';
 
 let ps: PushService;
 beforeAll(async () => {
@@ -160,6 +161,32 @@ describe('a notice of an artist reply', () => {
     await REPLY_WAYS['the moderation page'](admin, await comment(), '好的');
     await until(async () => (await count('push_subscription')) === 0, 'the subscription dropped');
     expect(await b!.store.notices.pending()).toBe(0);
+  });
+});
+
+describe('the hourly limit', () => {
+  it('folds what is due past the pushes of the hour into one push naming the first artist and how many', async () => {
+    const { demo } = await pushingBackend({ VELMORA_PUSH_PER_HOUR: '1' });
+    const device = ps.device();
+    await call(b!, { url: '/vqapi/notices/subscribe', body: device, cookie: demo });
+    const names = await Promise.all(
+      [1, 2, 3].map(async (id) => (await b!.store.content.artistBrief(id))!.vqArtistName),
+    );
+    // Written in one transaction: the sender finds the three due at once, with one push left in the hour.
+    await publishing(
+      b!,
+      [1, 2, 3].map((artistId) => ({
+        kind: 'concert' as const,
+        id: artistId,
+        title: `音乐会 ${artistId}`,
+        artistIds: [artistId],
+      })),
+    );
+    await until(async () => (await b!.store.notices.pending()) === 0, 'the outbox empty');
+    const got = ps.received.filter((r) => r.device === device.endpoint);
+    expect(got.map((r) => [r.status, r.payload.title, r.payload.notices.length])).toEqual([
+      [201, `${names[0]}等 3 位艺术家有新消息`, 3],
+    ]);
   });
 });
 

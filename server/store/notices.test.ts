@@ -1,13 +1,8 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storedRows, testBackend, type TestBackend } from '../testing/index.js';
 import { DEMO_ID } from '../seed/accounts.js';
 import type { Publish } from './notice-types.js';
-import { noticePublish as sqlitePublish } from './sqlite/notices.js';
-import { noticePublish as postgresPublish } from './postgres/notices.js';
-import { inTransaction } from './postgres/database.js';
+import { publishing } from '../testing/publishing.js';
 
 let b: TestBackend;
 beforeEach(async () => {
@@ -17,31 +12,7 @@ afterEach(async () => {
   await b.close();
 });
 
-/** Runs a publish's notices in a transaction of the test's own, as the content desk's writes run them; `fail` rolls it back. */
-async function publishing(publish: Publish, fail = false): Promise<number> {
-  if (b.settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: b.settings.databaseUrl, max: 1 });
-    try {
-      return await inTransaction(pool, async (db) => {
-        const told = await postgresPublish(db, publish, 1000);
-        if (fail) throw new Error('the publish failed');
-        return told;
-      });
-    } finally {
-      await pool.end();
-    }
-  }
-  const db = new Database(path.join(b.settings.dataDir, 'velmora.db'));
-  try {
-    return db.transaction(() => {
-      const told = sqlitePublish(db, publish, 1000);
-      if (fail) throw new Error('the publish failed');
-      return told;
-    })();
-  } finally {
-    db.close();
-  }
-}
+const publish = (p: Publish, fail = false) => publishing(b, [p], { now: 1000, fail });
 
 const followers = async (artistId: number) =>
   (await storedRows(b, `SELECT user_id FROM follow_artist WHERE artist_id = ${artistId} ORDER BY user_id`)).map(
@@ -60,7 +31,7 @@ describe('the notices of a publish', () => {
     await b.store.notices.subscribe(DEMO_ID, device, 1);
     const artist3 = (await b.store.content.artistBrief(3))!.vqArtistName;
 
-    const told = await publishing({ kind: 'concert', id: 7, title: '秋日指弹之夜', artistIds: [999, 3, 1] });
+    const told = await publish({ kind: 'concert', id: 7, title: '秋日指弹之夜', artistIds: [999, 3, 1] });
     expect(told).toBe(fans.size);
     const { list } = await b.store.notices.page(DEMO_ID, { page: 1, pageSize: 10 });
     expect(list.filter((n) => n.kind === 'concert')).toEqual([
@@ -80,10 +51,10 @@ describe('the notices of a publish', () => {
   it.each([
     ['an artist no one follows', { kind: 'news', id: 3, title: '新闻', artistIds: [] }, false],
     ['a publish that fails', { kind: 'news', id: 3, title: '新闻', artistIds: [1, 2, 3] }, true],
-  ] as const)('leave nothing for %s', async (_case, publish, fail) => {
+  ] as const)('leave nothing for %s', async (_case, item, fail) => {
     await b.store.notices.subscribe(DEMO_ID, device, 1);
     const before = (await b.store.notices.page(DEMO_ID, { page: 1, pageSize: 100 })).list.length;
-    await (fail ? expect(publishing(publish, true)).rejects.toThrow('the publish failed') : publishing(publish));
+    await (fail ? expect(publish(item, true)).rejects.toThrow('the publish failed') : publish(item));
     expect((await b.store.notices.page(DEMO_ID, { page: 1, pageSize: 100 })).list.length).toBe(before);
     expect(await b.store.notices.pending()).toBe(0);
   });
@@ -92,7 +63,7 @@ describe('the notices of a publish', () => {
 describe('the push lease', () => {
   it('gives a device to one claimer at a time, and to the next once the lease has run out', async () => {
     await b.store.notices.subscribe(DEMO_ID, device, 1);
-    await publishing({ kind: 'news', id: 1, title: '新闻', artistIds: [1] });
+    await publish({ kind: 'news', id: 1, title: '新闻', artistIds: [1] });
     const [first] = await b.store.notices.claim(2000, 5000, 10);
     expect(first.due).toHaveLength(1);
     expect(await b.store.notices.claim(3000, 5000, 10)).toEqual([]);
@@ -101,8 +72,8 @@ describe('the push lease', () => {
 
   it('keeps what the settlement says: retried rows later with one attempt more, sent pushes counted for the hour', async () => {
     await b.store.notices.subscribe(DEMO_ID, device, 1);
-    await publishing({ kind: 'news', id: 1, title: '新闻', artistIds: [1] });
-    await publishing({ kind: 'news', id: 2, title: '新闻', artistIds: [1] });
+    await publish({ kind: 'news', id: 1, title: '新闻', artistIds: [1] });
+    await publish({ kind: 'news', id: 2, title: '新闻', artistIds: [1] });
     const [claimed] = await b.store.notices.claim(2000, 5000, 10);
     const [sent, later] = claimed.due.map((r) => r.id);
     await b.store.notices.settle(
