@@ -58,6 +58,30 @@ const tapNotification = (worker: Worker) =>
     sw.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
   });
 
+describe('the notices screen', () => {
+  it('draws the notices newest first, unread ones marked, and says when the device cannot take pushes', async () => {
+    await logIn(page, DEMO.tel, DEMO.pas);
+    await page.locator('[data-test=tab-bar] [data-tab="5"]').click();
+    await at('gotonotices').click();
+    await expect.poll(route).toBe(NOTICES);
+    const list = (
+      await stack.app.inject({
+        method: 'GET',
+        url: '/vqapi/notices/list?page=1',
+        headers: { cookie: (await page.context().cookies()).map((c) => `${c.name}=${c.value}`).join('; ') },
+      })
+    ).json().page.list as { title: string }[];
+    await expect.poll(() => at('notice').locator('.title').allTextContents()).toEqual(list.map((n) => n.title));
+    // A first visit: every seeded notice is new to the listener, and marked so until the next.
+    expect(await at('unread').count()).toBe(list.length);
+    await screenshot(page, 'notices');
+    // The permission is given; the push service a real browser has behind it is not there.
+    await at('push-switch').click();
+    await expect.poll(() => at('push-status').textContent()).toBe('此设备暂不支持消息提醒');
+    expect(await at('push-switch').getAttribute('aria-checked')).toBe('false');
+  });
+});
+
 describe('a pushed notice', () => {
   it('shows its notification with the app icon, and a tap on it opens the notices screen', async () => {
     await logIn(page, DEMO.tel, DEMO.pas);
@@ -96,27 +120,5 @@ describe('a pushed notice', () => {
     await at('pas').fill(DEMO.pas);
     await at('login').click();
     await expect.poll(route).toBe(NOTICES);
-  });
-});
-
-describe('the notices screen', () => {
-  it('draws the notices newest first, unread ones marked, and says when the device cannot take pushes', async () => {
-    await logIn(page, DEMO.tel, DEMO.pas);
-    await page.locator('[data-test=tab-bar] [data-tab="5"]').click();
-    await at('gotonotices').click();
-    await expect.poll(route).toBe(NOTICES);
-    const list = (
-      await stack.app.inject({
-        method: 'GET',
-        url: '/vqapi/notices/list?page=1',
-        headers: { cookie: (await page.context().cookies()).map((c) => `${c.name}=${c.value}`).join('; ') },
-      })
-    ).json().page.list as { title: string }[];
-    await expect.poll(() => at('notice').locator('.title').allTextContents()).toEqual(list.map((n) => n.title));
-    await screenshot(page, 'notices');
-    // The permission is given; the push service a real browser has behind it is not there.
-    await at('push-switch').click();
-    await expect.poll(() => at('push-status').textContent()).toBe('此设备暂不支持消息提醒');
-    expect(await at('push-switch').getAttribute('aria-checked')).toBe('false');
   });
 });
