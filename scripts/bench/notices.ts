@@ -63,7 +63,7 @@ try {
     const user = db.prepare("INSERT INTO app_user (telephone, username, password_hash) VALUES (?, ?, 'x')");
     const follow = db.prepare('INSERT OR IGNORE INTO follow_artist (user_id, artist_id, position) VALUES (?, ?, 0)');
     const device = db.prepare(
-      'INSERT INTO push_subscription (user_id, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, 0)',
+      "INSERT INTO push_subscription (user_id, endpoint, p256dh, auth, session_hash, created_at) VALUES (?, ?, ?, ?, '', 0)",
     );
     for (let i = 0; i < FANS; i++) {
       const id = i === 0 ? 2 : Number(user.run(`199${String(i).padStart(8, '0')}`, `bench-fan-${i}`).lastInsertRowid);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { storedRows, testBackend, type TestBackend } from '../testing/index.js';
+import { cookieOf, storedRows, testBackend, type TestBackend } from '../testing/index.js';
 import { adminSession, call, demoSession } from '../testing/social-fixtures.js';
 import { startPushService, type PushService } from '../testing/push-service.js';
 import { DEMO_ID } from '../seed/accounts.js';
@@ -268,6 +268,29 @@ describe('the notice rows', () => {
       const res = await call(b!, { url: '/vqapi/notices/subscribe', body: { endpoint, keys: bad }, cookie: demo });
       expect(res.json()).toEqual({ msg: MSG.pushKeysBad });
     }
+  });
+
+  it("ends a browser's devices with its logout, and with another account's login there, but not with its own", async () => {
+    const { demo } = await pushingBackend({ VELMORA_PUSH_SEND: '0' });
+    const devices = async () =>
+      (await storedRows(b!, 'SELECT user_id FROM push_subscription ORDER BY id')).map(
+        (r) => (r as { user_id: number }).user_id,
+      );
+    const login = (telephone: string, password: string, cookie: string) =>
+      call(b!, { url: '/vqapi/app/login', body: { telephone, password }, cookie }).then((r) => cookieOf(r.headers));
+    const { demoTel, demoPassword, adminTel, adminPassword } = b!.settings;
+
+    await call(b!, { url: '/vqapi/notices/subscribe', body: ps.device(), cookie: demo });
+    // The app's login screen logs in on every start: the same account keeps its device, now under the new session.
+    const again = await login(demoTel, demoPassword, demo);
+    expect(await devices()).toEqual([DEMO_ID]);
+    await call(b!, { url: '/vqapi/app/logout', cookie: again });
+    expect(await devices()).toEqual([]);
+
+    const fan = await login(demoTel, demoPassword, '');
+    await call(b!, { url: '/vqapi/notices/subscribe', body: ps.device(), cookie: fan });
+    await login(adminTel, adminPassword, fan);
+    expect(await devices()).toEqual([]);
   });
 
   it('lists the fan own notices newest first, a page at a time, unread until seen; unsubscribe forgets the device', async () => {

@@ -69,6 +69,7 @@ const noticeRoutes: RoutePlugin = async (app) => {
       await app.store.notices.subscribe(
         signedIn(request),
         { endpoint: url.href, ...keysOf(keys.p256dh, keys.auth) },
+        request.sessionTokenHash!,
         Date.now(),
       );
       return { msg: MSG.success };

@@ -82,8 +82,17 @@ export interface Settlement {
 export interface NoticeStore {
   /** The key pair kept with the data: the one stored, or `make()`'s, stored now (the first process's wins). */
   vapidKeys(make: () => VapidKeys): Promise<VapidKeys>;
-  /** Keeps the device for the user (a device that was another account's moves to this one). */
-  subscribe(userId: number, subscription: PushSubscriptionKeys, now: number): Promise<void>;
+  /**
+   * Keeps the device for the user, turned on in the session `sessionHash` (a
+   * device that was another account's moves to this one).
+   */
+  subscribe(userId: number, subscription: PushSubscriptionKeys, sessionHash: string, now: number): Promise<void>;
+  /**
+   * The browser's session `from` ended: its devices go, but for those of
+   * `keep.userId`, which move to the session `keep.sessionHash` (the same
+   * account logged in again in that browser).
+   */
+  sessionEnded(from: string, keep?: { userId: number; sessionHash: string }): Promise<void>;
   /** Forgets the user's device; false when the user had no such one. */
   unsubscribe(userId: number, endpoint: string): Promise<boolean>;
   /** One page of the user's notices, newest first. */

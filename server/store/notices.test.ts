@@ -28,7 +28,7 @@ describe('the notices of a publish', () => {
   it('tell each follower of its artists once, naming the first artist they follow, with a push to each device', async () => {
     const fans = new Set([...(await followers(3)), ...(await followers(1))]);
     expect(fans.has(DEMO_ID)).toBe(true);
-    await b.store.notices.subscribe(DEMO_ID, device, 1);
+    await b.store.notices.subscribe(DEMO_ID, device, 'a-session', 1);
     const artist3 = (await b.store.content.artistBrief(3))!.vqArtistName;
 
     const told = await publish({ kind: 'concert', id: 7, title: '秋日指弹之夜', artistIds: [999, 3, 1] });
@@ -52,7 +52,7 @@ describe('the notices of a publish', () => {
     ['an artist no one follows', { kind: 'news', id: 3, title: '新闻', artistIds: [] }, false],
     ['a publish that fails', { kind: 'news', id: 3, title: '新闻', artistIds: [1, 2, 3] }, true],
   ] as const)('leave nothing for %s', async (_case, item, fail) => {
-    await b.store.notices.subscribe(DEMO_ID, device, 1);
+    await b.store.notices.subscribe(DEMO_ID, device, 'a-session', 1);
     const before = (await b.store.notices.page(DEMO_ID, { page: 1, pageSize: 100 })).list.length;
     await (fail ? expect(publish(item, true)).rejects.toThrow('the publish failed') : publish(item));
     expect((await b.store.notices.page(DEMO_ID, { page: 1, pageSize: 100 })).list.length).toBe(before);
@@ -62,7 +62,7 @@ describe('the notices of a publish', () => {
 
 describe('the push lease', () => {
   it('gives a device to one claimer at a time, and to the next once the lease has run out', async () => {
-    await b.store.notices.subscribe(DEMO_ID, device, 1);
+    await b.store.notices.subscribe(DEMO_ID, device, 'a-session', 1);
     await publish({ kind: 'news', id: 1, title: '新闻', artistIds: [1] });
     const [first] = await b.store.notices.claim(2000, 5000, 10);
     expect(first.due).toHaveLength(1);
@@ -71,7 +71,7 @@ describe('the push lease', () => {
   });
 
   it('keeps what the settlement says: retried rows later with one attempt more, sent pushes counted for the hour', async () => {
-    await b.store.notices.subscribe(DEMO_ID, device, 1);
+    await b.store.notices.subscribe(DEMO_ID, device, 'a-session', 1);
     await publish({ kind: 'news', id: 1, title: '新闻', artistIds: [1] });
     await publish({ kind: 'news', id: 2, title: '新闻', artistIds: [1] });
     const [claimed] = await b.store.notices.claim(2000, 5000, 10);

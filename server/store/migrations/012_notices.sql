@@ -27,9 +27,11 @@ CREATE TABLE notice_seen (
 );
 
 -- A device where a fan turned push on: the browser's push service address and
--- the keys its payloads are encrypted to. `busy_until` is the lease of the
--- process sending to it (0: none), so that two processes never send to one
--- device at once and the hourly count stays true.
+-- the keys its payloads are encrypted to. `session_hash` is the session of the
+-- browser that turned it on: a logout there, or a login of another account,
+-- ends it (the next one to use the browser must not see the fan's notices).
+-- `busy_until` is the lease of the process sending to it (0: none), so that two
+-- processes never send to one device at once and the hourly count stays true.
 -- sqlite only
 CREATE TABLE push_subscription (
   id         INTEGER PRIMARY KEY,
@@ -42,9 +44,11 @@ CREATE TABLE push_subscription (
   p256dh     text    NOT NULL,
   auth       text    NOT NULL,
   created_at bigint  NOT NULL,
+  session_hash text  NOT NULL,
   busy_until bigint  NOT NULL DEFAULT 0
 );
 CREATE INDEX push_subscription_user ON push_subscription(user_id);
+CREATE INDEX push_subscription_session ON push_subscription(session_hash);
 
 -- The outbox: one row per notice and device, written in the transaction that
 -- wrote the notice, deleted once the push service took it.

@@ -105,13 +105,26 @@ export function postgresNotices(pool: pg.Pool): NoticeStore {
       return (await read()).rows[0];
     },
 
-    async subscribe(userId, sub, now) {
+    async subscribe(userId, sub, sessionHash, now) {
       await pool.query(
-        `INSERT INTO push_subscription (user_id, endpoint, p256dh, auth, created_at) VALUES ($1, $2, $3, $4, $5)
-         ON CONFLICT (endpoint) DO UPDATE SET user_id = EXCLUDED.user_id, p256dh = EXCLUDED.p256dh, auth = EXCLUDED.auth`,
-        [userId, sub.endpoint, sub.p256dh, sub.auth, now],
+        `INSERT INTO push_subscription (user_id, endpoint, p256dh, auth, session_hash, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (endpoint) DO UPDATE SET user_id = EXCLUDED.user_id, p256dh = EXCLUDED.p256dh, auth = EXCLUDED.auth,
+           session_hash = EXCLUDED.session_hash`,
+        [userId, sub.endpoint, sub.p256dh, sub.auth, sessionHash, now],
       );
     },
+
+    sessionEnded: (from, keep) =>
+      inTransaction(pool, async (db) => {
+        if (keep)
+          await db.query('UPDATE push_subscription SET session_hash = $1 WHERE session_hash = $2 AND user_id = $3', [
+            keep.sessionHash,
+            from,
+            keep.userId,
+          ]);
+        await db.query('DELETE FROM push_subscription WHERE session_hash = $1', [from]);
+      }),
 
     async unsubscribe(userId, endpoint) {
       const done = await pool.query('DELETE FROM push_subscription WHERE user_id = $1 AND endpoint = $2', [

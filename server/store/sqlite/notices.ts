@@ -143,9 +143,15 @@ export function sqliteNotices(db: Database.Database): NoticeStore {
     'INSERT INTO push_key (id, public_key, private_key) VALUES (1, ?, ?) ON CONFLICT DO NOTHING',
   );
   const subscribe = db.prepare(
-    `INSERT INTO push_subscription (user_id, endpoint, p256dh, auth, created_at) VALUES (@userId, @endpoint, @p256dh, @auth, @now)
-     ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh, auth = excluded.auth`,
+    `INSERT INTO push_subscription (user_id, endpoint, p256dh, auth, session_hash, created_at)
+     VALUES (@userId, @endpoint, @p256dh, @auth, @sessionHash, @now)
+     ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh, auth = excluded.auth,
+       session_hash = excluded.session_hash`,
   );
+  const moveSession = db.prepare(
+    'UPDATE push_subscription SET session_hash = ? WHERE session_hash = ? AND user_id = ?',
+  );
+  const endSession = db.prepare('DELETE FROM push_subscription WHERE session_hash = ?');
   const unsubscribe = db.prepare('DELETE FROM push_subscription WHERE user_id = ? AND endpoint = ?');
   const page = db.prepare('SELECT * FROM notice WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?');
   const count = db.prepare('SELECT COUNT(*) FROM notice WHERE user_id = ?').pluck();
@@ -197,9 +203,14 @@ export function sqliteNotices(db: Database.Database): NoticeStore {
       keepKey.run(made.publicKey, made.privateKey);
       return key.get() as { publicKey: string; privateKey: string };
     },
-    async subscribe(userId, sub, now) {
-      subscribe.run({ userId, ...sub, now });
+    async subscribe(userId, sub, sessionHash, now) {
+      subscribe.run({ userId, ...sub, sessionHash, now });
     },
+    sessionEnded: async (from, keep) =>
+      immediately(db, () => {
+        if (keep) moveSession.run(keep.sessionHash, from, keep.userId);
+        endSession.run(from);
+      }),
     async unsubscribe(userId, endpoint) {
       return unsubscribe.run(userId, endpoint).changes === 1;
     },

@@ -136,6 +136,13 @@ describe('the switch', () => {
     expect(svc.ui.events).toEqual([expect.objectContaining({ title: '推送地址不能指向本机或内网' })]);
   });
 
+  it("hands the browser's subscription to the server again for the account now signed in", async () => {
+    const { state, svc } = await opened('granted', true);
+    expect(svc.backend.last('subscribeNotices').data).toEqual(svc.push.subscription);
+    svc.backend.reply('subscribeNotices', { msg: 'success' });
+    expect(state.on).toBe(true);
+  });
+
   it('turns off: the browser forgets the subscription and the server the device', async () => {
     const { state, page, svc } = await opened('granted', true);
     page.toggle();

@@ -42,27 +42,37 @@ export default definePage({
   setup(state, { router, backend, ui, push }) {
     const refreshDevice = async () => {
       state.permission = await push.permission();
-      state.on = (await push.current()) !== null;
+      const sub = await push.current();
+      state.on = sub !== null;
+      return sub;
     };
 
-    const kept = (sub: PushSubscriptionJson) =>
+    /** Hands the subscription to the server: the switch's own (it then shows the outcome), or the load's (silent). */
+    const kept = (sub: PushSubscriptionJson, silent = false) =>
       backend.send({
         endpoint: 'subscribeNotices',
         data: { endpoint: sub.endpoint, keys: sub.keys },
         success(reply) {
-          state.busy = false;
-          if (msgOf(reply) === MSG.success) state.on = true;
-          else {
-            say(ui, text(msgOf(reply)));
+          if (msgOf(reply) === MSG.success) {
+            if (silent) return;
+            state.on = true;
+          } else {
+            if (!silent) say(ui, text(msgOf(reply)));
+            state.on = false;
             // The server will not send there: the browser need not keep it either.
             void push.unsubscribe();
           }
+          if (!silent) state.busy = false;
         },
       });
 
     const page = {
       onLoad() {
-        void refreshDevice();
+        // The browser keeps its subscription across logins, the server keeps a device for the account
+        // whose session turned it on: what the switch shows is handed to the server again, for this one.
+        void refreshDevice().then((sub) => {
+          if (sub) kept(sub, true);
+        });
         page.load(1);
       },
 
