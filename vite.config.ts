@@ -245,6 +245,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // Pushed notifications and a tap on them (public/push-worker.js).
+        importScripts: ['/push-worker.js'],
         // The app shell: every screen's chunk and the app's own pictures.
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         globIgnores: ['moderate/**'],
@@ -255,8 +257,12 @@ export default defineConfig({
         // when it answers in time, else the kept copy; pictures kept once fetched.
         runtimeCaching: [
           {
-            // No GET row needs a session: these replies are the same for every user.
-            urlPattern: ({ url, request }) => request.method === 'GET' && url.pathname.startsWith('/vqapi/'),
+            // These replies are the same for every user; the fan's own notices (a GET with a session) are not
+            // kept, so that one account's never reach the next.
+            urlPattern: ({ url, request }) =>
+              request.method === 'GET' &&
+              url.pathname.startsWith('/vqapi/') &&
+              !url.pathname.startsWith('/vqapi/notices/'),
             handler: 'NetworkFirst',
             options: {
               cacheName: 'velmora-replies',

@@ -13,6 +13,8 @@ const ON_BOTH_STORES = [
   'server/contract.test.ts',
   'server/server.test.ts',
   'server/cli/backup.test.ts',
+  'server/push/delivery.test.ts',
+  'server/push/restart.test.ts',
 ];
 
 const postgres = findPostgresBin();

@@ -432,6 +432,14 @@ const ROAD: Road[] = [
     controls: ['usertel', 'oldsalt', 'next'],
   },
   { route: 'pages/tabbar/tabbar-5/editpassword', from: CENTRE, by: tap('gotopass'), controls: ['submit'] },
+  {
+    route: 'pages/tabbar/tabbar-5/notices',
+    from: CENTRE,
+    by: tap('gotonotices'),
+    controls: ['push-switch'],
+    // The demo listener's seeded replies are notices, newest first.
+    shows: [{ reply: 'noticeList', each: '[data-test=notice]', text: (n) => n.title }],
+  },
 ];
 
 /** A screen as the road left it: its entry, the replies it received, and what the page logged on the way. */

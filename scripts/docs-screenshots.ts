@@ -35,6 +35,7 @@ const shots = [
   'site-pictures',
   'picture-view',
   'personal-centre-badge',
+  'notices',
   'moderate-phone',
   'contrast-more-centre',
   'contrast-more-commentsedit',

@@ -27,6 +27,8 @@ import jsonBodyPlugin from './plugins/json-body.js';
 import errorHandlerPlugin, { frameworkErrors } from './plugins/error-handler.js';
 import { capConnectionsPerClient } from './http/connection-cap.js';
 import moderatePagePlugin from './plugins/moderate-page.js';
+import pushPlugin from './plugins/push.js';
+import type { Resolve } from './push/endpoint-check.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,6 +40,8 @@ export interface AppOptions {
   settings: Settings;
   store: Store;
   logger?: FastifyServerOptions['logger'];
+  /** How push endpoints' host names are resolved (tests hand in a table of their own). */
+  resolve?: Resolve;
 }
 
 /** A number of hops is believed the way Fastify does at run time; its types only know the other forms. */
@@ -45,7 +49,7 @@ const trustedHops = (trust: Settings['trustProxy']) =>
   typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 
 /** Builds the whole backend without listening, so tests can `inject` into it. */
-export async function buildApp({ settings, store, logger }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, store, logger, resolve }: AppOptions): Promise<FastifyInstance> {
   const log = logger ?? serverLogger(settings.logLevel);
   const app = Fastify({
     logger: log,
@@ -105,6 +109,7 @@ export async function buildApp({ settings, store, logger }: AppOptions): Promise
   await app.register(mediaPlugin);
   await app.register(smsPlugin);
   await app.register(passwordsPlugin);
+  await app.register(pushPlugin, { resolve });
   // Limits are set per route (the login); the refusal is the login screen's own text.
   await app.register(rateLimit, {
     global: false,

@@ -361,6 +361,26 @@ describe('account and social rows, as the screens send them', () => {
     expect((await ask('unreadReplies', { data: { id } })).reply).toEqual({ msg: 'success', unread: 0 });
     expect((await ask('unreadReplies', { data: { id: DEMO_ID } })).reply).toEqual({ msg: '无权操作' });
   });
+
+  it("rows 47 to 51: the server's push key, a device kept and forgotten, the fan's notices and their mark", async () => {
+    const id = await signIn(settings.adminTel, settings.adminPassword);
+    const commentId = await app.store.social.comments.add({ userId: id, artistId: 2, content: '我的留言', now: 1 });
+    await app.store.social.comments.reply(commentId, '谢谢', Date.now());
+    const { key } = (await ask('noticeKey')).reply as { key: string };
+    expect(Buffer.from(key, 'base64url')).toHaveLength(65);
+    const keys = {
+      p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url'),
+      auth: 'A'.repeat(22),
+    };
+    const endpoint = 'https://93.184.216.34/push/device-1';
+    expect((await ask('subscribeNotices', { data: { endpoint, keys } })).reply).toEqual({ msg: 'success' });
+    const notices = list((await ask('noticeList', { data: { page: 1 } })).reply);
+    expect(notices.length).toBeGreaterThan(0);
+    expect(notices.every((n) => complete('notice')(n) && n.kind === 'reply' && n.unread === true)).toBe(true);
+    expect((await ask('sawNotices')).reply).toEqual({ msg: 'success' });
+    expect(list((await ask('noticeList', { data: { page: 1 } })).reply).some((n) => n.unread)).toBe(false);
+    expect((await ask('unsubscribeNotices', { data: { endpoint } })).reply).toEqual({ msg: 'success' });
+  });
 });
 
 describe('the protocol, on both sides', () => {

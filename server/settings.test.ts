@@ -40,3 +40,35 @@ describe('the store and process settings', () => {
     expect(() => loadSettings(env)).toThrow(message);
   });
 });
+
+describe('the push settings', () => {
+  it.each([
+    [{}, { perHour: 3, quietHours: { from: 23, to: 8 }, allowLocal: false, send: true, publicKey: '' }],
+    [{ VELMORA_PUSH_QUIET_HOURS: '' }, { quietHours: undefined }],
+    [{ VELMORA_PUSH_QUIET_HOURS: ' 0-6 ' }, { quietHours: { from: 0, to: 6 } }],
+    [{ VELMORA_PUSH_PER_HOUR: '0' }, { perHour: 1 }],
+    [
+      { VELMORA_PUSH_ALLOW_LOCAL: '1', VELMORA_PUSH_SEND: '0' },
+      { allowLocal: true, send: false },
+    ],
+    [{ VELMORA_PUSH_SUBJECT: 'https://velmora.example/contact' }, { subject: 'https://velmora.example/contact' }],
+    [
+      { VELMORA_PUSH_PUBLIC_KEY: 'BPub', VELMORA_PUSH_PRIVATE_KEY: 'priv' },
+      { publicKey: 'BPub', privateKey: 'priv' },
+    ],
+  ])('reads %j', (env, expected) => {
+    expect(loadSettings(env).push).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ VELMORA_PUSH_QUIET_HOURS: '23' }, /VELMORA_PUSH_QUIET_HOURS/],
+    [{ VELMORA_PUSH_QUIET_HOURS: '8-8' }, /VELMORA_PUSH_QUIET_HOURS/],
+    [{ VELMORA_PUSH_QUIET_HOURS: '22-24' }, /VELMORA_PUSH_QUIET_HOURS/],
+    [{ VELMORA_PUSH_SUBJECT: 'ops@velmora.example' }, /VELMORA_PUSH_SUBJECT/],
+    [{ VELMORA_PUSH_SUBJECT: 'http://velmora.example' }, /VELMORA_PUSH_SUBJECT/],
+    [{ VELMORA_PUSH_PUBLIC_KEY: 'BPub' }, /set together/],
+    [{ VELMORA_PUSH_TIMEOUT_MS: '5000', VELMORA_PUSH_LEASE_MS: '5000' }, /VELMORA_PUSH_LEASE_MS/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});

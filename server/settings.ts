@@ -96,6 +96,76 @@ export interface Settings {
   overloadSampleMs: number;
   /** How long a stop (SIGTERM) waits for requests in flight before it closes their connections, in ms. */
   stopTimeoutMs: number;
+  /** Fans' notices sent as Web Push (docs/notices.md). */
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /** Whether this process sends the outbox's pushes (every process may: each push goes out once). */
+  send: boolean;
+  /** The VAPID contact that push services are given: a mailto: or https: address of the operator. */
+  subject: string;
+  /** The VAPID key pair, base64url; empty: the pair made once and kept with the data. */
+  publicKey: string;
+  privateKey: string;
+  /** Pushes per device and hour; notices past them are folded into one push. */
+  perHour: number;
+  /** Beijing-time hours [from, to) in which nothing is pushed (it waits for their end); undefined: none. */
+  quietHours?: { from: number; to: number };
+  /** Take endpoints on loopback and private addresses (the tests' own push service): never in production. */
+  allowLocal: boolean;
+  /** How long a push service may take to answer; then the push is tried again later. */
+  timeoutMs: number;
+  /** Wait before the first retry; each further one waits twice as long, at most an hour. */
+  retryMs: number;
+  /** How long a process holds a device it sends to: a process that died lets it go after this. */
+  leaseMs: number;
+  /** How often the outbox is looked at. */
+  pollMs: number;
+  /** Certificate authorities (a PEM file) trusted besides the usual ones, for a push service of one's own. */
+  caFile: string;
+}
+
+/** "23-8": from 23:00 to 08:00, Beijing time. */
+function quietHours(raw: string | undefined): PushSettings['quietHours'] {
+  const value = (raw ?? '23-8').trim();
+  if (value === '') return undefined;
+  const m = /^([0-9]{1,2})-([0-9]{1,2})$/.exec(value);
+  const [from, to] = m ? [Number(m[1]), Number(m[2])] : [NaN, NaN];
+  if (!(from <= 23 && to <= 23 && from !== to)) {
+    throw new Error(`VELMORA_PUSH_QUIET_HOURS must be two different hours 0-23 like "23-8", or empty, got "${value}"`);
+  }
+  return { from, to };
+}
+
+function pushSettings(env: Env): PushSettings {
+  const subject = env.VELMORA_PUSH_SUBJECT || 'mailto:push@velmora.invalid';
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new Error(`VELMORA_PUSH_SUBJECT must be a mailto: or https: address, got "${subject}"`);
+  }
+  const publicKey = env.VELMORA_PUSH_PUBLIC_KEY ?? '';
+  const privateKey = env.VELMORA_PUSH_PRIVATE_KEY ?? '';
+  if (!publicKey !== !privateKey) {
+    throw new Error('VELMORA_PUSH_PUBLIC_KEY and VELMORA_PUSH_PRIVATE_KEY are set together or not at all');
+  }
+  const timeoutMs = Math.max(100, int(env, 'VELMORA_PUSH_TIMEOUT_MS', 10_000));
+  const leaseMs = int(env, 'VELMORA_PUSH_LEASE_MS', 60_000);
+  // A lease that ends while its push may still be in flight would let a second process send it too.
+  if (leaseMs <= timeoutMs) throw new Error('VELMORA_PUSH_LEASE_MS must be longer than VELMORA_PUSH_TIMEOUT_MS');
+  return {
+    send: !['0', 'off', 'false'].includes((env.VELMORA_PUSH_SEND ?? '').toLowerCase()),
+    subject,
+    publicKey,
+    privateKey,
+    perHour: Math.max(1, int(env, 'VELMORA_PUSH_PER_HOUR', 3)),
+    quietHours: quietHours(env.VELMORA_PUSH_QUIET_HOURS),
+    allowLocal: env.VELMORA_PUSH_ALLOW_LOCAL === '1',
+    timeoutMs,
+    retryMs: Math.max(10, int(env, 'VELMORA_PUSH_RETRY_MS', 5000)),
+    leaseMs,
+    pollMs: Math.max(10, int(env, 'VELMORA_PUSH_POLL_MS', 1000)),
+    caFile: env.VELMORA_PUSH_CA_FILE ?? '',
+  };
 }
 
 type Env = Record<string, string | undefined>;
@@ -179,5 +249,6 @@ export function loadSettings(env: Env = process.env): Settings {
     overloadLagMs: int(env, 'VELMORA_OVERLOAD_LAG_MS', 500),
     overloadSampleMs: Math.max(10, int(env, 'VELMORA_OVERLOAD_SAMPLE_MS', 500)),
     stopTimeoutMs: int(env, 'VELMORA_STOP_TIMEOUT_MS', 10_000),
+    push: pushSettings(env),
   };
 }

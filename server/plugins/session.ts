@@ -43,6 +43,8 @@ export async function startSession(app: FastifyInstance, request: FastifyRequest
   const token = randomBytes(32).toString('base64url');
   const tokenHash = digest(token);
   await app.store.sessions.create(userId, tokenHash, Date.now());
+  // The browser's push devices stay with the account that turned them on, and go with another's login.
+  if (previous) await app.store.notices.sessionEnded(digest(previous), { userId, sessionHash: tokenHash });
   request.sessionUserId = userId;
   request.sessionTokenHash = tokenHash;
   reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(request), maxAge: SESSION_MAX_AGE_S });
@@ -52,6 +54,8 @@ export async function startSession(app: FastifyInstance, request: FastifyRequest
 export async function endSession(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
   const token = request.cookies[SESSION_COOKIE];
   if (token) await app.store.sessions.end(digest(token));
+  // Whoever uses the browser next must not be shown this account's notices.
+  if (token) await app.store.notices.sessionEnded(digest(token));
   request.sessionUserId = undefined;
   request.sessionTokenHash = undefined;
   reply.clearCookie(SESSION_COOKIE, cookieOptions(request));

@@ -71,6 +71,7 @@ const commentsRoutes: RoutePlugin = async (app) => {
       if (!(await app.store.social.comments.reply(commentId, replyContent, Date.now()))) {
         return reply.status(404).send({ msg: MSG.unknownComment });
       }
+      app.push.wake();
       return { msg: MSG.success };
     },
   });

@@ -114,7 +114,10 @@ const deskRoutes: RoutePlugin = async (app) => {
     async (request) => {
       const s = sectionOf(request.params.section);
       const values = await checkFields(s, request.body.fields, true);
-      return { msg: MSG.success, item: await desk().create(s.name, values, actor(request)) };
+      const item = await desk().create(s.name, values, actor(request));
+      // A concert or news item may have written fans' notices: the sender need not wait for its next look.
+      app.push.wake();
+      return { msg: MSG.success, item };
     },
   );
 
@@ -139,7 +142,9 @@ const deskRoutes: RoutePlugin = async (app) => {
       async (request) => {
         const s = sectionOf(request.params.section);
         const { id, version: read } = request.body;
-        return { msg: MSG.success, item: await desk().setHidden(s.name, toId(id), read, hidden, actor(request)) };
+        const item = await desk().setHidden(s.name, toId(id), read, hidden, actor(request));
+        if (!hidden) app.push.wake();
+        return { msg: MSG.success, item };
       },
     );
   }

@@ -17,6 +17,7 @@ import moderationRoutes from './moderation.js';
 import replyMarkRoutes from './reply-marks.js';
 import deskUploadRoutes from './desk-upload.js';
 import deskRoutes from './desk.js';
+import noticeRoutes from './notices.js';
 
 export const ROUTES: RoutePlugin[] = [
   accountRoutes,
@@ -31,6 +32,7 @@ export const ROUTES: RoutePlugin[] = [
   replyMarkRoutes,
   deskUploadRoutes,
   deskRoutes,
+  noticeRoutes,
 ];
 
 /** The API: every file of ROUTES under API_PREFIX, each route with the schema of what it answers. */

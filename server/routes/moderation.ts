@@ -186,6 +186,7 @@ const moderationRoutes: RoutePlugin = async (app) => {
       const outcome = await app.store.moderation.reply(id, replyContent, request.body.was, actor(request));
       if (outcome === 'missing') return reply.status(404).send({ msg: MSG.unknownComment });
       if (outcome === 'handled') return reply.status(409).send({ msg: MSG.alreadyHandled });
+      app.push.wake();
       return { msg: MSG.success };
     },
   );

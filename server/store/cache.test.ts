@@ -75,7 +75,17 @@ const READ_METHODS = {
 };
 
 /** The store's parts that no cached row reads, and those that hold no data. */
-const UNREAD_PARTS = ['sessions', 'attempts', 'codes', 'roles', 'replyCache', 'exclusively', 'close', 'health'];
+const UNREAD_PARTS = [
+  'sessions',
+  'attempts',
+  'codes',
+  'roles',
+  'notices',
+  'replyCache',
+  'exclusively',
+  'close',
+  'health',
+];
 
 let b: TestBackend;
 beforeAll(async () => {

@@ -25,12 +25,18 @@ import type {
   DeskRow,
   StoredValue,
 } from './desk-types.js';
+import type { Publish } from './notice-types.js';
 
-/** One statement: its rows, or the number of rows it changed; or a lock on a name held until the transaction ends. */
+/**
+ * One statement: its rows, or the number of rows it changed; or a lock on a
+ * name held until the transaction ends; or the fans' notices of a publish,
+ * written by the store's own notice code in the same transaction.
+ */
 export type Statement =
   | { sql: string; params: unknown[]; answer: 'rows' }
   | { sql: string; params: unknown[]; answer: 'changes' }
-  | { lock: string };
+  | { lock: string }
+  | { publish: Publish };
 
 type Rows = Record<string, unknown>[];
 export type Work<T> = Generator<Statement, T, unknown>;
@@ -196,6 +202,26 @@ function* summaryOf(s: StoredSection, id: number): Work<string> {
   return String((yield* first(`SELECT ${s.titleSql} AS title FROM ${s.from} WHERE t.id = ?`, id))?.title ?? '');
 }
 
+/**
+ * A concert or news item that fans can now see tells the followers of the
+ * artists it names: when it is created shown, and when it is shown again. An
+ * edit tells no one again.
+ */
+function* announce(s: StoredSection, id: number): Work<void> {
+  if (!s.linkKind) return;
+  const shown = yield* first(`SELECT ${s.titleSql} AS title FROM ${s.from} WHERE t.id = ? AND t.hidden = 0`, id);
+  if (!shown) return;
+  const artists = yield* rows(
+    'SELECT artist_id FROM content_artist WHERE kind = ? AND record_id = ? ORDER BY position',
+    s.linkKind,
+    id,
+  );
+  if (artists.length === 0) return;
+  yield {
+    publish: { kind: s.linkKind, id, title: String(shown.title), artistIds: artists.map((a) => Number(a.artist_id)) },
+  };
+}
+
 function* writeRecord(e: DeskRecordEntry): Work<void> {
   yield* changes(
     'INSERT INTO desk_action (user_id, action, section, record_id, summary, at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -238,6 +264,7 @@ export function* create(name: string, values: Record<string, StoredValue>, actor
   );
   yield* writeLinks(s, id, values.artists as number[] | undefined);
   if (s.searchKeys) yield* writeSearchKeys(id);
+  yield* announce(s, id);
   yield* writeRecord({ ...entry(actor, 'create', name, id), summary: yield* summaryOf(s, id) });
   return (yield* item(name, id))!;
 }
@@ -289,6 +316,7 @@ export function* setHidden(
     version,
   );
   if (changed !== 1) yield* refuseUnchanged(s, id);
+  if (!hidden) yield* announce(s, id);
   yield* writeRecord({ ...entry(actor, hidden ? 'hide' : 'show', name, id), summary: yield* summaryOf(s, id) });
   return (yield* item(name, id))!;
 }

@@ -92,6 +92,7 @@ import type { ContentStore } from './content-types.js';
 import type { SocialStore } from './social-types.js';
 import type { ModerationStore } from './moderation-types.js';
 import type { DeskStore } from './desk-types.js';
+import type { NoticeStore } from './notice-types.js';
 
 /**
  * Values made from reads of the store (the bytes of a list reply), cached while
@@ -135,6 +136,7 @@ export interface Store {
   roles: RoleStore;
   /** What the content desk reads and writes (store/desk-types.ts). */
   desk: DeskStore;
+  notices: NoticeStore;
   /**
    * Runs `work` while no other process runs work this way on the same store:
    * of several processes that start on an empty store at once, one seeds it

@@ -20,6 +20,7 @@ import { seedSocial } from '../seed/social.js';
 import { memoryLogger } from '../logging/loggers.js';
 import { freePort } from './free-port.js';
 import { LOOPBACK, placed, type Place } from './place.js';
+import type { Resolve } from '../push/endpoint-check.js';
 
 /**
  * What the store starts with: the two built-in accounts, the demo catalogue
@@ -39,6 +40,8 @@ export interface TestBackendOptions {
   logs?: boolean;
   /** Use this data folder and leave it in place on close (for reopening the same database). */
   dataDir?: string;
+  /** How push endpoints' host names resolve (a hosts table); the system's resolver otherwise. */
+  resolve?: Resolve;
 }
 
 export interface TestBackend {
@@ -124,6 +127,7 @@ export async function testBackend({
   wrap,
   logs: collect = false,
   dataDir,
+  resolve,
 }: TestBackendOptions = {}): Promise<TestBackend> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const settings = loadSettings({
@@ -133,6 +137,8 @@ export async function testBackend({
     VELMORA_OVERLOAD_LAG_MS: '0',
     VELMORA_STATIC_DIR: path.join(dir, 'no-app'),
     VELMORA_DATABASE_URL: (await testStoreUrl(dir)) ?? '',
+    // A test that sends pushes says so: the others have no sender polling their store.
+    VELMORA_PUSH_SEND: '0',
     ...env,
   });
   const opened = await openStore(settings);
@@ -147,7 +153,7 @@ export async function testBackend({
   const memory = memoryLogger();
   const logs = memory.lines;
   const logger = collect ? memory.logger : false;
-  const app = await buildApp({ settings, store, logger });
+  const app = await buildApp({ settings, store, logger, resolve });
   return {
     app,
     settings,

@@ -7,7 +7,7 @@
  * free loopback port; everything is removed on close. Each part may be placed
  * elsewhere instead (the hosts of the network drill), all on loopback unless told.
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import net from 'node:net';
@@ -17,6 +17,7 @@ import { freePort } from './free-port.js';
 import { ownChild, startServer, type ServerProcess } from './index.js';
 import { findPostgresBin, noticeSkipped, startCluster, type Cluster } from './throwaway-cluster.js';
 import { LOOPBACK, placed, type Place } from './place.js';
+import { makeCertificate } from './certificate.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const DEPLOY_DOC = path.join(ROOT, 'docs', 'deploy.md');
@@ -89,34 +90,6 @@ ${temp}
 ${site}
 }
 `;
-}
-
-/** A self-signed certificate for `address`, valid for a day. */
-function makeCertificate(dir: string, address: string) {
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      `/CN=${address}`,
-      '-addext',
-      `subjectAltName=IP:${address}`,
-      '-keyout',
-      path.join(dir, 'key.pem'),
-      '-out',
-      path.join(dir, 'cert.pem'),
-    ],
-    { stdio: 'ignore' },
-  );
-  fs.chmodSync(path.join(dir, 'key.pem'), 0o600);
 }
 
 /** Resolves once something accepts connections on the port of `address`. */

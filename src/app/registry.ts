@@ -47,6 +47,7 @@ export const screens: readonly ScreenEntry[] = [
   { route: 'pages/tabbar/tabbar-5/recommendation', title: '建议咨询' },
   { route: 'pages/tabbar/tabbar-5/edittelephone', title: '修改绑定手机号' },
   { route: 'pages/tabbar/tabbar-5/editpassword', title: '修改密码' },
+  { route: 'pages/tabbar/tabbar-5/notices', title: '消息提醒' },
 ];
 
 export interface TabEntry {

@@ -20,6 +20,8 @@ import { createWebAlbum } from '@/platform/web/album';
 import { createReplyMark, followTabs } from '@/app/reply-mark';
 import { createWebPictures } from '@/platform/web/pictures';
 import { afterNextPaint } from '@/platform/web/frames';
+import { lazyWebPush } from '@/platform/web/lazy-push';
+import { followNoticeTaps } from './notice-open';
 
 declare global {
   interface Window {
@@ -55,6 +57,7 @@ export function createShell(ui: WebUi): VueApp {
     units: trackColumnUnits(),
     album: createWebAlbum(),
     pictures: createWebPictures(document),
+    push: lazyWebPush(),
   };
   const navigator = createNavigator(ENTRY_ROUTE);
   const runtime = createRuntime({
@@ -92,6 +95,11 @@ export function createShell(ui: WebUi): VueApp {
 
   runtime.start();
   history.sync();
+  followNoticeTaps(navigator, backend, {
+    search: window.location.search,
+    forgetSearch: () => window.history.replaceState(window.history.state, '', window.location.pathname),
+    onMessage: (listener) => window.navigator.serviceWorker?.addEventListener('message', (e) => listener(e.data)),
+  });
 
   if (import.meta.env.DEV || window.__VELMORA_TEST__ === true) window.__velmora = { runtime, ui };
   return createApp(App, {

@@ -7,6 +7,7 @@ import {
   FakeBackend,
   FakeClock,
   FakePictures,
+  FakePushDevice,
   FakeRouter,
   FakeTimers,
   FakeUi,
@@ -22,6 +23,7 @@ export interface FakeServices extends PageServices {
   clock: FakeClock;
   album: FakeAlbum;
   pictures: FakePictures;
+  push: FakePushDevice;
   store: LocalStore;
   /** The storages behind `store`, to seed or inspect stored values. */
   plain: MemoryStorage;
@@ -56,6 +58,7 @@ export function fakeServices(): FakeServices {
     units: fakeUnits,
     album: new FakeAlbum(),
     pictures: new FakePictures(),
+    push: new FakePushDevice(),
     store: createLocalStore(plain, secret),
     plain,
     secret,

@@ -20,5 +20,6 @@ export type VqPhotoWallSite = WireRecord<'photoWallSite'>;
 export type VqPhotoWall = WireRecord<'photo'>;
 export type Comment = WireRecord<'comment'>;
 export type Answer = WireRecord<'answer'>;
+export type Notice = WireRecord<'notice'>;
 export type Hobby = WireRecord<'hobby'>;
 export type AppUser = Partial<WireReply<'userInfo'>['appUser']>;

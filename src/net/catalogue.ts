@@ -129,6 +129,13 @@ export const endpoints = {
   unreadReplies: { row: 45, method: 'GET', path: '/vqapi/myinfo/unread', takes: ['data'] },
   /** 艺术家回复 was opened: the replies as they are now have been seen. */
   sawReplies: { row: 46, method: 'POST', path: '/vqapi/myinfo/unread/seen', takes: ['data'] },
+  /** Our own rows (docs/notices.md): the fan's notices and the devices they are pushed to. */
+  noticeKey: { row: 47, method: 'GET', path: '/vqapi/notices/key', takes: [] },
+  subscribeNotices: { row: 48, method: 'POST', path: '/vqapi/notices/subscribe', takes: ['data'] },
+  unsubscribeNotices: { row: 49, method: 'POST', path: '/vqapi/notices/unsubscribe', takes: ['data'] },
+  noticeList: { row: 50, method: 'GET', path: '/vqapi/notices/list', takes: ['data'], onNoResponse: 'empty state' },
+  /** The notices screen was opened: every notice so far has been seen. */
+  sawNotices: { row: 51, method: 'POST', path: '/vqapi/notices/seen', takes: [] },
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

@@ -10,6 +10,9 @@ import type {
   ModalOptions,
   Pictures,
   Network,
+  PushDevice,
+  PushPermission,
+  PushSubscriptionJson,
   TimerHandle,
   Timers,
   ToastOptions,
@@ -252,5 +255,41 @@ export class FakeAlbum implements Album {
     const settle = this.openSaves.shift();
     if (!settle) throw new Error('no save is open');
     settle(ok);
+  }
+}
+
+/**
+ * A device's push subscription as a test sets it up: the permission the
+ * browser would report, and what a request for it would be answered
+ * (`answer`: given or refused).
+ */
+export class FakePushDevice implements PushDevice {
+  state: PushPermission = 'default';
+  /** What the permission prompt is answered, when `subscribe` shows it. */
+  answer: 'granted' | 'denied' = 'granted';
+  subscription: PushSubscriptionJson | null = null;
+  /** Every key subscribed with. */
+  keys: string[] = [];
+  /** False: the browser has no push service, and a subscription fails though it is allowed. */
+  service = true;
+
+  async permission() {
+    return this.state;
+  }
+  async current() {
+    return this.state === 'granted' ? this.subscription : null;
+  }
+  async subscribe(serverKey: string) {
+    if (this.state === 'unsupported' || this.state === 'denied') return null;
+    if (this.state === 'default') this.state = this.answer;
+    if (this.state !== 'granted' || !this.service) return null;
+    this.keys.push(serverKey);
+    this.subscription = { endpoint: 'https://push.example/device/1', keys: { p256dh: 'BKey', auth: 'secret' } };
+    return this.subscription;
+  }
+  async unsubscribe() {
+    const endpoint = this.subscription?.endpoint ?? null;
+    this.subscription = null;
+    return endpoint;
   }
 }

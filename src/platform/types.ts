@@ -106,3 +106,26 @@ export interface KeyValueStorage {
 
 /** Storage for secrets: values are kept encrypted at rest. */
 export type SecretStorage = KeyValueStorage;
+
+/** What the browser says of notifications on this device: no push at all, not asked yet, allowed, refused. */
+export type PushPermission = 'unsupported' | 'default' | 'granted' | 'denied';
+
+/** A subscription as the browser describes it (`PushSubscription.toJSON()`) and the server takes it. */
+export interface PushSubscriptionJson {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** This device's subscription with its browser's push service. */
+export interface PushDevice {
+  permission(): Promise<PushPermission>;
+  /** The subscription the device holds now, if any. */
+  current(): Promise<PushSubscriptionJson | null>;
+  /**
+   * Asks for the permission where it was not given yet, then subscribes with
+   * the server's key (base64url); null when it was refused or push is not there.
+   */
+  subscribe(serverKey: string): Promise<PushSubscriptionJson | null>;
+  /** Ends the device's subscription: its endpoint, or null when it had none. */
+  unsubscribe(): Promise<string | null>;
+}

@@ -97,6 +97,22 @@ export const RECORDS = {
   }),
   /** A comment of the user's that carries a reply, with the artist it was written to. */
   answer: record({ artistName: Text, artistUrl: Text, content: Text, creatTime: Text, replyContent: Text }),
+  /**
+   * A fan's notice: an artist's reply (`aboutId` the comment), a concert or a
+   * news item (`aboutId` its id) about a followed artist. `unread` until the
+   * notices screen was opened after it.
+   */
+  notice: record({
+    id: Integer,
+    kind: Type.Union([Type.Literal('reply'), Type.Literal('concert'), Type.Literal('news')]),
+    aboutId: Integer,
+    artistId: Integer,
+    artistName: Text,
+    title: Text,
+    content: Text,
+    creatTime: Text,
+    unread: Type.Boolean(),
+  }),
   /** The account of the reset-code reply. */
   resetAccount: record({ id: Integer }),
   /** The followed artists are left out when there are none: the screen then says there is nothing to show. */
@@ -178,6 +194,11 @@ export const REPLIES = {
   checkBoundPhoneCode: msgOnly,
   unreadReplies: fieldsOf({ unread: Integer }),
   sawReplies: msgOnly,
+  noticeKey: fieldsOf({ key: Text }),
+  subscribeNotices: msgOnly,
+  unsubscribeNotices: msgOnly,
+  noticeList: pageOf(RECORDS.notice),
+  sawNotices: msgOnly,
 } as const satisfies Record<EndpointName, TObject>;
 
 /** The reply of an endpoint with status 200, as it travels. */

@@ -94,3 +94,10 @@ export const fieldNotChoice = (label: string) => `${label}应为是或否`;
 export const fieldUnknown = (label: string) => `${label}不存在`;
 export const fieldTaken = (label: string) => `${label}已存在`;
 export const unknownField = (name: string) => `没有这一项：${name}`;
+// Fans' notices: a push subscription the server will not post to
+export const pushEndpointBad = '推送地址无效';
+export const pushEndpointNotHttps = '推送地址必须是 https 地址';
+/** The address is, or resolves to, this machine, a private network or a link-local one. */
+export const pushEndpointLocal = '推送地址不能指向本机或内网';
+export const pushEndpointUnresolved = '推送地址无法解析';
+export const pushKeysBad = '推送密钥无效';

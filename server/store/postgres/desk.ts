@@ -3,6 +3,7 @@ import type { Statement, Work } from '../desk.js';
 import type { DeskStore } from '../desk-types.js';
 import { deskStore } from '../desk-store.js';
 import { inTransaction } from './database.js';
+import { noticePublish } from './notices.js';
 
 /** The desk's statements are written with "?" placeholders: numbered here, in order. */
 const numbered = (sql: string) => {
@@ -18,6 +19,7 @@ const numbered = (sql: string) => {
 export function postgresDesk(pool: pg.Pool): DeskStore {
   const answer = async (client: pg.PoolClient, s: Statement): Promise<unknown> => {
     if ('lock' in s) return void (await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [s.lock]));
+    if ('publish' in s) return noticePublish(client, s.publish);
     const result = await client.query(numbered(s.sql), s.params);
     return s.answer === 'rows' ? result.rows : result.rowCount;
   };

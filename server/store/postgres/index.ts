@@ -14,6 +14,7 @@ import { postgresDesk } from './desk.js';
 import { postgresContent } from './content.js';
 import { postgresSocial } from './social.js';
 import { watchChanges } from './changes.js';
+import { postgresNotices } from './notices.js';
 import { cacheWhileUnchanged, markingWrites } from '../cache.js';
 import { postgresModeration } from './moderation.js';
 
@@ -50,6 +51,8 @@ export async function openPostgresStore(url: string, options: PoolOptions = {}):
     ),
     sessions: postgresSessions(db),
     roles: postgresRoles(db),
+    // No cached reply reads a fan's notices: only the fan's own rows do.
+    notices: postgresNotices(db),
     attempts: postgresAttempts(db),
     replyCache: cacheWhileUnchanged(changes.stamp),
     exclusively: (work) => whileLocked(url, EXCLUSIVE_LOCK, work),

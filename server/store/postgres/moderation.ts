@@ -3,6 +3,7 @@ import type { ActionOutcome, ModerationStore } from '../moderation-types.js';
 import { COMMENT_STATE } from '../moderation-types.js';
 import { toAction, toEntry, type ActionRow, type CommentRow } from '../rows.js';
 import { inTransaction } from './database.js';
+import { noticeReply } from './notices.js';
 
 const RECORD =
   'INSERT INTO moderation_action (comment_id, moderator_id, source, action, detail, at) VALUES ($1, $2, $3, $4, $5, $6)';
@@ -58,6 +59,7 @@ export function postgresModeration(pool: pg.Pool): ModerationStore {
         );
         if (set.rowCount !== 1) return missingOr(db, id, 'handled');
         await db.query(RECORD, [id, a.moderatorId, a.source, 'reply', text, a.now]);
+        await noticeReply(db, id, a.now);
         return 'done';
       }),
 

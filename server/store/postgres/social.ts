@@ -2,6 +2,7 @@ import type pg from 'pg';
 import type { AdviceStore, CommentStore, ProfileStore, SendFacts, SmsCodeStore, SocialStore } from '../social-types.js';
 import { toCommentRecord, toEntry, toRepliedComment, type CommentRow } from '../rows.js';
 import { inTransaction } from './database.js';
+import { noticeReply } from './notices.js';
 import type { PageOf, Paging } from '../content-types.js';
 
 /** Advisory lock classes: sends to one number, and sends from one client address, take turns. */
@@ -117,14 +118,18 @@ function postgresComments(pool: pg.Pool): CommentStore {
     async approve(id) {
       return (await pool.query('UPDATE comment SET state = 1 WHERE id = $1', [id])).rowCount === 1;
     },
-    async reply(id, replyContent, now) {
-      const done = await pool.query('UPDATE comment SET reply_content = $1, replied_at = $2 WHERE id = $3', [
-        replyContent,
-        now,
-        id,
-      ]);
-      return done.rowCount === 1;
-    },
+    // The reply and its writer's notice (the outbox of its pushes) are one transaction.
+    reply: (id, replyContent, now) =>
+      inTransaction(pool, async (db) => {
+        const done = await db.query('UPDATE comment SET reply_content = $1, replied_at = $2 WHERE id = $3', [
+          replyContent,
+          now,
+          id,
+        ]);
+        if (done.rowCount !== 1) return false;
+        await noticeReply(db, id, now);
+        return true;
+      }),
     count: () => n('SELECT COUNT(*) AS n FROM comment'),
   };
 }

@@ -3,6 +3,7 @@ import type { Statement, Work } from '../desk.js';
 import type { DeskStore } from '../desk-types.js';
 import { deskStore } from '../desk-store.js';
 import { immediately } from './database.js';
+import { noticePublish } from './notices.js';
 
 /**
  * The desk's work in one immediate transaction, run to its end synchronously:
@@ -18,6 +19,7 @@ export function sqliteDesk(db: Database.Database): DeskStore {
   };
   const answer = (s: Statement): unknown => {
     if ('lock' in s) return undefined;
+    if ('publish' in s) return noticePublish(db, s.publish);
     const params = s.params.map((p) => (typeof p === 'boolean' ? Number(p) : p));
     return s.answer === 'rows' ? prepare(s.sql).all(...params) : prepare(s.sql).run(...params).changes;
   };

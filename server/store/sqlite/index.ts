@@ -8,6 +8,7 @@ import { sqliteContent } from './content.js';
 import { sqliteSocial } from './social.js';
 import { whileLockFile } from './lock-file.js';
 import { watchChanges } from './changes.js';
+import { sqliteNotices } from './notices.js';
 import { cacheWhileUnchanged, markingWrites } from '../cache.js';
 import { sqliteModeration } from './moderation.js';
 
@@ -27,6 +28,8 @@ export function openSqliteStore(dataDir: string): Store {
     ),
     sessions: sqliteSessions(db),
     roles: sqliteRoles(db),
+    // No cached reply reads a fan's notices: only the fan's own rows do.
+    notices: sqliteNotices(db),
     attempts: sqliteAttempts(db),
     replyCache: cacheWhileUnchanged(changes.stamp),
     exclusively: (work) => whileLockFile(path.join(dataDir, 'velmora.db.lock'), work),

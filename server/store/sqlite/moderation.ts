@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { ActionOutcome, ModerationStore, QueueQuery } from '../moderation-types.js';
 import { COMMENT_STATE } from '../moderation-types.js';
+import { noticeReply } from './notices.js';
 import { toAction, toEntry, type ActionRow, type CommentRow } from '../rows.js';
 
 export function sqliteModeration(db: Database.Database): ModerationStore {
@@ -74,6 +75,7 @@ export function sqliteModeration(db: Database.Database): ModerationStore {
     (id: number, text: string, was: string | undefined, a: Parameters<ModerationStore['reply']>[3]) => {
       if (setReply.run({ id, text, now: a.now, was: was ?? null }).changes !== 1) return missingOr(id, 'handled');
       record.run(id, a.moderatorId, a.source, 'reply', text, a.now);
+      noticeReply(db, id, a.now);
       return 'done' as const;
     },
   );

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { AdviceStore, CommentStore, ProfileStore, SendFacts, SmsCodeStore, SocialStore } from '../social-types.js';
 import { immediately } from './database.js';
+import { noticeReply } from './notices.js';
 import { toCommentRecord, toEntry, toRepliedComment, type CommentRow } from '../rows.js';
 
 function sqliteCodes(db: Database.Database): SmsCodeStore {
@@ -90,9 +91,13 @@ function sqliteComments(db: Database.Database): CommentStore {
     async approve(id) {
       return approve.run(id).changes === 1;
     },
-    async reply(id, replyContent, now) {
-      return reply.run(replyContent, now, id).changes === 1;
-    },
+    // The reply and its writer's notice (the outbox of its pushes) are one write.
+    reply: async (id, replyContent, now) =>
+      immediately(db, () => {
+        if (reply.run(replyContent, now, id).changes !== 1) return false;
+        noticeReply(db, id, now);
+        return true;
+      }),
     async count() {
       return n(count);
     },

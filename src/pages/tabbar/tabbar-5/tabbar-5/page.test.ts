@@ -56,6 +56,7 @@ describe('personal centre', () => {
     ['gotorec', 'recommendation'],
     ['gotoedittel', 'edittelephone'],
     ['gotopass', 'editpassword'],
+    ['gotonotices', 'notices'],
   ] as const)('%s opens %s above the tab', async (handler, target) => {
     const { page, svc } = await opened();
     page[handler]();

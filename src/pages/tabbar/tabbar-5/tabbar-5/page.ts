@@ -64,6 +64,10 @@ export default definePage({
       gotopass() {
         router.open('editpassword');
       },
+      /** Our own row, after the six: the notices screen. */
+      gotonotices() {
+        router.open('notices');
+      },
 
       /**
        * Ends the session on the server, then relaunches on the login screen
