@@ -1,4 +1,4 @@
-import { pinyin } from 'pinyin-pro';
+import { createRequire } from 'node:module';
 import type { JsonRecord, PageOf, Paging } from './content-types.js';
 import { cacheWhileUnchanged, MAX_CACHED_VALUES, type StoreStamp } from './cache.js';
 import type { Dialect } from './kinds.js';
@@ -35,6 +35,15 @@ export function searchForm(text: string): string {
 
 const HAN = /\p{Script=Han}/u;
 
+type Pinyin = typeof import('pinyin-pro').pinyin;
+let loadedPinyin: Pinyin | undefined;
+/**
+ * pinyin-pro, loaded when a name is first turned into keys (an artist is
+ * written): its dictionaries take megabytes of the heap, which a server that
+ * only reads never needs.
+ */
+const pinyinOf = () => (loadedPinyin ??= (createRequire(import.meta.url)('pinyin-pro') as { pinyin: Pinyin }).pinyin);
+
 /** The search keys of an artist named `name` (Chinese) and `ename` (English), without repeats. */
 export function searchKeys(name: string, ename: string): SearchKey[] {
   const keys = new Map<string, SearchKey>();
@@ -50,7 +59,7 @@ export function searchKeys(name: string, ename: string): SearchKey[] {
   const han = searchForm(name);
   if (HAN.test(han)) {
     // A surname is read as a surname (曾 zeng, 单 shan); ü is typed as v.
-    const syllables = pinyin(han, { toneType: 'none', type: 'array', surname: 'head', v: true });
+    const syllables = pinyinOf()(han, { toneType: 'none', type: 'array', surname: 'head', v: true });
     add(searchForm(syllables.join('')), RANK.pinyin);
     add(searchForm(syllables.map((s) => s.charAt(0)).join('')), RANK.pinyin);
   }
