@@ -14,7 +14,7 @@
 import fs from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath, PHONE } from '../../e2e/harness';
-import { machineLine, median, startBackend, tempDir, type Running } from './stack';
+import { machineLine, median, reportRow, startBackend, tempDir, type Running } from './stack';
 
 console.log(machineLine());
 
@@ -130,6 +130,14 @@ try {
     `login form visible      ${s(mid((r) => r.visible))}   (runs: ${runs.map((r) => s(r.visible)).join(', ')})`,
   );
   console.log(`number field took a key ${s(mid((r) => r.key))}   (runs: ${runs.map((r) => s(r.key)).join(', ')})`);
+  const [header, visible, key] = [mid((r) => r.header), mid((r) => r.visible), mid((r) => r.key)];
+  reportRow({
+    row: 'login screen on a slow phone: form visible / number field takes a key',
+    figure: `${s(visible)} / ${s(key)}`,
+    floor: `the page's own first paint (the header) ${s(header)}`,
+    target: '≤ 1.5 s',
+    met: visible <= 1500 && key <= 1500,
+  });
   const typical = [...runs].sort((a, b) => a.key - b.key)[Math.floor(runs.length / 2)];
   console.log('\nrequests of the median run (asked → last byte, bytes on the wire, asked for by):');
   for (const r of typical.requests.sort((a, b) => a.start - b.start))

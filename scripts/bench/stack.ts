@@ -168,3 +168,22 @@ export const printRound = (name: string, s: ReturnType<typeof summary>) =>
   console.log(
     `${name.padEnd(40)} ${s.rps.toFixed(0).padStart(7)} req/s  p50 ${String(s.p50).padStart(4)} ms  p99 ${String(s.p99).padStart(4)} ms  errors ${s.errors}`,
   );
+
+/** One row of the summary `npm run bench` prints at its end: a figure beside its floor from the same run, and its target. */
+export interface SummaryRow {
+  row: string;
+  figure: string;
+  floor: string;
+  target: string;
+  met: boolean;
+}
+
+/**
+ * Hands a row to the summary of `npm run bench` (the file it names in
+ * BENCH_SUMMARY, a JSON line a row); a benchmark run on its own prints it
+ * and goes on.
+ */
+export function reportRow(summaryRow: SummaryRow): void {
+  const file = process.env.BENCH_SUMMARY;
+  if (file) fs.appendFileSync(file, `${JSON.stringify(summaryRow)}\n`);
+}
