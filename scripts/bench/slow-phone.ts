@@ -26,7 +26,8 @@ const SLOWDOWN = 4;
 /** In the page from its start: the first frame that shows the number field, and the first key it took. */
 const WATCH = `
 window.__slow = {};
-const field = () => document.querySelector('[data-test=tel]');
+// The number field of the page's own first paint, or the app's once it has taken the page over.
+const field = () => document.querySelector('#app input[type=tel]');
 const shown = (el) => el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
 const frame = () => {
   if (shown(field())) window.__slow.visible = performance.now();
@@ -80,9 +81,16 @@ async function once(browser: Browser, url: string): Promise<Run> {
       if (r) Object.assign(r, { end: e.timestamp, bytes: e.encodedDataLength });
     });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.locator('[data-test=tel]').waitFor({ state: 'visible', timeout: 60_000 });
-    await page.locator('[data-test=tel]').press('1');
+    const number = page.locator('#app input[type=tel]');
+    // As soon as a frame has shown the field: into the page's own form when it is that one's.
+    await page.waitForFunction(() => (window as unknown as { __slow: { visible?: number } }).__slow.visible, null, {
+      timeout: 60_000,
+    });
+    await number.press('1');
     await page.waitForFunction(() => (window as unknown as { __slow: { key?: number } }).__slow.key !== undefined);
+    // A key is taken only if the app's screen shows it once it is there.
+    const shown = await page.locator('section.screen[data-top] [data-test=tel]').inputValue({ timeout: 60_000 });
+    if (shown !== '1') throw new Error(`the key typed was lost: the login screen's number field shows "${shown}"`);
     const marks = await page.evaluate(() => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
       return {

@@ -1,7 +1,7 @@
 import type { Query } from './router';
 import type { LocalStore } from './localstore';
 import type { BackendClient } from '@/net/backend';
-import type { Album, Clock, Pictures, Timers, Ui, Units } from '@/platform/types';
+import type { Album, Clock, Pictures, Timers, TypedAhead, Ui, Units } from '@/platform/types';
 import type { ReplyMark } from '@/app/reply-mark';
 
 export type { Query };
@@ -27,6 +27,8 @@ export interface PageServices {
   /** The number of unread replies behind the personal centre's badge and the tab bar's dot. */
   replyMark: ReplyMark;
   pictures: Pictures;
+  /** What was typed into the page's first paint of the entry screen before the app took it over. */
+  typedAhead: TypedAhead;
 }
 
 export interface PageHooks {

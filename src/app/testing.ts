@@ -9,6 +9,7 @@ import {
   FakePictures,
   FakeRouter,
   FakeTimers,
+  FakeTypedAhead,
   FakeUi,
   MemoryStorage,
   fakeUnits,
@@ -27,6 +28,7 @@ export interface FakeServices extends PageServices {
   plain: MemoryStorage;
   secret: MemoryStorage;
   replyMark: FakeReplyMark;
+  typedAhead: FakeTypedAhead;
 }
 
 /** Records what the screens ask of the mark of unread replies; `count` is set by the test. */
@@ -60,6 +62,7 @@ export function fakeServices(): FakeServices {
     plain,
     secret,
     replyMark: new FakeReplyMark(),
+    typedAhead: new FakeTypedAhead(),
   };
 }
 
