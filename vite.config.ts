@@ -41,6 +41,35 @@ const decorativeIconGlyphs = {
     return code.replace(/content:\s*("\\e[0-9a-f]{3}")/gi, 'content:$1;content:$1/""');
   },
 };
+/**
+ * The pictures of index.html's first paint that live in public/ (the login form's logo and
+ * icons) are written into the page, as Vite writes the header picture: the form is drawn with
+ * the page's first frame, before anything else is asked for. Each comes as the drawing itself
+ * (an <svg> with the picture's class, hidden from assistive technology as the picture's empty
+ * alternative text hid it); the app's own screen shows the same files as pictures.
+ */
+/** The public pictures written into index.html's first paint, which the app's screen then asks for as files. */
+const firstPaintPictures = new Set<string>();
+const inlineFirstPaintPictures: Plugin = {
+  name: 'velmora:inline-first-paint-pictures',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'pre',
+    handler(html, { filename }) {
+      if (path.resolve(filename) !== path.resolve('index.html')) return html;
+      return html.replace(
+        /<img class="([\w-]+)" src="(\/static\/img\/[\w-]+\.svg)" alt="" width="\d+" height="\d+" \/>/g,
+        (_, name: string, file: string) => {
+          firstPaintPictures.add(file);
+          return fs
+            .readFileSync(path.join('public', file), 'utf8')
+            .trim()
+            .replace(/^<svg /, `<svg class="${name}" aria-hidden="true" `);
+        },
+      );
+    },
+  },
+};
 const THEME = '#807064';
 
 /** The POST rows that only read (the search, the user's own records): their replies are kept like the GETs'. */
@@ -102,6 +131,8 @@ function preloadEntryScreen(): Plugin {
           // The app's loader asks for a screen's stylesheet with `crossorigin`: a preload in another
           // credentials mode is not used, and the stylesheet travels twice.
           ...[...styles].map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
+          // The pictures of the first paint's form, which the screen shows as files: here before it is.
+          ...[...firstPaintPictures].map((f) => `<link rel="preload" as="image" href="${f}">`),
         ];
         return [
           ...[...appStyles].map((f) => ({
@@ -307,6 +338,7 @@ export default defineConfig({
       integration: { beforeBuildServiceWorker: workboxScratch.beforeBuildServiceWorker },
     }),
     workboxScratch.plugin,
+    inlineFirstPaintPictures,
     preloadEntryScreen(),
     moderationPage(),
     precompress(),

@@ -90,6 +90,34 @@ describe('first paint of the login screen', () => {
     }
   });
 
+  it('takes keys in its form before the app is here, and hands the typed text and the focus to the app', async () => {
+    const fresh = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: stack.baseUrl });
+    try {
+      const page = await fresh.newPage();
+      // The app's code waits until the number has been typed into the page's own form.
+      let release!: () => void;
+      const typed = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/start-[\w-]+\.js$/, async (route) => {
+        await typed;
+        await route.continue();
+      });
+      await page.goto('/');
+      const early = page.locator('#app [data-first-paint] input[type=tel]');
+      await early.pressSequentially('139');
+      expect(await page.locator('[data-test=tel]').count()).toBe(0);
+      release();
+      const { at } = topScreen(() => page);
+      await expect.poll(() => at('tel').inputValue()).toBe('139');
+      expect(await page.locator('[data-first-paint]').count()).toBe(0);
+      // The focus went with the text: the next key lands after it.
+      await page.keyboard.type('0');
+      expect(await at('tel').inputValue()).toBe('1390');
+      expect(await at('pas').inputValue()).toBe('');
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('is replaced without a layout shift', async () => {
     const { at } = topScreen(() => stack.page);
     await stack.page.goto('/');

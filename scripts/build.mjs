@@ -15,6 +15,15 @@ import path from 'node:path';
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const SERVER_OUT = path.join(ROOT, 'dist-server');
 export const SERVER_ENTRY = path.join(SERVER_OUT, 'server', 'server.js');
+/**
+ * The Node flags the backend runs with (`npm start` and `npm run serve` spell
+ * them out too). Its start leaves some 25 MB of objects behind, and V8 grows
+ * the young generation to its full 2 × 16 MB while making them; the
+ * process keeps that resident until an idle collection some 8 s later. With
+ * young spaces of at most 2 MB a cached reply takes no more CPU time than
+ * with the full ones, within what a shared machine lets one count.
+ */
+export const SERVER_NODE_FLAGS = ['--max-semi-space-size=2'];
 const STAMP = path.join(SERVER_OUT, 'source-stamp');
 const APP_OUT = path.join(ROOT, 'dist');
 

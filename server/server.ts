@@ -3,8 +3,6 @@ import { buildApp } from './app.js';
 import { loadSettings } from './settings.js';
 import { openStore } from './store/open.js';
 import { seed } from './seed/index.js';
-import { serveMetrics } from './metrics/serve.js';
-import { clusterMetrics } from './metrics/cluster.js';
 import { followSupervisor, stopWorkers } from './plugins/graceful-stop.js';
 
 const settings = loadSettings();
@@ -27,7 +25,9 @@ async function serve() {
   const registry = app.metrics;
   const metrics =
     registry && cluster.isPrimary
-      ? await serveMetrics(() => registry.metrics(), settings.host, settings.metricsPort)
+      ? await (
+          await import('./metrics/serve.js')
+        ).serveMetrics(() => registry.metrics(), settings.host, settings.metricsPort)
       : undefined;
 
   let closing = false;
@@ -68,7 +68,14 @@ async function superviseWorkers() {
   await seed(store, settings);
   await store.close();
 
-  if (settings.metricsPort) await serveMetrics(clusterMetrics(), settings.host, settings.metricsPort);
+  // Loaded only when asked for (metrics/serve.ts and prom-client with them).
+  if (settings.metricsPort) {
+    const [{ serveMetrics }, { clusterMetrics }] = await Promise.all([
+      import('./metrics/serve.js'),
+      import('./metrics/cluster.js'),
+    ]);
+    await serveMetrics(clusterMetrics(), settings.host, settings.metricsPort);
+  }
 
   let stopping = false;
   let ready = false;

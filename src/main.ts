@@ -37,5 +37,9 @@ else {
       start();
     }).observe({ type: 'largest-contentful-paint', buffered: true });
   picture.decode().then(() => reported || requestAnimationFrame(() => setTimeout(start)), start);
+  // A browser reports no largest paint after the first key or tap (the form in the first paint
+  // takes them): the user is here, and the app starts at once.
+  for (const type of ['keydown', 'pointerdown'])
+    document.addEventListener(type, start, { once: true, capture: true, passive: true });
   setTimeout(start, LONGEST_WAIT_MS);
 }

@@ -21,6 +21,7 @@ import os from 'node:os';
 import {
   freePort,
   machineLine,
+  reportRow,
   round,
   startBackend,
   startBare,
@@ -38,6 +39,8 @@ const API_ROWS = [
   '/vqapi/vq/vqinfo/list',
   '/vqapi/vq/comment/list?artistId=1',
 ];
+/** The row of the smallest reply, whose ratio to bare Fastify is the summary's. */
+const COMMENT_ROW = API_ROWS[2];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
@@ -84,6 +87,25 @@ try {
     console.log(
       `${row.padEnd(45)} ${a.rps.toFixed(0).padStart(13)} ${b.rps.toFixed(0).padStart(12)} ${(a.rps / b.rps).toFixed(2).padStart(7)} ${String(a.p99).padStart(8)} ${`(${b.p99})`.padStart(6)} ${String(a.errors).padStart(7)}   (${replies[row].length} B)`,
     );
+    const ratio = a.rps / b.rps;
+    const figure = `${ratio.toFixed(2)} of bare (${a.rps.toFixed(0)} req/s), p99 ${a.p99} ms, ${a.errors} errors`;
+    const floor = `bare Fastify ${b.rps.toFixed(0)} req/s, p99 ${b.p99} ms`;
+    if (STORE === 'postgres')
+      reportRow({
+        row: `PostgreSQL, checked cache: ${row}`,
+        figure,
+        floor,
+        target: '≥ 0.5 of bare, p99 ≤ 10 ms',
+        met: CACHE && ratio >= 0.5 && a.p99 <= 10,
+      });
+    else if (row === COMMENT_ROW)
+      reportRow({
+        row: `comment list of an artist (${replies[row].length} B)`,
+        figure,
+        floor,
+        target: '≥ 0.65 of bare',
+        met: CACHE && ratio >= 0.65,
+      });
   }
 
   if (WORKERS > 1) {

@@ -11,6 +11,7 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { sqliteContent } from '../../server/store/sqlite/content';
+import { watchChanges } from '../../server/store/sqlite/changes';
 import { postgresContent } from '../../server/store/postgres/content';
 import { openPool } from '../../server/store/postgres/database';
 import { findPostgresBin, startCluster, type Cluster } from '../../server/testing/throwaway-cluster';
@@ -91,7 +92,7 @@ const sqlite: Target = {
   },
   reader(dir) {
     const db = new Database(`${dir}/velmora.db`, { readonly: true });
-    return { content: sqliteContent(db), close: () => void db.close() };
+    return { content: sqliteContent(db, watchChanges(db).stamp), close: () => void db.close() };
   },
 };
 
@@ -131,7 +132,8 @@ const postgres = (cluster: Cluster): Target => {
     },
     reader(_dir, env) {
       const pool = openPool(env.VELMORA_DATABASE_URL, { max: 1 });
-      return { content: postgresContent(pool), close: () => pool.end() };
+      // This reader reads pages of lists, never a search, so nothing is kept under the stamp.
+      return { content: postgresContent(pool, () => 'pages only'), close: () => pool.end() };
     },
   };
 };

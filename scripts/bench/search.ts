@@ -20,7 +20,7 @@ import { loadSettings } from '../../server/settings';
 import { openStore } from '../../server/store/open';
 import { demoContent } from '../../server/seed/content';
 import type { ContentSeed } from '../../server/store/kinds';
-import { machineLine, startBackend, tempDir, type Running } from './stack';
+import { machineLine, reportRow, round, startBackend, tempDir, type Running } from './stack';
 
 console.log(machineLine());
 
@@ -130,7 +130,9 @@ async function searchRound(url: string, named: Named[], duration: number, seed: 
   };
 }
 
+/** The worst p99 of the rounds, and the plain artist list's p99 on the same backend (the floor: search as fast as a list). */
 async function measure(label: string, server: Running, named: Named[]) {
+  let worst = 0;
   await searchRound(server.url, named, 1, 0);
   for (let i = 1; i <= ROUNDS; i++) {
     const r = await searchRound(server.url, named, SECONDS, i);
@@ -144,7 +146,23 @@ async function measure(label: string, server: Running, named: Named[]) {
         `   ${r.requests} requests, ${r.distinct} texts`,
       ].join(' '),
     );
+    worst = Math.max(worst, r.p99 + (r.errors > 0 ? Infinity : 0));
   }
+  const list = await round(`${server.url}/vqapi/sys/vqartistbase/list`, 100, SECONDS, 1);
+  console.log(
+    `${`${label}, list row`.padEnd(16)} ${list.rps.toFixed(0).padStart(7)} ${String(list.p50).padStart(7)} ${String(list.p99).padStart(7)} ${String(list.errors).padStart(7)}   the artist list, for comparison`,
+  );
+  return { worst, list };
+}
+
+function report(processes: number, { worst, list }: Awaited<ReturnType<typeof measure>>, limit: number) {
+  reportRow({
+    row: `artist search, ${ARTISTS.toLocaleString('en')} artists, ${processes} process${processes > 1 ? 'es' : ''}`,
+    figure: `p99 ${worst} ms (worst of ${ROUNDS} rounds)`,
+    floor: `artist list p99 ${list.p99} ms`,
+    target: `p99 ≤ ${limit} ms`,
+    met: worst <= limit,
+  });
 }
 
 const dir = tempDir('search');
@@ -161,11 +179,11 @@ try {
   );
   console.log('processes          req/s  p50 ms  p99 ms  errors');
   server = await startBackend(dir);
-  await measure('1', server, named);
+  report(1, await measure('1', server, named), 40);
   await server.stop();
   if (WORKERS > 1) {
     server = await startBackend(dir, { VELMORA_WORKERS: String(WORKERS) });
-    await measure(String(WORKERS), server, named);
+    report(WORKERS, await measure(String(WORKERS), server, named), 20);
   }
 } finally {
   await server?.stop();

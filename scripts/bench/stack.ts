@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { freePort } from '../../server/testing/free-port.js';
-import { SERVER_ENTRY } from '../build.mjs';
+import { SERVER_ENTRY, SERVER_NODE_FLAGS } from '../build.mjs';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const DIST = path.join(ROOT, 'dist');
@@ -101,7 +101,7 @@ export async function run(
 export function startBackend(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
   if (!fs.existsSync(SERVER_ENTRY)) throw new Error(`no compiled backend at ${SERVER_ENTRY}: run \`npm run build\``);
   return run(
-    [SERVER_ENTRY],
+    [...SERVER_NODE_FLAGS, SERVER_ENTRY],
     { VELMORA_DATA_DIR: dataDir, VELMORA_STATIC_DIR: DIST, ...env },
     '/vqapi/vq/vqinfo/list',
     dataDir,
@@ -168,3 +168,22 @@ export const printRound = (name: string, s: ReturnType<typeof summary>) =>
   console.log(
     `${name.padEnd(40)} ${s.rps.toFixed(0).padStart(7)} req/s  p50 ${String(s.p50).padStart(4)} ms  p99 ${String(s.p99).padStart(4)} ms  errors ${s.errors}`,
   );
+
+/** One row of the summary `npm run bench` prints at its end: a figure beside its floor from the same run, and its target. */
+export interface SummaryRow {
+  row: string;
+  figure: string;
+  floor: string;
+  target: string;
+  met: boolean;
+}
+
+/**
+ * Hands a row to the summary of `npm run bench` (the file it names in
+ * BENCH_SUMMARY, a JSON line a row); a benchmark run on its own prints it
+ * and goes on.
+ */
+export function reportRow(summaryRow: SummaryRow): void {
+  const file = process.env.BENCH_SUMMARY;
+  if (file) fs.appendFileSync(file, `${JSON.stringify(summaryRow)}\n`);
+}

@@ -15,7 +15,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { build } from 'esbuild';
 import { SERVER_OUT } from '../build.mjs';
-import { machineLine, freePort, median, ROOT, run, startBackend, tempDir, TSX, type Running } from './stack';
+import { machineLine, freePort, median, reportRow, ROOT, run, startBackend, tempDir, TSX, type Running } from './stack';
 
 console.log(machineLine());
 
@@ -202,9 +202,17 @@ try {
     );
   }
   const ours = figures[rows[0][0]];
+  const bare = figures['bare Fastify (floor)'];
   console.log(
-    `  target idle ≤ 120 MB: ${ours.idle <= 120 ? 'met' : 'missed'}; under load ≤ 200 MB: ${ours.peak <= 200 ? 'met' : 'missed'}`,
+    `  target idle ≤ 100 MB: ${ours.idle <= 100 ? 'met' : 'missed'}; through the load ≤ 120 MB: ${ours.peak <= 120 ? 'met' : 'missed'}`,
   );
+  reportRow({
+    row: `RSS of npm start, idle / through ${LOAD_SECONDS} s at 100 connections`,
+    figure: `${ours.idle.toFixed(0)} / ${ours.peak.toFixed(0)} MB`,
+    floor: `bare Fastify ${bare.idle.toFixed(0)} / ${bare.peak.toFixed(0)} MB`,
+    target: '≤ 100 / ≤ 120 MB',
+    met: ours.idle <= 100 && ours.peak <= 120,
+  });
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -1,8 +1,10 @@
 import cluster from 'node:cluster';
 import type { FastifyInstance, onResponseHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import client from 'prom-client';
-import { shareWithSupervisor } from '../metrics/cluster.js';
+import type * as PromClient from 'prom-client';
+
+/** prom-client, loaded only when metrics are asked for: with its tracing API it is some eighty modules. */
+type Prom = typeof PromClient;
 
 /** Why a code was not sent: a send limit, or a gateway that did not take it. */
 export type SmsRefusal = 'limit' | 'delivery';
@@ -19,7 +21,7 @@ export interface DomainCounts {
 declare module 'fastify' {
   interface FastifyInstance {
     /** The process's metrics, when `VELMORA_METRICS_PORT` asks for them. */
-    metrics?: client.Registry;
+    metrics?: PromClient.Registry;
     /** Counts of domain events; they count nothing when there are no metrics. */
     counts: DomainCounts;
   }
@@ -34,7 +36,7 @@ const UNMATCHED = '(unmatched)';
 const DURATION_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 
 /** Requests and their time per route and status: two updates of counters in memory per request. */
-function recordRequests(app: FastifyInstance, registry: client.Registry) {
+function recordRequests(client: Prom, app: FastifyInstance, registry: PromClient.Registry) {
   const requests = new client.Counter({
     name: 'velmora_http_requests_total',
     help: 'Requests answered, by method, route and status',
@@ -77,7 +79,7 @@ function recordRequests(app: FastifyInstance, registry: client.Registry) {
 }
 
 /** SMS codes sent and refused, logins refused: counted by the SMS plugin and the login route. */
-function domainCounts(registry: client.Registry): DomainCounts {
+function domainCounts(client: Prom, registry: PromClient.Registry): DomainCounts {
   const smsSent = new client.Counter({
     name: 'velmora_sms_sent_total',
     help: 'SMS codes handed to the sender',
@@ -103,7 +105,7 @@ function domainCounts(registry: client.Registry): DomainCounts {
 }
 
 /** What the store says of itself, read when scraped: the reply cache's lookups, the PostgreSQL pool's use. */
-function gaugeStore(app: FastifyInstance, registry: client.Registry) {
+function gaugeStore(client: Prom, app: FastifyInstance, registry: PromClient.Registry) {
   const { replyCache, health } = app.store;
   if (replyCache) {
     new client.Counter({
@@ -156,13 +158,14 @@ export default fp(
       app.decorate('counts', NOT_COUNTED);
       return;
     }
+    const { default: client } = await import('prom-client');
     const registry = new client.Registry();
     client.collectDefaultMetrics({ register: registry });
-    recordRequests(app, registry);
-    app.decorate('counts', domainCounts(registry));
-    gaugeStore(app, registry);
+    recordRequests(client, app, registry);
+    app.decorate('counts', domainCounts(client, registry));
+    gaugeStore(client, app, registry);
     // With several processes the supervisor asks each for its figures and serves their sum.
-    if (cluster.isWorker) shareWithSupervisor(registry);
+    if (cluster.isWorker) (await import('../metrics/cluster.js')).shareWithSupervisor(registry);
     app.decorate('metrics', registry);
   },
   { name: 'metrics' },

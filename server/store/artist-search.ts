@@ -1,5 +1,7 @@
-import { pinyin } from 'pinyin-pro';
-import { selectOf, type Dialect } from './kinds.js';
+import { createRequire } from 'node:module';
+import type { JsonRecord, PageOf, Paging } from './content-types.js';
+import { cacheWhileUnchanged, MAX_CACHED_VALUES, type StoreStamp } from './cache.js';
+import type { Dialect } from './kinds.js';
 
 /**
  * The keys the home search finds an artist by, computed when the artist is
@@ -33,6 +35,15 @@ export function searchForm(text: string): string {
 
 const HAN = /\p{Script=Han}/u;
 
+type Pinyin = typeof import('pinyin-pro').pinyin;
+let loadedPinyin: Pinyin | undefined;
+/**
+ * pinyin-pro, loaded when a name is first turned into keys (an artist is
+ * written): its dictionaries take megabytes of the heap, which a server that
+ * only reads never needs.
+ */
+const pinyinOf = () => (loadedPinyin ??= (createRequire(import.meta.url)('pinyin-pro') as { pinyin: Pinyin }).pinyin);
+
 /** The search keys of an artist named `name` (Chinese) and `ename` (English), without repeats. */
 export function searchKeys(name: string, ename: string): SearchKey[] {
   const keys = new Map<string, SearchKey>();
@@ -48,7 +59,7 @@ export function searchKeys(name: string, ename: string): SearchKey[] {
   const han = searchForm(name);
   if (HAN.test(han)) {
     // A surname is read as a surname (曾 zeng, 单 shan); ü is typed as v.
-    const syllables = pinyin(han, { toneType: 'none', type: 'array', surname: 'head', v: true });
+    const syllables = pinyinOf()(han, { toneType: 'none', type: 'array', surname: 'head', v: true });
     add(searchForm(syllables.join('')), RANK.pinyin);
     add(searchForm(syllables.map((s) => s.charAt(0)).join('')), RANK.pinyin);
   }
@@ -63,25 +74,60 @@ export function searchKeys(name: string, ename: string): SearchKey[] {
 export const keysEnd = (q: string) => `${q}\u{10FFFF}`;
 
 /**
- * The statements of a search in a store's dialect; its values are `recommendedOnly`
- * (1 or 0), `q`, `end` (keysEnd of q), and for a page `limit` and `offset`. The keys
- * that start with the text are a range of the primary key, whatever the text holds
- * ("%" and "_" are plain characters). The matches are ranked and counted by id
- * alone; only the page's artists are read whole, each with the count of all.
+ * The statement of a search in a store's dialect: the ids of every artist a
+ * text matches, best first (the recommended ones alone with `recommendedOnly`).
+ * Its values are `q` and `end` (keysEnd of q). The keys that start with the
+ * text are a range of the primary key, whatever the text holds ("%" and "_"
+ * are plain characters); the matches are ranked by id alone, and each is
+ * checked against its artist's row only for being hidden (or recommended).
  */
-export function searchSql(d: Dialect): { page: string; count: string } {
-  const [recommendedOnly, q, end, limit, offset] = ['recommendedOnly', 'q', 'end', 'limit', 'offset'].map((name, i) =>
-    d.param(name, i + 1),
-  );
-  const hits = `SELECT s.id, s.rank, COUNT(*) OVER () AS total
-    FROM (SELECT artist_id AS id, MIN(CASE WHEN rank = ${RANK.prefix} AND key = ${q} THEN ${RANK.exact} ELSE rank END) AS rank
-      FROM artist_search WHERE key >= ${q} AND key < ${end} GROUP BY artist_id) s
-    JOIN artist r ON r.id = s.id
-    WHERE r.hidden = 0 AND (${recommendedOnly} = 0 OR r.recommend = 1)`;
-  return {
-    page: `SELECT ${selectOf('artist', d)}, ${d.as('hit.total', '_total')}
-      FROM (${hits} ORDER BY s.rank, s.id LIMIT ${limit} OFFSET ${offset}) hit JOIN artist a ON a.id = hit.id
-      ORDER BY hit.rank, hit.id`,
-    count: `SELECT COUNT(*) AS n FROM (${hits}) hits`,
+export function searchSql(d: Dialect, recommendedOnly: boolean): string {
+  const [q, end] = ['q', 'end'].map((name, i) => d.param(name, i + 1));
+  const hits = `SELECT artist_id AS id, MIN(CASE WHEN rank = ${RANK.prefix} AND key = ${q} THEN ${RANK.exact} ELSE rank END) AS rank
+    FROM artist_search WHERE key >= ${q} AND key < ${end} GROUP BY artist_id`;
+  // A hidden artist is found by no search (the desk's 下架); the recommended search is narrower still.
+  return `SELECT s.id FROM (${hits}) s JOIN artist r ON r.id = s.id
+    WHERE r.hidden = 0${recommendedOnly ? ' AND r.recommend = 1' : ''} ORDER BY s.rank, s.id`;
+}
+
+/**
+ * A text that matches more artists than this keeps its ranked matches while
+ * the store is unchanged: a character or two initials match thousands of
+ * names, and reading and ranking them is most of a search's cost; a longer
+ * text matches a few, read afresh at about the cost of a lookup.
+ */
+export const KEPT_FROM = 100;
+
+/** The bytes of kept matches (4 a match) past which the kept ones start afresh. */
+const KEPT_BYTES = 8 * 1024 * 1024;
+
+export interface SearchReads {
+  /** The ids of every match of `q` (in its searchForm), best first; `end` is keysEnd(q). */
+  ranked(recommendedOnly: boolean, q: string, end: string): number[] | Promise<number[]>;
+  /** The artist records of `ids`, in that order. */
+  artists(ids: number[]): Promise<JsonRecord[]>;
+}
+
+/**
+ * The search of a store: a page of the ranked matches of a text (already in
+ * its searchForm, not empty) and their count. The matches of a text that
+ * matches many are kept under the store's stamp, as the cached list replies
+ * are, so any write, an artist's among them, drops them all, in this process
+ * or another; the next search of each such text reads its matches afresh.
+ */
+export function keptSearch(stamp: StoreStamp, reads: SearchReads) {
+  const kept = cacheWhileUnchanged(stamp, { values: MAX_CACHED_VALUES, bytes: KEPT_BYTES });
+  return async (recommendedOnly: boolean, q: string, { page, pageSize }: Paging): Promise<PageOf> => {
+    const size = Math.max(1, pageSize);
+    // Read before the matches are: what is kept under it shows at least this state.
+    const state = await kept.state();
+    const key = `${recommendedOnly ? 1 : 0}${q}`;
+    let ids = kept.get<Int32Array>(key, state);
+    if (!ids) {
+      ids = Int32Array.from(await reads.ranked(recommendedOnly, q, keysEnd(q)));
+      if (ids.length > KEPT_FROM) kept.set(key, state, ids, ids.byteLength);
+    }
+    const list = await reads.artists(Array.from(ids.subarray((page - 1) * size, page * size)));
+    return { list, totalPage: Math.ceil(ids.length / size) };
   };
 }

@@ -21,7 +21,10 @@ export const MAX_CACHED_BYTES = 32 * 1024 * 1024;
  * is tied to the stamp it was made under, and a write, by this process or
  * another, ends them all.
  */
-export function cacheWhileUnchanged(stamp: StoreStamp): ReplyCache {
+export function cacheWhileUnchanged(
+  stamp: StoreStamp,
+  limits: { values: number; bytes: number } = { values: MAX_CACHED_VALUES, bytes: MAX_CACHED_BYTES },
+): ReplyCache {
   let cached = new Map<string, unknown>();
   let cachedAt: string | undefined;
   let bytes = 0;
@@ -44,7 +47,7 @@ export function cacheWhileUnchanged(stamp: StoreStamp): ReplyCache {
     set(key: string, state: string, value: unknown, size: number) {
       // Made under a state that is already gone: of no use to anyone.
       if (state !== latest) return;
-      if (state !== cachedAt || bytes + size > MAX_CACHED_BYTES || cached.size >= MAX_CACHED_VALUES) {
+      if (state !== cachedAt || bytes + size > limits.bytes || cached.size >= limits.values) {
         cached = new Map();
         cachedAt = state;
         bytes = 0;

@@ -10,6 +10,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testBackend, type TestBackend } from '../testing/index.js';
 import { openSqliteStore } from './sqlite/index.js';
+import { openStore } from './open.js';
+import { KEPT_FROM } from './artist-search.js';
 import { demoContent } from '../seed/content.js';
 import { ADMIN_ID, DuplicateError, type Account, type Store } from './types.js';
 import type { ContentStore } from './content-types.js';
@@ -601,6 +603,13 @@ describe('profiles and suggestions', () => {
   });
 });
 
+/** A seed of these artists and nothing else. */
+function artistsOnly(artists: { id: number; name: string; ename: string; recommend: boolean }[]) {
+  const demo = demoContent().seed;
+  const empty = Object.fromEntries(Object.keys(demo).map((k) => [k, []])) as unknown as typeof demo;
+  return { ...empty, artists: artists.map((a) => ({ ...demo.artists[0], ...a })) };
+}
+
 describe('the home search', () => {
   let s: TestBackend;
   const NAMES: [id: number, name: string, ename: string, recommend: boolean][] = [
@@ -614,13 +623,9 @@ describe('the home search', () => {
   ];
   beforeAll(async () => {
     s = await testBackend({ seed: 'none' });
-    const empty = { ...demoContent().seed, artists: [] };
-    const seed = Object.fromEntries(Object.keys(empty).map((k) => [k, []])) as unknown as typeof empty;
-    const artist = demoContent().seed.artists[0];
-    await s.store.content.load({
-      ...seed,
-      artists: NAMES.map(([id, name, ename, recommend]) => ({ ...artist, id, name, ename, recommend })),
-    });
+    await s.store.content.load(
+      artistsOnly(NAMES.map(([id, name, ename, recommend]) => ({ id, name, ename, recommend }))),
+    );
   });
   afterAll(() => s.close());
 
@@ -654,5 +659,61 @@ describe('the home search', () => {
       [[2, 1], 2],
       [[3], 2],
     ]);
+  });
+});
+
+describe('the kept matches of a text that matches many', () => {
+  const MANY = KEPT_FROM + 20;
+  const named = (from: number, n: number, name = (id: number) => `林${String.fromCodePoint(0x4e00 + id)}`) =>
+    artistsOnly(
+      Array.from({ length: n }, (_, i) => ({ id: from + i, name: name(from + i), ename: '', recommend: i % 2 === 0 })),
+    );
+  let s: TestBackend;
+  let other: Store | undefined;
+  beforeAll(async () => {
+    s = await testBackend({ seed: 'none' });
+    await s.store.content.load(named(1, MANY));
+  });
+  afterAll(async () => {
+    await other?.close();
+    await s.close();
+  });
+
+  const search = (recommendedOnly = false, p = page(1, 10)) =>
+    s.store.content.artists({ nameContains: '林', recommendedOnly }, p);
+  const firstIds = async (recommendedOnly = false) => (await search(recommendedOnly)).list.map((a) => a.vqArtistId);
+
+  it('pages them as the unkept ones are paged', async () => {
+    const all = await search(false, page(1, MANY));
+    expect(all.list.map((a) => a.vqArtistId)).toEqual(Array.from({ length: MANY }, (_, i) => i + 1));
+    const pages = await Promise.all([1, 2, 13].map((n) => search(false, page(n, 10))));
+    expect(pages.map((p) => [p.list.map((a) => a.vqArtistId), p.totalPage])).toEqual([
+      [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 12],
+      [[11, 12, 13, 14, 15, 16, 17, 18, 19, 20], 12],
+      [[], 12],
+    ]);
+    expect((await search(false, page(2, 10))).list).toEqual(pages[1].list);
+  });
+
+  it('are dropped by a write of artists through this store', async () => {
+    expect(await firstIds()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(await firstIds(true)).toEqual([1, 3, 5, 7, 9, 11, 13, 15, 17, 19]);
+    // The whole name: an exact match, first of all.
+    await s.store.content.load(named(1000, 1, () => '林'));
+    expect(await firstIds()).toEqual([1000, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(await firstIds(true)).toEqual([1000, 1, 3, 5, 7, 9, 11, 13, 15, 17]);
+    expect((await search()).totalPage).toBe(Math.ceil((MANY + 1) / 10));
+  });
+
+  it('are dropped by a write of artists through another store on the same data (another process)', async () => {
+    const matches = async () => (await search(false, page(1, 2000))).list;
+    const before = await matches();
+    other = await openStore(s.settings);
+    await other.content.load(named(2000, 10));
+    // Another process's commit is seen from the next turn on, as a request sent after it would be.
+    await new Promise((resolve) => setImmediate(resolve));
+    const after = await matches();
+    expect(after.length).toBe(before.length + 10);
+    expect(after.map((a) => a.vqArtistId).slice(-10)).toEqual(Array.from({ length: 10 }, (_, i) => 2000 + i));
   });
 });

@@ -1,7 +1,7 @@
 import type { Query } from './router';
 import type { LocalStore } from './localstore';
 import type { BackendClient } from '@/net/backend';
-import type { Album, Clock, Pictures, PushDevice, Timers, Ui, Units } from '@/platform/types';
+import type { Album, Clock, Pictures, PushDevice, Timers, TypedAhead, Ui, Units } from '@/platform/types';
 import type { ReplyMark } from '@/app/reply-mark';
 
 export type { Query };
@@ -29,6 +29,8 @@ export interface PageServices {
   pictures: Pictures;
   /** This device's Web Push subscription (the notices screen's switch). */
   push: PushDevice;
+  /** What was typed into the page's first paint of the entry screen before the app took it over. */
+  typedAhead: TypedAhead;
 }
 
 export interface PageHooks {

@@ -11,6 +11,7 @@ import { createBackendClient } from '@/net/backend';
 import { createFetchTransport } from '@/platform/web/http';
 import { createWebNetwork } from '@/platform/web/network';
 import type { WebUi } from '@/platform/web/ui';
+import type { TypedAhead } from '@/platform/types';
 import { createWebStorage } from '@/platform/web/storage';
 import { createSecretStorage, indexedDbKeyStore } from '@/platform/web/secret-storage';
 import { webTimers } from '@/platform/web/timers';
@@ -34,7 +35,7 @@ declare global {
 const STORE_PREFIX = 'velmora:';
 
 /** The app on the web platform: services, navigator, screens, browser history and gestures. */
-export function createShell(ui: WebUi): VueApp {
+export function createShell(ui: WebUi, typedAhead: TypedAhead): VueApp {
   const network = createWebNetwork(ui);
   const backend = createBackendClient(createFetchTransport(), settings.backendBaseUrl, network);
   const store = createLocalStore(
@@ -58,6 +59,7 @@ export function createShell(ui: WebUi): VueApp {
     album: createWebAlbum(),
     pictures: createWebPictures(document),
     push: lazyWebPush(),
+    typedAhead,
   };
   const navigator = createNavigator(ENTRY_ROUTE);
   const runtime = createRuntime({

@@ -10,6 +10,7 @@ import {
   FakePushDevice,
   FakeRouter,
   FakeTimers,
+  FakeTypedAhead,
   FakeUi,
   MemoryStorage,
   fakeUnits,
@@ -29,6 +30,7 @@ export interface FakeServices extends PageServices {
   plain: MemoryStorage;
   secret: MemoryStorage;
   replyMark: FakeReplyMark;
+  typedAhead: FakeTypedAhead;
 }
 
 /** Records what the screens ask of the mark of unread replies; `count` is set by the test. */
@@ -63,6 +65,7 @@ export function fakeServices(): FakeServices {
     plain,
     secret,
     replyMark: new FakeReplyMark(),
+    typedAhead: new FakeTypedAhead(),
   };
 }
 

@@ -16,6 +16,7 @@ import type {
   TimerHandle,
   Timers,
   ToastOptions,
+  TypedAhead,
   Ui,
   Units,
 } from './types';
@@ -217,6 +218,16 @@ export class FakeNetwork implements Network {
 export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Records the pictures a screen asked to load ahead. */
+/** Texts "typed" before the app started, set by the test. */
+export class FakeTypedAhead implements TypedAhead {
+  constructor(public texts: Record<string, string> = {}) {}
+  take(name: string): string {
+    const text = this.texts[name] ?? '';
+    delete this.texts[name];
+    return text;
+  }
+}
+
 export class FakePictures implements Pictures {
   preloaded: string[] = [];
   preload(url: string): void {

@@ -78,6 +78,16 @@ export interface Download {
   file: File;
 }
 
+/**
+ * What was typed into the page's own first paint of the entry screen
+ * (index.html draws its form before the app's code is here) until the app
+ * took the page over.
+ */
+export interface TypedAhead {
+  /** The text of the first paint's field `name`, once: '' when nothing was typed, or when it was taken already. */
+  take(name: string): string;
+}
+
 /** Pictures a screen is about to draw. */
 export interface Pictures {
   /**

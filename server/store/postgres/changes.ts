@@ -1,6 +1,8 @@
 import type pg from 'pg';
 import type { StoreStamp } from '../cache.js';
 
+const COUNT_NOW = 'SELECT last_value AS n FROM change_count';
+
 /** How long a process waits before it tries again to move the change count after a write that could not. */
 const RETRY_MS = 500;
 
@@ -53,7 +55,8 @@ export async function watchChanges(db: Pick<pg.Pool, 'query'>): Promise<ChangeWa
   }
 
   const read = async () => {
-    const { rows } = await db.query<{ n: number | string }>('SELECT last_value AS n FROM change_count');
+    // Prepared once per connection: the question of every busy turn is then only its bind and run.
+    const { rows } = await db.query<{ n: number | string }>({ name: 'change-count', text: COUNT_NOW });
     return owed > 0 ? `owed ${++own}` : `${rows[0].n}:${own}`;
   };
 

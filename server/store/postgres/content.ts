@@ -14,7 +14,8 @@ import {
   type ListName,
 } from '../kinds.js';
 import { inTransaction } from './database.js';
-import { keysEnd, searchForm, searchSql } from '../artist-search.js';
+import { keptSearch, searchForm, searchSql } from '../artist-search.js';
+import type { StoreStamp } from '../cache.js';
 import { writeSearchKeys } from './artist-search.js';
 import { insertRows } from './insert-rows.js';
 
@@ -49,30 +50,28 @@ async function inOrder<T>(pool: pg.Pool, sql: string, ids: number[]): Promise<T[
   return rows;
 }
 
-export function postgresContent(pool: pg.Pool): ContentStore {
+/** `stamp` is the store's: the kept search matches last while it stays. */
+export function postgresContent(pool: pg.Pool, stamp: StoreStamp): ContentStore {
   const lists = perList((name) => pagedQuery(pool, name));
   const records = perKind((kind) => recordSql(kind, POSTGRES));
   const textsLike = textsLikeSql(POSTGRES);
-  const search = searchSql(POSTGRES);
-  const namedArtists = async (params: [number, string, string], { page, pageSize }: Paging): Promise<PageOf> => {
-    const size = Math.max(1, pageSize);
-    const { rows } = await pool.query<JsonRecord & { _total: number }>(search.page, [
-      ...params,
-      size,
-      (page - 1) * size,
-    ]);
-    // A page past the end has no row to carry the count.
-    const n = rows.length > 0 ? rows[0]._total : (await pool.query<{ n: number }>(search.count, params)).rows[0].n;
-    return { list: rows.map(({ _total, ...record }) => record), totalPage: Math.ceil(n / size) };
-  };
+  const ranked = { all: searchSql(POSTGRES, false), recommended: searchSql(POSTGRES, true) };
+  const artistsByIds = (ids: number[]) =>
+    inOrder<JsonRecord>(
+      pool,
+      `SELECT ${selectOf('artist', POSTGRES)}, a.id FROM artist a WHERE a.hidden = 0`,
+      ids,
+    ).then(withoutId);
+  const search = keptSearch(stamp, {
+    ranked: async (recommendedOnly, q, end) =>
+      (await pool.query<{ id: number }>(ranked[recommendedOnly ? 'recommended' : 'all'], [q, end])).rows.map(
+        (r) => r.id,
+      ),
+    artists: artistsByIds,
+  });
 
   return {
-    artistsByIds: (ids) =>
-      inOrder<JsonRecord>(
-        pool,
-        `SELECT ${selectOf('artist', POSTGRES)}, a.id FROM artist a WHERE a.hidden = 0`,
-        ids,
-      ).then(withoutId),
+    artistsByIds,
     hobbiesByIds: (ids) =>
       inOrder<{ id: number; name: string }>(pool, 'SELECT id, name FROM hobby WHERE hidden = 0', ids).then((rows) =>
         rows.map(({ id, name }) => ({ id, name })),
@@ -93,7 +92,7 @@ export function postgresContent(pool: pg.Pool): ContentStore {
       const q = searchForm(nameContains);
       // A text of blanks and dots alone names no one.
       if (q === '') return { list: [], totalPage: 0 };
-      return namedArtists([recommendedOnly ? 1 : 0, q, keysEnd(q)], paging);
+      return search(recommendedOnly, q, paging);
     },
     page: (name, values, paging) => lists[name](values as Record<string, unknown>, paging),
     record: async (kind, id) => (await pool.query<JsonRecord>(records[kind], [id])).rows[0],

@@ -42,7 +42,7 @@ export async function openPostgresStore(url: string, options: PoolOptions = {}):
     ...markingWrites(
       {
         accounts: postgresAccounts(db),
-        content: postgresContent(db),
+        content: postgresContent(db, changes.stamp),
         social: postgresSocial(db),
         moderation: postgresModeration(db),
         desk: postgresDesk(db),

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { migrate, openDatabase } from './database.js';
 import { sqliteContent } from './content.js';
+import { watchChanges } from './changes.js';
 import { demoContent } from '../../seed/content.js';
 
 let dir: string | undefined;
@@ -16,7 +17,7 @@ it('gives the artists written before the search had keys the keys a load writes'
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-search-keys-'));
   const db = openDatabase(dir);
   try {
-    await sqliteContent(db).load(demoContent().seed);
+    await sqliteContent(db, watchChanges(db).stamp).load(demoContent().seed);
     const keys = () => db.prepare('SELECT key, rank, artist_id FROM artist_search ORDER BY 1, 2, 3').all();
     const written = keys();
     expect(written.length).toBeGreaterThan(demoContent().seed.artists.length);

@@ -13,7 +13,8 @@ import {
   type KindName,
   type ListName,
 } from '../kinds.js';
-import { keysEnd, searchForm, searchSql } from '../artist-search.js';
+import { keptSearch, searchForm, searchSql } from '../artist-search.js';
+import type { StoreStamp } from '../cache.js';
 import { writeSearchKeys } from './artist-search.js';
 
 type Params = Record<string, unknown>;
@@ -34,7 +35,8 @@ function pagedQuery(db: Database.Database, name: ListName) {
   };
 }
 
-export function sqliteContent(db: Database.Database): ContentStore {
+/** `stamp` is the store's: the kept search matches last while it stays. */
+export function sqliteContent(db: Database.Database, stamp: StoreStamp): ContentStore {
   const artistBrief = db.prepare('SELECT name AS vqArtistName, photo_path AS photoPath FROM artist WHERE id = ?');
   const hobbyById = db.prepare('SELECT id, name FROM hobby WHERE id = ? AND hidden = 0');
   const anyArtist = db.prepare('SELECT 1 FROM artist LIMIT 1');
@@ -46,18 +48,16 @@ export function sqliteContent(db: Database.Database): ContentStore {
   const records = perKind((kind) => db.prepare(recordSql(kind, SQLITE)));
   const one = (kind: KindName, id: number) => records[kind].get({ id }) as JsonRecord | undefined;
 
-  const search = searchSql(SQLITE);
-  const searchPage = db.prepare(search.page);
-  const searchCount = db.prepare(search.count);
-  const namedArtists = (params: { recommendedOnly: number; q: string; end: string }, { page, pageSize }: Paging) => {
-    const size = Math.max(1, pageSize);
-    const found = searchPage.all({ ...params, limit: size, offset: (page - 1) * size }) as (JsonRecord & {
-      _total: number;
-    })[];
-    // A page past the end has no row to carry the count.
-    const n = found.length > 0 ? found[0]._total : (searchCount.get(params) as { n: number }).n;
-    return { list: found.map(({ _total, ...record }) => record), totalPage: Math.ceil(n / size) } as PageOf;
+  const ranked = {
+    all: db.prepare(searchSql(SQLITE, false)).pluck(),
+    recommended: db.prepare(searchSql(SQLITE, true)).pluck(),
   };
+  const artistsByIds = (ids: number[]) =>
+    ids.map((id) => one('artist', id)).filter((r): r is JsonRecord => r !== undefined);
+  const search = keptSearch(stamp, {
+    ranked: (recommendedOnly, q, end) => ranked[recommendedOnly ? 'recommended' : 'all'].all({ q, end }) as number[],
+    artists: async (ids) => artistsByIds(ids),
+  });
 
   const insert = Object.fromEntries(
     SEED_TABLES.map(({ kind, table, columns }) => {
@@ -80,7 +80,7 @@ export function sqliteContent(db: Database.Database): ContentStore {
 
   return {
     async artistsByIds(ids) {
-      return ids.map((id) => one('artist', id)).filter((r): r is JsonRecord => r !== undefined);
+      return artistsByIds(ids);
     },
     async hobbiesByIds(ids) {
       return ids
@@ -98,7 +98,7 @@ export function sqliteContent(db: Database.Database): ContentStore {
       const q = searchForm(nameContains);
       // A text of blanks and dots alone names no one.
       if (q === '') return { list: [], totalPage: 0 };
-      return namedArtists({ recommendedOnly: recommendedOnly ? 1 : 0, q, end: keysEnd(q) }, paging);
+      return search(recommendedOnly, q, paging);
     },
     async page(name, values, paging) {
       return lists[name](values as Params, paging);

@@ -19,7 +19,7 @@ export function openSqliteStore(dataDir: string): Store {
     ...markingWrites(
       {
         accounts: sqliteAccounts(db),
-        content: sqliteContent(db),
+        content: sqliteContent(db, changes.stamp),
         social: sqliteSocial(db),
         moderation: sqliteModeration(db),
         desk: sqliteDesk(db),

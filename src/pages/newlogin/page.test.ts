@@ -28,6 +28,29 @@ describe('login screen', () => {
     expect(m.state).toMatchObject({ tel: '13800138000', usertel: '13800138000', pas: 'abc12345', userpas: 'abc12345' });
   });
 
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    [
+      'the number typed wins, the remembered password fills its empty field',
+      { tel: '139' },
+      { tel: '139', pas: 'abc12345' },
+    ],
+    ['both typed win', { tel: '139', pas: 'x' }, { tel: '139', pas: 'x' }],
+    ['the password typed wins', { pas: 'x' }, { tel: '13800138000', pas: 'x' }],
+  ])('takes what was typed into the page before the screen was here: %s', async (_label, early, shown) => {
+    const m = mountPage(login);
+    storeValue(m.svc, 'usertel', '13800138000');
+    storeValue(m.svc, 'userpas', 'abc12345');
+    m.svc.typedAhead.texts = { ...early };
+    m.page.onReady();
+    await flush();
+    expect(m.state).toMatchObject({ ...shown, usertel: '13800138000', userpas: 'abc12345' });
+    // Taken once: the screen opened again later (after a logout) fills in the remembered values.
+    const again = mountPage(login, m.svc);
+    again.page.onReady();
+    await flush();
+    expect(again.state).toMatchObject({ tel: '13800138000', pas: 'abc12345' });
+  });
+
   it.each([
     ['', 'abc12345', '请输入用户名密码', { tel: '', pas: 'abc12345' }],
     ['13800138000', '', '请输入用户名密码', { tel: '13800138000', pas: '' }],

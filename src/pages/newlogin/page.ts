@@ -30,20 +30,26 @@ const loginChecks: readonly Check<ReturnType<typeof initial>>[] = [
 export default definePage({
   state: initial,
 
-  setup(state, { router, store, backend, ui }) {
+  setup(state, { router, store, backend, ui, typedAhead }) {
     // A second tap (or Enter) while a login is on its way sends nothing: each login costs the
     // server a password hash, and the answer to the first one is the one that counts.
     let sending = false;
 
     return {
       onReady() {
+        // Typed into the page's first paint before this screen was here: what the user typed
+        // stays, and the remembered value fills only a field left empty.
+        const tel = typedAhead.take('tel');
+        const pas = typedAhead.take('pas');
+        if (tel !== '') state.tel = tel;
+        if (pas !== '') state.pas = pas;
         store.get('usertel', (value) => {
           state.usertel = text(value);
-          state.tel = text(value);
+          if (tel === '') state.tel = text(value);
         });
         store.get('userpas', (value) => {
           state.userpas = text(value);
-          state.pas = text(value);
+          if (pas === '') state.pas = text(value);
         });
       },
 
