@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FakeUi } from '@/platform/fakes';
-import type { ApiReply, ModerationApi } from './api';
+import type { ApiReply, OperatorApi } from '@/operators/api';
 import { createDesk, deskState, LIST, type QueueComment, type RecordedAction } from './desk';
 
 type Answer = ApiReply | ((body: unknown) => ApiReply);
 
 /** Answers each path with the reply set for it (a fixed one, or one made from the request); records every request. */
-class FakeApi implements ModerationApi {
+class FakeApi implements OperatorApi {
   sent: { method: string; path: string; query?: unknown; body?: unknown }[] = [];
   answers = new Map<string, Answer>();
   on(path: string, answer: Answer) {
