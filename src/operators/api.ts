@@ -7,7 +7,6 @@
  */
 import type { HttpTransport } from '@/platform/types';
 import { encodeQuery, TIMEOUT_MS } from '@/net/backend';
-import { within } from '@/platform/web/http';
 
 export interface ApiReply {
   /** The HTTP status; 0 when no response came (no connection, time-out). */
@@ -42,22 +41,16 @@ function parse(text: string): Record<string, unknown> {
   }
 }
 
-type PostForm = (url: string, form: FormData) => Promise<{ status: number; text: string }>;
+/** Sends a multipart body (src/operators/web.ts in the browser). */
+export type PostForm = (url: string, form: FormData) => Promise<{ status: number; text: string }>;
 
-/**
- * The browser's fetch with a multipart body: it sets the content type with its boundary itself.
- * Under the same time-out as every other request (a 10 MB picture on a poor line takes a while).
- */
-const fetchForm: PostForm = (url, form) =>
-  within(TIMEOUT_MS, async (signal) => {
-    const response = await fetch(url, { method: 'POST', body: form, credentials: 'same-origin', signal });
-    return { status: response.status, text: await response.text() };
-  });
+/** Without a way to send a form, an upload gets no response. */
+const noForms: PostForm = () => Promise.reject(new Error('no multipart transport'));
 
 export function createOperatorApi(
   transport: HttpTransport,
   baseUrl = '',
-  postForm: PostForm = fetchForm,
+  postForm: PostForm = noForms,
 ): OperatorApi & UploadApi {
   const answer = (exchange: Promise<{ status: number; text: string }>): Promise<ApiReply> =>
     exchange.then(
