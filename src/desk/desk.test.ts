@@ -203,7 +203,8 @@ describe('the form', () => {
     );
     await d.desk.save();
     expect(d.ui.lastToast?.title).toBe('已新建');
-    expect(d.state.draft).toMatchObject({ id: 3, version: 1 });
+    expect(d.state.draft).toMatchObject({ id: 3, version: 1, title: '' });
+    d.api.on('/vqapi/desk/artist/list', ok({ list: [row(3, { title: '新艺人' })], total: 1 }));
     d.state.draft!.values.name = '新艺人二';
     d.api.on(
       '/vqapi/desk/artist/save',
@@ -217,7 +218,8 @@ describe('the form', () => {
         { id: 3, version: 1, fields: { name: '新艺人二', intro: '', photo: '', recommended: false } },
       ],
     ]);
-    expect(d.state.draft).toMatchObject({ id: 3, version: 2, values: { name: '新艺人二' } });
+    // Named in the form as the list read after the save names it.
+    expect(d.state.draft).toMatchObject({ id: 3, version: 2, title: '新艺人', values: { name: '新艺人二' } });
     expect(d.ui.lastToast?.title).toBe('已保存');
   });
 

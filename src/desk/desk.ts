@@ -262,6 +262,10 @@ export function createDesk(state: DeskState, { api, ui }: { api: DeskApi; ui: Pi
       if (!usable(reply)) return;
       list.rows = rowsOf(reply.body.list);
       list.total = numberOf(reply.body.total);
+      // A record just created or renamed is called in the form as the list now calls it.
+      const { draft } = state;
+      const shown = draft && list.rows.find((r) => r.id === draft.id);
+      if (draft && shown) draft.title = shown.title;
     },
 
     /** Every record of a section a picker may name, read once per visit of the desk. */
@@ -330,7 +334,7 @@ export function createDesk(state: DeskState, { api, ui }: { api: DeskApi; ui: Pi
       state.conflict = false;
       adopt(reply.body.item as Item);
       say(creating ? DONE.create : DONE.save);
-      void desk.readList();
+      await desk.readList();
     },
 
     /** "下架" or "上架": the record leaves the app's lists, or comes back, and is kept either way. */
