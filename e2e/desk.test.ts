@@ -362,7 +362,7 @@ describe('the desk at phone width', () => {
       await page.locator('[data-test=back]').click();
       await expect.poll(() => page.locator('[data-test=list]').isVisible()).toBe(true);
       expect(await form(page).count()).toBe(0);
-      await screenshot(page, 'desk-phone-list');
+      await screenshot(page, 'desk-list');
     } finally {
       await phone.close();
     }

@@ -8,6 +8,8 @@
 import { Extension, type Editor } from '@tiptap/core';
 import StarterKit from '@tiptap/starter-kit';
 import Image from '@tiptap/extension-image';
+// ProseMirror, which Tiptap takes as a peer at its own version: the nodes a command walks.
+import type { Node as ProseMirrorNode } from '@tiptap/pm/model';
 
 /** The addresses a link may have: pages, mail. */
 const LINK_PROTOCOLS = ['http', 'https', 'mailto'];
@@ -143,7 +145,7 @@ function centre(editor: Editor, on: boolean) {
     .focus()
     .command(({ tr }) => {
       const { from, to } = tr.selection;
-      tr.doc.nodesBetween(from, to, (node, pos) => {
+      tr.doc.nodesBetween(from, to, (node: ProseMirrorNode, pos: number) => {
         if (node.type.name !== 'paragraph') return;
         tr.setNodeMarkup(pos, undefined, { ...node.attrs, style: withCentre(node.attrs.style, on) });
       });
