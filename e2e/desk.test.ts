@@ -16,6 +16,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { PHONE, quiet, screenshot, startStack, type Stack } from './harness';
 import { FakeDeskRows, MAX_UPLOAD, TEXTS } from './desk-rows-fake';
@@ -342,6 +343,35 @@ describe('an editor on the desk, at desktop width', () => {
     await quiet(desk);
     await expect.poll(() => toastOf(desk).count(), { timeout: 5000 }).toBe(0);
     await screenshot(desk, 'desk-desktop');
+  });
+});
+
+describe('the desk for a screen reader', () => {
+  /** What axe finds on the page as it is, each as its rule, impact and element. */
+  const faults = async (page: Page) =>
+    (await new AxeBuilder({ page }).analyze()).violations.flatMap((v) =>
+      v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary}`),
+    );
+
+  it('has nothing axe finds on the login form, a list beside a form, and the record', async () => {
+    const fresh = await newContext(DESKTOP);
+    try {
+      const page = await fresh.newPage();
+      await page.goto('/desk');
+      await page.locator('[data-test=login]').waitFor();
+      expect(await faults(page)).toEqual([]);
+      await logIn(page);
+      await page.locator('[data-test=list]').waitFor();
+      await openGroup(page, '消息');
+      await page.locator('[data-test=row]').first().locator('.open').click();
+      await field(page, 'body').getByRole('textbox').waitFor();
+      expect(await faults(page)).toEqual([]);
+      await openGroup(page, '操作记录');
+      await page.locator('[data-test=record-entry]').first().waitFor();
+      expect(await faults(page)).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
   });
 });
 

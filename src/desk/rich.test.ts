@@ -101,4 +101,8 @@ describe('a text opened in the editor', () => {
   ])('drops what the schema does not know: %s', (text, unwanted) => {
     expect(open(text).getHTML()).not.toMatch(unwanted);
   });
+
+  it('marks a picture that came without a text of its own as decoration', () => {
+    expect(open('<p><img src="/media/a.jpg"></p>').getHTML()).toMatch(/<img [^>]*alt=""/);
+  });
 });

@@ -53,8 +53,13 @@ export const richExtensions = () => [
         defaultValidate(url) && LINK_PROTOCOLS.some((p) => url.toLowerCase().startsWith(`${p}:`)),
     },
   }),
-  // In its line, as the app's texts hold their pictures (a centred paragraph around one).
-  Image.configure({ inline: true }),
+  // In its line, as the app's texts hold their pictures (a centred paragraph around one). A picture
+  // without a text of its own is marked as decoration, as the app's own texts mark theirs.
+  Image.extend({
+    addAttributes() {
+      return { ...this.parent?.(), alt: { default: '' } };
+    },
+  }).configure({ inline: true }),
   KeepStyle,
 ];
 
