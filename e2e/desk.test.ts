@@ -298,7 +298,6 @@ describe('an editor on the desk, at desktop width', () => {
     await text(desk, '标题').fill('巡演消息');
     await field(desk, 'published').locator('input').fill('2027-01-04');
     await field(desk, 'artists').getByRole('checkbox', { name: '林间' }).check();
-    // A stored text with a script in it is shown in the editor, and runs nothing.
     await field(desk, 'body').getByRole('textbox').click();
     await desk.keyboard.type('巡演开始了');
     await desk.locator('[data-test=save]').click();
@@ -306,16 +305,26 @@ describe('an editor on the desk, at desktop width', () => {
     const news = DESK_ROWS.byTitle('news', '巡演消息')!;
     expect(news.values).toMatchObject({ published: '2027-01-04', artists: [102], body: '<p>巡演开始了</p>' });
 
+    // A stored text with a script in it, opened on a page of its own: the editor shows it and runs nothing.
+    const clean = news.values.body;
     DESK_ROWS.saveElsewhere('news', news.id, { body: '<p>好<img src="x" onerror="window.__ran=1">听</p>' });
-    await desk.locator('[data-test=row]').first().locator('.open').click();
-    await expect.poll(() => field(desk, 'body').getByRole('textbox').textContent()).toBe('好听');
-    expect(await field(desk, 'body').locator('[onerror]').count()).toBe(0);
-    expect(await desk.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
-    // Chromium reports the handler in the text the editor parses (in a document of its own, where nothing
-    // runs) as refused by the page's policy: provoked on purpose, and the only report.
-    await expect.poll(() => stack.cspViolations.length).toBeGreaterThan(0);
+    const other = await context.newPage();
+    try {
+      await other.goto('/desk');
+      await openGroup(other, '消息');
+      await row(other, '巡演消息').locator('.open').click();
+      await expect.poll(() => field(other, 'body').getByRole('textbox').textContent()).toBe('好听');
+      expect(await field(other, 'body').locator('[onerror]').count()).toBe(0);
+      expect(await other.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+      // Chromium reports the handler in the text the editor parses (in a document of its own, where nothing
+      // runs) as refused by the page's policy: provoked on purpose, and the only report.
+      await expect.poll(() => stack.cspViolations.length).toBeGreaterThan(0);
+    } finally {
+      await other.close();
+    }
     expect(stack.cspViolations.filter((v) => !/inline event handler/.test(v))).toEqual([]);
     stack.cspViolations.length = 0;
+    DESK_ROWS.saveElsewhere('news', news.id, { body: clean });
   });
 
   it('shows the record of writes, newest first', async () => {

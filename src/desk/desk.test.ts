@@ -189,13 +189,13 @@ describe('the form', () => {
       title: '艺人1',
       values: { name: '艺人1', intro: '<p>简介</p>', photo: '/media/a.jpg', recommended: true },
     });
-    d.desk.newRecord();
+    await d.desk.newRecord();
     expect(d.state.draft?.values).toEqual({ name: '', intro: '', photo: '', recommended: false });
   });
 
   it('creates a record with its fields, then saves it with the version it was read at', async () => {
     const d = await desk();
-    d.desk.newRecord();
+    await d.desk.newRecord();
     d.state.draft!.values.name = '新艺人';
     d.api.on(
       '/vqapi/desk/artist/create',
@@ -282,6 +282,49 @@ describe('the form', () => {
     d.api.on('/vqapi/desk/artist/hide', { status: 409, body: { msg: '该内容已被其他编辑修改' } });
     await d.desk.toggleHidden();
     expect(d.state).toMatchObject({ conflict: true, draft: { hidden: false, version: 1 } });
+  });
+});
+
+describe('leaving a changed form', () => {
+  const LEAVE = { kind: 'modal', title: '', content: '表单有未保存的修改，确定放弃吗？' };
+  const leaving = [
+    ['opening another record', (d: Awaited<ReturnType<typeof editing>>) => d.desk.open(2)],
+    ['a new record', (d: Awaited<ReturnType<typeof editing>>) => d.desk.newRecord()],
+    ['going back to the list', (d: Awaited<ReturnType<typeof editing>>) => d.desk.close()],
+    ['another section', (d: Awaited<ReturnType<typeof editing>>) => d.desk.showSection('news')],
+    ['the record of writes', (d: Awaited<ReturnType<typeof editing>>) => d.desk.showRecord()],
+  ] as const;
+
+  it.each(leaving)('%s asks first; kept, the form stays with its text', async (_case, leave) => {
+    const d = await editing();
+    d.state.draft!.values.name = '还没保存';
+    d.ui.modalAnswers = [false];
+    await leave(d);
+    expect(d.ui.events.filter((e) => e.kind === 'modal')).toEqual([LEAVE]);
+    expect(d.state).toMatchObject({
+      section: 'artist',
+      showing: 'section',
+      draft: { id: 1, values: { name: '还没保存' } },
+    });
+  });
+
+  it.each(leaving)('%s, once the editor lets the changes go, leaves the form', async (_case, leave) => {
+    const d = await editing();
+    d.state.draft!.values.name = '还没保存';
+    d.ui.modalAnswers = [true];
+    await leave(d);
+    expect(d.state.draft?.values.name).not.toBe('还没保存');
+  });
+
+  it('asks nothing of a form as it was read, or as it was saved', async () => {
+    const d = await editing();
+    await d.desk.open(2);
+    d.state.draft!.values.name = '改好了';
+    d.api.on('/vqapi/desk/artist/save', ok({ item: item(2, { name: '改好了', version: 2 }) }));
+    await d.desk.save();
+    await d.desk.close();
+    expect(d.ui.events.filter((e) => e.kind === 'modal')).toEqual([]);
+    expect(d.state.draft).toBeNull();
   });
 });
 

@@ -37,6 +37,8 @@ export const DONE = {
   delete: '已删除',
   upload: '已上传',
 } as const;
+/** The question before a form with unsaved changes is left. */
+export const LEAVE_QUESTION = '表单有未保存的修改，确定放弃吗？';
 /** The one question before a record is deleted. */
 export const deleteQuestion = (title: string) => `删除“${title}”？删除后不能恢复。`;
 export const UPLOAD_PATH = '/vqapi/desk/upload';
@@ -146,6 +148,21 @@ export function createDesk(state: DeskState, { api, ui }: { api: DeskApi; ui: Pi
   // Each change of section, search or page starts a new read; an answer to an earlier one that arrives late is dropped.
   let reading = 0;
   const current = () => state.sections.find((s) => s.name === state.section);
+  // The form's values as last read or saved: what the editor changed since is theirs, asked about before it goes.
+  let loaded = '';
+  const changed = () => state.draft !== null && JSON.stringify(state.draft.values) !== loaded;
+  const mayLeave = async () => !changed() || (await ui.modal({ title: '', content: LEAVE_QUESTION }));
+  function edit(draft: Draft) {
+    state.draft = draft;
+    loaded = JSON.stringify(draft.values);
+  }
+  /** The form goes, with what was said beside it. */
+  function drop() {
+    state.draft = null;
+    state.problem = '';
+    state.conflict = false;
+    state.uploadProblem = { field: '', msg: '' };
+  }
   const rowPath = (action: string) => `/vqapi/desk/${state.section}/${action}`;
 
   /** True when the reply lets the page go on; otherwise the page says why, or shows its login form again. */
@@ -175,7 +192,7 @@ export function createDesk(state: DeskState, { api, ui }: { api: DeskApi; ui: Pi
     const section = current();
     if (!section || !state.draft) return;
     const title = state.list.rows.find((r) => r.id === item.id)?.title ?? state.draft.title;
-    state.draft = draftOf(section, item, title);
+    edit(draftOf(section, item, title));
   }
 
   const desk = {
@@ -196,7 +213,7 @@ export function createDesk(state: DeskState, { api, ui }: { api: DeskApi; ui: Pi
       if (!usable(reply)) return;
       state.sections = Array.isArray(reply.body.sections) ? (reply.body.sections as Section[]) : [];
       const first = groupsOf(state.sections)[0];
-      if (first) desk.showSection(first.sections[0].name);
+      if (first) await desk.showSection(first.sections[0].name);
     },
 
     /** The app's login row; then the desk's own answer says whether this account edits. */
@@ -220,22 +237,24 @@ export function createDesk(state: DeskState, { api, ui }: { api: DeskApi; ui: Pi
       state.list.rows = [];
     },
 
+    /** Each of these leaves the form: with unsaved changes, only once the editor said so. False when they stayed. */
     showGroup(group: string) {
       const first = state.sections.find((s) => s.group === group);
-      if (first) desk.showSection(first.name);
+      return first ? desk.showSection(first.name) : Promise.resolve(false);
     },
 
-    showSection(name: string) {
+    async showSection(name: string) {
       const section = state.sections.find((s) => s.name === name);
-      if (!section) return;
+      if (!section || !(await mayLeave())) return false;
       state.showing = 'section';
       state.section = name;
       state.search = '';
       state.list = { rows: [], page: 1, total: 0, q: '', loading: false };
-      desk.close();
+      drop();
       for (const field of section.fields)
         if ((field.type === 'ref' || field.type === 'refs') && field.ref) void desk.loadChoices(field.ref);
-      return desk.readList();
+      await desk.readList();
+      return true;
     },
 
     search() {
@@ -283,29 +302,26 @@ export function createDesk(state: DeskState, { api, ui }: { api: DeskApi; ui: Pi
       state.choices[section] = all;
     },
 
-    newRecord() {
+    async newRecord() {
       const section = current();
-      if (!section) return;
-      desk.close();
-      state.draft = blankDraft(section);
+      if (!section || !(await mayLeave())) return;
+      drop();
+      edit(blankDraft(section));
     },
 
     async open(id: number) {
       const section = current();
-      if (!section) return;
+      if (!section || !(await mayLeave())) return;
       const reply = await api.get(rowPath('item'), { id });
       if (!usable(reply)) return;
-      desk.close();
+      drop();
       const title = state.list.rows.find((r) => r.id === id)?.title ?? '';
-      state.draft = draftOf(section, reply.body.item as Item, title);
+      edit(draftOf(section, reply.body.item as Item, title));
     },
 
     /** Back to the list (at phone width the form takes the whole column). */
-    close() {
-      state.draft = null;
-      state.problem = '';
-      state.conflict = false;
-      state.uploadProblem = { field: '', msg: '' };
+    async close() {
+      if (await mayLeave()) drop();
     },
 
     /** Reads the record as it is now, in place of the form's text: the editor's choice after a conflict. */
@@ -364,7 +380,7 @@ export function createDesk(state: DeskState, { api, ui }: { api: DeskApi; ui: Pi
       const reply = await api.post(rowPath('delete'), { id: draft.id, version: draft.version });
       state.busy = false;
       if (refused(reply) || !usable(reply)) return;
-      desk.close();
+      drop();
       say(DONE.delete);
       return desk.readList();
     },
@@ -418,10 +434,13 @@ export function createDesk(state: DeskState, { api, ui }: { api: DeskApi; ui: Pi
     },
 
     /** The record from its newest page: what was done since it was last shown is in it. */
-    showRecord() {
+    async showRecord() {
+      if (!(await mayLeave())) return false;
+      drop();
       state.showing = 'record';
       state.record = { entries: [], page: 1, total: 0, loading: false };
-      return desk.readRecord();
+      await desk.readRecord();
+      return true;
     },
 
     recordPage(page: number) {
