@@ -127,7 +127,7 @@ const define = { __VUE_OPTIONS_API__: 'false' };
 
 /**
  * The operators' pages, each its own entry (<name>/index.html), built by the same `vite build` in a
- * pass of its own: the moderation page (docs/moderation.md) and the content desk (docs/desk.md).
+ * pass of its own: the moderation page (docs/moderation.md) and the content desk (docs/desk-page.md).
  * Built with the app, a page would share Vue and Vant with the app's start-up code, and split that
  * code into other chunks than the login screen is measured with; built together, the two pages would
  * share chunks that each one's address then asks for. Their files go under <name>/, which the app's

@@ -1,8 +1,8 @@
 /**
- * The desk's rows (/vqapi/desk/…) as docs/desk.md describes them, answered in
- * the browser context by route interception while the backend has none of its
- * own: an in-memory store of sections and records with versions, the order of
- * ordered sections, the record of writes and the uploads. Whose session it is
+ * The desk's rows (/vqapi/desk/…) as the backend documents them (docs/desk.md),
+ * answered in the browser context by route interception while the backend has
+ * none of its own: an in-memory store of sections and records with versions,
+ * the order of ordered sections, the record of writes and the uploads. Whose session it is
  * the real backend says (the moderation account edits; any other is refused
  * as the backend refuses it).
  *
@@ -29,6 +29,7 @@ const of =
     ...more,
   });
 const rich = of('rich');
+const longtext = of('longtext');
 const picture = of('picture');
 const date = of('date');
 const datetime = of('datetime');
@@ -36,6 +37,7 @@ const bool = of('bool');
 const ref = (name: string, label: string, section: string): Field => ({ name, label, type: 'ref', ref: section });
 const refs = (name: string, label: string, section: string): Field => ({ name, label, type: 'refs', ref: section });
 
+/** The sections as the backend describes them (docs/desk.md): the same names, labels and types. */
 export const SECTIONS: Section[] = [
   {
     name: 'artist',
@@ -43,11 +45,17 @@ export const SECTIONS: Section[] = [
     group: '艺术家',
     ordered: true,
     fields: [
-      text('name', '中文名', { required: true, max: 20 }),
-      text('enName', '英文名', { max: 40 }),
-      picture('photo', '照片', { required: true }),
-      rich('intro', '简介'),
-      bool('recommended', '推荐'),
+      text('name', '中文名', { required: true, max: 64 }),
+      text('ename', '英文名', { max: 64 }),
+      picture('photoPath', '照片'),
+      picture('photoHead', '头像'),
+      text('place', '地区'),
+      text('job', '职业'),
+      text('title', '头衔'),
+      text('works', '代表作品'),
+      rich('details', '简介'),
+      bool('recommend', '推荐'),
+      datetime('createTime', '创建时间'),
     ],
   },
   {
@@ -56,9 +64,9 @@ export const SECTIONS: Section[] = [
     group: '作品',
     ordered: false,
     fields: [
-      ref('artist', '艺术家', 'artist'),
-      text('title', '标题', { required: true }),
-      date('published', '发布时间'),
+      { ...ref('artistId', '艺术家', 'artist'), required: true },
+      text('albumName', '专辑名', { required: true }),
+      datetime('createTime', '创建时间'),
     ],
   },
   {
@@ -66,14 +74,18 @@ export const SECTIONS: Section[] = [
     title: '演出',
     group: '作品',
     ordered: false,
-    fields: [ref('artist', '艺术家', 'artist'), text('title', '标题', { required: true })],
+    fields: [{ ...ref('artistId', '艺术家', 'artist'), required: true }, datetime('createTime', '创建时间')],
   },
   {
     name: 'activity',
     title: '活动',
     group: '作品',
     ordered: false,
-    fields: [ref('artist', '艺术家', 'artist'), text('title', '标题', { required: true }), datetime('time', '时间')],
+    fields: [
+      { ...ref('artistId', '艺术家', 'artist'), required: true },
+      text('action', '活动', { required: true }),
+      datetime('createTime', '创建时间'),
+    ],
   },
   {
     name: 'news',
@@ -81,10 +93,10 @@ export const SECTIONS: Section[] = [
     group: '消息',
     ordered: false,
     fields: [
-      text('title', '标题', { required: true, max: 60 }),
+      text('title', '标题', { required: true, max: 64 }),
       text('author', '作者'),
-      date('published', '发布时间', { required: true }),
-      rich('body', '正文'),
+      date('pubDate', '发布时间', { required: true }),
+      rich('content', '正文'),
       refs('artists', '相关艺术家', 'artist'),
     ],
   },
@@ -94,10 +106,11 @@ export const SECTIONS: Section[] = [
     group: '音乐会',
     ordered: true,
     fields: [
-      text('title', '标题', { required: true }),
-      datetime('time', '时间'),
-      picture('poster', '海报'),
+      text('name', '名称', { required: true }),
+      picture('photoId', '海报'),
+      datetime('createTime', '演出时间'),
       rich('synopsis', '简介'),
+      bool('showOnHome', '首页轮播'),
       refs('artists', '相关艺术家', 'artist'),
     ],
   },
@@ -106,31 +119,48 @@ export const SECTIONS: Section[] = [
     title: '首页轮播',
     group: '首页轮播',
     ordered: true,
-    fields: [picture('picture', '图片', { required: true }), text('title', '标题')],
+    fields: [picture('photoPath', '图片', { required: true })],
   },
   {
     name: 'luthier',
     title: '制琴师',
     group: '制琴师',
     ordered: false,
-    fields: [text('name', '名字', { required: true }), picture('photo', '照片'), rich('intro', '简介')],
+    fields: [
+      text('name', '姓名', { required: true }),
+      picture('photo', '照片'),
+      datetime('createTime', '创建时间'),
+      rich('studio', '工作室'),
+      rich('works', '作品'),
+    ],
   },
-  { name: 'site', title: '站点', group: '图片库', ordered: false, fields: [text('name', '名字', { required: true })] },
+  {
+    name: 'site',
+    title: '地点',
+    group: '图片库',
+    ordered: false,
+    fields: [text('artistName', '艺术家', { required: true }), text('site', '地点', { required: true })],
+  },
   {
     name: 'photo',
     title: '图片',
     group: '图片库',
     ordered: false,
-    fields: [ref('site', '站点', 'site'), picture('picture', '图片', { required: true }), text('title', '标题')],
+    fields: [{ ...ref('siteId', '地点', 'site'), required: true }, picture('photoUrl', '图片', { required: true })],
   },
   {
     name: 'interview',
     title: '访谈',
     group: '艺术家的一天',
     ordered: false,
-    fields: [ref('artist', '艺术家', 'artist'), text('title', '标题', { required: true }), rich('body', '正文')],
+    fields: [
+      text('artist', '艺术家', { required: true }),
+      picture('photoId', '图片'),
+      longtext('remarks', '说明'),
+      datetime('creatTime', '创建时间'),
+    ],
   },
-  { name: 'hobby', title: '兴趣', group: '兴趣', ordered: false, fields: [text('name', '名字', { required: true })] },
+  { name: 'hobby', title: '兴趣', group: '兴趣', ordered: false, fields: [text('name', '名称', { required: true })] },
 ];
 
 type Values = Record<string, unknown>;
@@ -144,8 +174,8 @@ interface Kept {
 export const MAX_UPLOAD = 10 * 1024 * 1024;
 export const TEXTS = {
   conflict: '该内容已被其他编辑修改',
-  tooLarge: '图片不能超过10MB',
-  notPicture: '文件不是图片',
+  tooLarge: '图片不能超过 10 MB',
+  notPicture: '不是可用的图片，请上传 JPEG、PNG、WebP 或 AVIF 图片',
   dependants: '该艺术家还有作品、关注或留言，不能删除',
   forbidden: '无权操作',
   login: '请先登录',
@@ -172,17 +202,9 @@ export class FakeDeskRows {
   private nextId = 100;
 
   constructor() {
-    this.seed('artist', {
-      name: '阿朵·维姆',
-      enName: 'Ardo Wim',
-      photo: '',
-      intro: '<p>指弹吉他手。</p>',
-      recommended: true,
-    });
-    this.seed('artist', { name: '林间', enName: 'Lin Jian', photo: '', intro: '', recommended: true });
-    this.seed('banner', { picture: '', title: '春季巡演' });
-    this.seed('banner', { picture: '', title: '新专辑' });
-    this.seed('site', { name: '上海' });
+    this.seed('artist', { name: '阿朵·维姆', ename: 'Ardo Wim', details: '<p>指弹吉他手。</p>', recommend: true });
+    this.seed('artist', { name: '林间', ename: 'Lin Jian', details: '', recommend: true });
+    this.seed('site', { artistName: '阿朵·维姆', site: '上海' });
   }
 
   private seed(section: string, values: Values) {
@@ -194,7 +216,7 @@ export class FakeDeskRows {
   }
 
   private rowOf(section: Section, r: Kept): Row {
-    const title = String(r.values.name ?? r.values.title ?? '');
+    const title = String(r.values.name ?? r.values.title ?? r.values.albumName ?? r.values.site ?? '');
     const pic = section.fields.find((f) => f.type === 'picture');
     const picture = pic ? String(r.values[pic.name] ?? '') : '';
     return { id: r.id, title, hidden: r.hidden, version: r.version, ...(picture ? { picture } : {}) };

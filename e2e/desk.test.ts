@@ -154,19 +154,19 @@ describe('an editor on the desk, at desktop width', () => {
     await expect.poll(() => form(desk).getAttribute('aria-label')).toBe('新建艺术家');
     await text(desk, '中文名').fill(NAME);
     await text(desk, '英文名').fill('Newcomer');
-    await field(desk, 'photo')
+    await field(desk, 'photoPath')
       .locator('input[type=file]')
       .setInputFiles(await jpeg('photo.jpg'));
     await told(desk, '已上传');
-    const shown = field(desk, 'photo').locator('[data-test=picture]');
+    const shown = field(desk, 'photoPath').locator('[data-test=picture]');
     await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(64);
 
-    const intro = field(desk, 'intro').getByRole('textbox');
+    const intro = field(desk, 'details').getByRole('textbox');
     await intro.click();
     await desk.keyboard.type('第一张专辑');
     await desk.keyboard.press('Shift+Home');
-    await field(desk, 'intro').locator('[data-test=tool-bold]').click();
-    expect(await field(desk, 'intro').locator('[data-test=tool-bold]').getAttribute('aria-pressed')).toBe('true');
+    await field(desk, 'details').locator('[data-test=tool-bold]').click();
+    expect(await field(desk, 'details').locator('[data-test=tool-bold]').getAttribute('aria-pressed')).toBe('true');
     await desk.getByRole('checkbox', { name: '推荐' }).check();
     await desk.locator('[data-test=save]').click();
     await told(desk, '已新建');
@@ -174,10 +174,10 @@ describe('an editor on the desk, at desktop width', () => {
     const stored = DESK_ROWS.byTitle('artist', NAME)!;
     expect(stored.values).toMatchObject({
       name: NAME,
-      enName: 'Newcomer',
-      photo: expect.stringMatching(/^\/media\/uploads\//),
-      intro: '<p><strong>第一张专辑</strong></p>',
-      recommended: true,
+      ename: 'Newcomer',
+      photoPath: expect.stringMatching(/^\/media\/uploads\//),
+      details: '<p><strong>第一张专辑</strong></p>',
+      recommend: true,
     });
     await expect.poll(() => row(desk, NAME).count()).toBe(1);
     expect(await form(desk).getAttribute('aria-label')).toBe(NAME);
@@ -185,13 +185,13 @@ describe('an editor on the desk, at desktop width', () => {
 
   it("tells of another editor's change, keeps the editor's text, and reads the record again on request", async () => {
     const id = DESK_ROWS.byTitle('artist', NAME)!.id;
-    DESK_ROWS.saveElsewhere('artist', id, { enName: 'Changed Elsewhere' });
+    DESK_ROWS.saveElsewhere('artist', id, { ename: 'Changed Elsewhere' });
     const enName = text(desk, '英文名');
     await enName.fill('My Own Words');
     await desk.locator('[data-test=save]').click();
     await expect.poll(() => desk.locator('[data-test=problem]').textContent()).toContain(TEXTS.conflict);
     expect(await enName.inputValue()).toBe('My Own Words');
-    expect(await field(desk, 'intro').getByRole('textbox').innerHTML()).toContain('<strong>第一张专辑</strong>');
+    expect(await field(desk, 'details').getByRole('textbox').innerHTML()).toContain('<strong>第一张专辑</strong>');
     await screenshot(desk, 'desk-conflict');
 
     await desk.locator('[data-test=reload]').click();
@@ -208,11 +208,11 @@ describe('an editor on the desk, at desktop width', () => {
     await text(desk, '中文名').fill(NAME);
     await desk.locator('[data-test=save]').click();
     await told(desk, '已保存');
-    expect(DESK_ROWS.byTitle('artist', NAME)!.values.enName).toBe('Kept');
+    expect(DESK_ROWS.byTitle('artist', NAME)!.values.ename).toBe('Kept');
   });
 
   it('refuses a text file named .jpg and a picture past 10 MB, plainly, and keeps the photo', async () => {
-    const before = DESK_ROWS.byTitle('artist', NAME)!.values.photo;
+    const before = DESK_ROWS.byTitle('artist', NAME)!.values.photoPath;
     const fake = path.join(fixtures, 'notes.jpg');
     fs.writeFileSync(fake, '这不是图片\n');
     const big = path.join(fixtures, 'big.jpg');
@@ -224,10 +224,12 @@ describe('an editor on the desk, at desktop width', () => {
       [fake, TEXTS.notPicture],
       [big, TEXTS.tooLarge],
     ]) {
-      await field(desk, 'photo').locator('input[type=file]').setInputFiles(file);
-      await expect.poll(() => field(desk, 'photo').locator('[data-test=upload-problem]').textContent()).toContain(msg);
+      await field(desk, 'photoPath').locator('input[type=file]').setInputFiles(file);
+      await expect
+        .poll(() => field(desk, 'photoPath').locator('[data-test=upload-problem]').textContent())
+        .toContain(msg);
     }
-    expect(await field(desk, 'photo').locator('[data-test=picture]').getAttribute('src')).toBe(before);
+    expect(await field(desk, 'photoPath').locator('[data-test=picture]').getAttribute('src')).toBe(before);
   });
 
   it('hides the record from the app and shows it again', async () => {
@@ -296,25 +298,25 @@ describe('an editor on the desk, at desktop width', () => {
     await openGroup(desk, '消息');
     await desk.locator('[data-test=new]').click();
     await text(desk, '标题').fill('巡演消息');
-    await field(desk, 'published').locator('input').fill('2027-01-04');
+    await field(desk, 'pubDate').locator('input').fill('2027-01-04');
     await field(desk, 'artists').getByRole('checkbox', { name: '林间' }).check();
-    await field(desk, 'body').getByRole('textbox').click();
+    await field(desk, 'content').getByRole('textbox').click();
     await desk.keyboard.type('巡演开始了');
     await desk.locator('[data-test=save]').click();
     await told(desk, '已新建');
     const news = DESK_ROWS.byTitle('news', '巡演消息')!;
-    expect(news.values).toMatchObject({ published: '2027-01-04', artists: [102], body: '<p>巡演开始了</p>' });
+    expect(news.values).toMatchObject({ pubDate: '2027-01-04', artists: [102], content: '<p>巡演开始了</p>' });
 
     // A stored text with a script in it, opened on a page of its own: the editor shows it and runs nothing.
-    const clean = news.values.body;
-    DESK_ROWS.saveElsewhere('news', news.id, { body: '<p>好<img src="x" onerror="window.__ran=1">听</p>' });
+    const clean = news.values.content;
+    DESK_ROWS.saveElsewhere('news', news.id, { content: '<p>好<img src="x" onerror="window.__ran=1">听</p>' });
     const other = await context.newPage();
     try {
       await other.goto('/desk');
       await openGroup(other, '消息');
       await row(other, '巡演消息').locator('.open').click();
-      await expect.poll(() => field(other, 'body').getByRole('textbox').textContent()).toBe('好听');
-      expect(await field(other, 'body').locator('[onerror]').count()).toBe(0);
+      await expect.poll(() => field(other, 'content').getByRole('textbox').textContent()).toBe('好听');
+      expect(await field(other, 'content').locator('[onerror]').count()).toBe(0);
       expect(await other.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
       // Chromium reports the handler in the text the editor parses (in a document of its own, where nothing
       // runs) as refused by the page's policy: provoked on purpose, and the only report.
@@ -324,7 +326,7 @@ describe('an editor on the desk, at desktop width', () => {
     }
     expect(stack.cspViolations.filter((v) => !/inline event handler/.test(v))).toEqual([]);
     stack.cspViolations.length = 0;
-    DESK_ROWS.saveElsewhere('news', news.id, { body: clean });
+    DESK_ROWS.saveElsewhere('news', news.id, { content: clean });
   });
 
   it('shows the record of writes, newest first', async () => {
@@ -373,7 +375,7 @@ describe('the desk for a screen reader', () => {
       await page.locator('[data-test=list]').waitFor();
       await openGroup(page, '消息');
       await page.locator('[data-test=row]').first().locator('.open').click();
-      await field(page, 'body').getByRole('textbox').waitFor();
+      await field(page, 'content').getByRole('textbox').waitFor();
       expect(await faults(page)).toEqual([]);
       await openGroup(page, '操作记录');
       await page.locator('[data-test=record-entry]').first().waitFor();

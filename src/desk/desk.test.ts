@@ -388,6 +388,15 @@ describe('the order', () => {
 });
 
 describe('uploading a picture', () => {
+  it('asks for a picture in a rich text at the width of the text', async () => {
+    const d = await editing();
+    d.api.on(
+      '/vqapi/desk/upload?box=rich',
+      ok({ picture: { path: '/media/uploads/cd.jpg', width: 750, height: 500 } }),
+    );
+    expect(await d.desk.uploadPicture(new Blob(['x']), 'stage.jpg', 'intro', 'rich')).toBe('/media/uploads/cd.jpg');
+  });
+
   it('puts the address into the field', async () => {
     const d = await editing();
     d.api.on('/vqapi/desk/upload', ok({ picture: { path: '/media/uploads/ab.jpg', width: 800, height: 600 } }));
@@ -420,6 +429,17 @@ describe('the record of writes', () => {
     await d.desk.showRecord();
     expect(paths(api, '/log').map((s) => s.query)).toEqual([{ page: 1 }, { page: 2 }, { page: 1 }]);
     expect(d.state.record).toMatchObject({ page: 1, total: 41 });
+  });
+
+  it('pages the record as the backend does: its first page says how many a page holds', async () => {
+    const entries = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1 }));
+    const api = new FakeApi().on('/vqapi/desk/log', (q) =>
+      (q as { page: number }).page === 1 ? ok({ list: entries(50), total: 70 }) : ok({ list: entries(20), total: 70 }),
+    );
+    const d = await desk(api);
+    await d.desk.showRecord();
+    await d.desk.recordPage(2);
+    expect(d.state.record).toMatchObject({ page: 2, size: 50, total: 70 });
   });
 });
 

@@ -42,6 +42,8 @@ export const LEAVE_QUESTION = '表单有未保存的修改，确定放弃吗？'
 /** The one question before a record is deleted. */
 export const deleteQuestion = (title: string) => `删除“${title}”？删除后不能恢复。`;
 export const UPLOAD_PATH = '/vqapi/desk/upload';
+/** The box a picture in a rich text is made for: as wide as the text's column. */
+export const RICH_BOX = 'rich';
 
 export type DeskApi = OperatorApi & UploadApi;
 export type FieldValue = string | boolean | number | number[];
@@ -136,7 +138,8 @@ export const deskState = () => ({
   uploadProblem: { field: '', msg: '' },
   /** The records a ref or refs field may name, by section. */
   choices: {} as Record<string, Choice[]>,
-  record: { entries: [] as LogEntry[], page: 1, total: 0, loading: false },
+  /** `size`: how many entries a page of the record holds, as the backend pages it (its first page says). */
+  record: { entries: [] as LogEntry[], page: 1, total: 0, size: PAGE_SIZE, loading: false },
 });
 export type DeskState = ReturnType<typeof deskState>;
 
@@ -406,13 +409,13 @@ export function createDesk(state: DeskState, { api, ui }: { api: DeskApi; ui: Pi
     },
 
     /**
-     * Sends a picture; its address, or "" when it was refused (the refusal is said beside `field`, as
-     * the backend words it: too large, not a picture).
+     * Sends a picture, made for `box` when one is named (else at its own shape); its address, or "" when
+     * it was refused (the refusal is said beside `field`, as the backend words it: too large, not a picture).
      */
-    async uploadPicture(file: Blob, name: string, field = ''): Promise<string> {
+    async uploadPicture(file: Blob, name: string, field = '', box = ''): Promise<string> {
       state.uploading = field;
       state.uploadProblem = { field: '', msg: '' };
-      const reply = await api.upload(UPLOAD_PATH, file, name);
+      const reply = await api.upload(box ? `${UPLOAD_PATH}?box=${box}` : UPLOAD_PATH, file, name);
       state.uploading = '';
       const picture = reply.body.picture as { path?: unknown } | undefined;
       if (reply.status === 200 && typeof picture?.path === 'string') {
@@ -438,7 +441,7 @@ export function createDesk(state: DeskState, { api, ui }: { api: DeskApi; ui: Pi
       if (!(await mayLeave())) return false;
       drop();
       state.showing = 'record';
-      state.record = { entries: [], page: 1, total: 0, loading: false };
+      state.record = { entries: [], page: 1, total: 0, size: PAGE_SIZE, loading: false };
       await desk.readRecord();
       return true;
     },
@@ -457,6 +460,7 @@ export function createDesk(state: DeskState, { api, ui }: { api: DeskApi; ui: Pi
       record.loading = false;
       if (!usable(reply)) return;
       record.entries = Array.isArray(reply.body.list) ? (reply.body.list as LogEntry[]) : [];
+      if (record.page === 1 && record.entries.length > 0) record.size = record.entries.length;
       record.total = numberOf(reply.body.total);
     },
   };
