@@ -40,7 +40,9 @@ export default tseslint.config(
       'src/model/**/*.ts',
       'src/forms/**/*.ts',
       'src/moderate/desk.ts',
-      'src/moderate/api.ts',
+      'src/operators/api.ts',
+      'src/desk/desk.ts',
+      'src/desk/rich.ts',
     ],
     ignores: ['**/*.test.ts', 'src/model/sanitize.ts'],
     rules: {
@@ -60,8 +62,8 @@ export default tseslint.config(
   {
     // The app takes the protocol's records as types alone: their schemas are the backend's, and stay out of the app's bundle.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    // The moderation page's records are written as the protocol's are (src/moderate/records.ts), for its rows alike.
-    ignores: ['**/*.test.ts', 'src/protocol/**', 'src/moderate/records.ts'],
+    // The operators' pages' records are written as the protocol's are (src/moderate/records.ts, src/desk/records.ts), for their rows alike.
+    ignores: ['**/*.test.ts', 'src/protocol/**', 'src/moderate/records.ts', 'src/desk/records.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -73,6 +75,8 @@ export default tseslint.config(
                 '**/protocol/records',
                 '@/moderate/records',
                 '**/moderate/records',
+                '@/desk/records',
+                '**/desk/records',
                 '@sinclair/typebox',
                 '@sinclair/typebox/*',
               ],

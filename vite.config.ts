@@ -157,16 +157,19 @@ const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 const define = { __VUE_OPTIONS_API__: 'false' };
 
 /**
- * The moderation page (moderate/index.html, docs/moderation.md), built by the
- * same `vite build` as an entry of its own, in a pass of its own: built with
- * the app, it would share Vue and Vant with the app's start-up code, and split
- * that code into other chunks than the login screen is measured with. Its
- * files go under moderate/, which the app's service worker leaves out.
+ * The operators' pages, each its own entry (<name>/index.html), built by the same `vite build` in a
+ * pass of its own: the moderation page (docs/moderation.md) and the content desk (docs/desk-page.md).
+ * Built with the app, a page would share Vue and Vant with the app's start-up code, and split that
+ * code into other chunks than the login screen is measured with; built together, the two pages would
+ * share chunks that each one's address then asks for. Their files go under <name>/, which the app's
+ * service worker leaves out.
  */
-function moderationPage(): Plugin {
+const OPERATOR_PAGES = ['moderate', 'desk'];
+
+function operatorPage(name: string): Plugin {
   let outDir = 'dist';
   return {
-    name: 'velmora-moderation-page',
+    name: `velmora-operator-page-${name}`,
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
@@ -184,8 +187,8 @@ function moderationPage(): Plugin {
           build: {
             outDir,
             emptyOutDir: false,
-            assetsDir: 'moderate/assets',
-            rollupOptions: { input: { moderate: path.resolve('moderate/index.html') } },
+            assetsDir: `${name}/assets`,
+            rollupOptions: { input: { [name]: path.resolve(`${name}/index.html`) } },
           },
         });
       },
@@ -280,10 +283,14 @@ export default defineConfig({
         importScripts: ['/push-worker.js'],
         // The app shell: every screen's chunk and the app's own pictures.
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-        globIgnores: ['moderate/**'],
+        globIgnores: OPERATOR_PAGES.map((page) => `${page}/**`),
         navigateFallback: 'index.html',
-        // The moderation page is no screen of the app: its address and its files stay off the app's worker.
-        navigateFallbackDenylist: [/^\/vqapi\//, /^\/media\//, /^\/moderate/],
+        // The operators' pages are no screens of the app: their addresses and their files stay off the app's worker.
+        navigateFallbackDenylist: [
+          /^\/vqapi\//,
+          /^\/media\//,
+          ...OPERATOR_PAGES.map((page) => new RegExp(`^/${page}`)),
+        ],
         // What the user has seen stays readable offline (docs/offline.md): replies from the network
         // when it answers in time, else the kept copy; pictures kept once fetched.
         runtimeCaching: [
@@ -340,7 +347,7 @@ export default defineConfig({
     workboxScratch.plugin,
     inlineFirstPaintPictures,
     preloadEntryScreen(),
-    moderationPage(),
+    ...OPERATOR_PAGES.map(operatorPage),
     precompress(),
   ],
   resolve: { alias },

@@ -34,6 +34,7 @@ const SOURCES = [
   'public',
   'index.html',
   'moderate',
+  'desk',
   'scripts/build.mjs',
   'vite.config.ts',
   'tsconfig.json',

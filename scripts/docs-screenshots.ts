@@ -37,12 +37,16 @@ const shots = [
   'personal-centre-badge',
   'notices',
   'moderate-phone',
+  'desk-phone',
+  'desk-list',
   'contrast-more-centre',
   'contrast-more-commentsedit',
   'contrast-more-edittelephone',
   // The moderation page at desktop width keeps a desktop's width.
   ['moderate-desktop', 1280],
   ['moderate-record', 1280],
+  ['desk-desktop', 1280],
+  ['desk-conflict', 1280],
 ] as const;
 
 fs.mkdirSync(to, { recursive: true });

@@ -26,7 +26,7 @@ import { registerRoutes } from './routes/index.js';
 import jsonBodyPlugin from './plugins/json-body.js';
 import errorHandlerPlugin, { frameworkErrors } from './plugins/error-handler.js';
 import { capConnectionsPerClient } from './http/connection-cap.js';
-import moderatePagePlugin from './plugins/moderate-page.js';
+import operatorPagesPlugin from './plugins/operator-pages.js';
 import pushPlugin from './plugins/push.js';
 import type { Resolve } from './push/endpoint-check.js';
 
@@ -123,7 +123,7 @@ export async function buildApp({ settings, store, logger, resolve }: AppOptions)
   const indexHtml = path.join(settings.staticDir, 'index.html');
   if (fs.existsSync(indexHtml)) {
     await app.register(appFilesPlugin);
-    await app.register(moderatePagePlugin);
+    await app.register(operatorPagesPlugin);
   }
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/vqapi/') || request.method !== 'GET' || !fs.existsSync(indexHtml)) {

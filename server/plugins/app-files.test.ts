@@ -12,6 +12,7 @@ const SCRIPT = 'console.log("velmora");\n'.repeat(300);
 const PAGE = '<!doctype html><html><head><title>Velmora</title></head><body><div id="app"></div></body></html>';
 const MODERATE =
   '<!doctype html><html><head><title>留言审核</title></head><body><div id="moderate"></div></body></html>';
+const DESK = '<!doctype html><html><head><title>内容管理</title></head><body><div id="desk"></div></body></html>';
 let appDir: string;
 let backend: TestBackend;
 
@@ -26,6 +27,9 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(appDir, 'moderate', 'assets'), { recursive: true });
   fs.writeFileSync(path.join(appDir, 'moderate', 'index.html'), MODERATE);
   fs.writeFileSync(path.join(appDir, 'moderate', 'assets', 'moderate-Ef56Gh78.js'), SCRIPT);
+  fs.mkdirSync(path.join(appDir, 'desk', 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(appDir, 'desk', 'index.html'), DESK);
+  fs.writeFileSync(path.join(appDir, 'desk', 'assets', 'desk-Ij90Kl12.js'), SCRIPT);
   await precompressDir(appDir);
   backend = await testBackend({ env: { VELMORA_STATIC_DIR: appDir }, seed: 'none' });
 });
@@ -67,6 +71,8 @@ describe('the built app', () => {
     ['/pages/tabbar/tabbar-1/artist/artistdetail', REVALIDATE],
     ['/moderate', REVALIDATE],
     ['/moderate/assets/moderate-Ef56Gh78.js', IMMUTABLE],
+    ['/desk', REVALIDATE],
+    ['/desk/assets/desk-Ij90Kl12.js', IMMUTABLE],
   ])('%s is cached as "%s"', async (url, cacheControl) => {
     const res = await get(url, { 'accept-encoding': 'br, gzip' });
     expect(res.statusCode).toBe(200);
@@ -86,10 +92,15 @@ describe('the built app', () => {
     expect(br.headers.etag).not.toBe(plain.headers.etag);
   });
 
-  it.each(['/moderate', '/moderate/'])('answers %s with the moderation page, not the app', async (url) => {
+  it.each([
+    ['/moderate', MODERATE],
+    ['/moderate/', MODERATE],
+    ['/desk', DESK],
+    ['/desk/', DESK],
+  ])('answers %s with its own page, not the app', async (url, page) => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);
-    expect(res.body).toBe(MODERATE);
+    expect(res.body).toBe(page);
   });
 
   it.each([

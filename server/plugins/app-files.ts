@@ -6,9 +6,15 @@ import { COMPRESSIBLE, ENCODINGS } from '../delivery/precompress.js';
 
 /** Vite names what it emits under assets/ by content hash: a changed file is a new address. */
 const HASHED_DIR = 'assets';
-/** The moderation page's build puts its own hashed files under moderate/assets/. */
+/**
+ * The build's other pages, beside the app at "/": the moderation page and the content desk, each
+ * served at its address (./operator-pages.ts), each built into its own folder.
+ */
+export const OPERATOR_PAGES: readonly string[] = ['moderate', 'desk'];
+/** Each operator page's build puts its own hashed files under <page>/assets/. */
 const isHashed = (rel: string[]) =>
-  (rel.length > 1 && rel[0] === HASHED_DIR) || (rel.length > 2 && rel[0] === 'moderate' && rel[1] === HASHED_DIR);
+  (rel.length > 1 && rel[0] === HASHED_DIR) ||
+  (rel.length > 2 && OPERATOR_PAGES.includes(rel[0]) && rel[1] === HASHED_DIR);
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** index.html, the manifest, the service worker and the icons keep their names, so each use asks again. */
 export const REVALIDATE = 'no-cache';

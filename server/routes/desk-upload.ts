@@ -18,12 +18,7 @@ import { replies } from '../http/replies.js';
 import { RequestRefused } from '../http/request-refused.js';
 import { MAX_UPLOAD_BYTES, PICTURE_BOXES, storeUpload } from '../media/uploads.js';
 import { MSG } from '../texts.js';
-
-/** The reply: where the picture is, and its size as made. */
-export const UPLOAD_REPLY = Type.Object({
-  msg: Type.String(),
-  picture: Type.Object({ path: Type.String(), width: Type.Integer(), height: Type.Integer() }),
-});
+import { DESK_REPLIES } from '../../src/protocol/desk-records.js';
 
 /**
  * Bytes a form may carry beside its picture: the boundaries and the part's
@@ -65,7 +60,7 @@ const deskUploadRoutes: RoutePlugin = async (app) => {
       config: { takesFiles: true, bodyDrainLimit: UPLOAD_DRAIN_BYTES },
       schema: {
         querystring: Type.Object({ box: Type.Optional(oneOf(PICTURE_BOXES)) }),
-        response: replies(UPLOAD_REPLY),
+        response: replies(DESK_REPLIES.upload),
       },
     },
     async (request) => {

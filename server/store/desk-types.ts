@@ -9,6 +9,8 @@
  * names, a name that must be unique) is checked here, inside the write.
  */
 
+import type { DESK_ACTIONS } from '../../src/protocol/desk-records.js';
+
 export interface DeskActor {
   userId: number;
   now: number;
@@ -30,7 +32,7 @@ export type DeskItem = { id: number; version: number; hidden: boolean } & Record
 /** A field's value as it is stored (text, 0/1, an id, ids). */
 export type StoredValue = string | number | number[];
 
-export type DeskAction = 'create' | 'save' | 'hide' | 'show' | 'delete' | 'move' | 'upload';
+export type DeskAction = (typeof DESK_ACTIONS)[number];
 
 export interface DeskRecordEntry {
   userId: number;

@@ -14,7 +14,7 @@ const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'ut
 };
 
 const CODE = /\.(ts|mts|mjs|js|vue)$/;
-const sources = ['src', 'server', 'scripts', 'moderate']
+const sources = ['src', 'server', 'scripts', 'moderate', 'desk']
   .flatMap((dir) =>
     (fs.readdirSync(path.join(root, dir), { recursive: true }) as string[]).map((f) => path.join(root, dir, f)),
   )

@@ -1,32 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FakeUi } from '@/platform/fakes';
-import type { ApiReply, ModerationApi } from './api';
+import type { ApiReply } from '@/operators/api';
+import { FakeApi } from '@/operators/fakes';
 import { createDesk, deskState, type QueueComment, type RecordedAction } from './desk';
 import { COMMENT_STATE } from '@/protocol/states';
-
-type Answer = ApiReply | ((body: unknown) => ApiReply);
-
-/** Answers each path with the reply set for it (a fixed one, or one made from the request); records every request. */
-class FakeApi implements ModerationApi {
-  sent: { method: string; path: string; query?: unknown; body?: unknown }[] = [];
-  answers = new Map<string, Answer>();
-  on(path: string, answer: Answer) {
-    this.answers.set(path, answer);
-    return this;
-  }
-  private answer(path: string, body: unknown): Promise<ApiReply> {
-    const a = this.answers.get(path) ?? { status: 200, body: { msg: 'success' } };
-    return Promise.resolve(typeof a === 'function' ? a(body) : a);
-  }
-  get(path: string, query?: Record<string, string | number>) {
-    this.sent.push({ method: 'GET', path, query });
-    return this.answer(path, query);
-  }
-  post(path: string, body: unknown) {
-    this.sent.push({ method: 'POST', path, body });
-    return this.answer(path, body);
-  }
-}
 
 const comment = (commentId: number, more: Partial<QueueComment> = {}): QueueComment => ({
   commentId,

@@ -5,7 +5,7 @@
  * actions. Every action is one request; its answer changes the list at once.
  */
 import type { Ui } from '@/platform/types';
-import type { ApiReply, ModerationApi } from './api';
+import { shownMsg, NO_RESPONSE, type ApiReply, type OperatorApi } from '@/operators/api';
 import type { QueueComment, RecordedAction } from './records';
 import * as MSG from '@/protocol/texts';
 import { COMMENT_STATE } from '@/protocol/states';
@@ -29,8 +29,6 @@ export const SOURCE_WORDS: Record<RecordedAction['source'], string> = { page: '�
 /** The one question before a batch is hidden: one tap takes them all off the boards and off the list. */
 export const hideQuestion = (n: number) => `隐藏 ${n} 条留言？`;
 
-/** Shown when no response came at all. */
-export const NO_RESPONSE = '请求失败，请重试';
 export const DONE: Record<'approve' | 'hide' | 'reply', string> = {
   approve: '已通过',
   hide: '已隐藏',
@@ -70,10 +68,9 @@ export const deskState = () => ({
 });
 export type DeskState = ReturnType<typeof deskState>;
 
-const shownMsg = (reply: ApiReply) => (typeof reply.body.msg === 'string' ? reply.body.msg : '');
 const idsOf = (value: unknown) => (Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number') : []);
 
-export function createDesk(state: DeskState, { api, ui }: { api: ModerationApi; ui: Pick<Ui, 'toast' | 'modal'> }) {
+export function createDesk(state: DeskState, { api, ui }: { api: OperatorApi; ui: Pick<Ui, 'toast' | 'modal'> }) {
   const say = (title: string) => ui.toast(title, { icon: 'none', duration: 2000 });
   // Each change of tab, list or filter starts a new read; a page of an earlier read that arrives late is dropped.
   let reading = 0;

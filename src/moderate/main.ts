@@ -4,8 +4,8 @@ import 'vant/es/style/base.css';
 import '@/app/theme.css';
 import { createApp } from 'vue';
 import Desk from './Desk.vue';
-import { createModerationApi } from './api';
+import { createOperatorApi } from '@/operators/api';
 import { createFetchTransport } from '@/platform/web/http';
 import { createWebUi } from '@/platform/web/ui';
 
-createApp(Desk, { api: createModerationApi(createFetchTransport()), ui: createWebUi() }).mount('#moderate');
+createApp(Desk, { api: createOperatorApi(createFetchTransport()), ui: createWebUi() }).mount('#moderate');

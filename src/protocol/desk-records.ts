@@ -10,12 +10,13 @@ const Text = Type.String();
 const Integer = Type.Integer();
 const Msg = { msg: Text };
 
+export const FIELD_TYPES = ['text', 'longtext', 'rich', 'picture', 'date', 'datetime', 'bool', 'ref', 'refs'] as const;
+export const DESK_ACTIONS = ['create', 'save', 'hide', 'show', 'delete', 'move', 'upload'] as const;
+
 export const DeskField = Type.Object({
   name: Text,
   label: Text,
-  type: Type.Union(
-    ['text', 'longtext', 'rich', 'picture', 'date', 'datetime', 'bool', 'ref', 'refs'].map((t) => Type.Literal(t)),
-  ),
+  type: Type.Union(FIELD_TYPES.map((t) => Type.Literal(t))),
   required: Type.Optional(Type.Boolean()),
   max: Type.Optional(Integer),
   ref: Type.Optional(Text),
@@ -49,7 +50,7 @@ export const DeskLogEntry = Type.Object({
   /** Beijing time, as the other lists show it. */
   at: Text,
   who: Type.Object({ id: Integer, userName: Text }),
-  action: Type.Union(['create', 'save', 'hide', 'show', 'delete', 'move', 'upload'].map((a) => Type.Literal(a))),
+  action: Type.Union(DESK_ACTIONS.map((a) => Type.Literal(a))),
   section: Text,
   recordId: Integer,
   summary: Text,
@@ -65,9 +66,12 @@ export const DESK_REPLIES = {
   item: Type.Object({ ...Msg, item: DeskItem }),
   moved: Type.Object({ ...Msg, list: Type.Array(DeskRow) }),
   log: Type.Object({ ...Msg, list: Type.Array(DeskLogEntry), total: Integer }),
+  /** An upload: where the picture now is (what a picture field stores), and its size as made. */
+  upload: Type.Object({ ...Msg, picture: Type.Object({ path: Text, width: Integer, height: Integer }) }),
 };
 
 export type DeskSectionRecord = Static<typeof DeskSection>;
 export type DeskRowRecord = Static<typeof DeskRow>;
 export type DeskItemRecord = Static<typeof DeskItem>;
 export type DeskLogRecord = Static<typeof DeskLogEntry>;
+export type DeskFieldRecord = Static<typeof DeskField>;
