@@ -51,12 +51,31 @@ describe('who gets the queue', () => {
   });
 
   it('tells a listener who logs in that the page is not theirs, and stays on the form', async () => {
-    const d = desk(new FakeApi().on('/vqapi/app/login', ok({ id: 2, username: '指弹听众' })));
+    const d = desk(
+      new FakeApi()
+        .on('/vqapi/app/login', ok({ id: 2, username: '指弹听众' }))
+        .on('/vqapi/moderation/me', { status: 403, body: { msg: '无权操作' } }),
+    );
     Object.assign(d.state, { phase: 'login', tel: '13900000002', pas: 'listen2026' });
     await d.desk.login();
     expect(d.ui.lastToast?.title).toBe('无权操作');
     expect(d.state).toMatchObject({ phase: 'login', pas: '' });
-    expect(d.api.sent.some((s) => s.path.startsWith('/vqapi/moderation/'))).toBe(false);
+    // The page's `me` refuses before anything is read; no comment row is asked.
+    expect(d.api.sent.filter((s) => s.path.startsWith('/vqapi/moderation/')).map((s) => s.path)).toEqual([
+      '/vqapi/moderation/me',
+    ]);
+  });
+
+  it('opens the queue for any account with the moderator role, not only the first', async () => {
+    const d = desk(
+      new FakeApi()
+        .on('/vqapi/app/login', ok({ id: 7, username: '值班审核' }))
+        .on('/vqapi/moderation/me', ok({ id: 7, username: '值班审核' })),
+    );
+    Object.assign(d.state, { phase: 'login', tel: '13900000007', pas: 'duty2026' });
+    await d.desk.login();
+    await settle();
+    expect(d.state).toMatchObject({ phase: 'desk', username: '值班审核' });
   });
 
   it("opens the queue for the moderation account, and shows the backend's refusal of a wrong password", async () => {
@@ -65,7 +84,9 @@ describe('who gets the queue', () => {
     Object.assign(d.state, { phase: 'login', tel: '13900000001', pas: 'wrong1234' });
     await d.desk.login();
     expect(d.ui.lastToast?.title).toBe('密码错误');
-    api.on('/vqapi/app/login', ok({ id: 1, username: '管理员' }));
+    api
+      .on('/vqapi/app/login', ok({ id: 1, username: '管理员' }))
+      .on('/vqapi/moderation/me', ok({ id: 1, username: '管理员' }));
     await d.desk.login();
     await settle();
     expect(d.state).toMatchObject({ phase: 'desk', username: '管理员' });

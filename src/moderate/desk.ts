@@ -10,9 +10,6 @@ import type { QueueComment, RecordedAction } from './records';
 import * as MSG from '@/protocol/texts';
 import { COMMENT_STATE } from '@/protocol/states';
 
-/** The moderation account: the only one the page's rows answer. */
-export const MODERATOR_ID = 1;
-
 /** The lists, by the state of their comments. */
 export const LISTS = [
   { state: COMMENT_STATE.waiting, title: '待审核' },
@@ -105,16 +102,18 @@ export function createDesk(state: DeskState, { api, ui }: { api: OperatorApi; ui
       desk.reload();
     },
 
-    /** The app's login row; only the moderation account gets past the form. */
+    /** The app's login row; then the page's own `me`, which lets only a moderator past the form. */
     async login() {
       if (state.tel === '' || state.pas === '') return say('请输入用户名密码');
       const reply = await api.post('/vqapi/app/login', { telephone: state.tel, password: state.pas });
       if (reply.status === 0) return say(NO_RESPONSE);
       if (shownMsg(reply) !== MSG.success) return say(shownMsg(reply) || NO_RESPONSE);
       state.pas = '';
-      // A listener's login on this page is refused as the backend refuses another account.
-      if (reply.body.id !== MODERATOR_ID) return say(MSG.forbidden);
-      desk.enter(typeof reply.body.username === 'string' ? reply.body.username : '');
+      // A listener's session is refused here as by every row of the page, before any comment is read.
+      const me = await api.get('/vqapi/moderation/me');
+      if (me.status === 0) return say(NO_RESPONSE);
+      if (me.status !== 200) return say(MSG.forbidden);
+      desk.enter(typeof me.body.username === 'string' ? me.body.username : '');
     },
 
     async logout() {
