@@ -16,10 +16,10 @@ export default defineConfig({
         ? [
             {
               extends: true as const,
-              // The road once more with the backend on a throwaway PostgreSQL.
+              // The road and the desk's road to the app once more, with the backend on a throwaway PostgreSQL.
               test: {
                 name: 'postgres',
-                include: ['e2e/road.test.ts'],
+                include: ['e2e/road.test.ts', 'e2e/desk-road.test.ts'],
                 globalSetup: ['server/testing/cluster-setup.ts'],
                 env: { VELMORA_TEST_STORE: 'postgres' },
               },

@@ -4,13 +4,9 @@
  * its sections by group, a record created with a picture and a rich text,
  * saved, refused (another editor's change, a bad field) without losing the
  * editor's text, hidden and shown, moved, deleted after one question, the
- * upload's refusals, and the record of writes.
- *
- * The desk's own rows are answered by a fake of their contract in the
- * browser (`DESK_ROWS`, e2e/desk-rows-fake.ts) while the backend has none:
- * the page, its build, its address, the app's login row and the service
- * worker are the real ones. Once the backend serves the rows, the fake goes
- * and the checks of what was stored read the real store instead.
+ * upload's refusals, and the record of writes. All of it on the real
+ * backend's rows, on the demo content; what was stored is read from the
+ * store, and another editor's save is a save through the row.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,7 +15,24 @@ import sharp from 'sharp';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { PHONE, quiet, screenshot, startStack, type Stack } from './harness';
-import { FakeDeskRows, MAX_UPLOAD, TEXTS } from './desk-rows-fake';
+import { MSG } from '../server/texts';
+import { MAX_UPLOAD_BYTES } from '../server/media/uploads';
+import { DESK_PAGE, LOG_PAGE } from '../server/routes/desk';
+import { escapeMarkup } from '../server/seed/content';
+import {
+  field,
+  form,
+  logInToDesk,
+  moveFirst,
+  openGroup,
+  row,
+  saveElsewhere,
+  stored,
+  text,
+  titles,
+  toastOf,
+  told,
+} from './desk-page';
 
 const EDITOR = { tel: '13900139000', pas: 'moderate2026' };
 const FAN = { tel: '13800138000', pas: 'velmora2026' };
@@ -27,25 +40,22 @@ const DESKTOP = { viewport: { width: 1280, height: 900 }, locale: 'zh-CN' } as c
 const GROUPS = ['艺术家', '作品', '消息', '音乐会', '首页轮播', '制琴师', '图片库', '艺术家的一天', '兴趣', '操作记录'];
 
 let stack: Stack;
-const DESK_ROWS = new FakeDeskRows();
 let context: BrowserContext;
 let desk: Page;
 let fixtures: string;
 
-/** A context on the stack's address, under the page's policy, with the desk's rows. */
+/** A context on the stack's address, under the page's policy. */
 async function newContext(options: object) {
   const made = await stack.browser.newContext({ ...options, baseURL: stack.baseUrl });
   made.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text()))
       stack.cspViolations.push(`${message.text()} at ${message.location().url}`);
   });
-  await DESK_ROWS.attach(made);
   return made;
 }
 
 beforeAll(async () => {
   stack = await startStack();
-  await DESK_ROWS.attach(stack.context);
   context = await newContext(DESKTOP);
   desk = await context.newPage();
   fixtures = fs.mkdtempSync(path.join(stack.dataDir, 'desk-files-'));
@@ -53,29 +63,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await context?.close();
-  await DESK_ROWS.close();
   await stack?.close();
 });
 
-const toastOf = (page: Page) => page.locator('.van-toast:visible');
-const form = (page: Page) => page.locator('[data-test=form]');
-const field = (page: Page, name: string) => form(page).locator(`[data-field=${name}]`);
-/** A text field by its name as a screen reader says it: its label. */
-const text = (page: Page, label: string) => form(page).getByRole('textbox', { name: label, exact: true });
-const row = (page: Page, title: string) => page.locator('[data-test=row]').filter({ hasText: title });
-
-async function logIn(page: Page, who = EDITOR) {
-  await page.goto('/desk');
-  await page.locator('[data-test=login]').waitFor();
-  await page.locator('[data-test=tel] input').fill(who.tel);
-  await page.locator('[data-test=pas] input').fill(who.pas);
-  await page.getByRole('button', { name: '登 录' }).click();
-}
-
-async function openGroup(page: Page, group: string) {
-  await page.getByRole('tab', { name: group, exact: true }).click();
-  await expect.poll(() => page.locator('.van-tab--active').textContent()).toContain(group);
-}
+const logIn = (page: Page, who = EDITOR) => logInToDesk(page, who);
 
 /** A JPEG of the given size, drawn for the test. */
 async function jpeg(name: string, width = 64, height = 48) {
@@ -84,12 +75,6 @@ async function jpeg(name: string, width = 64, height = 48) {
     .jpeg()
     .toFile(file);
   return file;
-}
-
-/** Waits until the toast says `text`, then until it is gone, so that the next one is the next action's. */
-async function told(page: Page, text: string) {
-  await expect.poll(() => toastOf(page).textContent()).toBe(text);
-  await expect.poll(() => toastOf(page).count(), { timeout: 5000 }).toBe(0);
 }
 
 const box = (l: Locator) => l.boundingBox().then((b) => b!);
@@ -108,7 +93,7 @@ describe('who gets the desk', () => {
     expect(await fan.locator('[data-test=list]').count()).toBe(0);
 
     await logIn(fan, FAN);
-    await expect.poll(() => toastOf(fan).textContent()).toBe(TEXTS.forbidden);
+    await expect.poll(() => toastOf(fan).textContent()).toBe(MSG.forbidden);
     expect(await fan.locator('[data-test=login]').count()).toBe(1);
   });
 
@@ -171,8 +156,7 @@ describe('an editor on the desk, at desktop width', () => {
     await desk.locator('[data-test=save]').click();
     await told(desk, '已新建');
 
-    const stored = DESK_ROWS.byTitle('artist', NAME)!;
-    expect(stored.values).toMatchObject({
+    expect(await stored(stack, 'artist', NAME)).toMatchObject({
       name: NAME,
       ename: 'Newcomer',
       photoPath: expect.stringMatching(/^\/media\/uploads\//),
@@ -184,12 +168,11 @@ describe('an editor on the desk, at desktop width', () => {
   });
 
   it("tells of another editor's change, keeps the editor's text, and reads the record again on request", async () => {
-    const id = DESK_ROWS.byTitle('artist', NAME)!.id;
-    DESK_ROWS.saveElsewhere('artist', id, { ename: 'Changed Elsewhere' });
+    await saveElsewhere(stack, context, 'artist', NAME, { ename: 'Changed Elsewhere' });
     const enName = text(desk, '英文名');
     await enName.fill('My Own Words');
     await desk.locator('[data-test=save]').click();
-    await expect.poll(() => desk.locator('[data-test=problem]').textContent()).toContain(TEXTS.conflict);
+    await expect.poll(() => desk.locator('[data-test=problem]').textContent()).toContain(MSG.staleVersion);
     expect(await enName.inputValue()).toBe('My Own Words');
     expect(await field(desk, 'details').getByRole('textbox').innerHTML()).toContain('<strong>第一张专辑</strong>');
     await screenshot(desk, 'desk-conflict');
@@ -208,21 +191,23 @@ describe('an editor on the desk, at desktop width', () => {
     await text(desk, '中文名').fill(NAME);
     await desk.locator('[data-test=save]').click();
     await told(desk, '已保存');
-    expect(DESK_ROWS.byTitle('artist', NAME)!.values.ename).toBe('Kept');
+    expect((await stored(stack, 'artist', NAME))?.ename).toBe('Kept');
   });
 
   it('refuses a text file named .jpg and a picture past 10 MB, plainly, and keeps the photo', async () => {
-    const before = DESK_ROWS.byTitle('artist', NAME)!.values.photoPath;
+    const before = (await stored(stack, 'artist', NAME))?.photoPath;
+    const uploads = () => fs.readdirSync(path.join(stack.dataDir, 'media', 'uploads')).sort();
+    const uploaded = uploads();
     const fake = path.join(fixtures, 'notes.jpg');
     fs.writeFileSync(fake, '这不是图片\n');
     const big = path.join(fixtures, 'big.jpg');
     fs.writeFileSync(
       big,
-      Buffer.concat([fs.readFileSync(await jpeg('small.jpg')), Buffer.alloc(MAX_UPLOAD + 1024 * 1024)]),
+      Buffer.concat([fs.readFileSync(await jpeg('small.jpg')), Buffer.alloc(MAX_UPLOAD_BYTES + 1024 * 1024)]),
     );
     for (const [file, msg] of [
-      [fake, TEXTS.notPicture],
-      [big, TEXTS.tooLarge],
+      [fake, MSG.notAPicture],
+      [big, MSG.pictureTooLarge],
     ]) {
       await field(desk, 'photoPath').locator('input[type=file]').setInputFiles(file);
       await expect
@@ -230,27 +215,23 @@ describe('an editor on the desk, at desktop width', () => {
         .toContain(msg);
     }
     expect(await field(desk, 'photoPath').locator('[data-test=picture]').getAttribute('src')).toBe(before);
+    expect(uploads()).toEqual(uploaded);
   });
 
   it('hides the record from the app and shows it again', async () => {
     await desk.locator('[data-test=toggle-hidden]').click();
     await told(desk, '已下架');
     await expect.poll(() => row(desk, NAME).locator('[data-test=row-hidden]').count()).toBe(1);
-    expect(DESK_ROWS.byTitle('artist', NAME)!.hidden).toBe(true);
+    expect((await stored(stack, 'artist', NAME))?.hidden).toBe(true);
     expect(await desk.locator('[data-test=toggle-hidden]').textContent()).toContain('上架');
     await desk.locator('[data-test=toggle-hidden]').click();
     await told(desk, '已上架');
-    expect(DESK_ROWS.byTitle('artist', NAME)!.hidden).toBe(false);
+    expect((await stored(stack, 'artist', NAME))?.hidden).toBe(false);
   });
 
   it('moves the new artist first', async () => {
-    const titles = () => desk.locator('[data-test=row-title]').allTextContents();
-    expect((await titles()).at(-1)).toBe(NAME);
-    for (let left = (await titles()).length - 1; left > 0; left--) {
-      await row(desk, NAME).locator('[data-test=up]').click();
-      await expect.poll(async () => (await titles()).indexOf(NAME)).toBe(left - 1);
-    }
-    expect(await row(desk, NAME).locator('[data-test=up]').isDisabled()).toBe(true);
+    expect((await desk.locator('[data-test=row-title]').allTextContents()).at(-1)).toBe(NAME);
+    await moveFirst(desk, stack, 'artist', NAME);
     // The form goes on from the version the moves left: saving is no conflict.
     await desk.locator('[data-test=save]').click();
     await told(desk, '已保存');
@@ -263,29 +244,30 @@ describe('an editor on the desk, at desktop width', () => {
     const dialog = desk.getByRole('dialog');
     await expect.poll(() => dialog.textContent()).toContain('删除“阿朵·维姆”？');
     await dialog.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => desk.locator('[data-test=problem]').textContent()).toContain(TEXTS.dependants);
+    await expect.poll(() => desk.locator('[data-test=problem]').textContent()).toContain(MSG.artistInUse);
 
     await row(desk, NAME).locator('.open').click();
     await expect.poll(() => form(desk).getAttribute('aria-label')).toBe(NAME);
     await desk.locator('[data-test=delete]').click();
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
-    expect(DESK_ROWS.byTitle('artist', NAME)).toBeDefined();
+    expect(await stored(stack, 'artist', NAME)).toBeDefined();
     await desk.locator('[data-test=delete]').click();
     await dialog.getByRole('button', { name: '确定' }).click();
     await told(desk, '已删除');
     await expect.poll(() => row(desk, NAME).count()).toBe(0);
-    expect(DESK_ROWS.byTitle('artist', NAME)).toBeUndefined();
+    expect(await stored(stack, 'artist', NAME)).toBeUndefined();
   });
 
   it('searches a list', async () => {
     const search = desk.locator('[data-test=search] input');
     await search.fill('林');
     await search.press('Enter');
-    await expect.poll(() => desk.locator('[data-test=row-title]').allTextContents()).toEqual(['林间']);
+    await expect.poll(() => desk.locator('[data-test=row-title]').allTextContents()).toEqual(['林溪远']);
     await search.fill('');
     await search.press('Enter');
-    await expect.poll(() => desk.locator('[data-test=row]').count()).toBe(2);
+    const all = (await titles(stack, 'artist')).length;
+    await expect.poll(() => desk.locator('[data-test=row]').count()).toBe(Math.min(DESK_PAGE, all));
   });
 
   it('lets the editor pick a section where a group has several, and names records by a picker', async () => {
@@ -299,17 +281,19 @@ describe('an editor on the desk, at desktop width', () => {
     await desk.locator('[data-test=new]').click();
     await text(desk, '标题').fill('巡演消息');
     await field(desk, 'pubDate').locator('input').fill('2027-01-04');
-    await field(desk, 'artists').getByRole('checkbox', { name: '林间' }).check();
+    await field(desk, 'artists').getByRole('checkbox', { name: '林溪远' }).check();
     await field(desk, 'content').getByRole('textbox').click();
     await desk.keyboard.type('巡演开始了');
     await desk.locator('[data-test=save]').click();
     await told(desk, '已新建');
-    const news = DESK_ROWS.byTitle('news', '巡演消息')!;
-    expect(news.values).toMatchObject({ pubDate: '2027-01-04', artists: [102], content: '<p>巡演开始了</p>' });
+    const news = (await stored(stack, 'news', '巡演消息'))!;
+    expect(news).toMatchObject({ pubDate: '2027-01-04', artists: [2], content: '<p>巡演开始了</p>' });
 
-    // A stored text with a script in it, opened on a page of its own: the editor shows it and runs nothing.
-    const clean = news.values.content;
-    DESK_ROWS.saveElsewhere('news', news.id, { content: '<p>好<img src="x" onerror="window.__ran=1">听</p>' });
+    // A stored text with a script in it (put there past the desk's rows, as by hand in the database), opened on a
+    // page of its own: the editor shows it and runs nothing.
+    const clean = news.content;
+    const raw = escapeMarkup('<p>好<img src="x" onerror="window.__ran=1">听</p>');
+    await stack.app.store.desk.save('news', news.id, news.version, { content: raw }, { userId: 1, now: Date.now() });
     const other = await context.newPage();
     try {
       await other.goto('/desk');
@@ -326,13 +310,14 @@ describe('an editor on the desk, at desktop width', () => {
     }
     expect(stack.cspViolations.filter((v) => !/inline event handler/.test(v))).toEqual([]);
     stack.cspViolations.length = 0;
-    DESK_ROWS.saveElsewhere('news', news.id, { content: clean });
+    await saveElsewhere(stack, context, 'news', '巡演消息', { content: clean });
   });
 
   it('shows the record of writes, newest first', async () => {
     await openGroup(desk, '操作记录');
     const entries = desk.locator('[data-test=record-entry]');
-    await expect.poll(() => entries.count()).toBe(Math.min(20, DESK_ROWS.log.length));
+    const log = await stack.app.store.desk.log(LOG_PAGE, 0);
+    await expect.poll(() => entries.count()).toBe(Math.min(LOG_PAGE, log.total));
     const words = await entries.locator('[data-test=record-action]').allTextContents();
     const WORDS = {
       create: '新建',
@@ -343,13 +328,13 @@ describe('an editor on the desk, at desktop width', () => {
       move: '排序',
       upload: '上传图片',
     };
-    expect(words).toEqual(DESK_ROWS.log.slice(0, 20).map((e) => WORDS[e.action]));
+    expect(words).toEqual(log.list.map((e) => WORDS[e.action]));
     expect(await entries.first().locator('[data-test=record-section]').textContent()).toBe('消息');
     expect(await entries.first().locator('[data-test=record-time]').textContent()).toMatch(
       /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
     );
     await openGroup(desk, '艺术家');
-    await row(desk, '林间').locator('.open').click();
+    await row(desk, '林溪远').locator('.open').click();
     await form(desk).waitFor();
     await quiet(desk);
     await expect.poll(() => toastOf(desk).count(), { timeout: 5000 }).toBe(0);
@@ -394,7 +379,7 @@ describe('the desk at phone width', () => {
       await logIn(page);
       await page.locator('[data-test=list]').waitFor();
       expect(await form(page).count()).toBe(0);
-      await row(page, '林间').locator('.open').click();
+      await row(page, '林溪远').locator('.open').click();
       await form(page).waitFor();
       expect(await page.locator('[data-test=list]').isVisible()).toBe(false);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);

@@ -377,6 +377,43 @@ describe('the order', () => {
     },
   );
 
+  /** A list of 21 records in pages of PAGE_SIZE, in the order `ids`; searched, it holds those whose title holds the text. */
+  const paged = (api: FakeApi, ids: () => number[]) =>
+    api.on('/vqapi/desk/artist/list', (q) => {
+      const { page, q: text = '' } = q as { page: number; q?: string };
+      const all = ids().filter((id) => `艺人${id}`.includes(text));
+      return ok({ list: all.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE).map((id) => row(id)), total: all.length });
+    });
+
+  it('shows the page that a new record came to, named in the form as that page names it', async () => {
+    let ids = Array.from({ length: PAGE_SIZE }, (_, i) => i + 1);
+    const d = await desk(paged(new FakeApi(), () => ids));
+    await d.desk.newRecord();
+    d.state.draft!.values.name = `艺人${PAGE_SIZE + 1}`;
+    ids = [...ids, PAGE_SIZE + 1];
+    d.api.on('/vqapi/desk/artist/create', ok({ item: item(PAGE_SIZE + 1) }));
+    await d.desk.save();
+    expect(d.state.list.page).toBe(2);
+    expect(d.state.list.rows.map((r) => r.id)).toEqual([PAGE_SIZE + 1]);
+    expect(d.state.draft).toMatchObject({ id: PAGE_SIZE + 1, title: `艺人${PAGE_SIZE + 1}` });
+  });
+
+  it('follows a row moved onto the page before, and stays on a page that still holds it', async () => {
+    let ids = Array.from({ length: PAGE_SIZE + 1 }, (_, i) => i + 1);
+    const d = await desk(paged(new FakeApi(), () => ids));
+    await d.desk.goPage(2);
+    const moved = d.state.list.rows[0];
+    ids = [...ids.slice(0, PAGE_SIZE - 1), PAGE_SIZE + 1, PAGE_SIZE];
+    await d.desk.move(moved, 'up');
+    expect(d.state.list.page).toBe(1);
+    expect(d.state.list.rows.at(-1)?.id).toBe(PAGE_SIZE + 1);
+    const reads = paths(d.api, '/artist/list').length;
+    ids = [...ids.slice(0, PAGE_SIZE - 2), PAGE_SIZE + 1, ...ids.slice(PAGE_SIZE - 2, PAGE_SIZE - 1), PAGE_SIZE];
+    await d.desk.move(d.state.list.rows.at(-1)!, 'up');
+    expect(d.state.list.page).toBe(1);
+    expect(paths(d.api, '/artist/list')).toHaveLength(reads + 1);
+  });
+
   it('a stale move is said, and the list read again', async () => {
     const d = await desk();
     d.api.on('/vqapi/desk/artist/move', { status: 409, body: { msg: '该内容已被其他编辑修改' } });

@@ -354,6 +354,8 @@ export function createDesk(state: DeskState, { api, ui }: { api: DeskApi; ui: Pi
       adopt(reply.body.item as Item);
       say(creating ? DONE.create : DONE.save);
       await desk.readList();
+      // A new record comes where its order puts it, often on another page than the one shown.
+      if (creating) await desk.showPageOf(state.draft!.id);
     },
 
     /** "下架" or "上架": the record leaves the app's lists, or comes back, and is kept either way. */
@@ -405,7 +407,25 @@ export function createDesk(state: DeskState, { api, ui }: { api: DeskApi; ui: Pi
       const before = draft && state.list.rows.find((r) => r.id === draft.id);
       const after = draft && rowsOf(reply.body.list).find((r) => r.id === draft.id);
       if (draft && before && after && draft.version === before.version) draft.version = after.version;
-      return desk.readList();
+      await desk.readList();
+      // Moved past the top or the foot of the page, the row is followed to its new page.
+      return desk.showPageOf(row.id);
+    },
+
+    /** The page of the list that holds record `id`, when the page shown does not; the page shown when none does. */
+    async showPageOf(id: number) {
+      const { list } = state;
+      if (list.rows.some((r) => r.id === id)) return;
+      const { page: shown, q } = list;
+      for (let page = Math.ceil(list.total / PAGE_SIZE); page >= 1; page--) {
+        if (page === shown) continue;
+        list.page = page;
+        await desk.readList();
+        // Another section or search was asked for meanwhile: its list is not this one.
+        if (state.list !== list || list.q !== q || list.rows.some((r) => r.id === id)) return;
+      }
+      list.page = shown;
+      await desk.readList();
     },
 
     /**
