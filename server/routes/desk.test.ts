@@ -317,6 +317,33 @@ describe('hidden records', () => {
   });
 });
 
+describe("a list's total", () => {
+  it('counts the shown records alone, a hidden artist taking its works with it', async () => {
+    const total = async (list: 'banners' | 'recommendedArtists' | 'albums', values = {}) =>
+      (await b.store.content.page(list, values as never, { page: 1, pageSize: 1 })).totalPage;
+    const [banners, recommended] = [await total('banners'), await total('recommendedArtists')];
+    const artist = await create('artist', { name: '数不到', recommend: true });
+    await create('album', { artistId: artist.id, albumName: '一' });
+    await create('album', { artistId: artist.id, albumName: '二' });
+    expect([await total('recommendedArtists'), await total('albums', { artistId: artist.id })]).toEqual([
+      recommended + 1,
+      2,
+    ]);
+    let v = (await get('banner/item?id=2')).json().item.version;
+    await post('banner/hide', { id: 2, version: v });
+    await post('artist/hide', { id: artist.id, version: artist.version });
+    expect([
+      await total('banners'),
+      await total('recommendedArtists'),
+      await total('albums', { artistId: artist.id }),
+    ]).toEqual([banners - 1, recommended, 0]);
+    await post('banner/show', { id: 2, version: v + 1 });
+    v = artist.version + 1;
+    await post('artist/show', { id: artist.id, version: v });
+    expect([await total('banners'), await total('recommendedArtists')]).toEqual([banners, recommended + 1]);
+  });
+});
+
 describe('the order of banners', () => {
   it('moves a banner up and down in the carousel; the first stays first', async () => {
     const banners = async () => (await app('/vqapi/sys/vqhomepage/list')).page.list.map((r: { id: number }) => r.id);

@@ -364,10 +364,18 @@ export const SQLITE: Dialect = { as: (e, m) => `${e} AS ${m}`, param: (name) => 
 /** Unquoted names fold to lower case, and the app reads mixed-case members: each is quoted. */
 export const POSTGRES: Dialect = { as: (e, m) => `${e} AS "${m}"`, param: (_name, position) => `$${position}` };
 
-/** One list as SQL: the select list, the FROM and WHERE that its count shares, its order, and the names of its values in placeholder order. */
+/** One list as SQL: the select list, the FROM and WHERE of its page, its count, its order, and the names of its values in placeholder order. */
 export interface ListSql {
   select: string;
   from: string;
+  /**
+   * The list's total as one statement: all its records less the hidden ones.
+   * Counting the shown ones directly would read every row of the table for
+   * its hidden flag; all of them is the count the store answers from its
+   * index alone, and the hidden ones are few, found by the partial indexes
+   * on `hidden = 1`.
+   */
+  count: string;
   order: string;
   values: string[];
 }
@@ -380,15 +388,18 @@ export const selectOf = (kindName: KindName, d: Dialect) =>
 export function listSql(name: ListName, d: Dialect): ListSql {
   const l: List = LISTS[name];
   const by = Object.entries(l.by ?? {});
-  const conditions = [
-    KINDS[l.kind].visible,
-    ...(l.where ? [l.where] : []),
-    ...by.map(([v, column], i) => `${column} = ${d.param(v, i + 1)}`),
-  ];
-  const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+  const narrowing = [...(l.where ? [l.where] : []), ...by.map(([v, column], i) => `${column} = ${d.param(v, i + 1)}`)];
+  const whereOf = (conditions: string[]) => (conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '');
+  const { from, visible } = KINDS[l.kind];
+  // "a.hidden = 0 AND w.hidden = 0" is shown; hidden is any of its flags at 1.
+  const hidden = `(${visible
+    .split(' AND ')
+    .map((term) => term.replace(/= 0$/, '= 1'))
+    .join(' OR ')})`;
   return {
     select: selectOf(l.kind, d),
-    from: `FROM ${KINDS[l.kind].from}${where}`,
+    from: `FROM ${from}${whereOf([visible, ...narrowing])}`,
+    count: `SELECT (SELECT COUNT(*) FROM ${from}${whereOf(narrowing)}) - (SELECT COUNT(*) FROM ${from}${whereOf([hidden, ...narrowing])}) AS n`,
     order: l.order ?? KINDS[l.kind].order,
     values: by.map(([v]) => v),
   };

@@ -25,10 +25,9 @@ import { insertRows } from './insert-rows.js';
  * process as its data, reads the count and the page as two statements.
  */
 function pagedQuery(pool: pg.Pool, name: ListName) {
-  const { select, from, order, values } = listSql(name, POSTGRES);
+  const { select, from, count, order, values } = listSql(name, POSTGRES);
   const n = values.length;
   const page = `SELECT ${select}, COUNT(*) OVER () AS "_total" ${from} ORDER BY ${order} LIMIT $${n + 1} OFFSET $${n + 2}`;
-  const count = `SELECT COUNT(*) AS n ${from}`;
   type Row = JsonRecord & { _total: number };
   return async (byName: Record<string, unknown>, { page: number, pageSize }: Paging): Promise<PageOf> => {
     const size = Math.max(1, pageSize);

@@ -24,8 +24,8 @@ type Params = Record<string, unknown>;
  * the list's index in this process, with no round trip between them.
  */
 function pagedQuery(db: Database.Database, name: ListName) {
-  const { select, from, order } = listSql(name, SQLITE);
-  const count = db.prepare(`SELECT COUNT(*) AS n ${from}`);
+  const { select, from, count: countSql, order } = listSql(name, SQLITE);
+  const count = db.prepare(countSql);
   const rows = db.prepare(`SELECT ${select} ${from} ORDER BY ${order} LIMIT @limit OFFSET @offset`);
   return (params: Params, { page, pageSize }: Paging): PageOf => {
     const size = Math.max(1, pageSize);
