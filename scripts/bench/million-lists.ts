@@ -209,7 +209,8 @@ async function bench(target: Target) {
 }
 
 await bench(sqlite);
-if (findPostgresBin()) {
+// BENCH_STORE=sqlite leaves PostgreSQL out (its store reads count the whole list each page: minutes).
+if (findPostgresBin() && process.env.BENCH_STORE !== 'sqlite') {
   let cluster: Cluster | undefined;
   try {
     cluster = await startCluster();
