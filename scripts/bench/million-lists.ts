@@ -17,6 +17,7 @@ import { openPool } from '../../server/store/postgres/database';
 import { findPostgresBin, startCluster, type Cluster } from '../../server/testing/throwaway-cluster';
 import type { ContentStore } from '../../server/store/content-types';
 import {
+  BULK_FILL_MS,
   machineLine,
   median,
   printRound,
@@ -102,13 +103,13 @@ const postgres = (cluster: Cluster): Target => {
   return {
     name: 'PostgreSQL',
     async env(dir, schema) {
-      const pool = openPool(cluster.url, { max: 1 });
+      const pool = openPool(cluster.url, { max: 1, timeoutMs: BULK_FILL_MS });
       await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
       await pool.end();
       return { VELMORA_DATABASE_URL: urlOf(schema), VELMORA_DATA_DIR: dir };
     },
     async fill(_dir, env) {
-      const pool = openPool(env.VELMORA_DATABASE_URL, { max: 1 });
+      const pool = openPool(env.VELMORA_DATABASE_URL, { max: 1, timeoutMs: BULK_FILL_MS });
       try {
         await pool.query(
           `INSERT INTO artist (id, name, ename, photo_path, photo_head, create_time)
@@ -131,7 +132,7 @@ const postgres = (cluster: Cluster): Target => {
       }
     },
     reader(_dir, env) {
-      const pool = openPool(env.VELMORA_DATABASE_URL, { max: 1 });
+      const pool = openPool(env.VELMORA_DATABASE_URL, { max: 1, timeoutMs: BULK_FILL_MS });
       // This reader reads pages of lists, never a search, so nothing is kept under the stamp.
       return { content: postgresContent(pool, () => 'pages only'), close: () => pool.end() };
     },
@@ -218,6 +219,6 @@ if (findPostgresBin() && process.env.BENCH_STORE !== 'sqlite') {
   } finally {
     cluster?.stop();
   }
-} else {
+} else if (process.env.BENCH_STORE !== 'sqlite') {
   console.log('\nPostgreSQL skipped: no PostgreSQL binaries found (apt-get install postgresql)');
 }

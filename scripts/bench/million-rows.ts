@@ -6,6 +6,7 @@
 import Database from 'better-sqlite3';
 import { sqliteSocial } from '../../server/store/sqlite/social';
 import { postgresSocial } from '../../server/store/postgres/social';
+import { BULK_FILL_MS } from './stack';
 import { openPool } from '../../server/store/postgres/database';
 import type { CommentStore } from '../../server/store/social-types';
 
@@ -64,7 +65,7 @@ export const postgres = (url: string): Target => ({
   name: 'PostgreSQL',
   env: { VELMORA_DATABASE_URL: url },
   async fill(_dir, started, { artistId, state, count = MILLION }) {
-    const pool = openPool(url, { max: 1 });
+    const pool = openPool(url, { max: 1, timeoutMs: BULK_FILL_MS });
     try {
       await pool.query(
         `INSERT INTO comment (user_id, artist_id, content, state, created_at)
@@ -84,7 +85,7 @@ export const postgres = (url: string): Target => ({
     }
   },
   reader() {
-    const pool = openPool(url, { max: 1 });
+    const pool = openPool(url, { max: 1, timeoutMs: BULK_FILL_MS });
     return { comments: postgresSocial(pool).comments, close: () => pool.end() };
   },
 });

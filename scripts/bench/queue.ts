@@ -16,7 +16,17 @@ import { sqliteModeration } from '../../server/store/sqlite/moderation';
 import { postgresModeration } from '../../server/store/postgres/moderation';
 import { openPool } from '../../server/store/postgres/database';
 import type { ModerationStore } from '../../server/store/moderation-types';
-import { machineLine, median, round, startBackend, summary, tempDir, type Round, type Running } from './stack';
+import {
+  BULK_FILL_MS,
+  machineLine,
+  median,
+  round,
+  startBackend,
+  summary,
+  tempDir,
+  type Round,
+  type Running,
+} from './stack';
 import { MILLION, postgres, sqlite, type Target } from './million-rows';
 
 console.log(machineLine());
@@ -136,7 +146,7 @@ if (findPostgresBin()) {
       await schemaUrl(cluster.url, 'queue_seeded'),
     ];
     await bench(postgres(bigUrl), postgres(seededUrl), () => {
-      const pool = openPool(bigUrl, { max: 1 });
+      const pool = openPool(bigUrl, { max: 1, timeoutMs: BULK_FILL_MS });
       return { store: postgresModeration(pool), close: () => pool.end() };
     });
   } finally {

@@ -30,6 +30,13 @@ export function machineLine(): string {
   return `load average ${one.toFixed(2)} (1 min) ${five.toFixed(2)} (5 min) on ${cores} cores${busy}`;
 }
 
+/**
+ * How long a benchmark's own bulk statements (a million rows written in one)
+ * may take on PostgreSQL: the store's pools give up on a statement after
+ * VELMORA_DB_TIMEOUT_MS, which a fill of a million rows outlasts.
+ */
+export const BULK_FILL_MS = 10 * 60_000;
+
 export const tempDir = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `velmora-bench-${name}-`));
 
 export interface Running {

@@ -216,3 +216,64 @@ describe('cached replies after a write', () => {
     expect(seen(await get(b, url))).toEqual(before);
   });
 });
+
+describe('a reply made afresh while others ask for it', () => {
+  let b: TestBackend;
+  let made = 0;
+  let fail = false;
+  const held: (() => void)[] = [];
+  const open = () => held.splice(0).forEach((go) => go());
+  beforeAll(async () => {
+    b = await testBackend({
+      seed: 'all',
+      // Each page read is counted and held until the test lets it go, as a slow database would hold it.
+      wrap: (store) => {
+        const page = store.content.page.bind(store.content);
+        const content = Object.assign(Object.create(Object.getPrototypeOf(store.content)), store.content, {
+          page: (async (...args: Parameters<typeof page>) => {
+            made++;
+            await new Promise<void>((resolve) => held.push(resolve));
+            if (fail) {
+              fail = false;
+              throw new Error('the database went away');
+            }
+            return page(...args);
+          }) as typeof page,
+        });
+        return { ...store, content };
+      },
+    });
+  });
+  afterAll(async () => b?.close());
+
+  /** `n` requests of one list, all in before the first read is let go. */
+  async function together(n: number) {
+    made = 0;
+    const url = '/vqapi/vq/vqinfo/list';
+    const replies = Array.from({ length: n }, () => get(b, url, 'gzip'));
+    while (made === 0) await new Promise((turn) => setImmediate(turn));
+    for (let i = 0; i < 5; i++) await new Promise((turn) => setImmediate(turn));
+    const let_go = setInterval(() => open(), 1);
+    try {
+      return await Promise.all(replies);
+    } finally {
+      clearInterval(let_go);
+    }
+  }
+
+  it('is read from the store once for all of them, and each gets the same bytes', async () => {
+    await b.store.social.advice.add({ userId: DEMO_ID, advice: '一次就好', now: Date.now() });
+    const replies = await together(30);
+    expect(made).toBe(1);
+    expect(new Set(replies.map((r) => r.statusCode))).toEqual(new Set([200]));
+    expect(new Set(replies.map((r) => r.rawPayload.toString('base64'))).size).toBe(1);
+  });
+
+  it('lets the others read for themselves when the first read fails, and none waits for ever', async () => {
+    await b.store.social.advice.add({ userId: DEMO_ID, advice: '再来一次', now: Date.now() });
+    fail = true;
+    const replies = await together(10);
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 200, 500]);
+    expect(made).toBeGreaterThan(1);
+  });
+});

@@ -52,16 +52,54 @@ export default fp(async function replyCachePlugin(app: FastifyInstance) {
   const cache = app.store.replyCache;
   if (!cache || !app.settings.cacheReplies) return;
 
+  /**
+   * The replies being made afresh, by key and state: a request that misses
+   * while another makes the same reply for the same state waits for that one
+   * rather than read the store again. After a write every connection misses
+   * at once; without this each of them made the list anew (on PostgreSQL a
+   * hundred reads a write at 100 connections). Settles undefined when the
+   * reply made is not cached (an error, a session's), and the waiters then
+   * make their own.
+   */
+  const making = new Map<
+    string,
+    { settle: (r: CachedReply | undefined) => void; made: Promise<CachedReply | undefined> }
+  >();
+  const startMaking = (reply: FastifyReply, id: string) => {
+    let settle!: (r: CachedReply | undefined) => void;
+    const made = new Promise<CachedReply | undefined>((resolve) => (settle = resolve));
+    const entry = { settle, made };
+    making.set(id, entry);
+    const end = (r: CachedReply | undefined) => {
+      if (making.get(id) === entry) making.delete(id);
+      settle(r);
+    };
+    entry.settle = end;
+    // Whatever becomes of the request (sent, failed, cut off), its waiters are let go.
+    reply.raw.once('close', () => end(undefined));
+  };
+  const makingKey = (request: FastifyRequest, state: string) => `${keyOf(request)}\n${state}`;
+
   const answerCached = (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
-    const answer = (state: string) => {
-      const cached = cache.get<CachedReply>(keyOf(request), state);
-      if (!cached) {
-        // Read before the route's own reads: what it makes shows at least this state.
-        request.cachedFrom = state;
-        return done();
-      }
+    const send = (cached: CachedReply) => {
       reply.headers(cached.headers);
       reply.send(cached.payload);
+    };
+    const answer = (state: string) => {
+      const cached = cache.get<CachedReply>(keyOf(request), state);
+      if (cached) return send(cached);
+      const make = () => {
+        // Read before the route's own reads: what it makes shows at least this state.
+        request.cachedFrom = state;
+        done();
+      };
+      const id = makingKey(request, state);
+      const other = making.get(id);
+      if (!other) {
+        startMaking(reply, id);
+        return make();
+      }
+      other.made.then((made) => (made ? send(made) : make()), done);
     };
     const state = cache.state();
     if (typeof state === 'string') answer(state);
@@ -75,17 +113,24 @@ export default fp(async function replyCachePlugin(app: FastifyInstance) {
     done: (e: null, p: unknown) => void,
   ) => {
     const state = request.cachedFrom;
+    if (state === undefined) return done(null, payload);
+    const maker = making.get(makingKey(request, state));
     // A reply made for a session (or one that sets a cookie) is never anyone else's.
     const forSession = request.sessionUserId !== undefined || reply.hasHeader('set-cookie');
-    if (state === undefined || reply.statusCode !== 200 || forSession) return done(null, payload);
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
-    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    const plain = typeof payload === 'string' || Buffer.isBuffer(payload);
+    if (reply.statusCode !== 200 || forSession || !plain) {
+      maker?.settle(undefined);
+      return done(null, payload);
+    }
+    const bytes = typeof payload === 'string' ? Buffer.from(payload) : (payload as Buffer);
     const headers: Record<string, string> = {};
     for (const name of DESCRIBING) {
       const value = reply.getHeader(name);
       if (value !== undefined) headers[name] = String(value);
     }
-    cache.set(keyOf(request), state, { payload: bytes, headers }, bytes.length);
+    const made = { payload: bytes, headers };
+    cache.set(keyOf(request), state, made, bytes.length);
+    maker?.settle(made);
     done(null, bytes);
   };
 

@@ -13,3 +13,7 @@ CREATE INDEX luthier_hidden ON luthier(id) WHERE hidden = 1;
 CREATE INDEX photo_wall_site_hidden ON photo_wall_site(id) WHERE hidden = 1;
 CREATE INDEX photo_wall_photo_hidden ON photo_wall_photo(id) WHERE hidden = 1;
 CREATE INDEX hobby_hidden ON hobby(id) WHERE hidden = 1;
+
+-- The news list walks its date order past the pages before the one asked
+-- for; along this index the walk needs no look at a row for its flag.
+CREATE INDEX news_shown_date ON news(pub_date DESC, id DESC) WHERE hidden = 0;
