@@ -263,8 +263,11 @@ describe('a reply made afresh while others ask for it', () => {
 
   it('is read from the store once for all of them, and each gets the same bytes', async () => {
     await b.store.social.advice.add({ userId: DEMO_ID, advice: '一次就好', now: Date.now() });
+    const [hits, misses] = [b.store.replyCache!.hits, b.store.replyCache!.misses];
     const replies = await together(30);
     expect(made).toBe(1);
+    // One read of the store; the 29 others were answered from memory, as the metric says.
+    expect([b.store.replyCache!.hits - hits, b.store.replyCache!.misses - misses]).toEqual([29, 1]);
     expect(new Set(replies.map((r) => r.statusCode))).toEqual(new Set([200]));
     expect(new Set(replies.map((r) => r.rawPayload.toString('base64'))).size).toBe(1);
   });

@@ -99,7 +99,13 @@ export default fp(async function replyCachePlugin(app: FastifyInstance) {
         startMaking(reply, id);
         return make();
       }
-      other.made.then((made) => (made ? send(made) : make()), done);
+      other.made.then((made) => {
+        if (!made) return make();
+        // Answered from memory after all: the lookup counts as a hit, not as a read of the store.
+        cache.misses--;
+        cache.hits++;
+        send(made);
+      }, done);
     };
     const state = cache.state();
     if (typeof state === 'string') answer(state);
