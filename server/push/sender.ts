@@ -49,8 +49,19 @@ export function startSender({ store, settings, keys, rules, log }: SenderOptions
   });
   const vapidDetails = { subject: settings.subject, publicKey: keys.publicKey, privateKey: keys.privateKey };
 
+  /**
+   * A push's encryption and its VAPID signature are synchronous work of about
+   * a millisecond or two. The devices of a round are served at once, so their
+   * pushes would run that work back to back and hold every request of this
+   * process behind it; each push waits for a turn of the event loop of its
+   * own, and what arrived meanwhile is answered in between.
+   */
+  let turns = Promise.resolve();
+  const ownTurn = () => (turns = turns.then(() => new Promise<void>((resolve) => setImmediate(resolve))));
+
   async function post(device: ClaimedDevice, payload: PushPayload): Promise<Outcome> {
     const { endpoint, p256dh, auth } = device.subscription;
+    await ownTurn();
     try {
       await sendNotification({ endpoint, keys: { p256dh, auth } }, JSON.stringify(payload), {
         vapidDetails,
