@@ -186,19 +186,23 @@ describe('a worker killed while clients connect', () => {
       }
     };
     const lanes = Array.from({ length: 8 }, lane);
+    const saved = () => settled.filter((s) => s === MSG.success).length;
     for (let kill = 0; kill < 3; kill++) {
-      const before = settled.length;
-      await expect.poll(() => settled.length, { timeout: 20_000 }).toBeGreaterThan(before + 50);
+      // Saves go through before each kill (a close counts for nothing here)...
+      const before = saved();
+      await expect.poll(saved, { timeout: 20_000 }).toBeGreaterThan(before + 50);
       const [worker] = workersOf(server!.pid);
       process.kill(worker, 'SIGKILL');
       await expect.poll(() => server!.output(), { timeout: 20_000 }).toMatch(new RegExp(`${worker} ended`));
       // Served again by the replacement and the other worker.
       await expect.poll(() => workersOf(server!.pid).length, { timeout: 20_000 }).toBe(2);
     }
+    // ...and after the last one.
+    const afterKills = saved();
+    await expect.poll(saved, { timeout: 20_000 }).toBeGreaterThan(afterKills + 20);
     running = false;
     // A connection the supervisor held for a dead worker would keep its lane waiting for good.
     await Promise.all(lanes);
-    expect(settled.filter((s) => s === MSG.success).length).toBeGreaterThan(150);
   }, 60_000);
 });
 
