@@ -5,6 +5,7 @@
 import type { Account } from './types.js';
 import type { CommentEntry, CommentRecord, RepliedComment } from './social-types.js';
 import type { ActionRecord } from './moderation-types.js';
+import type { NoticeEntry, NoticeKind } from './notice-types.js';
 
 const CHINA_OFFSET_MS = 8 * 60 * 60_000;
 
@@ -80,4 +81,29 @@ export const toAction = (r: ActionRow): ActionRecord => ({
   action: r.action,
   detail: r.detail,
   at: Number(r.at),
+});
+
+/** A fan's notice as both stores read it (PostgreSQL hands a bigint time over as text). */
+export interface NoticeRow {
+  id: number;
+  kind: NoticeKind;
+  about_id: number;
+  artist_id: number;
+  artist_name: string;
+  title: string;
+  body: string;
+  created_at: string | number;
+}
+
+/** A notice of the fan's list; unread when it came after the last one the fan saw. */
+export const toNotice = (r: NoticeRow, seenId: number): NoticeEntry => ({
+  id: r.id,
+  kind: r.kind,
+  aboutId: r.about_id,
+  artistId: r.artist_id,
+  artistName: r.artist_name,
+  title: r.title,
+  body: r.body,
+  createdAt: Number(r.created_at),
+  unread: r.id > seenId,
 });

@@ -2,6 +2,7 @@
 import 'vant/es/style/base.css';
 // The app's browns, Vant's primary colour among them: the dialogs' confirm button is brown here too.
 import '@/app/theme.css';
+import '@/operators/page.css';
 import { createApp } from 'vue';
 import Desk from './Desk.vue';
 import { createOperatorApi } from '@/operators/api';

@@ -2,27 +2,16 @@ import type pg from 'pg';
 import {
   PUSH_WINDOW_MS,
   type ClaimedDevice,
-  type NoticeEntry,
   type NoticeKind,
   type NoticeStore,
   type Publish,
 } from '../notice-types.js';
 import { noticeBody, noticeTitle } from '../../push/wording.js';
 import { inTransaction } from './database.js';
+import { toNotice, type NoticeRow } from '../rows.js';
 
 /** A connection inside a transaction (or the pool, for one statement). */
 type Queryable = Pick<pg.PoolClient, 'query'>;
-
-interface NoticeRow {
-  id: number;
-  kind: NoticeKind;
-  about_id: number;
-  artist_id: number;
-  artist_name: string;
-  title: string;
-  body: string;
-  created_at: string | number;
-}
 
 interface Written {
   userId: number;
@@ -146,17 +135,7 @@ export function postgresNotices(pool: pg.Pool): NoticeStore {
       const total = rows.length
         ? Number(rows[0].total)
         : Number((await pool.query('SELECT COUNT(*) AS n FROM notice WHERE user_id = $1', [userId])).rows[0].n);
-      const list: NoticeEntry[] = rows.map((r) => ({
-        id: r.id,
-        kind: r.kind,
-        aboutId: r.about_id,
-        artistId: r.artist_id,
-        artistName: r.artist_name,
-        title: r.title,
-        body: r.body,
-        createdAt: Number(r.created_at),
-        unread: r.id > seen,
-      }));
+      const list = rows.map((r) => toNotice(r, seen));
       return { list, totalPage: Math.ceil(total / size) };
     },
 

@@ -2,37 +2,13 @@ import type Database from 'better-sqlite3';
 import {
   PUSH_WINDOW_MS,
   type ClaimedDevice,
-  type NoticeEntry,
-  type NoticeKind,
   type NoticeStore,
   type OutboxRow,
   type Publish,
 } from '../notice-types.js';
 import { noticeBody, noticeTitle } from '../../push/wording.js';
 import { immediately } from './database.js';
-
-interface NoticeRow {
-  id: number;
-  kind: NoticeKind;
-  about_id: number;
-  artist_id: number;
-  artist_name: string;
-  title: string;
-  body: string;
-  created_at: number;
-}
-
-const toNotice = (r: NoticeRow, seenId: number): NoticeEntry => ({
-  id: r.id,
-  kind: r.kind,
-  aboutId: r.about_id,
-  artistId: r.artist_id,
-  artistName: r.artist_name,
-  title: r.title,
-  body: r.body,
-  createdAt: r.created_at,
-  unread: r.id > seenId,
-});
+import { toNotice, type NoticeRow } from '../rows.js';
 
 /** Statements of one database, made once: the notice writers run inside other parts' transactions. */
 const prepared = new WeakMap<Database.Database, ReturnType<typeof statements>>();
