@@ -1,11 +1,5 @@
 import type Database from 'better-sqlite3';
-import {
-  PUSH_WINDOW_MS,
-  type ClaimedDevice,
-  type NoticeStore,
-  type OutboxRow,
-  type Publish,
-} from '../notice-types.js';
+import { PUSH_WINDOW_MS, type ClaimedDevice, type NoticeStore, type OutboxRow, type Publish } from '../notice-types.js';
 import { noticeBody, noticeTitle } from '../../push/wording.js';
 import { immediately } from './database.js';
 import { toNotice, type NoticeRow } from '../rows.js';
