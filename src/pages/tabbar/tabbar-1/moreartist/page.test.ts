@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import artists from './page';
-import { mountPage } from '@/app/testing';
+import { listReply, loadedPage } from '@/app/testing';
 
-const listReply = (list: unknown) => ({ msg: 'success', page: { list, totalPage: 1 } });
-
-const loaded = () => {
-  const m = mountPage(artists);
-  m.page.onLoad();
-  return m;
-};
+const loaded = () => loadedPage(artists);
 
 describe('artist list', () => {
   it('asks for all artists and then for the second recommended page on load', () => {

@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import concerts from './page';
-import { mountPage } from '@/app/testing';
+import { loadedPage } from '@/app/testing';
 
-const loaded = () => {
-  const m = mountPage(concerts);
-  m.page.onLoad();
-  return m;
-};
+const loaded = () => loadedPage(concerts);
 
 describe('concert list', () => {
   it('asks for the concerts with showId 0 on load and keeps reply order', () => {

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import artistsDay from './page';
-import { mountPage } from '@/app/testing';
+import { listReply, loadedPage } from '@/app/testing';
 
-const listReply = (list: unknown) => ({ msg: 'success', page: { list, totalPage: 1 } });
-
-const loaded = () => {
-  const m = mountPage(artistsDay);
-  m.page.onLoad();
-  return m;
-};
+const loaded = () => loadedPage(artistsDay);
 
 describe("artist's day tab", () => {
   it('asks for the first page of interviews once and keeps them in reply order', () => {

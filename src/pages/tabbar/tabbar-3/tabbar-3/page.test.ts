@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import luthiers from './page';
-import { mountPage } from '@/app/testing';
+import { listReply, loadedPage } from '@/app/testing';
 
-const listReply = (list: unknown) => ({ msg: 'success', page: { list, totalPage: 1 } });
-
-const loaded = () => {
-  const m = mountPage(luthiers);
-  m.page.onLoad();
-  return m;
-};
+const loaded = () => loadedPage(luthiers);
 
 describe('luthier grid', () => {
   it('asks for the luthiers on load and replaces the grid with each reply, in reply order', () => {
