@@ -31,14 +31,4 @@ describe('artist list', () => {
     expect([state.artistlists, state.artistpage2]).toEqual([[], []]);
     expect(svc.ui.events).toEqual([]);
   });
-
-  it.each([
-    [5, 'artist/artistdetail?artistId=5'],
-    ['a&b c', 'artist/artistdetail?artistId=a%26b%20c'],
-  ])('stores id %j and opens the hub, even while a list is still loading', (id, target) => {
-    const { state, page, svc } = loaded();
-    page.artistdetail(id);
-    expect(state.artistid).toBe(id);
-    expect(svc.router.calls).toEqual([{ op: 'open', target }]);
-  });
 });

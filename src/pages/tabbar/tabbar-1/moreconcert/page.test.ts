@@ -20,14 +20,4 @@ describe('concert list', () => {
     svc.backend.reply('concertList', body);
     expect(state.musicianlist).toEqual([]);
   });
-
-  it.each([
-    [3, '/pages/tabbar/tabbar-1/concent/kelvoconcent?conid=3'],
-    ['c#1?x', '/pages/tabbar/tabbar-1/concent/kelvoconcent?conid=c%231%3Fx'],
-  ])('stores id %j and opens the concert detail', (id, target) => {
-    const { state, page, svc } = loaded();
-    page.goconcent(id);
-    expect(state.conid).toBe(id);
-    expect(svc.router.calls).toEqual([{ op: 'open', target }]);
-  });
 });

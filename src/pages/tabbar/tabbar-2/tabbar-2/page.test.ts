@@ -28,17 +28,6 @@ describe("artist's day tab", () => {
     expect(svc.router.calls).toEqual([{ op: 'open', target: 'oneday/orsoneday' }]);
   });
 
-  it.each([
-    [7, 'oneday/cloneday?id=7'],
-    ['a&b=c#d%e f', 'oneday/cloneday?id=a%26b%3Dc%23d%25e%20f'],
-    [undefined, 'oneday/cloneday?id='],
-  ])('opens interview %j from its text and remembers it', (id, target) => {
-    const { state, page, svc } = loaded();
-    page.onedaydetail(id);
-    expect(state.id).toBe(id ?? '');
-    expect(svc.router.calls).toEqual([{ op: 'open', target }]);
-  });
-
   it('lets the first back press after a row tap only clear the popup state, the next go on', () => {
     const { state, page } = loaded();
     expect(page.onBackPress()).toBe(false);

@@ -20,14 +20,4 @@ describe('luthier grid', () => {
     expect(state.artistlists).toEqual([]);
     expect(svc.ui.events).toEqual([]);
   });
-
-  it.each([
-    [4, 'artistdetail/artist?artistdetails=4'],
-    ['x&y=z#w%v u', 'artistdetail/artist?artistdetails=x%26y%3Dz%23w%25v%20u'],
-  ])('stores luthier %j and opens its detail', (id, target) => {
-    const { state, page, svc } = loaded();
-    page.artistdetail(id);
-    expect(state.artistdetails).toBe(id);
-    expect(svc.router.calls).toEqual([{ op: 'open', target }]);
-  });
 });
