@@ -1,6 +1,6 @@
 /** Builds a screen with fake services, for page tests. */
 import { createLocalStore, type LocalStore } from './localstore';
-import type { AnyPage, PageDefinition, PageHooks, PageServices } from './page';
+import type { AnyPage, PageDefinition, PageHooks, PageServices, Query } from './page';
 import type { ReplyMark } from '@/app/reply-mark';
 import {
   FakeAlbum,
@@ -102,3 +102,20 @@ export function mountPage<S extends object, P extends PageHooks>(
   const page = definition.setup(state, svc);
   return { state, page, svc };
 }
+
+/** A screen as the runtime hands it its route's query (`onLoad`), before it is first drawn. */
+export function loadedPage<S extends object, P extends PageHooks>(definition: PageDefinition<S, P>, query: Query = {}) {
+  const m = mountPage(definition);
+  m.page.onLoad?.(query);
+  return m;
+}
+
+/** A screen loaded with `query` and then first drawn (`onReady`). */
+export function readyPage<S extends object, P extends PageHooks>(definition: PageDefinition<S, P>, query: Query = {}) {
+  const m = loadedPage(definition, query);
+  m.page.onReady?.();
+  return m;
+}
+
+/** A list row's reply: `list` as one page of `totalPage`. */
+export const listReply = (list: unknown, totalPage = 1) => ({ msg: 'success', page: { list, totalPage } });

@@ -1,4 +1,7 @@
 import type { LocalStore } from '@/app/localstore';
+import type { BackendClient } from '@/net/backend';
+import { recordOf } from '@/net/reply';
+import type { AppUser } from '@/model/records';
 
 export interface StoredUserId {
   /** Reads the key once; a second call reads nothing more. */
@@ -38,4 +41,16 @@ export function storedUserId(store: Pick<LocalStore, 'get'>, delivered: (id: unk
       else waiting.push(work);
     },
   };
+}
+
+/** Asks for the profile of the user `id` (the personal centre's screens); `got` runs with it when the reply holds one. */
+export function askProfile(backend: BackendClient, id: unknown, got: (user: AppUser) => void): void {
+  backend.send({
+    endpoint: 'userInfo',
+    segment: String(id),
+    success(reply) {
+      const user = recordOf<AppUser>(reply, 'appUser');
+      if (user) got(user);
+    },
+  });
 }

@@ -8,6 +8,7 @@
  */
 import type { Ui } from '@/platform/types';
 import { shownMsg, NO_RESPONSE, type ApiReply, type OperatorApi, type UploadApi } from '@/operators/api';
+import { operatorSession, sessionState } from '@/operators/session';
 import * as MSG from '@/protocol/texts';
 import type { Field, FieldType, Item, LogEntry, Row, Section } from './records';
 
@@ -114,12 +115,9 @@ export const timeOf = (at: LogEntry['at']) =>
   typeof at === 'number' ? new Date(at + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ') : at;
 
 export const deskState = () => ({
-  /** "checking" until the backend said whose session this is. */
-  phase: 'checking' as 'checking' | 'login' | 'desk',
+  ...sessionState(),
   /** A section (`section` says which), or the record. */
   showing: 'section' as 'section' | 'record',
-  tel: '',
-  pas: '',
   userName: '',
   sections: [] as Section[],
   section: '',
@@ -147,7 +145,11 @@ const rowsOf = (value: unknown): Row[] => (Array.isArray(value) ? (value as Row[
 const numberOf = (value: unknown) => (typeof value === 'number' ? value : 0);
 
 export function createDesk(state: DeskState, { api, ui }: { api: DeskApi; ui: Pick<Ui, 'toast' | 'modal'> }) {
-  const say = (title: string) => ui.toast(title, { icon: 'none', duration: 2000 });
+  const { say, usable, resume, signIn } = operatorSession(
+    state,
+    { api, ui },
+    { me: '/vqapi/desk/me', signedOut: () => (state.draft = null) },
+  );
   // Each change of section, search or page starts a new read; an answer to an earlier one that arrives late is dropped.
   let reading = 0;
   const current = () => state.sections.find((s) => s.name === state.section);
@@ -167,17 +169,6 @@ export function createDesk(state: DeskState, { api, ui }: { api: DeskApi; ui: Pi
     state.uploadProblem = { field: '', msg: '' };
   }
   const rowPath = (action: string) => `/vqapi/desk/${state.section}/${action}`;
-
-  /** True when the reply lets the page go on; otherwise the page says why, or shows its login form again. */
-  function usable(reply: ApiReply): boolean {
-    if (reply.status === 200) return true;
-    if (reply.status === 401 || reply.status === 403) {
-      state.phase = 'login';
-      state.draft = null;
-    }
-    say(reply.status === 0 ? NO_RESPONSE : shownMsg(reply) || NO_RESPONSE);
-    return false;
-  }
 
   /**
    * A refused write of the form: a conflict (409) or a bad field (400) is said beside the form, whose
@@ -200,12 +191,8 @@ export function createDesk(state: DeskState, { api, ui }: { api: DeskApi; ui: Pi
 
   const desk = {
     async start() {
-      const me = await api.get('/vqapi/desk/me');
-      if (me.status !== 200) {
-        state.phase = 'login';
-        return;
-      }
-      await desk.enter(me);
+      const me = await resume();
+      if (me) await desk.enter(me);
     },
 
     async enter(me: ApiReply) {
@@ -221,12 +208,8 @@ export function createDesk(state: DeskState, { api, ui }: { api: DeskApi; ui: Pi
 
     /** The app's login row; then the desk's own answer says whether this account edits. */
     async login() {
-      if (state.tel === '' || state.pas === '') return say('请输入用户名密码');
-      const reply = await api.post('/vqapi/app/login', { telephone: state.tel, password: state.pas });
-      if (reply.status === 0) return say(NO_RESPONSE);
-      if (shownMsg(reply) !== MSG.success) return say(shownMsg(reply) || NO_RESPONSE);
-      state.pas = '';
-      const me = await api.get('/vqapi/desk/me');
+      const me = await signIn();
+      if (!me) return;
       // A listener's login on this page is refused as the backend refuses any account that does not edit.
       if (me.status === 403) return say(MSG.forbidden);
       if (!usable(me)) return;

@@ -107,20 +107,23 @@ export function sendCode(
 
 /**
  * What registration and reset share around their code input: the countdown,
- * which also hides the validity line as it ends, and the handlers that start
- * it (`getCode`) and end it with the screen, empty and restore a placeholder
- * (the screen hides its hint lines on focus) and answer a tap on the countdown
- * button.
+ * which also hides the validity line as it ends, and the handlers that send
+ * the code as the screen says (`vertify_salt`, see sendCode), start the
+ * countdown (`getCode`) and end it with the screen, empty and restore a
+ * placeholder (the screen hides its hint lines on focus) and answer a tap on
+ * the countdown button.
  */
 export function codeForm<F extends string>(
-  state: { countdown: CountdownState; saltwarnifshow: boolean } & Record<NoInfer<F>, string>,
-  { timers, ui }: Pick<PageServices, 'timers' | 'ui'>,
+  state: { countdown: CountdownState; tel: string } & SentMark & Record<NoInfer<F>, string>,
+  services: Pick<PageServices, 'timers' | 'ui' | 'backend'>,
   {
     padded,
     placeholders,
     focused,
-  }: { padded: boolean; placeholders: PlaceholderTable<F>; focused: (field: F) => void },
+    send,
+  }: { padded: boolean; placeholders: PlaceholderTable<F>; focused: (field: F) => void; send: CodeSend },
 ) {
+  const { timers, ui } = services;
   const countdown = createCountdown(state.countdown, {
     timers,
     padded,
@@ -128,6 +131,9 @@ export function codeForm<F extends string>(
   });
   return {
     handlers: {
+      vertify_salt() {
+        sendCode(state, services, { start: countdown.start }, send);
+      },
       getCode: countdown.start,
       onUnload() {
         countdown.stop();

@@ -5,7 +5,8 @@
  * actions. Every action is one request; its answer changes the list at once.
  */
 import type { Ui } from '@/platform/types';
-import { shownMsg, NO_RESPONSE, type ApiReply, type OperatorApi } from '@/operators/api';
+import { shownMsg, NO_RESPONSE, type OperatorApi } from '@/operators/api';
+import { operatorSession, sessionState } from '@/operators/session';
 import type { QueueComment, RecordedAction } from './records';
 import * as MSG from '@/protocol/texts';
 import { COMMENT_STATE } from '@/protocol/states';
@@ -33,19 +34,16 @@ export const DONE: Record<'approve' | 'hide' | 'reply', string> = {
 };
 
 /** Where a list read a page at a time stands: the cursor of its next page, and whether one is on its way or none is left. */
-interface Paging {
+export interface Paging {
   next: string;
   loading: boolean;
   finished: boolean;
 }
 
 export const deskState = () => ({
-  /** "checking" until the backend said whose session this is. */
-  phase: 'checking' as 'checking' | 'login' | 'desk',
+  ...sessionState(),
   /** One of the lists (`list` says which), or the record. */
   showing: 'queue' as 'queue' | 'record',
-  tel: '',
-  pas: '',
   username: '',
   list: COMMENT_STATE.waiting as ListState,
   artistId: 0,
@@ -68,29 +66,18 @@ export type DeskState = ReturnType<typeof deskState>;
 const idsOf = (value: unknown) => (Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number') : []);
 
 export function createDesk(state: DeskState, { api, ui }: { api: OperatorApi; ui: Pick<Ui, 'toast' | 'modal'> }) {
-  const say = (title: string) => ui.toast(title, { icon: 'none', duration: 2000 });
+  const { say, usable, resume, signIn } = operatorSession(
+    state,
+    { api, ui },
+    { me: '/vqapi/moderation/me', signedOut: () => (state.comments = []) },
+  );
   // Each change of tab, list or filter starts a new read; a page of an earlier read that arrives late is dropped.
   let reading = 0;
 
-  /** True when the reply lets the page go on; otherwise the page says why, or shows its login form again. */
-  function usable(reply: ApiReply): boolean {
-    if (reply.status === 200) return true;
-    if (reply.status === 401 || reply.status === 403) {
-      state.phase = 'login';
-      state.comments = [];
-    }
-    say(reply.status === 0 ? NO_RESPONSE : shownMsg(reply) || NO_RESPONSE);
-    return false;
-  }
-
   const desk = {
     async start() {
-      const me = await api.get('/vqapi/moderation/me');
-      if (me.status !== 200) {
-        state.phase = 'login';
-        return;
-      }
-      desk.enter(typeof me.body.username === 'string' ? me.body.username : '');
+      const me = await resume();
+      if (me) desk.enter(typeof me.body.username === 'string' ? me.body.username : '');
     },
 
     enter(username: string) {
@@ -104,13 +91,9 @@ export function createDesk(state: DeskState, { api, ui }: { api: OperatorApi; ui
 
     /** The app's login row; then the page's own `me`, which lets only a moderator past the form. */
     async login() {
-      if (state.tel === '' || state.pas === '') return say('请输入用户名密码');
-      const reply = await api.post('/vqapi/app/login', { telephone: state.tel, password: state.pas });
-      if (reply.status === 0) return say(NO_RESPONSE);
-      if (shownMsg(reply) !== MSG.success) return say(shownMsg(reply) || NO_RESPONSE);
-      state.pas = '';
       // A listener's session is refused here as by every row of the page, before any comment is read.
-      const me = await api.get('/vqapi/moderation/me');
+      const me = await signIn();
+      if (!me) return;
       if (me.status === 0) return say(NO_RESPONSE);
       if (me.status !== 200) return say(MSG.forbidden);
       desk.enter(typeof me.body.username === 'string' ? me.body.username : '');

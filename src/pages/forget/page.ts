@@ -2,7 +2,7 @@
 import { definePage, say } from '@/app/page';
 import { idleCountdown } from '@/forms/countdown';
 import { allFilledIn, passes, refuse, sameConfirmation, type Check } from '@/forms/checks';
-import { badTelephone, sameTelephoneAsSent, codeForm, sendCode } from '@/forms/code-send';
+import { badTelephone, sameTelephoneAsSent, codeForm } from '@/forms/code-send';
 import { initialPlaceholders, resetPlaceholders } from '@/forms/placeholders';
 import { isPassword } from '@/protocol/patterns';
 import * as MSG from '@/protocol/texts';
@@ -61,29 +61,21 @@ export default definePage({
       focused(field) {
         if (field === 'password_placeholder' || field === 'passwordconfir_placeholder') state.ifshow = false;
       },
+      send: {
+        endpoint: 'sendResetCode',
+        emptyText: '请输入手机号码',
+        refusals: sendRefusals,
+        sent(reply, tel) {
+          ui.toast('短信发送成功', { duration: 2000 });
+          state.id = recordOf<{ id?: unknown }>(reply, 'list')?.id;
+          store.set('usertel', tel);
+        },
+      },
     });
 
     return {
-      // getCode, onUnload, inputfocus, inputblur, timehide
+      // vertify_salt, getCode, onUnload, inputfocus, inputblur, timehide
       ...handlers,
-
-      vertify_salt() {
-        sendCode(
-          state,
-          services,
-          { start: handlers.getCode },
-          {
-            endpoint: 'sendResetCode',
-            emptyText: '请输入手机号码',
-            refusals: sendRefusals,
-            sent(reply, tel) {
-              ui.toast('短信发送成功', { duration: 2000 });
-              state.id = recordOf<{ id?: unknown }>(reply, 'list')?.id;
-              store.set('usertel', tel);
-            },
-          },
-        );
-      },
 
       submit() {
         if (!passes(state, ui, submitChecks)) return;

@@ -2,7 +2,7 @@
 import { definePage, say } from '@/app/page';
 import { idleCountdown } from '@/forms/countdown';
 import { allFilledIn, passes, sameConfirmation, type Check } from '@/forms/checks';
-import { badTelephone, sameTelephoneAsSent, codeForm, sayRefusal, sendCode } from '@/forms/code-send';
+import { badTelephone, sameTelephoneAsSent, codeForm, sayRefusal } from '@/forms/code-send';
 import { initialPlaceholders, registerPlaceholders } from '@/forms/placeholders';
 import { isPassword, isUsername } from '@/protocol/patterns';
 import * as MSG from '@/protocol/texts';
@@ -68,29 +68,21 @@ export default definePage({
         state.nameifshow = false;
         if (field === 'password_placeholder') state.ifshow = false;
       },
+      send: {
+        endpoint: 'sendRegisterCode',
+        emptyText: '手机号不能为空',
+        refusals: sendRefusals,
+        replied: (reply) => (state.sessionid = reply.sessionid),
+        sent(_reply, tel) {
+          ui.toast('短信发送成功', { icon: 'success', duration: 2000 });
+          store.set('usertel', tel);
+        },
+      },
     });
 
     return {
-      // getCode, onUnload, inputfocus, inputblur, timehide
+      // vertify_salt, getCode, onUnload, inputfocus, inputblur, timehide
       ...handlers,
-
-      vertify_salt() {
-        sendCode(
-          state,
-          services,
-          { start: handlers.getCode },
-          {
-            endpoint: 'sendRegisterCode',
-            emptyText: '手机号不能为空',
-            refusals: sendRefusals,
-            replied: (reply) => (state.sessionid = reply.sessionid),
-            sent(_reply, tel) {
-              ui.toast('短信发送成功', { icon: 'success', duration: 2000 });
-              store.set('usertel', tel);
-            },
-          },
-        );
-      },
 
       submit() {
         if (!passes(state, ui, submitChecks)) return;

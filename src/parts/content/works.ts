@@ -12,6 +12,27 @@ import { fillList } from '@/net/list';
  */
 export type InitialFlag = false | '';
 
+/**
+ * What the works screens share: the id the route gives (`urls`: the artist's, or the work's) and the
+ * request for it, `activeshow`, made once the screen is first drawn.
+ */
+function askedOnceDrawn(state: { urls: string }, ask: () => void) {
+  const page = {
+    onLoad(query: Query) {
+      state.urls = readParam(query, 'id');
+    },
+
+    onReady() {
+      page.activeshow();
+    },
+
+    activeshow() {
+      ask();
+    },
+  };
+  return page;
+}
+
 /** A works list as its screen names it: the list key, its endpoint and the name of the artist parameter. */
 export interface WorksListOptions<K extends string, F extends InitialFlag> {
   key: K;
@@ -44,25 +65,14 @@ export function worksList<T, K extends string, F extends InitialFlag = false>({
       const empty = () => {
         state.show_hide = true;
       };
-      const page = {
-        onLoad(query: Query) {
-          state.urls = readParam(query, 'id');
-        },
-
-        onReady() {
-          page.activeshow();
-        },
-
-        activeshow() {
-          fillList(
-            backend,
-            { endpoint, data: { [param]: state.urls } },
-            (records: T[]) => ((state as Record<K, T[]>)[key] = records),
-            { empty },
-          );
-        },
-      };
-      return page;
+      return askedOnceDrawn(state, () =>
+        fillList(
+          backend,
+          { endpoint, data: { [param]: state.urls } },
+          (records: T[]) => ((state as Record<K, T[]>)[key] = records),
+          { empty },
+        ),
+      );
     },
   });
 }
@@ -77,20 +87,7 @@ export function workDetail(endpoint: 'activityInfo' | 'albumInfo' | 'performance
     state: () => ({ urls: '' }),
 
     setup(state, { backend }) {
-      const page = {
-        onLoad(query: Query) {
-          state.urls = readParam(query, 'id');
-        },
-
-        onReady() {
-          page.activeshow();
-        },
-
-        activeshow() {
-          backend.send({ endpoint, segment: state.urls, success: () => undefined });
-        },
-      };
-      return page;
+      return askedOnceDrawn(state, () => backend.send({ endpoint, segment: state.urls, success: () => undefined }));
     },
   });
 }

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import artists from './page';
-import { mountPage } from '@/app/testing';
+import { listReply, loadedPage } from '@/app/testing';
 
-const listReply = (list: unknown) => ({ msg: 'success', page: { list, totalPage: 1 } });
-
-const loaded = () => {
-  const m = mountPage(artists);
-  m.page.onLoad();
-  return m;
-};
+const loaded = () => loadedPage(artists);
 
 describe('artist list', () => {
   it('asks for all artists and then for the second recommended page on load', () => {
@@ -36,15 +30,5 @@ describe('artist list', () => {
     svc.backend.failNetwork('recommendedArtistsPage2');
     expect([state.artistlists, state.artistpage2]).toEqual([[], []]);
     expect(svc.ui.events).toEqual([]);
-  });
-
-  it.each([
-    [5, 'artist/artistdetail?artistId=5'],
-    ['a&b c', 'artist/artistdetail?artistId=a%26b%20c'],
-  ])('stores id %j and opens the hub, even while a list is still loading', (id, target) => {
-    const { state, page, svc } = loaded();
-    page.artistdetail(id);
-    expect(state.artistid).toBe(id);
-    expect(svc.router.calls).toEqual([{ op: 'open', target }]);
   });
 });

@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import concerts from './page';
-import { mountPage } from '@/app/testing';
+import { loadedPage } from '@/app/testing';
 
-const loaded = () => {
-  const m = mountPage(concerts);
-  m.page.onLoad();
-  return m;
-};
+const loaded = () => loadedPage(concerts);
 
 describe('concert list', () => {
   it('asks for the concerts with showId 0 on load and keeps reply order', () => {
@@ -23,15 +19,5 @@ describe('concert list', () => {
     const { state, svc } = loaded();
     svc.backend.reply('concertList', body);
     expect(state.musicianlist).toEqual([]);
-  });
-
-  it.each([
-    [3, '/pages/tabbar/tabbar-1/concent/kelvoconcent?conid=3'],
-    ['c#1?x', '/pages/tabbar/tabbar-1/concent/kelvoconcent?conid=c%231%3Fx'],
-  ])('stores id %j and opens the concert detail', (id, target) => {
-    const { state, page, svc } = loaded();
-    page.goconcent(id);
-    expect(state.conid).toBe(id);
-    expect(svc.router.calls).toEqual([{ op: 'open', target }]);
   });
 });

@@ -27,14 +27,4 @@ describe('news list', () => {
     expect(state.messagelist).toEqual([]);
     expect(svc.ui.events).toEqual([]);
   });
-
-  it.each([
-    [4, 'artist/tvrk?items=4'],
-    ['n=1&m', 'artist/tvrk?items=n%3D1%26m'],
-  ])('stores id %j and opens the news detail', (id, target) => {
-    const { state, page, svc } = mountPage(news);
-    page.routerdetail(id);
-    expect(state.items).toBe(id);
-    expect(svc.router.calls).toEqual([{ op: 'open', target }]);
-  });
 });

@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import home, { SEARCH_PLACEHOLDER } from './page';
 import { animationStyle, createAnimation, emptyAnimation } from './animation';
-import { mountPage } from '@/app/testing';
+import { listReply, loadedPage, mountPage } from '@/app/testing';
 import { settings } from '@/app/settings';
 
-const loaded = () => {
-  const m = mountPage(home);
-  m.page.onLoad();
-  return m;
-};
-
-const listReply = (list: unknown) => ({ msg: 'success', page: { list, totalPage: 1 } });
+const loaded = () => loadedPage(home);
 
 /** The scale (and opacity) each animation entry ends on; undefined where the entry is still empty. */
 const ends = (data: Record<number, { actions: { scale: number; opacity?: number }[] }>) =>

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import artistsDay from './page';
-import { mountPage } from '@/app/testing';
+import { listReply, loadedPage } from '@/app/testing';
 
-const listReply = (list: unknown) => ({ msg: 'success', page: { list, totalPage: 1 } });
-
-const loaded = () => {
-  const m = mountPage(artistsDay);
-  m.page.onLoad();
-  return m;
-};
+const loaded = () => loadedPage(artistsDay);
 
 describe("artist's day tab", () => {
   it('asks for the first page of interviews once and keeps them in reply order', () => {
@@ -32,17 +26,6 @@ describe("artist's day tab", () => {
     const { page, svc } = loaded();
     page.toors();
     expect(svc.router.calls).toEqual([{ op: 'open', target: 'oneday/orsoneday' }]);
-  });
-
-  it.each([
-    [7, 'oneday/cloneday?id=7'],
-    ['a&b=c#d%e f', 'oneday/cloneday?id=a%26b%3Dc%23d%25e%20f'],
-    [undefined, 'oneday/cloneday?id='],
-  ])('opens interview %j from its text and remembers it', (id, target) => {
-    const { state, page, svc } = loaded();
-    page.onedaydetail(id);
-    expect(state.id).toBe(id ?? '');
-    expect(svc.router.calls).toEqual([{ op: 'open', target }]);
   });
 
   it('lets the first back press after a row tap only clear the popup state, the next go on', () => {

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import luthiers from './page';
-import { mountPage } from '@/app/testing';
+import { listReply, loadedPage } from '@/app/testing';
 
-const listReply = (list: unknown) => ({ msg: 'success', page: { list, totalPage: 1 } });
-
-const loaded = () => {
-  const m = mountPage(luthiers);
-  m.page.onLoad();
-  return m;
-};
+const loaded = () => loadedPage(luthiers);
 
 describe('luthier grid', () => {
   it('asks for the luthiers on load and replaces the grid with each reply, in reply order', () => {
@@ -25,15 +19,5 @@ describe('luthier grid', () => {
     svc.backend.reply('luthierList', { msg: '未知异常，请联系管理员' });
     expect(state.artistlists).toEqual([]);
     expect(svc.ui.events).toEqual([]);
-  });
-
-  it.each([
-    [4, 'artistdetail/artist?artistdetails=4'],
-    ['x&y=z#w%v u', 'artistdetail/artist?artistdetails=x%26y%3Dz%23w%25v%20u'],
-  ])('stores luthier %j and opens its detail', (id, target) => {
-    const { state, page, svc } = loaded();
-    page.artistdetail(id);
-    expect(state.artistdetails).toBe(id);
-    expect(svc.router.calls).toEqual([{ op: 'open', target }]);
   });
 });

@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import pictureView from './page';
-import { mountPage } from '@/app/testing';
+import { loadedPage } from '@/app/testing';
 import { param } from '@/net/params';
 import { flush } from '@/platform/fakes';
 
 const ADDRESS = '/media/wall/1 & 2=#%.jpg';
 
-const opened = () => {
-  const m = mountPage(pictureView);
-  m.page.onLoad({ largeimg: param(ADDRESS) });
-  return m;
-};
+const opened = () => loadedPage(pictureView, { largeimg: param(ADDRESS) });
 
 describe('picture view', () => {
   it('downloads the address exactly as received, within the usual 60 s', () => {

@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import sitePictures from './page';
-import { mountPage } from '@/app/testing';
+import { listReply, readyPage } from '@/app/testing';
 import { param } from '@/net/params';
 
-const listReply = (list: unknown) => ({ msg: 'success', page: { list, totalPage: 1 } });
-
-const ready = (name: string, site: string) => {
-  const m = mountPage(sitePictures);
-  m.page.onLoad({ clickname: param(name), clicksite: param(site) });
-  m.page.onReady();
-  return m;
-};
+const ready = (name: string, site: string) =>
+  readyPage(sitePictures, { clickname: param(name), clicksite: param(site) });
 
 describe('site pictures', () => {
   it.each([

@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import library from './page';
-import { mountPage } from '@/app/testing';
+import { listReply, mountPage, readyPage } from '@/app/testing';
 
-const listReply = (list: unknown) => ({ msg: 'success', page: { list, totalPage: 1 } });
 const site = (artistName: unknown, name: string) => ({ artistName, site: name });
 
-const ready = () => {
-  const m = mountPage(library);
-  m.page.onReady();
-  return m;
-};
+const ready = () => readyPage(library);
 
 /** Answers the sites request of each name, in the order given. */
 function answerSites(m: ReturnType<typeof ready>, replies: [name: string, sites: string[]][]) {

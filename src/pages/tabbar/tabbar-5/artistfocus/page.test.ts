@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import focus from './page';
-import { mountPage, storeValue } from '@/app/testing';
+import { listReply, mountPage, storeValue } from '@/app/testing';
 import { flush } from '@/platform/fakes';
 import type { Reply } from '@/net/backend';
 
@@ -12,7 +12,6 @@ const artist = (vqArtistId: number | string, over: Record<string, unknown> = {})
   createTime: '2026-01-02 10:00:00',
   ...over,
 });
-const listReply = (list: unknown[]) => ({ msg: 'success', page: { list, totalPage: 2 } });
 
 const opened = async () => {
   const m = mountPage(focus);
@@ -20,8 +19,8 @@ const opened = async () => {
   m.page.onLoad();
   m.page.onReady();
   await flush();
-  m.svc.backend.reply('recommendedArtists', listReply([artist(1), artist(2)]));
-  m.svc.backend.reply('recommendedArtistsPage2', listReply([artist(11)]));
+  m.svc.backend.reply('recommendedArtists', listReply([artist(1), artist(2)], 2));
+  m.svc.backend.reply('recommendedArtistsPage2', listReply([artist(11)], 2));
   return m;
 };
 

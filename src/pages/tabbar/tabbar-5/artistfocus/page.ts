@@ -2,10 +2,10 @@
 import { definePage, say } from '@/app/page';
 import { fillList } from '@/net/list';
 import { param } from '@/net/params';
-import { msgOf, recordOf } from '@/net/reply';
-import type { AppUser, Id, VqArtistBase } from '@/model/records';
-import { storedUserId } from '@/app/userid';
-import { idList } from '@/parts/choices/choices';
+import { msgOf } from '@/net/reply';
+import type { Id, VqArtistBase } from '@/model/records';
+import { askProfile, storedUserId } from '@/app/userid';
+import { saveTicks } from '@/parts/choices/choices';
 import * as MSG from '@/protocol/texts';
 
 export default definePage({
@@ -50,19 +50,13 @@ export default definePage({
       },
 
       getfocus(id: unknown) {
-        backend.send({
-          endpoint: 'userInfo',
-          segment: String(id),
-          success(reply) {
-            const appUser = recordOf<AppUser>(reply, 'appUser');
-            if (!appUser) return;
-            if (!Array.isArray(appUser.artists)) {
-              state.show_hide = true;
-              return;
-            }
-            state.chooseAlist = appUser.artists;
-            if (!touched) setTicks(appUser.artists.flatMap((artist) => artist.vqArtistId ?? []));
-          },
+        askProfile(backend, id, ({ artists }) => {
+          if (!Array.isArray(artists)) {
+            state.show_hide = true;
+            return;
+          }
+          state.chooseAlist = artists;
+          if (!touched) setTicks(artists.flatMap((artist) => artist.vqArtistId ?? []));
         });
       },
 
@@ -100,18 +94,11 @@ export default definePage({
           say(ui, '至少选择一个艺人');
           return;
         }
-        const artistIds = idList(state.checked);
-        user.whenKnown((id) =>
-          backend.send({
-            endpoint: 'saveFollows',
-            query: 'userId=' + param(id) + '&artistIds=' + artistIds,
-            success(reply) {
-              if (msgOf(reply) !== MSG.updated) return;
-              ui.toast('关注成功', { icon: 'success' });
-              router.redirect('artistfocus');
-            },
-          }),
-        );
+        saveTicks(backend, user, { endpoint: 'saveFollows', key: 'artistIds', ticked: state.checked }, (reply) => {
+          if (msgOf(reply) !== MSG.updated) return;
+          ui.toast('关注成功', { icon: 'success' });
+          router.redirect('artistfocus');
+        });
       },
     };
     return page;

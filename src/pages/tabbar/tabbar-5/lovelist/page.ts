@@ -1,11 +1,10 @@
 // Interests: opened from the interests card of the personal centre.
 import { definePage, say } from '@/app/page';
 import { fillList } from '@/net/list';
-import { param } from '@/net/params';
-import { msgOf, recordOf, text } from '@/net/reply';
-import type { AppUser, Hobby, Id } from '@/model/records';
-import { storedUserId } from '@/app/userid';
-import { idList } from '@/parts/choices/choices';
+import { msgOf, text } from '@/net/reply';
+import type { Hobby, Id } from '@/model/records';
+import { askProfile, storedUserId } from '@/app/userid';
+import { saveTicks } from '@/parts/choices/choices';
 import * as MSG from '@/protocol/texts';
 
 export default definePage({
@@ -47,15 +46,10 @@ export default definePage({
       },
 
       getinfo(id: unknown) {
-        backend.send({
-          endpoint: 'userInfo',
-          segment: String(id),
-          success(reply) {
-            const hobbys = recordOf<AppUser>(reply, 'appUser')?.hobbys;
-            if (!Array.isArray(hobbys)) return;
-            held = hobbys.map(text);
-            tickHeld();
-          },
+        askProfile(backend, id, ({ hobbys }) => {
+          if (!Array.isArray(hobbys)) return;
+          held = hobbys.map(text);
+          tickHeld();
         });
       },
 
@@ -66,17 +60,10 @@ export default definePage({
 
       /** Saves exactly what is ticked now, also nothing at all. */
       submit() {
-        const hobbyIds = idList(state.checked);
-        user.whenKnown((id) =>
-          backend.send({
-            endpoint: 'saveHobbies',
-            query: 'userId=' + param(id) + '&hobbyIds=' + hobbyIds,
-            success(reply) {
-              if (msgOf(reply) === MSG.updated) router.relaunch('/pages/tabbar/tabbar-5/tabbar-5');
-              else say(ui, '提交失败请重试');
-            },
-          }),
-        );
+        saveTicks(backend, user, { endpoint: 'saveHobbies', key: 'hobbyIds', ticked: state.checked }, (reply) => {
+          if (msgOf(reply) === MSG.updated) router.relaunch('/pages/tabbar/tabbar-5/tabbar-5');
+          else say(ui, '提交失败请重试');
+        });
       },
     };
     return page;

@@ -1,8 +1,7 @@
 // Personal centre: the fifth tab ("个人中心"), and where saving interests or a new phone number lands.
 import { definePage } from '@/app/page';
-import { recordOf, text } from '@/net/reply';
-import type { AppUser } from '@/model/records';
-import { storedUserId } from '@/app/userid';
+import { text } from '@/net/reply';
+import { askProfile, storedUserId } from '@/app/userid';
 
 export default definePage({
   state: () => ({
@@ -36,13 +35,8 @@ export default definePage({
       },
 
       getinfo(id: unknown) {
-        backend.send({
-          endpoint: 'userInfo',
-          segment: String(id),
-          success(reply) {
-            const hobbys = recordOf<AppUser>(reply, 'appUser')?.hobbys;
-            if (Array.isArray(hobbys)) state.lovelist = hobbys.map(text);
-          },
+        askProfile(backend, id, ({ hobbys }) => {
+          if (Array.isArray(hobbys)) state.lovelist = hobbys.map(text);
         });
       },
 

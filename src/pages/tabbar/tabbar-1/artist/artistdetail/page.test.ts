@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import hub from './page';
-import { mountPage } from '@/app/testing';
+import { loadedPage } from '@/app/testing';
 import { param } from '@/net/params';
 
-const opened = (artistId?: string) => {
-  const m = mountPage(hub);
-  m.page.onLoad(artistId === undefined ? {} : { artistId: param(artistId) });
-  return m;
-};
+const opened = (artistId?: string) => loadedPage(hub, artistId === undefined ? {} : { artistId: param(artistId) });
 
 const entries = [
   ['godetail', 'detail'],

@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import newsDetail from './page';
-import { mountPage } from '@/app/testing';
+import { loadedPage } from '@/app/testing';
 import { param } from '@/net/params';
 
-const opened = (items: string) => {
-  const m = mountPage(newsDetail);
-  m.page.onLoad({ items: param(items) });
-  return m;
-};
+const opened = (items: string) => loadedPage(newsDetail, { items: param(items) });
 
 const LIMIT = '<img style="max-width:100%;height:auto" ';
 

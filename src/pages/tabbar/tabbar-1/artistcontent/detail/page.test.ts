@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import introduction from './page';
-import { mountPage } from '@/app/testing';
+import { loadedPage } from '@/app/testing';
 
 const EMPTY = {
   photo: '',
@@ -13,11 +13,7 @@ const EMPTY = {
   adetail: '',
 };
 
-const loaded = (id?: string) => {
-  const m = mountPage(introduction);
-  m.page.onLoad?.(id === undefined ? {} : { id });
-  return m;
-};
+const loaded = (id?: string) => loadedPage(introduction, id === undefined ? {} : { id });
 
 describe('artist introduction', () => {
   it.each([

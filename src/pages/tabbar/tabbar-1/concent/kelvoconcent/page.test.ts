@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import concertDetail from './page';
-import { mountPage } from '@/app/testing';
+import { loadedPage } from '@/app/testing';
 import { param } from '@/net/params';
 
-const opened = (conid: string) => {
-  const m = mountPage(concertDetail);
-  m.page.onLoad({ conid: param(conid) });
-  return m;
-};
+const opened = (conid: string) => loadedPage(concertDetail, { conid: param(conid) });
 
 describe('concert detail', () => {
   it.each([

@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import luthier from './page';
-import { mountPage } from '@/app/testing';
+import { loadedPage } from '@/app/testing';
 import { param } from '@/net/params';
 
 const EMPTY = { msgcontent: null, photourl: '', pname: '', ctime: '', de: '', des: '' };
 const LIMIT = '<img style="max-width:100%;height:auto" ';
 
-const opened = (id = '3') => {
-  const m = mountPage(luthier);
-  m.page.onLoad({ artistdetails: param(id) });
-  return m;
-};
+const opened = (id = '3') => loadedPage(luthier, { artistdetails: param(id) });
 
 describe('luthier detail', () => {
   it.each([
