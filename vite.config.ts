@@ -191,8 +191,11 @@ function staticClosure(graph: ModuleGraph, root: string, into = new Set<string>(
  *   it empty, and the app never started.
  */
 function firstScreenChunks() {
-  let chunkOf: Map<string, string> | undefined;
+  // Worked out once for each chunking pass, which hands every call the same graph.
+  const plans = new WeakMap<ModuleGraph, Map<string, string>>();
   const plan = (graph: ModuleGraph) => {
+    const known = plans.get(graph);
+    if (known) return known;
     const folder = srcFile(`pages/${ENTRY_ROUTE.replace(/^pages\//, '')}/`);
     const entry = staticClosure(graph, srcFile('main.ts'));
     const start = staticClosure(graph, srcFile('app/start.ts'));
@@ -201,16 +204,17 @@ function firstScreenChunks() {
     for (const part of ['page.ts', 'view.vue']) staticClosure(graph, `${folder}${part}`, screen);
     const chunks = new Map<string, string>();
     for (const id of vant) if (!start.has(id)) chunks.set(id, 'vant');
-    // vant.ts stays the chunk the app asks for, as start.ts does: its namespace would need Rolldown's helpers in a chunk of their own.
+    // vant.ts stays the small chunk the app asks for, as start.ts does: inside, it needed Rolldown's namespace helper, in a file of its own.
     chunks.delete(srcFile('platform/web/vant.ts'));
     for (const id of screen) if (!id.startsWith(folder)) start.add(id);
     start.delete(srcFile('app/start.ts'));
     for (const id of start) if (!entry.has(id)) chunks.set(id, 'app');
+    plans.set(graph, chunks);
     return chunks;
   };
   return ['vant', 'app'].map((chunk) => ({
     debugName: chunk,
-    name: (id: string, graph: ModuleGraph) => ((chunkOf ??= plan(graph)).get(id) === chunk ? chunk : null),
+    name: (id: string, graph: ModuleGraph) => (plan(graph).get(id) === chunk ? chunk : null),
     includeDependenciesRecursively: false,
   }));
 }
