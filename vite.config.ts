@@ -116,11 +116,18 @@ function preloadEntryScreen(): Plugin {
         for (const chunk of Object.values(bundle))
           if (chunk.type === 'chunk' && (chunk as OutputChunk).facadeModuleId?.includes(folder)) visit(chunk);
         // The app itself, which the entry script starts after the first paint: its code is fetched
-        // beside the entry script, and its styles (the column the first paint is drawn in) apply at once.
+        // beside the entry script, and its styles (the column the first paint is drawn in) apply at
+        // once. Most of its code and those styles are in the chunk it imports (see firstScreenChunks).
         const start = Object.values(bundle).find(
           (chunk): chunk is OutputChunk => chunk.type === 'chunk' && !!chunk.facadeModuleId?.endsWith(START),
         );
-        const appStyles = new Set(start?.viteMetadata?.importedCss ?? []);
+        const appStyles = new Set<string>();
+        const withStart = (chunk: OutputBundle[string] | undefined) => {
+          if (chunk?.type !== 'chunk' || chunk.isEntry) return;
+          for (const css of chunk.viteMetadata?.importedCss ?? []) appStyles.add(css);
+          for (const name of chunk.imports) withStart(bundle[name]);
+        };
+        withStart(start);
         if (start) visit(start);
         for (const css of appStyles) styles.delete(css);
         // The first paint needs the stylesheet alone: the code and the screen's styles are asked for
@@ -150,6 +157,66 @@ function preloadEntryScreen(): Plugin {
       },
     },
   };
+}
+
+/** What the build's chunking is told of each module: the modules it imports. */
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+const srcFile = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url));
+
+/** `root` and every module it imports, directly or through others (static imports: what runs with it). */
+function staticClosure(graph: ModuleGraph, root: string, into = new Set<string>()): Set<string> {
+  if (into.has(root)) return into;
+  into.add(root);
+  for (const dep of graph.getModuleInfo(root)?.importedIds ?? []) staticClosure(graph, dep, into);
+  return into;
+}
+
+/**
+ * The login screen's scripts in seven files instead of twenty. Left to itself, the build cuts a
+ * chunk for each set of screens that share a module: Vant's toast and dialog, which the login
+ * screen fetches once it is up, came in eleven pieces, split again whenever a later screen took
+ * up one of their helpers (the notices screen's switch did), and what the login screen's page and
+ * view share with later screens in five more. Each piece costs a request, its lists of imports and
+ * exports, and a compression that starts afresh. Every screen opens after the login screen, which
+ * has fetched all of these by then: in one chunk they cost a later screen nothing.
+ * - `vant`: what the toast and the dialog (src/platform/web/vant.ts) add to the app's code: Vant's
+ *   modules and their styles.
+ * - `app`: the app's start-up code with Vue and its styles (the page's one stylesheet), and what
+ *   the login screen's page and view import, less what the entry script holds (Vite's preload
+ *   helper). The login screen's own page and view stay chunks of their own, as every screen's do.
+ *   src/app/start.ts itself stays the small chunk the entry script imports: in one chunk with
+ *   modules it does not import, Rolldown took it for loaded already and left the entry's import of
+ *   it empty, and the app never started.
+ */
+function firstScreenChunks() {
+  // Worked out once for each chunking pass, which hands every call the same graph.
+  const plans = new WeakMap<ModuleGraph, Map<string, string>>();
+  const plan = (graph: ModuleGraph) => {
+    const known = plans.get(graph);
+    if (known) return known;
+    const folder = srcFile(`pages/${ENTRY_ROUTE.replace(/^pages\//, '')}/`);
+    const entry = staticClosure(graph, srcFile('main.ts'));
+    const start = staticClosure(graph, srcFile('app/start.ts'));
+    const vant = staticClosure(graph, srcFile('platform/web/vant.ts'));
+    const screen = new Set<string>();
+    for (const part of ['page.ts', 'view.vue']) staticClosure(graph, `${folder}${part}`, screen);
+    const chunks = new Map<string, string>();
+    for (const id of vant) if (!start.has(id)) chunks.set(id, 'vant');
+    // vant.ts stays the small chunk the app asks for, as start.ts does: inside, it needed Rolldown's namespace helper, in a file of its own.
+    chunks.delete(srcFile('platform/web/vant.ts'));
+    for (const id of screen) if (!id.startsWith(folder)) start.add(id);
+    start.delete(srcFile('app/start.ts'));
+    for (const id of start) if (!entry.has(id)) chunks.set(id, 'app');
+    plans.set(graph, chunks);
+    return chunks;
+  };
+  return ['vant', 'app'].map((chunk) => ({
+    debugName: chunk,
+    name: (id: string, graph: ModuleGraph) => (plan(graph).get(id) === chunk ? chunk : null),
+    includeDependenciesRecursively: false,
+  }));
 }
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
@@ -373,6 +440,9 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // The protocol's texts and limits (src/protocol) are constants that several screens compare: each is
     // written into the screens that use it, not kept in a chunk of its own that the first screen downloads.
-    rolldownOptions: { optimization: { inlineConst: { mode: 'all', pass: 1 } } },
+    rolldownOptions: {
+      optimization: { inlineConst: { mode: 'all', pass: 1 } },
+      output: { codeSplitting: { groups: firstScreenChunks() } },
+    },
   },
 });

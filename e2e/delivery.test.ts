@@ -57,6 +57,13 @@ describe('delivery of the built app', () => {
       .evaluateAll((ls) => ls.map((l) => new URL((l as HTMLLinkElement).href).pathname));
     expect(preloaded.length).toBeGreaterThan(0);
     for (const p of preloaded) expect(assets).toContain(p);
+
+    // The login screen's scripts keep within their budget (docs/benchmarks.md), counted as they travel to a
+    // client without brotli: the gzip copy, or the file itself where the build wrote none.
+    const gzip = (p: string) =>
+      fs.statSync(path.join(dist, fs.existsSync(path.join(dist, `${p}.gz`)) ? `${p}.gz` : p)).size;
+    const scripts = assets.filter((p) => p.endsWith('.js'));
+    expect(scripts.reduce((sum, p) => sum + gzip(p), 0)).toBeLessThanOrEqual(60 * 1024);
   });
 
   it('on a repeat visit fetches nothing but a revalidation of the page', async () => {

@@ -40,7 +40,7 @@ describe('first paint of the login screen', () => {
       // The page alone asks for its one stylesheet; the picture comes inside it, the code after the paint.
       expect(
         asked.filter((p) => p.startsWith('/assets/') || p.startsWith('/static/') || p.startsWith('/src/')),
-      ).toEqual([expect.stringMatching(/^\/assets\/start-[\w-]+\.css$/)]);
+      ).toEqual([expect.stringMatching(/^\/assets\/app-[\w-]+\.css$/)]);
 
       const { at, top } = topScreen(() => stack.page);
       await stack.page.goto('/');
