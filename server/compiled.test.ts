@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, ROOT, SERVER_NODE_FLAGS, sourceStamp } from '../scripts/build.mjs';
+import { buildServer, ROOT, SERVER_ENV, SERVER_NODE_FLAGS, sourceStamp } from '../scripts/build.mjs';
 import { startServer, type ServerProcess } from './testing/index.js';
 import { MSG } from './texts.js';
 
@@ -106,11 +106,14 @@ describe('the source stamp', () => {
 });
 
 it.each(['start', 'serve'])(
-  '`npm run %s` runs the backend with the Node flags the benchmarks start it with',
+  '`npm run %s` runs the backend with the environment and Node flags the benchmarks start it with',
   (script) => {
     const scripts = (
       JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }
     ).scripts;
-    expect(scripts[script]).toContain(`node ${SERVER_NODE_FLAGS.join(' ')} dist-server/server/server.js`);
+    const env = Object.entries(SERVER_ENV).map(([name, value]) => `${name}=${value} `);
+    expect(scripts[script]).toContain(
+      `${env.join('')}node ${SERVER_NODE_FLAGS.join(' ')} dist-server/server/server.js`,
+    );
   },
 );
