@@ -51,6 +51,30 @@ describe('the compiled backend, run by node in VELMORA_WORKERS processes', () =>
     expect([banner.status, banner.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
   });
 
+  it('imports at start none of the libraries that only some requests need', () => {
+    // The static imports from server.js, followed through the compiled files; `import()` loads on use.
+    const packages = new Set<string>();
+    const seen = new Set<string>();
+    const visit = (file: string) => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      for (const [, spec] of fs.readFileSync(file, 'utf8').matchAll(/^(?:import|export)\b[^;]*?from "([^"]+)";/gms)) {
+        if (spec.startsWith('.')) visit(path.resolve(path.dirname(file), spec));
+        else if (!spec.startsWith('node:'))
+          packages.add(
+            spec
+              .split('/')
+              .slice(0, spec.startsWith('@') ? 2 : 1)
+              .join('/'),
+          );
+      }
+    };
+    visit(path.join(out!, 'server', 'server.js'));
+    expect(packages).toContain('fastify');
+    const onUse = ['web-push', 'sharp', 'pinyin-pro', 'prom-client', 'pg', 'jsdom', 'dompurify'];
+    expect(onUse.filter((name) => packages.has(name))).toEqual([]);
+  });
+
   it('has the admin command beside it, which node runs on the same data as `npm run admin` does', async () => {
     const run = spawnSync(process.execPath, [path.join(out!, 'server', 'cli', 'admin.js'), 'log'], {
       env: { ...process.env, VELMORA_DATA_DIR: dir, VELMORA_DATABASE_URL: '' },
