@@ -23,7 +23,7 @@ export const SERVER_ENTRY = path.join(SERVER_OUT, 'server', 'server.js');
  * spaces of 2 MB were too small under load: at 100 connections a request's
  * objects outlived two scavenges and were promoted, and the old generation
  * grew to four times what was live (some 100 MB) between full collections.
- * At 4 MB they die young, and a cached reply takes less CPU time than at 2.
+ * At 4 MB they die young; the CPU time a request takes stayed the same.
  */
 export const SERVER_NODE_FLAGS = ['--max-semi-space-size=4'];
 /**
