@@ -24,8 +24,12 @@ export const SERVER_ENTRY = path.join(SERVER_OUT, 'server', 'server.js');
  * objects outlived two scavenges and were promoted, and the old generation
  * grew to four times what was live (some 100 MB) between full collections.
  * At 4 MB they die young; the CPU time a request takes stayed the same.
+ * And V8 lets the old generation grow to 4 × what was live between full
+ * collections when it may reach 2 GB or more (4 GB by default on a machine
+ * of 16 GB or more), less below: at 1 GB, 1.6 ×. The live heap is some
+ * 25 MB; one that needs 1 GB has a leak.
  */
-export const SERVER_NODE_FLAGS = ['--max-semi-space-size=4'];
+export const SERVER_NODE_FLAGS = ['--max-semi-space-size=4', '--max-old-space-size=1024'];
 /**
  * The environment the backend runs in, before `node` (`npm start` and `npm run
  * serve` spell it out too; glibc reads it when the process starts). Each of
