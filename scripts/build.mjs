@@ -19,11 +19,25 @@ export const SERVER_ENTRY = path.join(SERVER_OUT, 'server', 'server.js');
  * The Node flags the backend runs with (`npm start` and `npm run serve` spell
  * them out too). Its start leaves some 25 MB of objects behind, and V8 grows
  * the young generation to its full 2 × 16 MB while making them; the
- * process keeps that resident until an idle collection some 8 s later. With
- * young spaces of at most 2 MB a cached reply takes no more CPU time than
- * with the full ones, within what a shared machine lets one count.
+ * process keeps that resident until an idle collection some 8 s later. Young
+ * spaces of 2 MB were too small under load: at 100 connections a request's
+ * objects outlived two scavenges and were promoted, and the old generation
+ * grew to four times what was live (some 100 MB) between full collections.
+ * At 4 MB they die young; the CPU time a request takes stayed the same.
+ * And V8 lets the old generation grow to 4 × what was live between full
+ * collections when it may reach 2 GB or more (4 GB by default on a machine
+ * of 16 GB or more), less below: at 1 GB, 1.6 ×. The live heap is some
+ * 25 MB; one that needs 1 GB has a leak.
  */
-export const SERVER_NODE_FLAGS = ['--max-semi-space-size=2'];
+export const SERVER_NODE_FLAGS = ['--max-semi-space-size=4', '--max-old-space-size=1024'];
+/**
+ * The environment the backend runs in, before `node` (`npm start` and `npm run
+ * serve` spell it out too; glibc reads it when the process starts). Each of
+ * V8's helper threads kept a malloc arena of its own holding 1–3 MB it had
+ * freed (its compilers' scratch memory); with one arena that memory serves
+ * the next allocation of any thread.
+ */
+export const SERVER_ENV = { MALLOC_ARENA_MAX: '1' };
 const STAMP = path.join(SERVER_OUT, 'source-stamp');
 const APP_OUT = path.join(ROOT, 'dist');
 

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, ROOT, SERVER_NODE_FLAGS, sourceStamp } from '../scripts/build.mjs';
+import { buildServer, ROOT, SERVER_ENV, SERVER_NODE_FLAGS, sourceStamp } from '../scripts/build.mjs';
 import { startServer, type ServerProcess } from './testing/index.js';
 import { MSG } from './texts.js';
 
@@ -49,6 +49,30 @@ describe('the compiled backend, run by node in VELMORA_WORKERS processes', () =>
     expect((await login('wrong-guess')).msg).toBe(MSG.wrongPassword);
     const banner = await fetch(`${server!.baseUrl}/media/banners/1.jpg`);
     expect([banner.status, banner.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+  });
+
+  it('imports at start none of the libraries that only some requests need', () => {
+    // The static imports from server.js, followed through the compiled files; `import()` loads on use.
+    const packages = new Set<string>();
+    const seen = new Set<string>();
+    const visit = (file: string) => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      for (const [, spec] of fs.readFileSync(file, 'utf8').matchAll(/^(?:import|export)\b[^;]*?from "([^"]+)";/gms)) {
+        if (spec.startsWith('.')) visit(path.resolve(path.dirname(file), spec));
+        else if (!spec.startsWith('node:'))
+          packages.add(
+            spec
+              .split('/')
+              .slice(0, spec.startsWith('@') ? 2 : 1)
+              .join('/'),
+          );
+      }
+    };
+    visit(path.join(out!, 'server', 'server.js'));
+    expect(packages).toContain('fastify');
+    const onUse = ['web-push', 'sharp', 'pinyin-pro', 'prom-client', 'pg', 'jsdom', 'dompurify'];
+    expect(onUse.filter((name) => packages.has(name))).toEqual([]);
   });
 
   it('has the admin command beside it, which node runs on the same data as `npm run admin` does', async () => {
@@ -106,11 +130,14 @@ describe('the source stamp', () => {
 });
 
 it.each(['start', 'serve'])(
-  '`npm run %s` runs the backend with the Node flags the benchmarks start it with',
+  '`npm run %s` runs the backend with the environment and Node flags the benchmarks start it with',
   (script) => {
     const scripts = (
       JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }
     ).scripts;
-    expect(scripts[script]).toContain(`node ${SERVER_NODE_FLAGS.join(' ')} dist-server/server/server.js`);
+    const env = Object.entries(SERVER_ENV).map(([name, value]) => `${name}=${value} `);
+    expect(scripts[script]).toContain(
+      `${env.join('')}node ${SERVER_NODE_FLAGS.join(' ')} dist-server/server/server.js`,
+    );
   },
 );

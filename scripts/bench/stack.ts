@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { freePort } from '../../server/testing/free-port.js';
-import { SERVER_ENTRY, SERVER_NODE_FLAGS } from '../build.mjs';
+import { SERVER_ENTRY, SERVER_ENV, SERVER_NODE_FLAGS } from '../build.mjs';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const DIST = path.join(ROOT, 'dist');
@@ -109,7 +109,7 @@ export function startBackend(dataDir: string, env: Record<string, string> = {}):
   if (!fs.existsSync(SERVER_ENTRY)) throw new Error(`no compiled backend at ${SERVER_ENTRY}: run \`npm run build\``);
   return run(
     [...SERVER_NODE_FLAGS, SERVER_ENTRY],
-    { VELMORA_DATA_DIR: dataDir, VELMORA_STATIC_DIR: DIST, ...env },
+    { ...SERVER_ENV, VELMORA_DATA_DIR: dataDir, VELMORA_STATIC_DIR: DIST, ...env },
     '/vqapi/vq/vqinfo/list',
     dataDir,
   );

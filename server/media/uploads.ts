@@ -7,6 +7,7 @@ import { MSG } from '../texts.js';
 import { PICTURE_SIZES } from '../seed/pictures.js';
 import type { ContentStore } from '../store/content-types.js';
 import { JPEG_QUALITY, copyPath, formatsOf, makeCopies, writeAtomically } from '../plugins/picture-formats.js';
+import { loadSharp } from './sharp.js';
 
 /** The largest picture file the desk takes; the route reads no byte past it. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -103,8 +104,7 @@ export async function storeUpload(
 ): Promise<{ picture: StoredPicture; created: boolean }> {
   const kind = sniff(bytes);
   if (!kind) throw notAPicture();
-  // Loaded with the first upload: its native library is heavy, and most processes never take one.
-  const { default: sharp } = await import('sharp');
+  const sharp = await loadSharp();
   const open = () => sharp(bytes, { limitInputPixels: MAX_UPLOAD_PIXELS, failOn: 'error', autoOrient: true });
 
   const meta = await sharp(bytes, { limitInputPixels: false })

@@ -110,6 +110,9 @@ describe('the built app', () => {
     '/wp-login.php?redirect=1',
     '/assets/index-Missing1.js',
     '/pages/a/b.html',
+    // A compressed copy is sent only as an encoding of its file.
+    '/assets/index-Ab12Cd34.js.br',
+    '/index.html.gz',
   ])('answers %s, a file that is not there, with a 404 and no page', async (url) => {
     const res = await get(url);
     expect(res.statusCode).toBe(404);

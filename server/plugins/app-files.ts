@@ -34,6 +34,14 @@ export function isAppPage(url: string): boolean {
 }
 
 /**
+ * The compressed copies have no address of their own: each is sent as an
+ * encoding of its file. Every file served gets a route of its own, made at
+ * start (each route is some 3.5 KB of memory); the copies were two thirds of
+ * them.
+ */
+export const COPIES_UNROUTED = Object.values(ENCODINGS).map((suffix) => `**/*${suffix}`);
+
+/**
  * Serves the built app at "/": the brotli or gzip copy the build wrote beside
  * each text file when the request accepts it (the file itself otherwise), with
  * an ETag, and cached for good under assets/ or revalidated every time elsewhere.
@@ -45,6 +53,7 @@ export default fp(async function appFilesPlugin(app: FastifyInstance) {
     root,
     prefix: '/',
     wildcard: false,
+    globIgnore: COPIES_UNROUTED,
     preCompressed: true,
     cacheControl: false,
     setHeaders(res, filePath) {

@@ -6,6 +6,7 @@ import type { Settings } from '../settings.js';
 import { MSG } from '../texts.js';
 import { ThumbCache } from '../media/thumb-cache.js';
 import { FORMAT_TYPES, chooseFormat, copyPath, formatsOf, isFresh, makeCopies } from './picture-formats.js';
+import { loadSharp } from '../media/sharp.js';
 
 /** Pictures and the clip live under the data folder; records name them as "/media/...". */
 export const mediaDirOf = (settings: Pick<Settings, 'dataDir'>) => path.join(settings.dataDir, 'media');
@@ -49,8 +50,7 @@ async function sendThumbnail(cache: ThumbCache, root: string, rel: string, w: nu
   const key = path.join(`${w}x${h}`, path.relative(root, source));
   let data = await cache.read(key, stat.mtimeMs);
   if (!data) {
-    // Loaded with the first thumbnail made rather than at start: its native library is heavy.
-    const { default: sharp } = await import('sharp');
+    const sharp = await loadSharp();
     data = await sharp(source).resize(w, h, { fit: 'cover', position: 'centre' }).toBuffer();
     await cache.write(key, data);
   }

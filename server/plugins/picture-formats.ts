@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { loadSharp } from '../media/sharp.js';
 
 /**
  * Lighter copies of each picture, in the formats phones decode today. They
@@ -48,8 +49,7 @@ export function isFresh(copy: fs.Stats | undefined, picture: fs.Stats): boolean 
  * drawn (`npm run bench:sizes` prints the figures).
  */
 export async function encode(format: PictureFormat, source: Buffer, lossless: boolean): Promise<Buffer> {
-  // Loaded when a copy is made, not with the server: a process that makes none keeps its memory.
-  const { default: sharp } = await import('sharp');
+  const sharp = await loadSharp();
   const image = sharp(source);
   if (format === 'avif') return image.avif({ quality: 45, effort: 1 }).toBuffer();
   return lossless ? image.webp({ lossless: true, effort: 6 }).toBuffer() : image.webp({ quality: 78 }).toBuffer();

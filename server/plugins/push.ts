@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { generateVAPIDKeys } from 'web-push';
-import { startSender, type Sender } from '../push/sender.js';
+import { loadWebPush, startSender, type Sender } from '../push/sender.js';
 import { systemResolve, type EndpointRules, type Resolve } from '../push/endpoint-check.js';
 
 declare module 'fastify' {
@@ -25,7 +24,7 @@ export default fp(async function pushPlugin(app: FastifyInstance, opts: { resolv
   const settings = app.settings.push;
   const keys = settings.publicKey
     ? { publicKey: settings.publicKey, privateKey: settings.privateKey }
-    : await app.store.notices.vapidKeys(generateVAPIDKeys);
+    : await app.store.notices.vapidKeys(async () => (await loadWebPush()).generateVAPIDKeys());
   const rules: EndpointRules = { allowLocal: settings.allowLocal, resolve: opts.resolve ?? systemResolve };
   let sender: Sender | undefined;
   app.decorate('push', { publicKey: keys.publicKey, rules, wake: () => sender?.wake() });

@@ -10,11 +10,16 @@ import fs from 'node:fs';
 import https from 'node:https';
 import tls from 'node:tls';
 import type { FastifyBaseLogger } from 'fastify';
-import { sendNotification, WebPushError } from 'web-push';
 import type { ClaimedDevice, NoticeStore, OutboxRow, Settlement, VapidKeys } from '../store/notice-types.js';
 import type { PushSettings } from '../settings.js';
 import { backoff, planDevice, type PushPayload } from './plan.js';
 import { checkEndpoint, guardedLookup, type EndpointRules } from './endpoint-check.js';
+
+/**
+ * The web-push library and its cryptography (some 1 MB of heap), loaded with
+ * the first push: most processes, and every idle one, send none.
+ */
+export const loadWebPush = () => import('web-push');
 
 /** Devices one round claims; their pushes go out side by side. */
 export const ROUND = 20;
@@ -61,6 +66,7 @@ export function startSender({ store, settings, keys, rules, log }: SenderOptions
 
   async function post(device: ClaimedDevice, payload: PushPayload): Promise<Outcome> {
     const { endpoint, p256dh, auth } = device.subscription;
+    const { sendNotification, WebPushError } = await loadWebPush();
     await ownTurn();
     try {
       await sendNotification({ endpoint, keys: { p256dh, auth } }, JSON.stringify(payload), {

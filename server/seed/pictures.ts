@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { JPEG_QUALITY, makeCopies, writeAtomically } from '../plugins/picture-formats.js';
+import { loadSharp } from '../media/sharp.js';
 
 /**
  * The demo pictures are drawn here as SVG and rendered by sharp, so a fresh
@@ -224,8 +225,7 @@ export function drawPicture(recipe: PictureRecipe): string {
 }
 
 export async function renderPicture(recipe: PictureRecipe): Promise<Buffer> {
-  // Loaded when a picture is missing, which a seeded store's start never finds: its native library is heavy.
-  const { default: sharp } = await import('sharp');
+  const sharp = await loadSharp();
   const image = sharp(Buffer.from(drawPicture(recipe)));
   return recipe.file.endsWith('.png')
     ? image.png({ compressionLevel: 9 }).toBuffer()

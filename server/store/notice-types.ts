@@ -81,7 +81,7 @@ export interface Settlement {
 
 export interface NoticeStore {
   /** The key pair kept with the data: the one stored, or `make()`'s, stored now (the first process's wins). */
-  vapidKeys(make: () => VapidKeys): Promise<VapidKeys>;
+  vapidKeys(make: () => VapidKeys | Promise<VapidKeys>): Promise<VapidKeys>;
   /**
    * Keeps the device for the user, turned on in the session `sessionHash` (a
    * device that was another account's moves to this one).

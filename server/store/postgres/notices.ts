@@ -86,7 +86,7 @@ export function postgresNotices(pool: pg.Pool): NoticeStore {
         );
       const kept = (await read()).rows[0];
       if (kept) return kept;
-      const made = make();
+      const made = await make();
       await pool.query('INSERT INTO push_key (id, public_key, private_key) VALUES (1, $1, $2) ON CONFLICT DO NOTHING', [
         made.publicKey,
         made.privateKey,

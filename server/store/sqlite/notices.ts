@@ -169,7 +169,7 @@ export function sqliteNotices(db: Database.Database): NoticeStore {
     async vapidKeys(make) {
       const kept = key.get() as { publicKey: string; privateKey: string } | undefined;
       if (kept) return kept;
-      const made = make();
+      const made = await make();
       keepKey.run(made.publicKey, made.privateKey);
       return key.get() as { publicKey: string; privateKey: string };
     },
