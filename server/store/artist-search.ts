@@ -112,25 +112,29 @@ export function searchCodesSql(d: Dialect): string {
  * on the event loop: ranked by searchSql (grouped, joined to every match's
  * row, sorted), the 15,000 keys of "sh" among 100,000 artists (10,194 of
  * them) held every other request for 19 ms; their range read alone and this
- * take 2.7 ms.
+ * take 3 ms.
  */
 export function rankCodes(codes: readonly number[]): Int32Array {
-  // By artist, each one's best rank first.
-  const sorted = Float64Array.from(codes).sort();
+  let largest = 0;
+  for (const code of codes) if (code > largest) largest = code;
+  // By artist, each one's best rank first; in 32 bits while the ids allow, which sort faster.
+  const sorted = (largest < 2 ** 31 ? Int32Array.from(codes) : Float64Array.from(codes)).sort();
   const starts = new Array<number>(RANK_CODES + 1).fill(0);
-  const eachBest = (take: (id: number, rank: number) => void) => {
-    let last = -1;
-    for (const code of sorted) {
-      const id = Math.floor(code / RANK_CODES);
-      if (id !== last) take(id, code - id * RANK_CODES);
-      last = id;
-    }
-  };
-  eachBest((_, rank) => starts[rank + 1]++);
+  let last = -1;
+  for (let i = 0; i < sorted.length; i++) {
+    const id = Math.floor(sorted[i] / RANK_CODES);
+    if (id !== last) starts[sorted[i] - id * RANK_CODES + 1]++;
+    last = id;
+  }
   for (let rank = 1; rank <= RANK_CODES; rank++) starts[rank] += starts[rank - 1];
   const ranked = new Int32Array(starts[RANK_CODES]);
   // The artists come in the order of their ids, so each rank's share stays in that order.
-  eachBest((id, rank) => (ranked[starts[rank]++] = id));
+  last = -1;
+  for (let i = 0; i < sorted.length; i++) {
+    const id = Math.floor(sorted[i] / RANK_CODES);
+    if (id !== last) ranked[starts[sorted[i] - id * RANK_CODES]++] = id;
+    last = id;
+  }
   return ranked;
 }
 

@@ -65,3 +65,12 @@ it('ranks the codes of a search as the ranking statement does: the same artists,
     db.close();
   }
 });
+
+it.each([
+  ['small ids', 1],
+  ['ids whose codes pass 32 bits', 2 ** 30],
+])('ranks codes of %s: each artist once at its best rank, best first, ties by id', (_what, base) => {
+  const code = (id: number, rank: number) => (base + id) * 4 + rank;
+  const codes = [code(7, 3), code(3, 2), code(7, 1), code(5, 0), code(3, 3), code(9, 2), code(1, 3), code(5, 2)];
+  expect([...rankCodes(codes)]).toEqual([5, 7, 3, 9, 1].map((id) => base + id));
+});
