@@ -19,7 +19,7 @@ import healthPlugin from './plugins/health.js';
 import metricsPlugin from './plugins/metrics.js';
 import gracefulStopPlugin from './plugins/graceful-stop.js';
 import replyCachePlugin from './http/reply-cache.js';
-import { serverLogger } from './logging/loggers.js';
+import { isPlainLogger, serverLogger } from './logging/loggers.js';
 import { OneLinePerRequest, requestLogger } from './logging/request-line.js';
 import { MSG } from './texts.js';
 import { registerRoutes } from './routes/index.js';
@@ -53,7 +53,7 @@ export async function buildApp({ settings, store, logger, resolve }: AppOptions)
   const log = logger ?? serverLogger(settings.logLevel);
   const app = Fastify({
     logger: log,
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest({ plainLogger: isPlainLogger(log) }),
     // Without a log Fastify gives every request the same silent logger.
     ...(log === false ? {} : { childLoggerFactory: requestLogger }),
     bodyLimit: settings.bodyLimit,

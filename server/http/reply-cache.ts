@@ -80,36 +80,37 @@ export default fp(async function replyCachePlugin(app: FastifyInstance) {
   };
   const makingKey = (request: FastifyRequest, state: string) => `${keyOf(request)}\n${state}`;
 
+  const sendCached = (reply: FastifyReply, cached: CachedReply) => {
+    reply.headers(cached.headers);
+    reply.send(cached.payload);
+  };
+  // Functions of their own rather than closures made for each request: a hit is most of the requests.
+  const answerFrom = (state: string, request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+    const cached = cache.get<CachedReply>(keyOf(request), state);
+    if (cached) return sendCached(reply, cached);
+    const make = () => {
+      // Read before the route's own reads: what it makes shows at least this state.
+      request.cachedFrom = state;
+      done();
+    };
+    const id = makingKey(request, state);
+    const other = making.get(id);
+    if (!other) {
+      startMaking(reply, id);
+      return make();
+    }
+    other.made.then((made) => {
+      if (!made) return make();
+      // Answered from memory after all: the lookup counts as a hit, not as a read of the store.
+      cache.misses--;
+      cache.hits++;
+      sendCached(reply, made);
+    }, done);
+  };
   const answerCached = (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
-    const send = (cached: CachedReply) => {
-      reply.headers(cached.headers);
-      reply.send(cached.payload);
-    };
-    const answer = (state: string) => {
-      const cached = cache.get<CachedReply>(keyOf(request), state);
-      if (cached) return send(cached);
-      const make = () => {
-        // Read before the route's own reads: what it makes shows at least this state.
-        request.cachedFrom = state;
-        done();
-      };
-      const id = makingKey(request, state);
-      const other = making.get(id);
-      if (!other) {
-        startMaking(reply, id);
-        return make();
-      }
-      other.made.then((made) => {
-        if (!made) return make();
-        // Answered from memory after all: the lookup counts as a hit, not as a read of the store.
-        cache.misses--;
-        cache.hits++;
-        send(made);
-      }, done);
-    };
     const state = cache.state();
-    if (typeof state === 'string') answer(state);
-    else state.then(answer, done);
+    if (typeof state === 'string') answerFrom(state, request, reply, done);
+    else state.then((known) => answerFrom(known, request, reply, done), done);
   };
 
   const remember = (

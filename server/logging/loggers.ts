@@ -6,7 +6,7 @@
 import { Writable } from 'node:stream';
 import pino from 'pino';
 import type { FastifyServerOptions } from 'fastify';
-import { GatheredLines } from './gathered-lines.js';
+import { GatheredLines, type LineTarget } from './gathered-lines.js';
 
 /** Query members whose value must never reach a log line, by their decoded name. */
 const SECRET_NAME = /password/i;
@@ -49,6 +49,19 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
+/** The options made here and handed out as they are: their lines are pino's, with the serializers above and nothing else. */
+const plain = new WeakSet<object>();
+
+/** Whether `logger` is one of the options below, unchanged (a copy with a `redact` added is not). */
+export function isPlainLogger(logger: FastifyServerOptions['logger']): boolean {
+  return typeof logger === 'object' && logger !== null && plain.has(logger);
+}
+
+const madePlain = <T extends object>(options: T): T => {
+  plain.add(options);
+  return options;
+};
+
 /** Standard output, written behind the requests, is one per process however many apps log to it. */
 let standardOutput: GatheredLines | undefined;
 
@@ -61,8 +74,13 @@ let standardOutput: GatheredLines | undefined;
  * they would notice.
  */
 export function serverLogger(level: string): FastifyServerOptions['logger'] {
-  standardOutput ??= new GatheredLines(pino.destination({ dest: 1, sync: true }), 1);
-  return { ...(loggerOptions(level) as object), stream: standardOutput };
+  // In buffer mode the stream takes the gathered bytes as they are (its types know only texts);
+  // written synchronously, it is done with them when its write returns.
+  standardOutput ??= new GatheredLines(
+    pino.destination({ dest: 1, sync: true, contentMode: 'buffer' }) as unknown as LineTarget,
+    { writeOutAtExit: true },
+  );
+  return madePlain({ ...(loggerOptions(level) as object), stream: standardOutput });
 }
 
 /** Logging into memory, one entry per line written, for tests that read what the server wrote (the demo SMS codes). */
@@ -74,5 +92,5 @@ export function memoryLogger(level = 'info'): { lines: string[]; logger: Fastify
       done();
     },
   });
-  return { lines, logger: { ...(loggerOptions(level) as object), stream } };
+  return { lines, logger: madePlain({ ...(loggerOptions(level) as object), stream }) };
 }

@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { GatheredLines } from './gathered-lines.js';
-import { memoryLogger, redactUrl } from './loggers.js';
+import { GatheredLines, TURN_BYTES } from './gathered-lines.js';
+import { isPlainLogger, memoryLogger, redactUrl } from './loggers.js';
 import { OneLinePerRequest, requestLogger } from './request-line.js';
 import { cookieOf, testBackend } from '../testing/index.js';
 
@@ -75,7 +75,7 @@ describe('GatheredLines', () => {
 
   it('passes the lines of one turn on as one write, in order, and a later turn’s in a later one', async () => {
     const writes: string[] = [];
-    const lines = new GatheredLines({ write: (text) => writes.push(text) });
+    const lines = new GatheredLines({ write: (bytes) => writes.push(String(bytes)) });
     lines.write('a\n');
     lines.write('b\n');
     expect(writes).toEqual([]);
@@ -88,7 +88,7 @@ describe('GatheredLines', () => {
   it('passes on what it holds before waiting for the stream’s flush', async () => {
     const writes: string[] = [];
     const lines = new GatheredLines({
-      write: (text) => writes.push(text),
+      write: (bytes) => writes.push(String(bytes)),
       flush: (cb) => {
         writes.push('(flushed)');
         cb();
@@ -99,6 +99,22 @@ describe('GatheredLines', () => {
     expect(writes).toEqual(['a\n', '(flushed)']);
     await turn();
     expect(writes).toEqual(['a\n', '(flushed)']);
+  });
+
+  it.each([
+    ['more lines in a turn than its buffer holds', ['a'.repeat(1000), 'é'.repeat(500), '阿朵·维姆'.repeat(100)], 300],
+    ['a line longer than the buffer among short ones', ['short', '长'.repeat(TURN_BYTES), 'after'], 1],
+    ['lines of three-byte characters up to the buffer’s last bytes', ['x'.repeat(TURN_BYTES - 4), '维姆', '维'], 1],
+  ])('passes on %s whole and in order', async (_what, texts, times) => {
+    const writes: string[] = [];
+    // Decoded at once: the buffer written is used again.
+    const lines = new GatheredLines({ write: (bytes) => writes.push(String(bytes)) });
+    const written = Array.from({ length: times }, () => texts.map((text) => `${text}\n`)).flat();
+    for (const line of written) lines.write(line);
+    await turn();
+    expect(writes.join('')).toBe(written.join(''));
+    // Only what did not fit was passed on before the turn ended.
+    expect(writes.length).toBeLessThanOrEqual(Math.ceil(Buffer.byteLength(written.join('')) / TURN_BYTES) + 2);
   });
 
   it('loses no line when the process exits in the turn that wrote it, after what the server log held before', () => {
@@ -159,9 +175,11 @@ describe('the logger of a request', () => {
     ['the method', ['req.method'], { method: '[Redacted]', url: '/quiet?artistId=7' }],
   ])('is written through the logger’s redaction: a redacted member (%s) never appears', async (_what, redact, req) => {
     const memory = memoryLogger();
+    const logger = { ...(memory.logger as object), redact };
     const app = Fastify({
-      logger: { ...(memory.logger as object), redact },
-      logController: new OneLinePerRequest(),
+      logger,
+      // As the app decides it: a copy with a redaction of its own is no plain logger.
+      logController: new OneLinePerRequest({ plainLogger: isPlainLogger(logger) }),
       childLoggerFactory: requestLogger,
     });
     app.get('/quiet', async () => 'ok');
@@ -178,6 +196,50 @@ describe('the logger of a request', () => {
       expect(completed.map((l) => l.req)).toEqual([req, { ...req, url: req.url.replace('quiet', 'talks') }]);
     } finally {
       await app.close();
+    }
+  });
+  it('writes by hand, for a plain logger, the very text pino writes for the request', async () => {
+    const appWith = (plainLogger: boolean) => {
+      const memory = memoryLogger();
+      expect(isPlainLogger(memory.logger)).toBe(true);
+      const app = Fastify({
+        logger: memory.logger,
+        logController: new OneLinePerRequest({ plainLogger }),
+        childLoggerFactory: requestLogger,
+      });
+      app.get('/rows/:id', async (request, reply) =>
+        reply.status(Number((request.query as { s?: string }).s ?? 200)).send('ok'),
+      );
+      app.get('/talks', async (request) => {
+        request.log.info('said something first');
+        return 'ok';
+      });
+      app.get('/own-level', { logLevel: 'info' }, async () => 'ok');
+      return { app, lines: memory.lines };
+    };
+    const urls = [
+      '/rows/1',
+      '/rows/2?page=3&vqArtistName=%E9%98%BF%E6%9C%B5',
+      '/rows/3?newPassword=secret1&s=201',
+      '/rows/4?q="quoted"\\and\\back&s=404',
+      '/rows/5?q=%00%1F%7F',
+      '/nowhere?x=1',
+      '/talks',
+      '/own-level',
+      'http://127.0.0.1/rows/6?absolute=1',
+    ];
+    const [byHand, byPino] = [appWith(true), appWith(false)];
+    try {
+      for (const { app } of [byHand, byPino]) for (const url of urls) await app.inject(url);
+      // Two runs differ only in when: the time and the response time.
+      const when = (line: string) =>
+        line.replace(/"time":\d+/, '"time":T').replace(/"responseTime":[0-9.e+-]+/, '"responseTime":R');
+      expect(byHand.lines.length).toBeGreaterThanOrEqual(urls.length);
+      expect(byHand.lines.map(when)).toEqual(byPino.lines.map(when));
+      expect(byHand.lines.join('')).not.toContain('secret1');
+    } finally {
+      await byHand.app.close();
+      await byPino.app.close();
     }
   });
 });

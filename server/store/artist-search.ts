@@ -90,6 +90,54 @@ export function searchSql(d: Dialect, recommendedOnly: boolean): string {
     WHERE r.hidden = 0${recommendedOnly ? ' AND r.recommend = 1' : ''} ORDER BY s.rank, s.id`;
 }
 
+/** Codes of a match per rank: `artist_id * RANK_CODES + rank` (the ranks are 0 to 3). */
+const RANK_CODES = 4;
+
+/**
+ * The keys that start with a text, as codes of the artist and the rank of the
+ * match (its exact form for the key that is the whole text), hidden artists
+ * left out, for a store that ranks the matches itself (`rankCodes`): a range
+ * of the primary key, checked against the few hidden artists, and nothing
+ * else. Its values are `q` and `end`, as searchSql's.
+ */
+export function searchCodesSql(d: Dialect): string {
+  const [q, end] = ['q', 'end'].map((name, i) => d.param(name, i + 1));
+  return `SELECT artist_id * ${RANK_CODES} + CASE WHEN rank = ${RANK.prefix} AND key = ${q} THEN ${RANK.exact} ELSE rank END
+    FROM artist_search WHERE key >= ${q} AND key < ${end} AND artist_id NOT IN (SELECT id FROM artist WHERE hidden = 1)`;
+}
+
+/**
+ * The matches of searchCodesSql's codes as searchSql ranks them: each artist
+ * once, at its best rank, best first, ties by id. On SQLite a statement runs
+ * on the event loop: ranked by searchSql (grouped, joined to every match's
+ * row, sorted), the 15,000 keys of "sh" among 100,000 artists (10,194 of
+ * them) held every other request for 19 ms; their range read alone and this
+ * take 3 ms.
+ */
+export function rankCodes(codes: readonly number[]): Int32Array {
+  let largest = 0;
+  for (const code of codes) if (code > largest) largest = code;
+  // By artist, each one's best rank first; in 32 bits while the ids allow, which sort faster.
+  const sorted = (largest < 2 ** 31 ? Int32Array.from(codes) : Float64Array.from(codes)).sort();
+  const starts = new Array<number>(RANK_CODES + 1).fill(0);
+  let last = -1;
+  for (let i = 0; i < sorted.length; i++) {
+    const id = Math.floor(sorted[i] / RANK_CODES);
+    if (id !== last) starts[sorted[i] - id * RANK_CODES + 1]++;
+    last = id;
+  }
+  for (let rank = 1; rank <= RANK_CODES; rank++) starts[rank] += starts[rank - 1];
+  const ranked = new Int32Array(starts[RANK_CODES]);
+  // The artists come in the order of their ids, so each rank's share stays in that order.
+  last = -1;
+  for (let i = 0; i < sorted.length; i++) {
+    const id = Math.floor(sorted[i] / RANK_CODES);
+    if (id !== last) ranked[starts[sorted[i] - id * RANK_CODES]++] = id;
+    last = id;
+  }
+  return ranked;
+}
+
 /**
  * A text that matches more artists than this keeps its ranked matches while
  * the store is unchanged: a character or two initials match thousands of
@@ -103,7 +151,7 @@ const KEPT_BYTES = 8 * 1024 * 1024;
 
 export interface SearchReads {
   /** The ids of every match of `q` (in its searchForm), best first; `end` is keysEnd(q). */
-  ranked(recommendedOnly: boolean, q: string, end: string): number[] | Promise<number[]>;
+  ranked(recommendedOnly: boolean, q: string, end: string): ArrayLike<number> | Promise<ArrayLike<number>>;
   /** The artist records of `ids`, in that order. */
   artists(ids: number[]): Promise<JsonRecord[]>;
 }
@@ -124,7 +172,8 @@ export function keptSearch(stamp: StoreStamp, reads: SearchReads) {
     const key = `${recommendedOnly ? 1 : 0}${q}`;
     let ids = kept.get<Int32Array>(key, state);
     if (!ids) {
-      ids = Int32Array.from(await reads.ranked(recommendedOnly, q, keysEnd(q)));
+      const ranked = await reads.ranked(recommendedOnly, q, keysEnd(q));
+      ids = ranked instanceof Int32Array ? ranked : Int32Array.from(ranked);
       if (ids.length > KEPT_FROM) kept.set(key, state, ids, ids.byteLength);
     }
     const list = await reads.artists(Array.from(ids.subarray((page - 1) * size, page * size)));

@@ -20,15 +20,23 @@ export function watchChanges(db: Database.Database): ChangeWatch {
   const version = db.prepare('PRAGMA data_version').pluck();
   let own = 0;
   let thisTurn: number | undefined;
-  const nextTurn = () => (thisTurn = undefined);
+  // The stamp's text, made once until either number moves: every cached reply of a turn asks for it.
+  let text: string | undefined;
+  const nextTurn = () => {
+    thisTurn = undefined;
+    text = undefined;
+  };
   return {
     stamp: () => {
       if (thisTurn === undefined) {
         thisTurn = version.get() as number;
         setImmediate(nextTurn);
       }
-      return `${own}:${thisTurn}`;
+      return (text ??= `${own}:${thisTurn}`);
     },
-    wrote: () => void own++,
+    wrote: () => {
+      own++;
+      text = undefined;
+    },
   };
 }

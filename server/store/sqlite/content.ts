@@ -13,7 +13,7 @@ import {
   type KindName,
   type ListName,
 } from '../kinds.js';
-import { keptSearch, searchForm, searchSql } from '../artist-search.js';
+import { keptSearch, rankCodes, searchCodesSql, searchForm, searchSql } from '../artist-search.js';
 import type { StoreStamp } from '../cache.js';
 import { writeSearchKeys } from './artist-search.js';
 
@@ -48,14 +48,17 @@ export function sqliteContent(db: Database.Database, stamp: StoreStamp): Content
   const records = perKind((kind) => db.prepare(recordSql(kind, SQLITE)));
   const one = (kind: KindName, id: number) => records[kind].get({ id }) as JsonRecord | undefined;
 
-  const ranked = {
-    all: db.prepare(searchSql(SQLITE, false)).pluck(),
-    recommended: db.prepare(searchSql(SQLITE, true)).pluck(),
-  };
+  // The whole search is ranked here (rankCodes); the recommended one, narrower, by its statement,
+  // as telling a recommended artist from the others takes a read of each match's row either way.
+  const matchCodes = db.prepare(searchCodesSql(SQLITE)).pluck();
+  const rankedRecommended = db.prepare(searchSql(SQLITE, true)).pluck();
   const artistsByIds = (ids: number[]) =>
     ids.map((id) => one('artist', id)).filter((r): r is JsonRecord => r !== undefined);
   const search = keptSearch(stamp, {
-    ranked: (recommendedOnly, q, end) => ranked[recommendedOnly ? 'recommended' : 'all'].all({ q, end }) as number[],
+    ranked: (recommendedOnly, q, end) =>
+      recommendedOnly
+        ? (rankedRecommended.all({ q, end }) as number[])
+        : rankCodes(matchCodes.all({ q, end }) as number[]),
     artists: async (ids) => artistsByIds(ids),
   });
 
