@@ -25,8 +25,11 @@ const RUNS: [script: string, env?: Record<string, string>][] = [
   ['search'],
   ['slow-phone'],
 ];
+/** `BENCH_ONLY=api,search`: just those scripts (an `api` names both stores' runs), for a second run of the rows that missed. */
+const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
+const chosen = only ? RUNS.filter(([script]) => only.includes(script)) : RUNS;
 try {
-  for (const [script, env = {}] of RUNS) {
+  for (const [script, env = {}] of chosen) {
     const named = Object.entries(env).map(([k, v]) => `${k}=${v} `);
     console.log(`\n=== ${named.join('')}${script}`);
     const run = spawnSync(
