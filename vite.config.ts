@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { precompressDir } from './server/delivery/precompress.js';
-import { ENTRY_ROUTE } from './src/app/registry.js';
+import { ENTRY_ROUTE } from './src/app/entry-route.js';
+import { routeBlock } from './vite-route-block.js';
 import { endpoints, type Endpoint } from './src/net/catalogue.js';
 import { SESSION_REPLIES } from './src/platform/web/network.js';
 
@@ -321,6 +322,7 @@ export default defineConfig({
   plugins: [
     inlineIconFontOnly,
     decorativeIconGlyphs,
+    routeBlock(),
     vue(),
     VitePWA({
       registerType: 'prompt',

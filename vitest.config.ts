@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { routeBlock } from './vite-route-block.js';
 import { fileURLToPath } from 'node:url';
 import { findPostgresBin, noticeSkipped } from './server/testing/throwaway-cluster.js';
 
@@ -21,7 +22,7 @@ const postgres = findPostgresBin();
 if (!postgres) noticeSkipped('PostgreSQL store tests');
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [routeBlock(), vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     environment: 'node',

@@ -1,10 +1,13 @@
 import { defineConfig } from 'vitest/config';
+import { routeBlock } from './vite-route-block.js';
 import { findPostgresBin, noticeSkipped } from './server/testing/throwaway-cluster.js';
 
 const postgres = findPostgresBin();
 if (!postgres) noticeSkipped('PostgreSQL browser road');
 
 export default defineConfig({
+  // e2e/every-screen.test.ts reads the screens' titles from the registry, as the app does.
+  plugins: [routeBlock()],
   test: {
     environment: 'node',
     testTimeout: 60000,
