@@ -3,7 +3,7 @@
  * new screen's navigation bar with that title before the screen's code has arrived, and the router refuses
  * an unknown route without loading anything. So the app's first chunk reads every view's block without
  * any of the view itself: `import.meta.glob('../pages/**\/view.vue', { query: '?route', … })` is answered
- * here with the block's JSON alone, a few bytes a screen. The view, compiled by @vitejs/plugin-vue, asks
+ * here with the block's JSON alone (and its title as a named export), a few bytes a screen. The view, compiled by @vitejs/plugin-vue, asks
  * for its block too; that import is answered with a function that does nothing, so the title is not
  * written a second time into the screen's own chunk.
  */
@@ -33,27 +33,34 @@ export function readRouteBlock(source: string, file: string): RouteBlock {
 
 const ROUTE_QUERY = /\?route$/;
 const VIEW_BLOCK_QUERY = /\?vue&type=route(?:&|$)/;
-/** Ids of this plugin's own modules; without `.vue` at the end, and with \0, no other plugin takes them for a view. */
+/** The id of a view's `<route>` block as the registry reads it: with \0 and without `.vue` at the end, no other plugin takes it for a view. */
 const BLOCK = '\0velmora-route-block:';
-const NO_OP = '\0velmora-route-block-no-op:';
+/**
+ * The view's own import of its block: an id beside the view's file, in its folder, so that the function
+ * stays in the view's chunk (the entry screen's would go to the first chunk otherwise), and not ending
+ * in `.vue`, so that plugin-vue does not compile it as a view.
+ */
+const NO_OP = '.route-block-no-op.js';
 
 export function routeBlock(): Plugin {
   return {
     name: 'velmora-route-block',
     enforce: 'pre',
     async resolveId(id, importer) {
-      const kind = ROUTE_QUERY.test(id) ? BLOCK : VIEW_BLOCK_QUERY.test(id) ? NO_OP : undefined;
-      if (!kind) return undefined;
+      const asBlock = ROUTE_QUERY.test(id);
+      if (!asBlock && !VIEW_BLOCK_QUERY.test(id)) return undefined;
       const resolved = await this.resolve(id.slice(0, id.indexOf('?')), importer, { skipSelf: true });
       if (!resolved) return undefined;
-      return `${kind}${resolved.id.replace(/\.vue$/, '')}`;
+      return asBlock ? `${BLOCK}${resolved.id.replace(/\.vue$/, '')}` : `${resolved.id}${NO_OP}`;
     },
     load(id) {
-      if (id.startsWith(NO_OP)) return 'export default () => {}';
+      if (id.endsWith(NO_OP)) return 'export default () => {}';
       if (!id.startsWith(BLOCK)) return undefined;
       const file = `${id.slice(BLOCK.length)}.vue`;
       this.addWatchFile(file);
-      return `export default ${JSON.stringify(readRouteBlock(fs.readFileSync(file, 'utf8'), file))}`;
+      const block = readRouteBlock(fs.readFileSync(file, 'utf8'), file);
+      // The title on its own too: a text constant, which the build writes in where the registry uses it.
+      return `export const title = ${JSON.stringify(block.title)};\nexport default ${JSON.stringify(block)};`;
     },
   };
 }

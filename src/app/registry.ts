@@ -36,22 +36,27 @@ export const REPLIES_TAB = tabs[4].route;
 
 /**
  * Every screen of the app: each folder under src/pages/ with a view, its route the folder and its title
- * the view's `<route>` block (`blocks` by the views' paths under `base`).
+ * the one its view declares (`titles` by the views' paths under src/pages/, as the glob below gives them).
  */
-export const screensOf = (blocks: Record<string, RouteBlock>, base = '../pages/'): ScreenEntry[] =>
-  Object.entries(blocks).map(([file, { title }]) => {
-    const route = `pages/${file.slice(base.length, -'/view.vue'.length)}`;
-    const tab = tabs.find((t) => t.route === route)?.position;
-    return tab === undefined ? { route, title } : { route, title, tab };
+export const screensOf = (titles: Record<string, string>): ScreenEntry[] =>
+  Object.entries(titles).map(([file, title]) => {
+    const route = `pages/${file.slice('./'.length, -'/view.vue'.length)}`;
+    return { route, title, tab: tabs.find((t) => t.route === route)?.position };
   });
 
 /**
  * Read into the first chunk, so that a tap draws the new screen's title at once and the router refuses an
- * unknown route without loading anything: each view's `<route>` block alone, none of the view's code
- * (vite-route-block.ts answers the `?route` query).
+ * unknown route without loading anything: of each view, the title of its `<route>` block alone, none of
+ * the view's code (vite-route-block.ts answers the `?route` query). The titles come as plain texts, which
+ * the build writes straight into this list, by paths from src/pages/ (shorter than from here).
  */
 export const screens: readonly ScreenEntry[] = screensOf(
-  import.meta.glob<RouteBlock>('../pages/**/view.vue', { query: '?route', import: 'default', eager: true }),
+  import.meta.glob<string>('../pages/**/view.vue', {
+    base: '../pages/',
+    query: '?route',
+    import: 'title',
+    eager: true,
+  }),
 );
 
 const byRoute = new Map(screens.map((s) => [s.route, s]));

@@ -41,11 +41,18 @@ describe('the route-block plugin', () => {
   const load = async (id: string) => hook('load').call(context, await resolve(id)) as string;
 
   it("answers the registry's glob with the block's JSON and none of the view", async () => {
-    expect(await load('../pages/newlogin/view.vue?route')).toBe('export default {"title":"登录"}');
+    expect(await load('../pages/newlogin/view.vue?route')).toBe(
+      'export const title = "登录";\nexport default {"title":"登录"};',
+    );
   });
 
   it("answers the compiled view's import of its block with a function that does nothing", async () => {
-    expect(await load(`${view}?vue&type=route&index=0&lang.json`)).toBe('export default () => {}');
+    const id = `${view}?vue&type=route&index=0&lang.json`;
+    expect(await load(id)).toBe('export default () => {}');
+    // In the view's folder, where the chunking keeps it with the view; no `.vue` at the end, or plugin-vue compiles it.
+    const beside = (await resolve(id)) as string;
+    expect(beside.startsWith(`${path.dirname(view)}/`)).toBe(true);
+    expect(beside).not.toMatch(/\.vue$/);
   });
 
   it("takes the view's other parts and other imports for none of its own", async () => {
@@ -53,12 +60,12 @@ describe('the route-block plugin', () => {
       expect(await resolve(id)).toBeUndefined();
   });
 
-  it('fails a view without a block, naming it', () => {
+  it('fails a view without a block, naming it', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-route-block-'));
     try {
       const file = path.join(dir, 'view.vue');
       fs.writeFileSync(file, TEMPLATE);
-      expect(() => hook('load').call(context, `\0velmora-route-block:${file.replace(/\.vue$/, '')}`)).toThrow(file);
+      await expect(load(`${file}?route`)).rejects.toThrow(file);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

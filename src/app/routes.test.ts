@@ -50,8 +50,8 @@ describe('screen folders and routes', () => {
   it("takes a view's path for its route, and the tab from the tab bar", () => {
     expect(
       screensOf({
-        '../pages/newlogin/view.vue': { title: '登录' },
-        '../pages/tabbar/tabbar-5/tabbar-5/view.vue': { title: '个人中心' },
+        './newlogin/view.vue': '登录',
+        './tabbar/tabbar-5/tabbar-5/view.vue': '个人中心',
       }),
     ).toEqual([
       { route: 'pages/newlogin', title: '登录' },
