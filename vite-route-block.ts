@@ -3,9 +3,9 @@
  * new screen's navigation bar with that title before the screen's code has arrived, and the router refuses
  * an unknown route without loading anything. So the app's first chunk reads every view's block without
  * any of the view itself: `import.meta.glob('../pages/**\/view.vue', { query: '?route', … })` is answered
- * here with the block's JSON alone (and its title as a named export), a few bytes a screen. The view, compiled by @vitejs/plugin-vue, asks
- * for its block too; that import is answered with a function that does nothing, so the title is not
- * written a second time into the screen's own chunk.
+ * here with the block's JSON alone (and its title as a named export), a few bytes a screen. The view,
+ * compiled by @vitejs/plugin-vue, asks for its block too; that import is answered with a function that
+ * does nothing, so the title is not written a second time into the screen's own chunk.
  */
 import fs from 'node:fs';
 import { parse } from 'vue/compiler-sfc';
@@ -33,7 +33,7 @@ export function readRouteBlock(source: string, file: string): RouteBlock {
 
 const ROUTE_QUERY = /\?route$/;
 const VIEW_BLOCK_QUERY = /\?vue&type=route(?:&|$)/;
-/** The id of a view's `<route>` block as the registry reads it: with \0 and without `.vue` at the end, no other plugin takes it for a view. */
+/** The id of a view's `<route>` block as the registry reads it: with \0 and no `.vue` at the end, no other plugin takes it for a view. */
 const BLOCK = '\0velmora-route-block:';
 /**
  * The view's own import of its block: an id beside the view's file, in its folder, so that the function
