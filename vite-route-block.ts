@@ -33,7 +33,10 @@ export function readRouteBlock(source: string, file: string): RouteBlock {
 
 const ROUTE_QUERY = /\?route$/;
 const VIEW_BLOCK_QUERY = /\?vue&type=route(?:&|$)/;
-/** The id of a view's `<route>` block as the registry reads it: with \0 and no `.vue` at the end, no other plugin takes it for a view. */
+/**
+ * The id of a view's `<route>` block as the registry reads it: with \0 and no `.vue` at the end, no
+ * other plugin takes it for a view.
+ */
 const BLOCK = '\0velmora-route-block:';
 /**
  * The view's own import of its block: an id beside the view's file, in its folder, so that the function
