@@ -58,13 +58,13 @@ describe('the compiled backend, run by node in VELMORA_WORKERS processes', () =>
     const visit = (file: string) => {
       if (seen.has(file)) return;
       seen.add(file);
-      for (const [, spec] of fs.readFileSync(file, 'utf8').matchAll(/^(?:import|export)\b[^;]*?from "([^"]+)";/gms)) {
-        if (spec.startsWith('.')) visit(path.resolve(path.dirname(file), spec));
-        else if (!spec.startsWith('node:'))
+      for (const [, from] of fs.readFileSync(file, 'utf8').matchAll(/^(?:import|export)\b[^;]*?from "([^"]+)";/gms)) {
+        if (from.startsWith('.')) visit(path.resolve(path.dirname(file), from));
+        else if (!from.startsWith('node:'))
           packages.add(
-            spec
+            from
               .split('/')
-              .slice(0, spec.startsWith('@') ? 2 : 1)
+              .slice(0, from.startsWith('@') ? 2 : 1)
               .join('/'),
           );
       }
